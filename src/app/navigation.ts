@@ -1,0 +1,137 @@
+import type { Action } from './types'
+import { uuid } from '../platform/clock'
+
+export const NAVIGATE = 'Navigation/NAVIGATE'
+export const BACK = 'Navigation/BACK'
+export const RESET = 'Navigation/RESET'
+
+export const ROUTE_NAMES = [
+  'Login', 'Home', 'Batch', 'Services', 'ClosingInformation', 'RevisitService', 'Team', 'Unit', 'Vehicle',
+  'Employee', 'Material', 'ClosingCode', 'Cancellation', 'ActivityCode', 'Property', 'Units', 'Camera',
+  'Signature', 'Settings', 'PointOfInterest', 'APR', 'Inspection', 'InspectionFurtherInformation',
+  'InspectionList', 'NonCompliance', 'AddNonCompliance', 'InspectionMenu', 'InspectionSignatures',
+  'ServiceFurtherInformation', 'ClosingService', 'Patrol', 'PatrolOccurrence', 'PatrolOccurrenceList', 'References',
+] as const
+
+export type RouteName = (typeof ROUTE_NAMES)[number]
+
+/** The routes that cannot work without the function their opener hands them. */
+export const HAND_BACK_OF: Partial<Record<RouteName, string>> = {
+  RevisitService: 'setRevisit',
+  Vehicle: 'setVehicle',
+  Employee: 'setEmployee',
+  Cancellation: 'setCancellation',
+  Property: 'setProperty',
+  Units: 'setUnit',
+  Camera: 'setPicture',
+  Signature: 'setSignature',
+}
+
+export type Params = Record<string, unknown>
+
+export interface Route {
+  routeName: RouteName
+  key: string
+  /** Only plain data: functions live in the hand-back registry below. */
+  params?: Params
+}
+
+export interface NavigationState {
+  routes: Route[]
+  index: number
+}
+
+export const initialNavigation: NavigationState = {
+  routes: [{ routeName: 'Login', key: 'Login-root' }],
+  index: 0,
+}
+
+// Hand-back functions cannot be persisted, so they are kept beside the slice,
+// keyed by the route that received them.
+const handBacks = new Map<string, Params>()
+
+function splitParams(params: Params | undefined): { data?: Params; functions?: Params } {
+  if (!params) return {}
+  const data: Params = {}
+  const functions: Params = {}
+  for (const [name, value] of Object.entries(params)) {
+    if (typeof value === 'function') functions[name] = value
+    else data[name] = value
+  }
+  return {
+    data: Object.keys(data).length ? data : undefined,
+    functions: Object.keys(functions).length ? functions : undefined,
+  }
+}
+
+export function navigate(routeName: RouteName, params?: Params): Action<Route> {
+  const key = `${routeName}-${uuid()}`
+  const { data, functions } = splitParams(params)
+  if (functions) handBacks.set(key, functions)
+  return { type: NAVIGATE, payload: data ? { routeName, key, params: data } : { routeName, key } }
+}
+
+export function goBack(): Action {
+  return { type: BACK }
+}
+
+export function reset(index: number, routes: { routeName: RouteName; params?: Params }[]): Action<NavigationState> {
+  const built = routes.map((r) => (navigate(r.routeName, r.params).payload as Route))
+  return { type: RESET, payload: { index: Math.min(Math.max(index, 0), built.length - 1), routes: built } }
+}
+
+/** The route's plain params merged with the functions handed to it. */
+export function paramsOf(route: Route): Params {
+  return { ...(route.params ?? {}), ...(handBacks.get(route.key) ?? {}) }
+}
+
+export function hasHandBack(route: Route): boolean {
+  const needed = HAND_BACK_OF[route.routeName]
+  return !needed || typeof handBacks.get(route.key)?.[needed] === 'function'
+}
+
+function forgetRemoved(before: Route[], after: Route[]): void {
+  const kept = new Set(after.map((r) => r.key))
+  for (const r of before) if (!kept.has(r.key)) handBacks.delete(r.key)
+}
+
+export function navigationReducer(state: NavigationState = initialNavigation, action: Action): NavigationState {
+  switch (action.type) {
+    case NAVIGATE: {
+      const route = action.payload as Route
+      const routes = [...state.routes.slice(0, state.index + 1), route]
+      return { routes, index: routes.length - 1 }
+    }
+    case BACK: {
+      const top = state.routes[state.index]
+      if (!top || top.routeName === 'Login' || state.index === 0) return state
+      const routes = state.routes.slice(0, state.index)
+      forgetRemoved(state.routes, routes)
+      return { routes, index: routes.length - 1 }
+    }
+    case RESET: {
+      const next = action.payload as NavigationState
+      if (!next?.routes?.length) return state
+      forgetRemoved(state.routes, next.routes)
+      return { routes: next.routes, index: next.index }
+    }
+    default:
+      return state
+  }
+}
+
+/**
+ * After a restart no hand-back survives: a screen that can only answer through
+ * one would be a dead end, so such routes are dropped from the top of the stack.
+ */
+export function withoutOrphanedHandBacks(state: NavigationState): NavigationState {
+  let routes = state.routes.slice(0, state.index + 1)
+  while (routes.length > 1 && !hasHandBack(routes[routes.length - 1])) routes = routes.slice(0, -1)
+  if (routes.length === 0) return initialNavigation
+  if (routes.length === state.routes.length && state.index === routes.length - 1) return state
+  return { routes, index: routes.length - 1 }
+}
+
+export function topRoute(state: NavigationState): Route {
+  return state.routes[state.index]
+}

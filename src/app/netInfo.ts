@@ -1,0 +1,21 @@
+import type { Action } from './types'
+
+export const SET_STATUS = 'SET_STATUS'
+
+export interface NetInfoState {
+  isConnected: boolean
+}
+
+export const initialNetInfo: NetInfoState = { isConnected: true }
+
+export function setStatus(isConnected: boolean): Action<boolean> {
+  return { type: SET_STATUS, payload: isConnected }
+}
+
+export function netInfoReducer(state: NetInfoState = initialNetInfo, action: Action): NetInfoState {
+  if (action.type === SET_STATUS) {
+    const isConnected = Boolean(action.payload)
+    return isConnected === state.isConnected ? state : { isConnected }
+  }
+  return state
+}

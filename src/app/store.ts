@@ -1,0 +1,57 @@
+import { applyMiddleware, combineReducers, legacy_createStore as createStore, type Store } from 'redux'
+import { thunk } from 'redux-thunk'
+import { aprReducer } from '../apr/aprSlice'
+import { cancellationReducer, closingCodeReducer, employeeReducer, materialReducer, stockReducer, vehicleReducer } from '../data/masterData'
+import { inspectionReducer } from '../inspections/inspectionSlice'
+import { propertyReducer } from '../inspections/propertySlice'
+import { navigationReducer } from './navigation'
+import { netInfoReducer } from './netInfo'
+import { patrolReducer } from '../patrol/patrolSlice'
+import { poiReducer } from '../poi/poiSlice'
+import { serviceReducer } from '../services/serviceSlice'
+import { settingsReducer } from '../server/settings'
+import { teamReducer } from '../crew/team'
+import { trackingReducer } from '../home/tracking'
+import { unitReducer } from '../crew/unit'
+import { userReducer } from '../server/user'
+import type { Action, AppDispatch } from './types'
+
+export const reducers = {
+  apr: aprReducer,
+  cancellation: cancellationReducer,
+  closingCode: closingCodeReducer,
+  employee: employeeReducer,
+  inspection: inspectionReducer,
+  material: materialReducer,
+  navigation: navigationReducer,
+  netInfo: netInfoReducer,
+  patrol: patrolReducer,
+  poi: poiReducer,
+  service: serviceReducer,
+  settings: settingsReducer,
+  stock: stockReducer,
+  team: teamReducer,
+  tracking: trackingReducer,
+  unit: unitReducer,
+  user: userReducer,
+  vehicle: vehicleReducer,
+  property: propertyReducer,
+}
+
+export type SliceKey = keyof typeof reducers
+export const SLICE_KEYS = Object.keys(reducers) as SliceKey[]
+
+export type AppState = { [K in SliceKey]: ReturnType<(typeof reducers)[K]> }
+
+export const rootReducer = combineReducers(reducers)
+
+export function initialAppState(): AppState {
+  return rootReducer(undefined, { type: '@@INIT' }) as AppState
+}
+
+export type AppStore = Omit<Store<AppState, Action>, 'dispatch'> & { dispatch: AppDispatch }
+
+/** The one StateStore: reducers behind the Task runner. */
+export function createAppStore(preloaded?: AppState): AppStore {
+  return createStore(rootReducer, preloaded as never, applyMiddleware(thunk)) as unknown as AppStore
+}

@@ -1,0 +1,149 @@
+// The two request styles every server exchange uses.
+//
+// Client style never throws: the caller always gets a response record.
+// Plain style hands back the body itself (text at the resource's no-data status,
+// JSON otherwise) and rejects on a network failure or a body that is not JSON.
+//
+// Every request carries a timeout so that no busy overlay can wait forever on a
+// connection that silently died.
+
+export interface ResponseRecord<T = unknown> {
+  ok: boolean
+  status?: number
+  data?: T
+}
+
+export const DEFAULT_TIMEOUT_MS = 30_000
+/** Uploads carry several photos of some hundred kilobytes each over a weak mobile link. */
+export const UPLOAD_TIMEOUT_MS = 180_000
+
+export type QueryValue = string | number | boolean | null | undefined
+
+/** Joins a base URL and a path with exactly one slash between them. */
+export function joinURL(base: string, path: string): string {
+  if (path === '') return base
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+}
+
+/** Builds "A=1&B=2" in the order given; values are URL-encoded so that no typed or stored text can change the request. */
+export function buildQuery(pairs: ReadonlyArray<readonly [string, QueryValue]>): string {
+  return pairs
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`)
+    .join('&')
+}
+
+async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    return await fetch(url, { ...init, signal: controller.signal })
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function parseLoosely(text: string): unknown {
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export class HttpClient {
+  readonly headers: Record<string, string>
+
+  constructor(
+    readonly baseURL: string,
+    defaultHeaders: Record<string, string> = { 'Cache-Control': 'no-cache' },
+    readonly timeoutMs: number = DEFAULT_TIMEOUT_MS,
+  ) {
+    this.headers = { ...defaultHeaders }
+  }
+
+  setHeader(name: string, value: string | undefined): void {
+    if (value === undefined) delete this.headers[name]
+    else this.headers[name] = value
+  }
+
+  async request<T = unknown>(method: string, path: string, body?: unknown): Promise<ResponseRecord<T>> {
+    const headers: Record<string, string> = { ...this.headers }
+    const init: RequestInit = { method, headers }
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json'
+      init.body = JSON.stringify(body)
+    }
+    let response: Response
+    try {
+      response = await fetchWithTimeout(joinURL(this.baseURL, path), init, this.timeoutMs)
+    } catch {
+      return { ok: false }
+    }
+    let text: string
+    try {
+      text = await response.text()
+    } catch {
+      return { ok: false, status: response.status }
+    }
+    return { ok: response.ok, status: response.status, data: parseLoosely(text) as T }
+  }
+
+  get<T = unknown>(path: string): Promise<ResponseRecord<T>> {
+    return this.request<T>('GET', path)
+  }
+
+  post<T = unknown>(path: string, body: unknown): Promise<ResponseRecord<T>> {
+    return this.request<T>('POST', path, body)
+  }
+
+  put<T = unknown>(path: string, body: unknown): Promise<ResponseRecord<T>> {
+    return this.request<T>('PUT', path, body)
+  }
+}
+
+export interface PlainRequest {
+  method: 'GET' | 'POST' | 'PUT'
+  url: string
+  headers: Record<string, string>
+  /** Already serialised body text. */
+  body?: string
+  /** The status at which the body is read as text (the resource's no-data status). */
+  textStatus: number
+  timeoutMs?: number
+}
+
+export class PlainRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message)
+    this.name = 'PlainRequestError'
+  }
+}
+
+export async function plainRequest<T = unknown>(req: PlainRequest): Promise<T | string> {
+  let response: Response
+  try {
+    response = await fetchWithTimeout(
+      req.url,
+      { method: req.method, headers: req.headers, body: req.body },
+      req.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    )
+  } catch (error) {
+    throw new PlainRequestError(`Falha de rede: ${(error as Error)?.message ?? String(error)}`)
+  }
+  const text = await response.text()
+  if (response.status === req.textStatus) return text
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    throw new PlainRequestError(`Resposta inválida do servidor (status ${response.status})`, response.status)
+  }
+}
+
+/** True for a JSON record that carries the server's refusal text. */
+export function hasMessage(value: unknown): value is { Message: string } {
+  return typeof value === 'object' && value !== null && 'Message' in value
+}

@@ -1,0 +1,43 @@
+import type { Action } from '../app/types'
+
+export const SET_USER = 'SET_USER'
+export const LOGGED_OUT = 'LOGGED_OUT'
+
+export interface UserState {
+  isLoggedIn: boolean
+  userId: number
+  employeeId: number
+  name: string
+  username: string
+  accessToken: string
+  expireIn: number
+  clientId: string
+  roleId: string | number
+  responsibilityId: string | number
+}
+
+export const initialUser: UserState = {
+  isLoggedIn: false,
+  userId: 0,
+  employeeId: 0,
+  name: '',
+  username: '',
+  accessToken: '',
+  expireIn: 0,
+  clientId: '',
+  roleId: '',
+  responsibilityId: '',
+}
+
+export function loggedOut(): Action {
+  return { type: LOGGED_OUT }
+}
+
+export function userReducer(state: UserState = initialUser, action: Action): UserState {
+  switch (action.type) {
+    case LOGGED_OUT:
+      return state.isLoggedIn ? { ...state, isLoggedIn: false } : state
+    default:
+      return state
+  }
+}

@@ -1,0 +1,50 @@
+import { defineConfig } from 'vitest/config'
+import react from '@vitejs/plugin-react'
+import { VitePWA } from 'vite-plugin-pwa'
+
+export default defineConfig({
+  envPrefix: 'APP_',
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['icons/*.png', 'assets/*'],
+      manifest: {
+        name: 'KalvoMobile',
+        short_name: 'Kalvo',
+        description: 'Aplicativo das equipes de campo',
+        lang: 'pt-BR',
+        start_url: '/',
+        scope: '/',
+        display: 'fullscreen',
+        orientation: 'portrait',
+        background_color: '#1a3a5c',
+        theme_color: '#1a3a5c',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/tracking\//, /^\/tracking-store\//],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ],
+  build: { target: 'es2022', sourcemap: false },
+  test: {
+    globals: true,
+    environment: 'node',
+    include: ['src/**/*.test.{ts,tsx}', 'backoffice/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+    env: {
+      APP_SERVER_URL: 'http://backoffice.test/api/',
+      APP_IMAGE_STORE_URL: 'http://backoffice.test/images/prod',
+      APP_TRACKING_URL: 'http://backoffice.test/tracking/prod/KalvoTracking/',
+    },
+  },
+})
