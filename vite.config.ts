@@ -39,7 +39,7 @@ export default defineConfig({
   test: {
     globals: true,
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'backoffice/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'backoffice/**/*.test.js'],
     setupFiles: ['src/test/setup.ts'],
     env: {
       APP_SERVER_URL: 'http://backoffice.test/api/',

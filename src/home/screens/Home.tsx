@@ -1,0 +1,4 @@
+// Temporary until the screen is built.
+export default function Home() {
+  return <div>Home</div>
+}
