@@ -1,4 +1,4 @@
-import { applyMiddleware, combineReducers, legacy_createStore as createStore, type Store } from 'redux'
+import { applyMiddleware, combineReducers, legacy_createStore as createStore, type Middleware, type Store } from 'redux'
 import { thunk } from 'redux-thunk'
 import { aprReducer } from '../apr/aprSlice'
 import { cancellationReducer, closingCodeReducer, employeeReducer, materialReducer, stockReducer, vehicleReducer } from '../data/masterData'
@@ -51,7 +51,20 @@ export function initialAppState(): AppState {
 
 export type AppStore = Omit<Store<AppState, Action>, 'dispatch'> & { dispatch: AppDispatch }
 
-/** The one StateStore: reducers behind the Task runner. */
-export function createAppStore(preloaded?: AppState): AppStore {
-  return createStore(rootReducer, preloaded as never, applyMiddleware(thunk)) as unknown as AppStore
+/**
+ * The one StateStore: reducers behind the Task runner. Extra pass-through stages
+ * after the Task runner (tests use one to record the Actions) are optional.
+ */
+export function createAppStore(preloaded?: AppState, extraStages: Middleware[] = []): AppStore {
+  return createStore(rootReducer, preloaded as never, applyMiddleware(thunk, ...extraStages)) as unknown as AppStore
+}
+
+/** A pass-through stage that lists the type of every Action reaching the reducers. */
+export function recordActionTypes(): { stage: Middleware; types: string[] } {
+  const types: string[] = []
+  const stage: Middleware = () => (next) => (action) => {
+    types.push((action as Action).type)
+    return next(action)
+  }
+  return { stage, types }
 }

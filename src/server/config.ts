@@ -8,7 +8,11 @@ function resolve(value: string | undefined, fallback: string): string {
   return new URL(raw, origin).toString()
 }
 
-const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {}
+// Vite bakes the APP_* variables into the bundle; under Node (unit tests) they come from the process.
+const env: Record<string, string | undefined> = {
+  ...(typeof process !== 'undefined' ? process.env : {}),
+  ...((import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {}),
+}
 
 export const AppConfig = {
   serverURL: resolve(env.APP_SERVER_URL, '/api/'),

@@ -1,4 +1,8 @@
-import type { Action } from '../app/types'
+import type { Action, Task } from '../app/types'
+import { now } from '../platform/clock'
+import { AppConfig } from './config'
+import { buildQuery, HttpClient, plainRequest, type ResponseRecord } from './http'
+import { Utils } from './utils'
 import { LOGGED_OUT } from './user'
 
 export const SET_ALLOWED_VERSION = 'SET_ALLOWED_VERSION'
@@ -37,4 +41,77 @@ export function settingsReducer(state: SettingsState = initialSettings, action: 
   if (action.payload === undefined) delete next[field]
   else next[field] = action.payload
   return next as unknown as SettingsState
+}
+
+
+export interface ParameterAnswer {
+  VALOR?: string
+}
+
+export function setLastSync(): Action<string> {
+  return { type: SET_LAST_SYNC, payload: Utils.getDate(now()) }
+}
+
+/** One server parameter: a record with `VALOR`, or the (usually empty) text of a missing one. */
+export function readParameter(
+  accessToken: string,
+  name: string | undefined,
+  unitId: number | string | undefined | null,
+): Promise<ParameterAnswer | string> {
+  if (!name || unitId === undefined || unitId === null) {
+    return Promise.reject({ Message: 'Invalid parameters' })
+  }
+  return plainRequest<ParameterAnswer>({
+    method: 'GET',
+    url: `${AppConfig.serverURL}U_PARAM?${buildQuery([['NOME', name], ['COD_UO', unitId]])}`,
+    headers: { Authorization: accessToken, 'Content-Type': 'application/json' },
+    textStatus: 404,
+  })
+}
+
+function valueOf(answer: ParameterAnswer | string): string | undefined {
+  return typeof answer === 'object' && answer !== null && typeof answer.VALOR === 'string' ? answer.VALOR : undefined
+}
+
+const PARAMETER_ACTIONS: [string, string][] = [
+  ['I_AWS_ACCESS_KEY', SET_ACCESS_KEY],
+  ['I_AWS_API_KEY', SET_API_KEY],
+  ['I_AWS_API_ADDRESS', SET_API_ADDRESS],
+]
+
+/** The keys and address of the image and tracking stores; fails if any one read fails. */
+export function loadSettings(): Task<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { user, unit } = getState()
+    await Promise.all(
+      PARAMETER_ACTIONS.map(async ([name, type]) => {
+        const answer = await readParameter(user.accessToken, name, unit.selectedId)
+        dispatch({ type, payload: valueOf(answer) })
+      }),
+    )
+  }
+}
+
+export function getReferenceList(): Task<void> {
+  return (dispatch, getState) => {
+    readParameter(getState().user.accessToken, 'IP_REFERENCIA_AUDITORIA', 0)
+      .then((answer) => {
+        const value = valueOf(answer)
+        if (value) dispatch({ type: SET_REFERENCE_LIST, payload: value.split(';') })
+      })
+      .catch(() => undefined)
+  }
+}
+
+const versionClient = new HttpClient(AppConfig.serverURL)
+
+/** Asks whether this version may still be used; made before login, so without credential. */
+export function getVersion(version: string): Task<Promise<ResponseRecord<{ Valida?: boolean }>>> {
+  return async (dispatch) => {
+    const response = await versionClient.get<{ Valida?: boolean }>(`versao?${buildQuery([['versao', version]])}`)
+    if (response.ok && typeof response.data === 'object' && response.data !== null) {
+      dispatch({ type: SET_ALLOWED_VERSION, payload: response.data.Valida === true })
+    }
+    return response
+  }
 }

@@ -35,9 +35,31 @@ export function loggedOut(): Action {
 
 export function userReducer(state: UserState = initialUser, action: Action): UserState {
   switch (action.type) {
+    case SET_USER: {
+      const u = action.payload as Omit<UserState, 'isLoggedIn'>
+      return {
+        isLoggedIn: true,
+        userId: u.userId,
+        employeeId: u.employeeId,
+        name: u.name,
+        username: u.username,
+        accessToken: u.accessToken,
+        expireIn: u.expireIn,
+        clientId: u.clientId,
+        roleId: u.roleId,
+        responsibilityId: u.responsibilityId,
+      }
+    }
     case LOGGED_OUT:
       return state.isLoggedIn ? { ...state, isLoggedIn: false } : state
     default:
       return state
   }
+}
+
+/** The credential lasts this long after login; recorded, never acted on. */
+export const LOGIN_VALIDITY_MS = 1_728_000_000
+
+export function setUser(user: Omit<UserState, 'isLoggedIn'>): Action<Omit<UserState, 'isLoggedIn'>> {
+  return { type: SET_USER, payload: user }
 }
