@@ -1,0 +1,36 @@
+import { initialTeam } from '../crew/team'
+import { storeWith } from '../test/scriptedFetch'
+import { setOfflineTracking, unsetOfflineTracking } from '../home/tracking'
+import { setStatus } from './netInfo'
+import { selectUnsentWork } from './unsentWork'
+
+const record = (id: string) => ({ id, type: 1, date: 'D', position: '{}', key: 7, teamLeaderId: 1, name: 'ANA', clientId: 'M' })
+
+describe('unsent work', () => {
+  it('counts queued tracking records and workday times not yet on the server', () => {
+    const store = storeWith({ team: { ...initialTeam, teamId: 7, startWorkTime: 'S', endWorkTime: 'E', pendingTimes: ['startWorkTime', 'endWorkTime'] } })
+    store.dispatch(setOfflineTracking(record('a')))
+    store.dispatch(setOfflineTracking(record('b')))
+    store.dispatch(setOfflineTracking(record('c')))
+    expect(selectUnsentWork(store.getState())).toEqual({
+      total: 5,
+      parts: [{ label: 'registros de rastreamento', count: 3 }, { label: 'horários de jornada', count: 2 }],
+    })
+  })
+
+  it('has nothing to warn about on a fresh state', () => {
+    expect(selectUnsentWork(storeWith().getState())).toEqual({ total: 0, parts: [] })
+  })
+
+  it('gives the same answer object until a slice it reads changes', () => {
+    const store = storeWith()
+    store.dispatch(setOfflineTracking(record('a')))
+    const first = selectUnsentWork(store.getState())
+    store.dispatch(setStatus(false))
+    expect(selectUnsentWork(store.getState())).toBe(first)
+    store.dispatch(unsetOfflineTracking('a'))
+    const second = selectUnsentWork(store.getState())
+    expect(second).not.toBe(first)
+    expect(second.total).toBe(0)
+  })
+})

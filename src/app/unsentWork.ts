@@ -1,0 +1,37 @@
+// What "Sair" or another user's login would throw away: work recorded on the phone that no server has yet.
+import type { AppState } from './store'
+import { UNSENT_WORKDAY_TIMES } from '../crew/texts'
+import { UNSENT_TRACKING_RECORDS } from '../home/texts'
+
+export interface UnsentWork {
+  total: number
+  /** Only the kinds that have something unsent. */
+  parts: { label: string; count: number }[]
+}
+
+interface Counter<K extends keyof AppState> {
+  label: string
+  slice: K
+  count(slice: AppState[K]): number
+}
+
+const counter = <K extends keyof AppState>(c: Counter<K>) => c as unknown as Counter<keyof AppState>
+
+// Each module that keeps unsent work adds its counter here.
+const COUNTERS = [
+  counter({ label: UNSENT_TRACKING_RECORDS, slice: 'tracking', count: (tracking) => tracking.list.length }),
+  counter({ label: UNSENT_WORKDAY_TIMES, slice: 'team', count: (team) => team.pendingTimes?.length ?? 0 }),
+]
+
+let lastSlices: unknown[] | undefined
+let lastResult: UnsentWork | undefined
+
+/** Memoised on the identity of the slices it reads, so screens can select it without redrawing for nothing. */
+export function selectUnsentWork(state: AppState): UnsentWork {
+  const slices = COUNTERS.map((c) => state[c.slice])
+  if (lastResult && lastSlices && slices.every((s, i) => s === lastSlices![i])) return lastResult
+  const parts = COUNTERS.map((c, i) => ({ label: c.label, count: c.count(slices[i] as never) })).filter((p) => p.count > 0)
+  lastSlices = slices
+  lastResult = { total: parts.reduce((sum, p) => sum + p.count, 0), parts }
+  return lastResult
+}

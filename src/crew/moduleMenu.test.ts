@@ -1,0 +1,110 @@
+import { getCurrentPosition } from '../platform/position'
+import { initialTeam, type TeamState } from './team'
+import { installFakeFetch, json, networkError, queryOf, storeWith, text } from '../test/scriptedFetch'
+import { MODULE_BUTTONS, openModule } from './moduleMenu'
+
+vi.mock('../platform/position', () => ({ getCurrentPosition: vi.fn() }))
+const position = vi.mocked(getCurrentPosition)
+
+const here = { timestamp: '2026-05-03T17:05:09.120Z', coords: { latitude: -23.5, longitude: -46.6 } }
+const granted = () => json(200, { access: true })
+
+beforeEach(() => {
+  position.mockReset()
+  position.mockResolvedValue(here)
+})
+afterEach(() => vi.unstubAllGlobals())
+
+const team = (times: Partial<TeamState>): Partial<TeamState> => ({ ...initialTeam, teamId: 7, ...times })
+const running = team({ startWorkTime: 'S' })
+
+describe('module menu', () => {
+  it('offers the five modules left to right with their older icon names', () => {
+    expect(MODULE_BUTTONS.map((b) => [b.icon, b.route, b.guarded])).toEqual([
+      ['ios-construct-outline', 'Batch', true],
+      ['ios-pin-outline', 'PointOfInterest', false],
+      ['md-bulb', 'Patrol', true],
+      ['md-clipboard', 'Inspection', false],
+      ['menu', 'Settings', false],
+    ])
+  })
+
+  it.each([
+    [true, '1040002'],
+    [false, '1040003'],
+  ])('services with streetLighting %s ask for access code %s in the selected unit', async (streetLighting, code) => {
+    const calls = installFakeFetch(granted)
+    const store = storeWith({ user: { accessToken: 'Basic X' }, unit: { selectedId: 3, streetLighting }, team: running })
+    await expect(store.dispatch(openModule('services'))).resolves.toEqual({ route: 'Batch' })
+    expect(calls[0].url.startsWith('http://backoffice.test/api/ACESSAR_MOBILE?')).toBe(true)
+    expect(queryOf(calls[0].url)).toEqual([['COD_ACESSO', code], ['TIPO_ACESSO', '2'], ['COD_UO', '3']])
+    expect(calls[0].headers).toMatchObject({ Authorization: 'Basic X', 'Cache-Control': 'no-cache' })
+    expect(position).toHaveBeenCalledWith()
+  })
+
+  it.each([
+    ['workday not started', team({}), 'Jornada de trabalho não iniciada'],
+    ['no team at all', initialTeam, 'Jornada de trabalho não iniciada'],
+    ['lunch started and not ended', team({ startWorkTime: 'S', startLunchTime: 'L' }), 'Equipe em horário de refeição'],
+    ['lunch open even after the workday ended', team({ startWorkTime: 'S', startLunchTime: 'L', endWorkTime: 'E' }), 'Equipe em horário de refeição'],
+    ['workday ended after lunch', team({ startWorkTime: 'S', startLunchTime: 'L', endLunchTime: 'EL', endWorkTime: 'E' }), 'Jornada de trabalho encerrada'],
+    ['workday ended without lunch', team({ startWorkTime: 'S', endWorkTime: 'E' }), 'Jornada de trabalho encerrada'],
+  ])('patrol with %s: "%s"', async (_name, teamState, message) => {
+    installFakeFetch(granted)
+    const store = storeWith({ team: teamState })
+    await expect(store.dispatch(openModule('patrol'))).resolves.toEqual({ message: message })
+    expect(position).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['lunch not taken', team({ startWorkTime: 'S' })],
+    ['lunch over', team({ startWorkTime: 'S', startLunchTime: 'L', endLunchTime: 'EL' })],
+  ])('patrol opens during the workday with %s', async (_name, teamState) => {
+    installFakeFetch(granted)
+    const store = storeWith({ team: teamState })
+    await expect(store.dispatch(openModule('patrol'))).resolves.toEqual({ route: 'Patrol' })
+  })
+
+  it.each([
+    ['a refusal', () => json(200, { access: false })],
+    ['an ok answer without a body', () => text(200, '')],
+    ['a server error', () => json(500, { access: true })],
+    ['no connection', () => networkError()],
+  ])('access refused by %s is the only message, before any workday rule', async (_name, reply) => {
+    installFakeFetch(reply)
+    for (const id of ['services', 'patrol', 'inspection'] as const) {
+      const store = storeWith({ team: initialTeam })
+      await expect(store.dispatch(openModule(id))).resolves.toEqual({ message: 'Acesso não permitido a este módulo' })
+    }
+    expect(position).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [1, 'Serviço de localização não autorizado.Acesse as configurações do dispositivo e autorize este aplicativo.'],
+    [3, '[3] Erro ao capturar localização.'],
+    [2, '[2] Erro ao capturar localização.'],
+  ])('position error code %i gives its message', async (code, message) => {
+    installFakeFetch(granted)
+    position.mockRejectedValue({ code, message: 'x' })
+    const store = storeWith({ team: running })
+    await expect(store.dispatch(openModule('services'))).resolves.toEqual({ message })
+  })
+
+  it('inspection needs access only: no workday rule and no position', async () => {
+    const calls = installFakeFetch(granted)
+    const store = storeWith({ team: initialTeam })
+    await expect(store.dispatch(openModule('inspection'))).resolves.toEqual({ route: 'Inspection' })
+    expect(queryOf(calls[0].url)[0]).toEqual(['COD_ACESSO', '1040004'])
+    expect(position).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['pointsOfInterest', 'PointOfInterest'],
+    ['settings', 'Settings'],
+  ] as const)('%s opens at once, without asking the server, even offline', async (id, route) => {
+    const calls = installFakeFetch(() => networkError())
+    const store = storeWith({ netInfo: { isConnected: false } })
+    await expect(store.dispatch(openModule(id))).resolves.toEqual({ route })
+    expect(calls).toEqual([])
+  })
+})

@@ -1,0 +1,85 @@
+// The module menu at the foot of Home: access check, workday rules and position check before a module opens.
+import type { RouteName } from '../app/navigation'
+import type { Task } from '../app/types'
+import { getCurrentPosition } from '../platform/position'
+import { AppConfig } from '../server/config'
+import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
+import { isTimeSet } from './team'
+import {
+  ACCESS_DENIED, LUNCH_BREAK, POSITION_NOT_AUTHORISED, WORKDAY_ENDED, WORKDAY_NOT_STARTED, positionFailed,
+} from './texts'
+
+const client = new HttpClient(AppConfig.serverURL)
+
+/** The access kind the server checks for mobile modules. */
+const MOBILE_ACCESS = 2
+const POSITION_PERMISSION_DENIED = 1
+
+export function getAccess(code: number): Task<Promise<ResponseRecord>> {
+  return async (_dispatch, getState) => {
+    const { user, unit } = getState()
+    client.setHeader('Authorization', user.accessToken)
+    const query = buildQuery([['COD_ACESSO', code], ['TIPO_ACESSO', MOBILE_ACCESS], ['COD_UO', unit.selectedId ?? 0]])
+    return client.get(`ACESSAR_MOBILE?${query}`)
+  }
+}
+
+/** Services use one access code per kind of unit. */
+export interface UnitKindAccess { streetLighting: number; other: number }
+
+export interface ModuleButton {
+  id: 'services' | 'pointsOfInterest' | 'patrol' | 'inspection' | 'settings'
+  icon: string
+  accessCode: number | UnitKindAccess | null
+  /** Needs a running workday and a readable position. */
+  guarded: boolean
+  route: RouteName
+}
+
+export const MODULE_BUTTONS: readonly ModuleButton[] = [
+  { id: 'services', icon: 'ios-construct-outline', accessCode: { streetLighting: 1040002, other: 1040003 }, guarded: true, route: 'Batch' },
+  { id: 'pointsOfInterest', icon: 'ios-pin-outline', accessCode: null, guarded: false, route: 'PointOfInterest' },
+  { id: 'patrol', icon: 'md-bulb', accessCode: 1040001, guarded: true, route: 'Patrol' },
+  { id: 'inspection', icon: 'md-clipboard', accessCode: 1040004, guarded: false, route: 'Inspection' },
+  { id: 'settings', icon: 'menu', accessCode: null, guarded: false, route: 'Settings' },
+]
+
+export function accessCodeOf(button: ModuleButton, streetLighting: boolean): number | null {
+  const code = button.accessCode
+  if (code === null || typeof code === 'number') return code
+  return streetLighting ? code.streetLighting : code.other
+}
+
+function isGranted(response: ResponseRecord): boolean {
+  const data = response.data as { access?: unknown } | undefined
+  return response.ok && typeof data === 'object' && data !== null && data.access === true
+}
+
+export type ModuleOutcome = { route: RouteName; message?: undefined } | { message: string; route?: undefined }
+
+/** Decides whether a module opens: resolves the route to open, or the message to show. Never rejects. */
+export function openModule(buttonId: ModuleButton['id']): Task<Promise<ModuleOutcome>> {
+  return async (dispatch, getState) => {
+    const button = MODULE_BUTTONS.find((b) => b.id === buttonId)
+    if (!button) return { message: ACCESS_DENIED }
+    const code = accessCodeOf(button, getState().unit.streetLighting)
+    if (code === null) return { route: button.route }
+
+    const response = await dispatch(getAccess(code))
+    if (!isGranted(response)) return { message: ACCESS_DENIED }
+    if (!button.guarded) return { route: button.route }
+
+    const team = getState().team
+    if (!isTimeSet(team.startWorkTime)) return { message: WORKDAY_NOT_STARTED }
+    if (isTimeSet(team.startLunchTime) && !isTimeSet(team.endLunchTime)) return { message: LUNCH_BREAK }
+    if (isTimeSet(team.endWorkTime)) return { message: WORKDAY_ENDED }
+
+    try {
+      await getCurrentPosition()
+    } catch (error) {
+      const errorCode = (error as { code?: unknown } | null)?.code
+      return { message: errorCode === POSITION_PERMISSION_DENIED ? POSITION_NOT_AUTHORISED : positionFailed(errorCode) }
+    }
+    return { route: button.route }
+  }
+}

@@ -1,0 +1,70 @@
+// Operational units: the Unit screen's list (unit slice) and the local Unit table.
+import type { Task } from '../app/types'
+import { Unit } from '../data/localDatabase'
+import { AppConfig } from '../server/config'
+import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
+import { loadedUnit, setHash, type UnitItem } from './unit'
+
+const client = new HttpClient(AppConfig.serverURL)
+
+interface ServerUnit {
+  COD_UO: number
+  NOME: string
+  C_ATIVIDADE?: { COD_ATIV: number; DESCRICAO: string }[]
+}
+
+interface UnitAnswer {
+  hash: number | string
+  c_UODTO: ServerUnit[]
+}
+
+export function toUnitItem(server: ServerUnit): UnitItem {
+  const activities = Array.isArray(server.C_ATIVIDADE) ? server.C_ATIVIDADE : []
+  return {
+    id: server.COD_UO,
+    name: server.NOME,
+    activity: activities.map((a) => ({ id: a.COD_ATIV, description: a.DESCRICAO })),
+  }
+}
+
+/** A full answer carries the whole list; anything else (no data, an error page, no answer) leaves what the phone holds. */
+function fullAnswer(response: ResponseRecord): UnitAnswer | undefined {
+  const data = response.data as Partial<UnitAnswer> | undefined
+  if (!response.ok || typeof data !== 'object' || data === null || !Array.isArray(data.c_UODTO)) return undefined
+  return data as UnitAnswer
+}
+
+export function loadUnit(): Task<Promise<ResponseRecord>> {
+  return async (dispatch, getState) => {
+    const { user, unit } = getState()
+    client.setHeader('Authorization', user.accessToken)
+    const response = await client.get(`C_UO?${buildQuery([['HASH', unit.hash]])}`)
+    const answer = fullAnswer(response)
+    if (answer) dispatch(loadedUnit({ hash: answer.hash, list: answer.c_UODTO.map(toUnitItem) }))
+    return response
+  }
+}
+
+export function loadAllUnits(): Task<Promise<ResponseRecord>> {
+  return async (dispatch, getState) => {
+    const { user, unit } = getState()
+    client.setHeader('Authorization', user.accessToken)
+    const response = await client.get(`C_UO?${buildQuery([['HASH', unit.hashAll], ['ALL', 'true']])}`)
+    const answer = fullAnswer(response)
+    if (!answer) return response
+    try {
+      await Unit.replaceAll(answer.c_UODTO.map(toUnitItem))
+    } catch {
+      // The table is unchanged and the old hash is kept, so the next opening asks again.
+      return response
+    }
+    dispatch(setHash(answer.hash))
+    return response
+  }
+}
+
+/** The Unit screen's search: the name holds the text in upper case, or the id's digits hold the text. */
+export function filterUnits(list: readonly UnitItem[], text: string): UnitItem[] {
+  const upper = text.toUpperCase()
+  return list.filter((unit) => String(unit.name ?? '').includes(upper) || String(unit.id).includes(text))
+}

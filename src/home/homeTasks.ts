@@ -1,0 +1,111 @@
+// The Home screen's operations: the opening loads, the periodic synchronisation and "Sair".
+import type { AppState } from '../app/store'
+import { reset } from '../app/navigation'
+import type { AppDispatch, Task } from '../app/types'
+import { loadAllUnits } from '../crew/unitTasks'
+import { loadTeam, pushTeam, syncTeamTimes, type ServerTeamRecord } from '../crew/teamTasks'
+import { isTimeSet } from '../crew/team'
+import { loadCancellation, loadClosingCode, loadEmployee, loadMaterial, loadStock, loadVehicle } from '../data/loaders'
+import { backgroundTracking, type BackgroundTrackingConfig } from '../platform/backgroundTracking'
+import type { DeviceInfo } from '../platform/deviceInfo'
+import { AppConfig } from '../server/config'
+import { getVersion, loadSettings } from '../server/settings'
+import { loggedOut } from '../server/user'
+import { syncTracking } from './trackingTasks'
+
+export const SYNC_INTERVAL_MS = 180_000
+
+/** Starts a Task whose answer nobody waits for; its failure must not surface as an unhandled rejection. */
+function startQuietly(dispatch: AppDispatch, task: Task<unknown>): void {
+  try {
+    const result = dispatch(task)
+    if (result instanceof Promise) result.catch(() => undefined)
+  } catch {
+    // A load that cannot even start changes nothing.
+  }
+}
+
+export interface HomeOpening {
+  /** The phone was online and the day's team was asked for. */
+  loaded: boolean
+  /** The day's team has a start and no end of workday: the position service should run. */
+  workdayOpen: boolean
+}
+
+/** The opening loads. Resolves once the day's team answered (at once when offline); never rejects. */
+export function openHome(): Task<Promise<HomeOpening>> {
+  return async (dispatch, getState) => {
+    if (!getState().netInfo.isConnected) return { loaded: false, workdayOpen: false }
+    startQuietly(dispatch, getVersion(AppConfig.versionNumber))
+    startQuietly(dispatch, loadMaterial())
+    startQuietly(dispatch, loadClosingCode())
+    startQuietly(dispatch, loadCancellation())
+    startQuietly(dispatch, loadSettings())
+    startQuietly(dispatch, loadEmployee())
+    startQuietly(dispatch, loadVehicle())
+    startQuietly(dispatch, loadAllUnits())
+    // The patrol failure types (loadFailure) join here, before the team, once patrol exists.
+    let response
+    try {
+      response = await dispatch(loadTeam())
+    } catch {
+      return { loaded: true, workdayOpen: false }
+    }
+    if (!response.ok || response.data === '' || typeof response.data !== 'object' || response.data === null) {
+      return { loaded: true, workdayOpen: false }
+    }
+    dispatch(pushTeam(response.data as Partial<ServerTeamRecord>))
+    startQuietly(dispatch, loadStock())
+    // Read from the slice, which keeps an end of workday recorded offline that the server does not know yet.
+    const team = getState().team
+    return { loaded: true, workdayOpen: isTimeSet(team.startWorkTime) && !isTimeSet(team.endWorkTime) }
+  }
+}
+
+/** One run of the periodic synchronisation; each part sends nothing offline. Resolves when every part has settled. */
+export function synchronise(): Task<Promise<void>> {
+  return async (dispatch, getState) => {
+    if (!getState().netInfo.isConnected) return
+    const runs: Promise<unknown>[] = []
+    const run = (task: Task<Promise<unknown>>) => {
+      if (!getState().netInfo.isConnected) return
+      try {
+        runs.push(dispatch(task).catch(() => undefined))
+      } catch {
+        // One part failing to start does not stop the others.
+      }
+    }
+    run(syncTeamTimes())
+    // syncServices and syncAttachments run here, before the tracking records, once services exist.
+    run(syncTracking())
+    // syncInspections runs here once inspections exist.
+    await Promise.all(runs)
+  }
+}
+
+/** "Sair": stop following the crew, end the login, and show Login alone. */
+export function signOut(): Task<Promise<void>> {
+  return async (dispatch) => {
+    try {
+      await backgroundTracking.stop()
+    } catch {
+      // Leaving must not depend on the position service.
+    }
+    dispatch(loggedOut())
+    dispatch(reset(0, [{ routeName: 'Login' }]))
+  }
+}
+
+export function positionServiceConfig(state: Pick<AppState, 'user' | 'settings'>, device: DeviceInfo): BackgroundTrackingConfig {
+  const { user, settings } = state
+  return {
+    url: AppConfig.trackingURL,
+    distanceFilterMeters: 30,
+    keepDays: 5,
+    ...(settings.apiKey ? { headers: { 'x-api-key': settings.apiKey } } : {}),
+    params: {
+      device,
+      employee: { id: user.employeeId, name: user.name, registration: user.clientId },
+    },
+  }
+}

@@ -1,0 +1,125 @@
+// The four workday events of the Home screen's "Atividades" card.
+import type { AppState } from '../app/store'
+import type { Task } from '../app/types'
+import { setActivity, type TeamAnswer } from '../crew/teamTasks'
+import { isTimeSet, type TeamState, type TimeField } from '../crew/team'
+import { Utils } from '../server/utils'
+import { hasMessage } from '../server/http'
+import { isInAttendance } from '../services/serviceSlice'
+import {
+  POSITION_ERROR_PREFIX, SERVICE_IN_ATTENDANCE, WORKDAY_NO_ANSWER, confirmWorkdayEvent, workdayEventUnavailable,
+} from './texts'
+import { setTracking } from './trackingTasks'
+
+export type WorkdayEventNumber = 1 | 2 | 3 | 4
+
+export interface WorkdayEvent {
+  number: WorkdayEventNumber
+  /** As the event is named in messages. */
+  name: string
+  /** As the event is labelled on the card. */
+  label: string
+  field: TimeField
+  icon: string
+  /** Colour of the icon once recorded. */
+  color: string
+}
+
+export const WORKDAY_EVENTS: readonly WorkdayEvent[] = [
+  { number: 1, name: 'Início de Jornada', label: 'Início Jornada', field: 'startWorkTime', icon: 'play', color: '#FF4500' },
+  { number: 2, name: 'Início de Refeição', label: 'Início Refeição', field: 'startLunchTime', icon: 'pizza', color: '#FFC125' },
+  { number: 3, name: 'Término de Refeição', label: 'Término Refeição', field: 'endLunchTime', icon: 'stopwatch', color: '#1DF' },
+  { number: 4, name: 'Término de Jornada', label: 'Término Jornada', field: 'endWorkTime', icon: 'pause', color: '#FF4500' },
+]
+
+export const RECORDED_CHECK_COLOR = '#32DB64'
+export const NOT_RECORDED_COLOR = '#999'
+
+export function workdayEvent(n: number): WorkdayEvent {
+  const event = WORKDAY_EVENTS.find((e) => e.number === n)
+  if (!event) throw new RangeError(`Evento de jornada desconhecido: ${n}`)
+  return event
+}
+
+export function isEventRecorded(team: Pick<TeamState, TimeField>, n: number): boolean {
+  return isTimeSet(team[workdayEvent(n).field])
+}
+
+export function isEventAvailable(team: Pick<TeamState, 'teamId' | TimeField>, n: number): boolean {
+  if (!team.teamId) return false
+  const set = (field: TimeField) => isTimeSet(team[field])
+  switch (n) {
+    case 1: return !set('startWorkTime')
+    case 2: return !set('startLunchTime') && set('startWorkTime')
+    case 3: return !set('endLunchTime') && set('startLunchTime')
+    case 4: return !set('endWorkTime') && set('startWorkTime')
+    default: return false
+  }
+}
+
+export function serviceInAttendance(state: Pick<AppState, 'service'>): boolean {
+  return state.service.list.some(isInAttendance)
+}
+
+export type WorkdayDialog =
+  | { kind: 'attendance'; message: string }
+  | { kind: 'confirm'; message: string }
+  | { kind: 'unavailable'; message: string }
+
+/** Which dialog a press on an event's entry opens. */
+export function workdayDialog(state: Pick<AppState, 'service' | 'team'>, n: number): WorkdayDialog {
+  const { name } = workdayEvent(n)
+  if (serviceInAttendance(state)) return { kind: 'attendance', message: SERVICE_IN_ATTENDANCE }
+  if (isEventAvailable(state.team, n)) return { kind: 'confirm', message: confirmWorkdayEvent(name) }
+  return { kind: 'unavailable', message: workdayEventUnavailable(name) }
+}
+
+/** The press itself, for screens that only dispatch: answers at once, changes nothing. */
+export function pressWorkdayEvent(n: number): Task<WorkdayDialog> {
+  return (_dispatch, getState) => workdayDialog(getState(), n)
+}
+
+export type WorkdayOutcome =
+  | { outcome: 'recorded'; togglesTracking: boolean }
+  | { outcome: 'refused'; message: string }
+  | { outcome: 'positionError'; message: string }
+  | { outcome: 'noAnswer'; message: string }
+
+function errorAsJson(error: unknown): string {
+  // A browser position error keeps its fields on the prototype, which JSON would drop.
+  if (typeof error === 'object' && error !== null && 'code' in error) {
+    const { code, message } = error as { code: unknown; message?: unknown }
+    return JSON.stringify({ code, message })
+  }
+  return JSON.stringify(error) ?? String(error)
+}
+
+/** Records a confirmed event: position, the team's time, then its tracking record. Never rejects. */
+export function recordWorkdayEvent(n: number): Task<Promise<WorkdayOutcome>> {
+  return async (dispatch, getState) => {
+    const event = workdayEvent(n)
+    let position: Awaited<ReturnType<typeof Utils.getPosition>>
+    try {
+      position = await Utils.getPosition()
+    } catch (error) {
+      return { outcome: 'positionError', message: POSITION_ERROR_PREFIX + errorAsJson(error) }
+    }
+    const date = Utils.getDate(position.timestamp)
+    const team = { ...getState().team, [event.field]: date }
+    let answer: TeamAnswer
+    try {
+      answer = await dispatch(setActivity(team))
+    } catch {
+      return { outcome: 'noAnswer', message: WORKDAY_NO_ANSWER }
+    }
+    if (hasMessage(answer)) return { outcome: 'refused', message: answer.Message }
+    void dispatch(setTracking({
+      type: event.number,
+      key: team.teamId,
+      date,
+      position: JSON.stringify(position),
+      teamLeaderId: team.teamLeaderId,
+    }))
+    return { outcome: 'recorded', togglesTracking: event.number === 1 || event.number === 4 }
+  }
+}
