@@ -1,0 +1,102 @@
+// Runs a search on one table. The typed text only ever meets the stored values
+// in a JavaScript comparison, so no character of it can change the query.
+//
+// Speed comes from reading as few rows as possible: an equality on a property
+// that leads an index is answered by an index range, and when the index's next
+// property is the sort property the range already arrives in order.
+import Dexie, { type Table } from 'dexie'
+import { indexedKeyPaths, type AnySchema, type PropertyType } from './schemas'
+import { isOfType } from './storedObject'
+
+export interface FindQuery {
+  contains?: Readonly<Record<string, string>>
+  equals?: Readonly<Record<string, string | number>>
+}
+
+export class QueryError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'QueryError'
+  }
+}
+
+type Row = Record<string, unknown>
+
+function typeOf(schema: AnySchema, name: string): PropertyType {
+  const spec = Object.hasOwn(schema.properties, name) ? schema.properties[name] : undefined
+  if (!spec) throw new QueryError(`${schema.name}: a propriedade "${name}" não existe`)
+  return spec.type
+}
+
+function checkedConditions(schema: AnySchema, query: FindQuery, sortBy: string) {
+  typeOf(schema, sortBy)
+  const contains = Object.entries(query.contains ?? {})
+  for (const [name, text] of contains) {
+    if (typeOf(schema, name) !== 'string' || typeof text !== 'string') {
+      throw new QueryError(`${schema.name}: "contém" só se aplica a texto ("${name}")`)
+    }
+  }
+  const equals = Object.entries(query.equals ?? {})
+  for (const [name, value] of equals) {
+    // An int never equals a text in the database; a mismatch is a caller's slip, not an empty result.
+    if (!isOfType(value, typeOf(schema, name))) {
+      throw new QueryError(`${schema.name}: o valor comparado com "${name}" não é do tipo da propriedade`)
+    }
+  }
+  return { contains, equals }
+}
+
+interface Plan {
+  read: (table: Table) => Promise<Row[]>
+  /** The equality the read already applied. */
+  usedEquality?: string
+  sorted: boolean
+}
+
+function planRead(schema: AnySchema, equals: [string, string | number][], sortBy: string): Plan {
+  const keyPaths = indexedKeyPaths(schema)
+  let best: Plan | undefined
+  for (const [name, value] of equals) {
+    for (const path of keyPaths) {
+      if (path[0] !== name) continue
+      if (path.length === 1) {
+        best ??= { read: (table) => table.where(name).equals(value).toArray(), usedEquality: name, sorted: false }
+        continue
+      }
+      const indexName = `[${path.join('+')}]`
+      const read = (table: Table) =>
+        table.where(indexName).between([value, Dexie.minKey], [value, Dexie.maxKey], true, true).toArray()
+      if (path[1] === sortBy && path.length === 2) return { read, usedEquality: name, sorted: true }
+      best ??= { read, usedEquality: name, sorted: false }
+    }
+  }
+  if (best) return best
+  if (keyPaths.some((path) => path.length === 1 && path[0] === sortBy)) {
+    return { read: (table) => table.orderBy(sortBy).toArray(), sorted: true }
+  }
+  return { read: (table) => table.toArray(), sorted: false }
+}
+
+/** Ascending in the database's own key order: numbers before texts, texts by code unit. */
+function compareKeys(a: unknown, b: unknown): number {
+  const aIsNumber = typeof a === 'number'
+  if (aIsNumber !== (typeof b === 'number')) return aIsNumber ? -1 : 1
+  return (a as string | number) < (b as string | number) ? -1 : (a as string | number) > (b as string | number) ? 1 : 0
+}
+
+export async function findRows(table: Table, schema: AnySchema, query: FindQuery, sortBy: string): Promise<Row[]> {
+  const { contains, equals } = checkedConditions(schema, query, sortBy)
+  const plan = planRead(schema, equals, sortBy)
+  const rows = await plan.read(table)
+  const remainingEquals = equals.filter(([name]) => name !== plan.usedEquality)
+  const wanted =
+    contains.length === 0 && remainingEquals.length === 0
+      ? rows
+      : rows.filter(
+          (row) =>
+            contains.every(([name, text]) => (row[name] as string).includes(text)) &&
+            remainingEquals.every(([name, value]) => row[name] === value),
+        )
+  // Array sort is stable, so ties keep the primary-key order the database gave them.
+  return plan.sorted ? wanted : wanted.sort((a, b) => compareKeys(a[sortBy], b[sortBy]))
+}

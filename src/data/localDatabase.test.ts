@@ -1,0 +1,238 @@
+import Dexie from 'dexie'
+import { Employee, LOCAL_DATABASE_NAME, LocalDatabase, Poi, Property, Unit, Vehicle } from './localDatabase'
+import type { EmployeeRecord } from './schemas'
+
+function employee(id: number, name: string, unitId = 1): EmployeeRecord {
+  return { id, name, unitId, clientId: '', roleId: '', responsibilityId: '' }
+}
+
+const poi = (name: string, unitId = 1) => ({ name, unitId, order: 1, latitude: '-23.5', longitude: '-46.6', description: '' })
+
+const names = (rows: { name: string }[]) => rows.map((row) => row.name)
+
+beforeEach(async () => {
+  LocalDatabase.close()
+  await Dexie.delete(LOCAL_DATABASE_NAME)
+})
+
+describe('opening', () => {
+  it('creates the five empty tables at schema version 2 on first use, without an explicit open', async () => {
+    expect(await Employee.all()).toEqual([])
+    const database = LocalDatabase.database!
+    expect(database.verno).toBe(2)
+    expect(database.tables.map((table) => table.name).sort()).toEqual(['Employee', 'Poi', 'Property', 'Unit', 'Vehicle'])
+    expect(LocalDatabase.models).toEqual({ Employee, Poi, Vehicle, Unit, Property })
+    expect(await Property.all()).toEqual([])
+  })
+
+  it('reopens on the next operation after close, keeping the rows', async () => {
+    await LocalDatabase.open()
+    await Employee.insert([employee(1, 'ANA')])
+    LocalDatabase.close()
+    expect(LocalDatabase.database).toBeDefined()
+    expect(LocalDatabase.database!.isOpen()).toBe(false)
+    expect(names(await Employee.find({ contains: { name: 'AN' } }, 'name'))).toEqual(['ANA'])
+    expect(LocalDatabase.database!.isOpen()).toBe(true)
+  })
+
+  it('reports a failed opening, keeps the previous database, and opens on a later try', async () => {
+    await Unit.insert({ id: 1, name: 'UO' })
+    const previous = LocalDatabase.database
+    LocalDatabase.close()
+    const realIndexedDB = Dexie.dependencies.indexedDB
+    Dexie.dependencies.indexedDB = {
+      ...realIndexedDB,
+      open: () => {
+        throw new DOMException('Sem espaço', 'QuotaExceededError')
+      },
+    } as IDBFactory
+    try {
+      await expect(LocalDatabase.open()).rejects.toThrow()
+      await expect(Unit.all()).rejects.toThrow()
+      expect(LocalDatabase.database).toBe(previous)
+    } finally {
+      Dexie.dependencies.indexedDB = realIndexedDB
+    }
+    expect(await Unit.all()).toEqual([{ id: 1, name: 'UO' }])
+  })
+
+  it('shares one opening between calls made before it completes', async () => {
+    const first = LocalDatabase.open()
+    const second = LocalDatabase.open()
+    await Promise.all([first, second, Unit.all()])
+    const opened = LocalDatabase.database
+    await LocalDatabase.open()
+    expect(LocalDatabase.database).toBe(opened)
+  })
+})
+
+describe('insert', () => {
+  it('leaves one object with the later values when a list repeats a set key', async () => {
+    await Employee.insert([employee(7, 'FIRST'), employee(8, 'OTHER'), employee(7, 'LATER')])
+    expect(await Employee.all()).toEqual([employee(7, 'LATER'), employee(8, 'OTHER')])
+  })
+
+  it('updates an existing object in place when the record has a key', async () => {
+    await Employee.insert(employee(3, 'OLD'))
+    await Employee.insert({ ...employee(3, 'NEW'), unitId: 9 })
+    expect(await Employee.all()).toEqual([{ ...employee(3, 'NEW'), unitId: 9 }])
+  })
+
+  it('writes nothing of a list whose key-0 record collides with an existing object', async () => {
+    await Employee.insert(employee(0, 'ZERO'))
+    await expect(Employee.insert([employee(5, 'FIVE'), employee(0, 'ZERO AGAIN')])).rejects.toThrow()
+    expect(await Employee.all()).toEqual([employee(0, 'ZERO')])
+  })
+
+  it('fails on an empty-text key already taken, and writes nothing of the list', async () => {
+    await Poi.insert(poi(''))
+    await expect(Poi.insert([poi('chave-1'), poi('')])).rejects.toThrow()
+    expect(names(await Poi.all())).toEqual([''])
+  })
+
+  it('stores only the properties of the schema', async () => {
+    await Unit.insert([{ id: 4, name: 'UO NORTE', activity: [{ id: 11, description: 'IP' }] }])
+    expect(await Unit.all()).toEqual([{ id: 4, name: 'UO NORTE' }])
+  })
+
+  it.each([
+    ['a missing key', { name: 'SEM ID', unitId: 1, clientId: '', roleId: '', responsibilityId: '' }],
+    ['a missing text property', { id: 2, unitId: 1, clientId: '', roleId: '', responsibilityId: '' }],
+    ['a null text property', { ...employee(2, 'X'), roleId: null }],
+    ['a number in a text property', { ...employee(2, 'X'), clientId: 123 }],
+    ['a text in an integer property', { ...employee(2, 'X'), unitId: '1' }],
+    ['a fraction in an integer property', { ...employee(2, 'X'), unitId: 1.5 }],
+  ])('rejects a list holding a record with %s and writes none of it', async (_case, bad) => {
+    await expect(Employee.insert([employee(1, 'GOOD'), bad])).rejects.toThrow()
+    await expect(Employee.insert(bad)).rejects.toThrow()
+    expect(await Employee.all()).toEqual([])
+  })
+
+  it.each([
+    [{ id: 1 }, true],
+    [{ id: 0 }, false],
+    [{ id: '' }, false],
+    [{ id: null }, false],
+    [{}, false],
+    [{ id: 'A' }, true],
+  ])('hasPrimary(%o) is %s', (record, expected) => {
+    expect(Employee.hasPrimary(record)).toBe(expected)
+  })
+})
+
+describe('find', () => {
+  beforeEach(async () => {
+    await Employee.insert([
+      employee(1, 'MARIA SILVA', 10),
+      employee(2, "JOÃO D'AVILA", 10),
+      employee(3, 'ANA C\\BARROS', 10),
+      employee(4, 'ANTONIO SILVA', 10),
+      employee(5, 'MARIA SOUZA', 20),
+      employee(6, 'BRUNO "BETO" LIMA', 10),
+    ])
+  })
+
+  it('returns every object of the unit, sorted, for an empty text', async () => {
+    const found = await Employee.find({ contains: { name: '' }, equals: { unitId: 10 } }, 'name')
+    expect(names(found)).toEqual(['ANA C\\BARROS', 'ANTONIO SILVA', 'BRUNO "BETO" LIMA', "JOÃO D'AVILA", 'MARIA SILVA'])
+  })
+
+  it.each([
+    ["'", ["JOÃO D'AVILA"]],
+    ['\\', ['ANA C\\BARROS']],
+    ['"', ['BRUNO "BETO" LIMA']],
+    ['SILVA', ['ANTONIO SILVA', 'MARIA SILVA']],
+    ['silva', []],
+    ['%', []],
+    ['.*', []],
+  ])('searches %j literally and case-sensitively', async (text, expected) => {
+    expect(names(await Employee.find({ contains: { name: text }, equals: { unitId: 10 } }, 'name'))).toEqual(expected)
+  })
+
+  it('keeps to the unit asked for', async () => {
+    expect(names(await Employee.find({ contains: { name: 'MARIA' }, equals: { unitId: 20 } }, 'name'))).toEqual(['MARIA SOUZA'])
+    expect(await Employee.find({ contains: { name: 'MARIA' }, equals: { unitId: 99 } }, 'name')).toEqual([])
+  })
+
+  it('rejects a comparison of an integer property with a text', async () => {
+    await expect(Employee.find({ equals: { unitId: '10' } }, 'name')).rejects.toThrow(/tipo/)
+    await expect(Employee.find({ contains: { unknown: 'A' } }, 'name')).rejects.toThrow(/não existe/)
+  })
+})
+
+describe('find gives the same answer whichever index serves it', () => {
+  // Duplicate names and several units, so ties and the unit filter both matter.
+  const syllables = ['MA', 'RI', 'AN', 'TO', 'JO', 'SÃ', "D'", 'LU', 'A ']
+  const nameOf = (n: number) => syllables[n % 9] + syllables[(n * 7) % 9] + syllables[(n * 5) % 4]
+
+  beforeEach(async () => {
+    const ids = Array.from({ length: 120 }, (_, i) => (i * 37) % 120 + 1)
+    await Employee.insert(ids.map((id) => employee(id, nameOf(id), id % 4)))
+    await Poi.insert(ids.map((id) => poi(`p${nameOf(id).toLowerCase()}${id}`, id % 3)))
+    await Vehicle.insert(ids.map((id) => ({ id, description: 'CAMINHÃO', unitId: id % 5, licensePlate: `ABC${id % 30}` })))
+    await Unit.insert(ids.map((id) => ({ id, name: nameOf(id) })))
+  })
+
+  function reference<R extends object>(rows: R[], test: (row: R) => boolean, sortBy: keyof R): R[] {
+    return rows.filter(test).sort((a, b) => {
+      const x = a[sortBy] as string | number
+      const y = b[sortBy] as string | number
+      return x < y ? -1 : x > y ? 1 : 0
+    })
+  }
+
+  it.each(['', 'A', 'MA', "D'", 'Ã', 'ZZ'])('for the text %j', async (text) => {
+    const employees = await Employee.all()
+    for (const unitId of [0, 1, 2, 3]) {
+      expect(await Employee.find({ contains: { name: text }, equals: { unitId } }, 'name')).toEqual(
+        reference(employees, (e) => e.name.includes(text) && e.unitId === unitId, 'name'),
+      )
+      // Sorted by a property that is not the index's second one.
+      expect(await Employee.find({ contains: { name: text }, equals: { unitId } }, 'id')).toEqual(
+        reference(employees, (e) => e.name.includes(text) && e.unitId === unitId, 'id'),
+      )
+    }
+    expect(await Employee.find({ contains: { name: text }, equals: { id: 5 } }, 'name')).toEqual(
+      reference(employees, (e) => e.name.includes(text) && e.id === 5, 'name'),
+    )
+    const pois = await Poi.all()
+    const lower = text.toLowerCase()
+    expect(await Poi.find({ contains: { name: lower } }, 'name')).toEqual(reference(pois, (p) => p.name.includes(lower), 'name'))
+    expect(await Poi.find({ contains: { name: lower }, equals: { unitId: 1 } }, 'order')).toEqual(
+      reference(pois, (p) => p.name.includes(lower) && p.unitId === 1, 'order'),
+    )
+    const units = await Unit.all()
+    expect(await Unit.find({ contains: { name: text } }, 'name')).toEqual(reference(units, (u) => u.name.includes(text), 'name'))
+    const vehicles = await Vehicle.all()
+    expect(await Vehicle.find({ contains: { licensePlate: text }, equals: { unitId: 2 } }, 'licensePlate')).toEqual(
+      reference(vehicles, (v) => v.licensePlate.includes(text) && v.unitId === 2, 'licensePlate'),
+    )
+  })
+})
+
+describe('deleteAll and replaceAll', () => {
+  beforeEach(async () => {
+    await Employee.insert([employee(1, 'OLD ONE'), employee(2, 'OLD TWO')])
+  })
+
+  it('deleteAll empties only its own table', async () => {
+    await Unit.insert({ id: 1, name: 'UO' })
+    await Employee.deleteAll()
+    expect(await Employee.all()).toEqual([])
+    expect(await Unit.all()).toEqual([{ id: 1, name: 'UO' }])
+  })
+
+  it('replaceAll leaves exactly the new list', async () => {
+    await Employee.replaceAll([employee(2, 'NEW TWO'), employee(3, 'NEW THREE')])
+    expect(await Employee.all()).toEqual([employee(2, 'NEW TWO'), employee(3, 'NEW THREE')])
+  })
+
+  it.each([
+    ['a record that fails its check', [employee(5, 'NEW'), { ...employee(6, 'BAD'), name: null }]],
+    // Two new objects with key 0: the second is refused by the database itself, mid-transaction.
+    ['a key collision inside the list', [employee(5, 'NEW'), employee(0, 'A'), employee(0, 'B')]],
+  ])('keeps the old rows when the new list has %s', async (_case, list) => {
+    await expect(Employee.replaceAll(list)).rejects.toThrow()
+    expect(names(await Employee.all())).toEqual(['OLD ONE', 'OLD TWO'])
+  })
+})

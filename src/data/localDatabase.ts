@@ -1,0 +1,192 @@
+// The local object database: a cache of master data that the search screens
+// read without a connection. Every operation opens the database itself when it
+// is not open, because the points-of-interest search can be reached before the
+// home screen opened it, or after it closed it.
+import Dexie, { type Table } from 'dexie'
+import { findRows, type FindQuery } from './findQuery'
+import {
+  EMPLOYEE_SCHEMA, POI_SCHEMA, PROPERTY_SCHEMA, SCHEMA_VERSION, UNIT_SCHEMA, VEHICLE_SCHEMA,
+  storeDeclarations, type AnySchema, type ObjectSchema,
+} from './schemas'
+import { toStoredObject } from './storedObject'
+
+export type { FindQuery } from './findQuery'
+
+export const LOCAL_DATABASE_NAME = 'LocalDatabase'
+
+/** A model class as its static operations see it: the operations plus the schema they work through. */
+export type ModelClass<R> = typeof ModelBase & { readonly schema: ObjectSchema<R> }
+
+async function tableOf(schema: AnySchema): Promise<Table> {
+  const database = await LocalDatabase.ready()
+  return database.table(schema.name)
+}
+
+function schemaOf(model: { readonly schema?: unknown }): AnySchema {
+  if (!model.schema) throw new Error('Só as classes de modelo têm esquema')
+  return model.schema as AnySchema
+}
+
+interface PreparedWrite {
+  objects: Record<string, unknown>[]
+  updates: boolean[]
+}
+
+/**
+ * Writes the prepared objects in list order inside the running transaction.
+ * Consecutive records of the same mode go in one bulk call, which keeps a whole
+ * registry to one or two database requests instead of one per row.
+ */
+async function writeInOrder(table: Table, { objects, updates }: PreparedWrite): Promise<void> {
+  let start = 0
+  while (start < objects.length) {
+    let end = start + 1
+    while (end < objects.length && updates[end] === updates[start]) end++
+    const run = start === 0 && end === objects.length ? objects : objects.slice(start, end)
+    if (updates[start]) await table.bulkPut(run)
+    else await table.bulkAdd(run)
+    start = end
+  }
+}
+
+export abstract class ModelBase {
+  static async all<R>(this: ModelClass<R>): Promise<R[]> {
+    const table = await tableOf(schemaOf(this))
+    return (await table.toArray()) as R[]
+  }
+
+  /** Matching objects in ascending order of `sortBy`; texts are contained case-sensitively. */
+  static async find<R>(this: ModelClass<R>, query: FindQuery, sortBy: keyof R & string): Promise<R[]> {
+    const schema = schemaOf(this)
+    const table = await tableOf(schema)
+    return (await findRows(table, schema, query, sortBy)) as R[]
+  }
+
+  /** True when the record carries a usable primary key: neither missing, nor 0, nor "". */
+  static hasPrimary<R>(this: ModelClass<R>, record: object): boolean {
+    const { primaryKey } = schemaOf(this)
+    const key = (record as Record<string, unknown>)[primaryKey]
+    return key !== undefined && key !== null && key !== 0 && key !== ''
+  }
+
+  /**
+   * Writes one record: over an existing object when it has a primary key,
+   * otherwise as a new object, which fails when that key is already taken.
+   * Inside a running transaction it joins that transaction.
+   */
+  static async doInsert<R>(this: ModelClass<R>, record: object): Promise<void> {
+    const schema = schemaOf(this)
+    const stored = toStoredObject(schema, record)
+    const update = this.hasPrimary(record)
+    // Taken before any await: an await on anything but the database loses the transaction.
+    const running = Dexie.currentTransaction
+    const joins = running?.db === LocalDatabase.database && running?.mode === 'readwrite' && running.storeNames.includes(schema.name)
+    const table = joins ? running.table(schema.name) : await tableOf(schema)
+    if (update) await table.put(stored)
+    else await table.add(stored)
+  }
+
+  /** Writes one record or a list in one transaction: all of it, or, on any failure, nothing. */
+  static async insert<R>(this: ModelClass<R>, recordOrList: object | readonly object[]): Promise<void> {
+    const schema = schemaOf(this)
+    if (!Array.isArray(recordOrList)) {
+      const table = await tableOf(schema)
+      await table.db.transaction('rw', table, () => this.doInsert(recordOrList as object))
+      return
+    }
+    const prepared = this.prepareWrite(recordOrList)
+    if (prepared.objects.length === 0) return
+    const table = await tableOf(schema)
+    await table.db.transaction('rw', table, () => writeInOrder(table, prepared))
+  }
+
+  static async deleteAll<R>(this: ModelClass<R>): Promise<void> {
+    const table = await tableOf(schemaOf(this))
+    await table.db.transaction('rw', table, () => table.clear())
+  }
+
+  /**
+   * Empties the table and writes the list in one transaction, so a list that
+   * fails to write leaves the previous rows in place.
+   */
+  static async replaceAll<R>(this: ModelClass<R>, list: readonly object[]): Promise<void> {
+    const prepared = this.prepareWrite(list)
+    const table = await tableOf(schemaOf(this))
+    await table.db.transaction('rw', table, async () => {
+      await table.clear()
+      await writeInOrder(table, prepared)
+    })
+  }
+
+  /** Checks and shapes every record before any transaction starts; the first bad one raises. */
+  protected static prepareWrite<R>(this: ModelClass<R>, list: readonly object[]): PreparedWrite {
+    const schema = schemaOf(this)
+    const objects = new Array<Record<string, unknown>>(list.length)
+    const updates = new Array<boolean>(list.length)
+    for (let i = 0; i < list.length; i++) {
+      objects[i] = toStoredObject(schema, list[i], i)
+      updates[i] = this.hasPrimary(list[i])
+    }
+    return { objects, updates }
+  }
+}
+
+export class Employee extends ModelBase {
+  static readonly schema = EMPLOYEE_SCHEMA
+}
+
+export class Poi extends ModelBase {
+  static readonly schema = POI_SCHEMA
+}
+
+export class Vehicle extends ModelBase {
+  static readonly schema = VEHICLE_SCHEMA
+}
+
+export class Unit extends ModelBase {
+  static readonly schema = UNIT_SCHEMA
+}
+
+export class Property extends ModelBase {
+  static readonly schema = PROPERTY_SCHEMA
+}
+
+const MODELS = { Employee, Poi, Vehicle, Unit, Property } as const
+
+function createDatabase(): Dexie {
+  const database = new Dexie(LOCAL_DATABASE_NAME)
+  database.version(SCHEMA_VERSION).stores(storeDeclarations(Object.values(MODELS).map((model) => model.schema as AnySchema)))
+  return database
+}
+
+export class LocalDatabase {
+  /** The last database opened; it stays here after `close()`. */
+  static database: Dexie | undefined
+  static readonly models = MODELS
+  private static opening: Promise<void> | undefined
+
+  /** Completes when `database` holds an open database; a failure leaves `database` as it was. */
+  static open(): Promise<void> {
+    if (LocalDatabase.database?.isOpen()) return Promise.resolve()
+    LocalDatabase.opening ??= (async () => {
+      const database = createDatabase()
+      try {
+        await database.open()
+        LocalDatabase.database = database
+      } finally {
+        LocalDatabase.opening = undefined
+      }
+    })()
+    return LocalDatabase.opening
+  }
+
+  static close(): void {
+    LocalDatabase.database?.close()
+  }
+
+  /** The open database, opening it first when needed (first use, or after `close()`). */
+  static async ready(): Promise<Dexie> {
+    if (!LocalDatabase.database?.isOpen()) await LocalDatabase.open()
+    return LocalDatabase.database as Dexie
+  }
+}
