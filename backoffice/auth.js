@@ -1,0 +1,103 @@
+// @ts-check
+// The REST credential: "Basic " + base64(LOGIN + ":" + md5hex(PASSWORD)).
+//
+// The MD5 digest is what the phone carries, so it is as good as the password
+// itself: only a salted scrypt hash of it is stored, never the digest.
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { md5Hex, sha256Hex } from './secrets.js'
+
+const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+const HASH_BYTES = 32
+const MAX_REMEMBERED = 1000
+
+/** @typedef {{ COD_USER: number, COD_FUNC: number | null, NOME: string, LOGIN: string, MATRICULA_CLIENTE: string | null, COD_CARGO: number | null, COD_FUNCAO: number | null }} UserRecord */
+
+/**
+ * The stored form of a password, as the seed writes it.
+ * @param {string} password as the user types it; upper-cased like the phone does
+ */
+export function createCredential(password) {
+  const salt = randomBytes(16)
+  const hash = scryptSync(md5Hex(password.trim().toUpperCase()), salt, HASH_BYTES, SCRYPT_OPTIONS)
+  return { salt, hash }
+}
+
+/** @param {string} digest @param {Buffer} salt @returns {Promise<Buffer>} */
+function hashDigest(digest, salt) {
+  return new Promise((resolve, reject) => {
+    scrypt(digest, salt, HASH_BYTES, SCRYPT_OPTIONS, (error, key) => (error ? reject(error) : resolve(key)))
+  })
+}
+
+/** @param {unknown} header @returns {{ login: string, digest: string } | null} */
+function parseBasic(header) {
+  if (typeof header !== 'string' || !header.startsWith('Basic ')) return null
+  // The phone encodes each character as one byte (Latin-1).
+  const decoded = Buffer.from(header.slice('Basic '.length), 'base64').toString('latin1')
+  const colon = decoded.indexOf(':')
+  if (colon <= 0) return null
+  return { login: decoded.slice(0, colon), digest: decoded.slice(colon + 1) }
+}
+
+/** @param {import('./db.js').Db} db */
+export function createAuthenticator(db) {
+  const findUser = db.prepare(
+    `SELECT cod_user, login, credential_salt, credential_hash, cod_func, nome, matricula_cliente, cod_cargo, cod_funcao
+     FROM users WHERE login = ?`,
+  )
+  const findById = db.prepare(
+    'SELECT cod_user, login, cod_func, nome, matricula_cliente, cod_cargo, cod_funcao FROM users WHERE cod_user = ?',
+  )
+  const decoy = { salt: randomBytes(16), hash: randomBytes(HASH_BYTES) }
+  // Verified credentials, keyed by a digest of the header, so that scrypt runs
+  // once per credential and not on every request.
+  /** @type {Map<string, number>} */
+  const verified = new Map()
+
+  /**
+   * @param {unknown} header the request's Authorization value
+   * @returns {Promise<UserRecord | null>}
+   */
+  return async function authenticate(header) {
+    if (typeof header !== 'string') return null
+    const key = sha256Hex(header)
+    const known = verified.get(key)
+    if (known !== undefined) return toUserRecord(findById.get(known))
+
+    const credential = parseBasic(header)
+    const row = credential ? /** @type {any} */ (findUser.get(credential.login)) : undefined
+    const salt = row ? row.credential_salt : decoy.salt
+    const expected = row ? row.credential_hash : decoy.hash
+    const presented = await hashDigest(credential ? credential.digest : '', salt)
+    if (!timingSafeEqual(presented, expected) || !row) return null
+
+    if (verified.size >= MAX_REMEMBERED) verified.clear()
+    verified.set(key, row.cod_user)
+    return toUserRecord(row)
+  }
+}
+
+/** @param {any} row @returns {UserRecord | null} */
+function toUserRecord(row) {
+  if (!row) return null
+  return {
+    COD_USER: row.cod_user,
+    COD_FUNC: row.cod_func,
+    NOME: row.nome,
+    LOGIN: row.login,
+    MATRICULA_CLIENTE: row.matricula_cliente,
+    COD_CARGO: row.cod_cargo,
+    COD_FUNCAO: row.cod_funcao,
+  }
+}
+
+/** @typedef {ReturnType<typeof createAuthenticator>} Authenticator */
+
+/**
+ * The user whose credential the /api/ hook accepted.
+ * @param {import('fastify').FastifyRequest} request
+ * @returns {UserRecord}
+ */
+export function userOf(request) {
+  return /** @type {any} */ (request).user
+}

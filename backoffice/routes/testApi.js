@@ -1,0 +1,75 @@
+// @ts-check
+// What tests need beyond the wire protocol: what the peers received, the
+// allowed versions, and day teams made to measure. Only with testApi on.
+import { toId } from '../replies.js'
+
+/** @param {string | null} text */
+const parsed = (text) => (text === null ? null : JSON.parse(text))
+
+/** @param {import('fastify').FastifyInstance} app @param {import('../server.js').Context} ctx */
+export default function registerTestApi(app, ctx) {
+  const { db } = ctx
+  const readers = {
+    tracking: () => db.prepare('SELECT * FROM tracking_items ORDER BY rowid').all().map((/** @type {any} */ r) => ({
+      ID: r.id, Item: JSON.parse(r.item), body: r.body, deliveries: r.deliveries, receivedAt: r.received_at,
+    })),
+    positions: () => db.prepare('SELECT * FROM positions ORDER BY id').all().map((/** @type {any} */ r) => ({
+      employeeId: r.employee_id, timestamp: r.timestamp, latitude: r.latitude, longitude: r.longitude,
+      location: parsed(r.location), device: parsed(r.device), employee: parsed(r.employee), receivedAt: r.received_at,
+    })),
+    images: () => db.prepare('SELECT * FROM images ORDER BY rowid').all().map((/** @type {any} */ r) => ({
+      name: r.name, fileName: r.file_name, extension: r.extension, unitId: r.unit_id, teamId: r.team_id, date: r.date,
+      nonComplianceId: r.non_compliance_id, etag: r.etag, size: r.size, receivedAt: r.received_at,
+    })),
+    teams: () => ctx.dayTeams.all(),
+  }
+
+  app.get('/__backoffice/received/:kind', async (request, reply) => {
+    const { kind } = /** @type {{ kind: string }} */ (request.params)
+    if (!Object.hasOwn(readers, kind)) return reply.code(404).send({ message: `Unknown kind: ${kind}` })
+    return readers[/** @type {keyof typeof readers} */ (kind)]()
+  })
+
+  app.post('/__backoffice/allowed-versions', async (request, reply) => {
+    const versions = /** @type {any} */ (request.body)?.versions
+    if (!Array.isArray(versions) || !versions.every((v) => typeof v === 'string')) {
+      return reply.code(400).send({ message: 'versions must be a list of texts' })
+    }
+    ctx.versions.allowed = [...versions]
+    return { versions: ctx.versions.allowed }
+  })
+
+  app.post('/__backoffice/reset-received', async () => {
+    db.transaction(() => {
+      for (const table of ['tracking_items', 'positions', 'images']) db.prepare(`DELETE FROM ${table}`).run()
+      ctx.dayTeams.clear()
+    })()
+    return { ok: true }
+  })
+
+  // { login | COD_EQUIPE, COD_UO, DATA, ...server team record }: creates or rewrites
+  // that crew's team of DATA's day, taking every time the body carries.
+  app.post('/__backoffice/team', async (request, reply) => {
+    const body = /** @type {any} */ (request.body) ?? {}
+    const unitId = toId(body.COD_UO)
+    const day = ctx.dayTeams.dayOf(body.DATA)
+    if (unitId === null || day === null) return reply.code(400).send({ message: 'COD_UO and DATA are required' })
+    const user = typeof body.login === 'string'
+      ? /** @type {any} */ (db.prepare('SELECT cod_user FROM users WHERE login = ?').get(body.login))
+      : undefined
+    const team = toId(body.COD_EQUIPE) !== null
+      ? ctx.registry.masterTeam(/** @type {number} */ (toId(body.COD_EQUIPE)))
+      : user ? ctx.registry.masterTeamOfUser(user.cod_user, unitId) : undefined
+    if (!team) return reply.code(404).send({ message: 'No master team for that login or COD_EQUIPE in that unit' })
+    const outcome = ctx.dayTeams.compose({ team, unitId, day, data: body.DATA, body, times: 'replace' })
+    if ('message' in outcome) return reply.code(409).send({ Message: outcome.message })
+    return outcome.record
+  })
+
+  // The other crews of a unit, whose teams a test may compose to make a conflict.
+  app.get('/__backoffice/master-teams/:unitId', async (request) => {
+    const { unitId } = /** @type {{ unitId: string }} */ (request.params)
+    return db.prepare('SELECT cod_equipe AS COD_EQUIPE, cod_func_lider AS COD_FUNC_LIDER, cod_user AS COD_USER, nome AS NOME FROM master_teams WHERE cod_uo = ? ORDER BY cod_equipe')
+      .all(toId(unitId) ?? 0)
+  })
+}
