@@ -92,9 +92,15 @@ describe('sending one record', () => {
     await expect(sendTrackingRecord(record(), keys.accessKey, keys.apiKey, ADDRESS)).rejects.toThrow()
   })
 
-  it('reads other statuses as JSON', async () => {
-    installFakeFetch(() => json(400, { Message: 'Forbidden' }))
-    await expect(sendTrackingRecord(record(), keys.accessKey, keys.apiKey, ADDRESS)).resolves.toEqual({ Message: 'Forbidden' })
+  it.each([
+    [json(400, { Message: 'Recusado' }), { Message: 'Recusado' }],
+    [json(200, { ConsumedCapacity: 1 }), { ConsumedCapacity: 1 }],
+    // a refusal without the server's Message is still a refusal
+    [json(403, { message: 'Forbidden' }), { message: 'Forbidden', Message: 'Forbidden' }],
+    [json(500, {}), { Message: 'Recusado pelo servidor (status 500)' }],
+  ])('reads other statuses as JSON (%#)', async (reply, expected) => {
+    installFakeFetch(() => reply)
+    await expect(sendTrackingRecord(record(), keys.accessKey, keys.apiKey, ADDRESS)).resolves.toEqual(expected)
   })
 
   it('fails without a request when the position is not JSON or a key is missing', async () => {
@@ -201,6 +207,7 @@ describe('syncTracking', () => {
       ok: () => text(204),
       json: () => json(200, { ConsumedCapacity: { CapacityUnits: 1 } }),
       refused: () => json(200, { Message: 'Forbidden' }),
+      gateway: () => json(403, { message: 'Forbidden' }),
       lost: () => networkError(),
       broken: () => text(500, '<html>'),
     }
@@ -209,10 +216,10 @@ describe('syncTracking', () => {
     const store = queued(Object.keys(replies))
     const run = store.dispatch(syncTracking())
     await Promise.resolve()
-    expect(calls.map(idOf)).toEqual(['ok', 'json', 'refused', 'lost', 'broken'])
+    expect(calls.map(idOf)).toEqual(['ok', 'json', 'refused', 'gateway', 'lost', 'broken'])
     pending.resolve(text(204))
     await run
-    expect(store.getState().tracking.list.map((r) => r.id)).toEqual(['refused', 'lost', 'broken'])
+    expect(store.getState().tracking.list.map((r) => r.id)).toEqual(['refused', 'gateway', 'lost', 'broken'])
   })
 
   it('a record delivered by two overlapping runs leaves the queue once', async () => {

@@ -64,6 +64,8 @@ export async function sendTrackingRecord(
     },
     body,
     textStatus: 204,
+    // The store refuses a bad key with 403 and a lower-case `message`: that must not count as delivered.
+    errorStatusAsMessage: true,
   })
 }
 

@@ -111,6 +111,12 @@ export interface PlainRequest {
   /** The status at which the body is read as text (the resource's no-data status). */
   textStatus: number
   timeoutMs?: number
+  /**
+   * Some peers refuse with an error status and a body without `Message` (a
+   * gateway's lower-case `message`). Callers that treat "no Message" as
+   * accepted set this, so such a refusal is reported as one.
+   */
+  errorStatusAsMessage?: boolean
 }
 
 export class PlainRequestError extends Error {
@@ -136,11 +142,18 @@ export async function plainRequest<T = unknown>(req: PlainRequest): Promise<T | 
   }
   const text = await response.text()
   if (response.status === req.textStatus) return text
+  let value: unknown
   try {
-    return JSON.parse(text) as T
+    value = JSON.parse(text)
   } catch {
     throw new PlainRequestError(`Resposta inválida do servidor (status ${response.status})`, response.status)
   }
+  if (req.errorStatusAsMessage && !response.ok && !hasMessage(value)) {
+    const own = typeof value === 'object' && value !== null ? (value as { message?: unknown }).message : undefined
+    const record = typeof value === 'object' && value !== null ? value : {}
+    return { ...record, Message: typeof own === 'string' && own ? own : `Recusado pelo servidor (status ${response.status})` } as T
+  }
+  return value as T
 }
 
 /** True for a JSON record that carries the server's refusal text. */
