@@ -9,7 +9,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['icons/*.png', 'assets/*'],
       manifest: {
         name: 'KalvoMobile',
         short_name: 'Kalvo',
@@ -32,10 +31,20 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/tracking\//, /^\/tracking-store\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only Vite's hashed bundles may skip revisioning; the pictures keep theirs so a new one replaces the old.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8,}\.(js|css)$/,
       },
     }),
   ],
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // Ionic's component files are marked as having side effects, which drags
+      // all of them into the first bundle; only the ones we import are needed.
+      treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+    },
+  },
   test: {
     globals: true,
     environment: 'node',

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { act, useEffect } from 'react'
+import { createRoot, type Root } from 'react-dom/client'
+import { Provider } from 'react-redux'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useIsTopScreen } from '../hooks'
+import { reset, type RouteName } from '../navigation'
+import { setStatus } from '../netInfo'
+import { createAppStore, type AppStore } from '../store'
+import { NavigationHost } from './NavigationHost'
+
+const back = vi.hoisted(() => ({ handler: undefined as undefined | (() => boolean) }))
+vi.mock('../../platform/backButton', () => ({
+  onHardwareBack: (handler: () => boolean) => {
+    back.handler = handler
+    return () => {
+      back.handler = undefined
+    }
+  },
+}))
+
+;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true
+
+const openings: string[] = []
+
+function screen(name: RouteName) {
+  return function Screen() {
+    const isTop = useIsTopScreen()
+    useEffect(() => void openings.push(name), [])
+    return <p>{`${name}${isTop ? ' (top)' : ''}`}</p>
+  }
+}
+
+const screens = { Login: screen('Login'), Unit: screen('Unit'), Home: screen('Home') }
+
+let container: HTMLDivElement
+let root: Root
+
+function mount(store: AppStore) {
+  act(() => root.render(<Provider store={store}><NavigationHost screens={screens} /></Provider>))
+}
+
+const visible = () => [...container.querySelectorAll<HTMLElement>('.screen-slot')].filter((s) => !s.hidden).map((s) => s.textContent)
+const mounted = () => [...container.querySelectorAll<HTMLElement>('.screen-slot')].map((s) => s.dataset.route)
+
+function storeWith(names: RouteName[]) {
+  const store = createAppStore()
+  store.dispatch(reset(names.length - 1, names.map((routeName) => ({ routeName }))))
+  return store
+}
+
+beforeEach(() => {
+  openings.length = 0
+  container = document.createElement('div')
+  document.body.append(container)
+  root = createRoot(container)
+})
+
+afterEach(() => {
+  act(() => root.unmount())
+  container.remove()
+})
+
+describe('NavigationHost', () => {
+  it('keeps lower screens mounted and hidden, and back reveals them without opening them again', () => {
+    const store = storeWith(['Login', 'Home'])
+    mount(store)
+    expect(mounted()).toEqual(['Login', 'Home'])
+    expect(visible()).toEqual(['Home (top)'])
+
+    let consumed: boolean | undefined
+    act(() => {
+      consumed = back.handler?.()
+    })
+    expect(consumed).toBe(true)
+    expect(mounted()).toEqual(['Login'])
+    expect(visible()).toEqual(['Login (top)'])
+    expect(openings).toEqual(['Login', 'Home'])
+  })
+
+  it('lets the system leave the app from Home above Login and Unit', () => {
+    const store = storeWith(['Login', 'Unit', 'Home'])
+    mount(store)
+    expect(back.handler?.()).toBe(false)
+    expect(mounted()).toEqual(['Login', 'Unit', 'Home'])
+  })
+
+  it('keeps the restored connectivity flag until a change is reported, then follows each one', () => {
+    const store = createAppStore()
+    store.dispatch(setStatus(false)) // as restored; the browser itself says online
+    mount(store)
+    expect(store.getState().netInfo.isConnected).toBe(false)
+    act(() => void window.dispatchEvent(new Event('online')))
+    expect(store.getState().netInfo.isConnected).toBe(true)
+    act(() => void window.dispatchEvent(new Event('offline')))
+    expect(store.getState().netInfo.isConnected).toBe(false)
+  })
+
+  it('stops listening when taken down', () => {
+    const store = createAppStore()
+    mount(store)
+    act(() => root.render(<></>))
+    expect(back.handler).toBeUndefined()
+    act(() => void window.dispatchEvent(new Event('offline')))
+    expect(store.getState().netInfo.isConnected).toBe(true)
+  })
+})

@@ -1,0 +1,54 @@
+import { IonSpinner } from '@ionic/react'
+import { memo, Suspense } from 'react'
+import { IsTopContext, RouteContext, useAppSelector } from '../hooks'
+import type { Route } from '../navigation'
+import { SCREENS, type ScreenComponent } from './routes'
+
+interface ScreenStackProps {
+  /** The screen of each route; tests give their own. */
+  screens?: Record<string, ScreenComponent>
+}
+
+/**
+ * Draws every route of the stack, bottom first. Lower screens stay mounted and
+ * hidden, so going back to one does not run its opening again; only the top one
+ * is shown and reachable.
+ */
+export function ScreenStack({ screens = SCREENS }: ScreenStackProps) {
+  const navigation = useAppSelector((s) => s.navigation)
+  return (
+    <>
+      {navigation.routes.map((route, i) => (
+        <ScreenSlot key={route.key} route={route} isTop={i === navigation.index} Screen={screens[route.routeName]} />
+      ))}
+    </>
+  )
+}
+
+interface ScreenSlotProps {
+  route: Route
+  isTop: boolean
+  Screen: ScreenComponent
+}
+
+const ScreenSlot = memo(function ScreenSlot({ route, isTop, Screen }: ScreenSlotProps) {
+  return (
+    <div className="screen-slot" data-route={route.routeName} hidden={!isTop} inert={!isTop}>
+      <RouteContext.Provider value={route}>
+        <IsTopContext.Provider value={isTop}>
+          <Suspense fallback={<ScreenSpinner />}>
+            <Screen />
+          </Suspense>
+        </IsTopContext.Provider>
+      </RouteContext.Provider>
+    </div>
+  )
+})
+
+export function ScreenSpinner() {
+  return (
+    <div className="centre-spinner">
+      <IonSpinner name="crescent" />
+    </div>
+  )
+}

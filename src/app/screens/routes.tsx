@@ -1,0 +1,45 @@
+// Each route's screen, loaded the first time the route is shown: Ionic alone
+// weighs enough that the Login screen must not wait for the other screens.
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react'
+import type { RouteName } from '../navigation'
+
+export type ScreenComponent = LazyExoticComponent<ComponentType> | ComponentType
+
+const Placeholder = lazy(() => import('./PlaceholderScreen'))
+
+export const SCREENS: Record<RouteName, ScreenComponent> = {
+  Login: lazy(() => import('../../server/screens/Login')),
+  Home: lazy(() => import('../../home/screens/Home')),
+  Batch: Placeholder,
+  Services: Placeholder,
+  ClosingInformation: Placeholder,
+  RevisitService: Placeholder,
+  Team: lazy(() => import('../../crew/screens/Team')),
+  Unit: lazy(() => import('../../crew/screens/Unit')),
+  Vehicle: lazy(() => import('../../crew/screens/Vehicle')),
+  Employee: lazy(() => import('../../crew/screens/Employee')),
+  Material: Placeholder,
+  ClosingCode: Placeholder,
+  Cancellation: Placeholder,
+  ActivityCode: Placeholder,
+  Property: Placeholder,
+  Units: lazy(() => import('../../crew/screens/Units')),
+  Camera: Placeholder,
+  Signature: Placeholder,
+  Settings: Placeholder,
+  PointOfInterest: Placeholder,
+  APR: Placeholder,
+  Inspection: Placeholder,
+  InspectionFurtherInformation: Placeholder,
+  InspectionList: Placeholder,
+  NonCompliance: Placeholder,
+  AddNonCompliance: Placeholder,
+  InspectionMenu: Placeholder,
+  InspectionSignatures: Placeholder,
+  ServiceFurtherInformation: Placeholder,
+  ClosingService: Placeholder,
+  Patrol: Placeholder,
+  PatrolOccurrence: Placeholder,
+  PatrolOccurrenceList: Placeholder,
+  References: Placeholder,
+}

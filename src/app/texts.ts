@@ -1,0 +1,45 @@
+import type { RouteName } from './navigation'
+
+export const appTexts = {
+  loading: 'Carregando',
+  back: 'Voltar',
+  notAvailable: 'Esta tela ainda não está disponível nesta versão do aplicativo.',
+}
+
+/** The title each screen shows in its header. */
+export const ROUTE_TITLES: Record<RouteName, string> = {
+  Login: 'Login',
+  Home: 'Início',
+  Batch: 'Lotes',
+  Services: 'Serviços',
+  ClosingInformation: 'Encerramento',
+  RevisitService: 'Revisitar',
+  Team: 'Equipe',
+  Unit: 'Unidade Operacional',
+  Vehicle: 'Veículo',
+  Employee: 'Funcionário',
+  Material: 'Material',
+  ClosingCode: 'Código de Encerramento',
+  Cancellation: 'Motivo',
+  ActivityCode: 'Serviços Executados',
+  Property: 'Bem',
+  Units: 'Unidades Operacionais',
+  Camera: 'Câmera',
+  Signature: 'Assinatura',
+  Settings: 'Opções',
+  PointOfInterest: 'Pontos de Interesse',
+  APR: 'APR',
+  Inspection: 'Inspeções',
+  InspectionFurtherInformation: 'Inspeção',
+  InspectionList: 'Inspeções',
+  NonCompliance: 'Não conformidades',
+  AddNonCompliance: 'Adicionar NC',
+  InspectionMenu: 'Inspeções',
+  InspectionSignatures: 'Assinaturas',
+  ServiceFurtherInformation: 'Serviço',
+  ClosingService: 'Encerramento',
+  Patrol: 'Ronda',
+  PatrolOccurrence: 'Ocorrência',
+  PatrolOccurrenceList: 'Ocorrências',
+  References: 'Referências',
+}

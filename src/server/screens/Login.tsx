@@ -1,0 +1,138 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react'
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react'
+import { useStore } from 'react-redux'
+import { useAppDispatch, useNavigation } from '../../app/hooks'
+import type { AppState } from '../../app/store'
+import { assetURL } from '../../ui/assets'
+import { Busy } from '../../ui/Busy'
+import { showAlert, showConfirm, showUpdateAlert } from '../../ui/dialogs'
+import { iconFor } from '../../ui/icons'
+import { AppConfig } from '../config'
+import type { ResponseRecord } from '../http'
+import { logOn } from '../login'
+import { getVersion } from '../settings'
+import { serverTexts } from '../texts'
+import { gateLogin, normalised, outcomeOf } from './loginSteps'
+import './Login.css'
+
+const ALERT_AFTER_BUSY_MS = 200
+const wallpaper = { '--wallpaper': `url("${assetURL('wallpaper.jpg')}")` } as CSSProperties
+
+export default function Login() {
+  const dispatch = useAppDispatch()
+  const store = useStore<AppState>()
+  const navigation = useNavigation()
+  const [username, setUsername] = useState('')
+  const [password, setPassword] = useState('')
+  const [isLoading, setLoading] = useState(false)
+  const sending = useRef(false)
+  const passwordField = useRef<HTMLIonInputElement>(null)
+
+  useEffect(() => {
+    void dispatch(getVersion(AppConfig.versionNumber))
+  }, [dispatch])
+
+  // Only a successful check lets anyone in. A check that had no answer yet, or a
+  // login answer that logged the previous user out (which forgets the check),
+  // would otherwise refuse every later press until the app restarts.
+  const recheckVersion = () => void dispatch(getVersion(AppConfig.versionNumber))
+
+  async function logIn(): Promise<void> {
+    if (sending.current) return
+    sending.current = true
+    try {
+      await attempt()
+    } finally {
+      sending.current = false
+    }
+  }
+
+  async function attempt(): Promise<void> {
+    const gate = gateLogin(store.getState(), username)
+    switch (gate.step) {
+      case 'offline':
+        return showAlert(serverTexts.offlineLogin)
+      case 'versionRefused':
+        recheckVersion()
+        return showUpdateAlert()
+      case 'nameNotAllowed':
+        return showAlert(serverTexts.userNameNotAllowed)
+      case 'confirmDiscard':
+        if (!(await showConfirm(gate.message, { cancelText: serverTexts.cancel }))) return
+    }
+    setLoading(true)
+    let response: ResponseRecord
+    try {
+      response = await dispatch(logOn({ username: normalised(username), password: normalised(password) }))
+    } catch {
+      response = { ok: false }
+    }
+    setLoading(false)
+    const after = store.getState()
+    const outcome = outcomeOf(response, after)
+    if ('enter' in outcome) return navigation.navigate(outcome.enter)
+    if (!after.settings.allowedVersion) recheckVersion()
+    void showAlert(outcome.message, { delayMs: ALERT_AFTER_BUSY_MS })
+  }
+
+  const onUserKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') void passwordField.current?.setFocus()
+  }
+  const onPasswordKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') void logIn()
+  }
+
+  return (
+    <IonPage className="login-screen">
+      <IonContent className="login-content" style={wallpaper}>
+        <div className="login-layout">
+          <div className="login-logo">
+            <img src={assetURL('kalvologo.png')} alt={serverTexts.logoAlt} />
+          </div>
+          <div className="login-form">
+            <IonInput
+              className="login-field"
+              aria-label={serverTexts.userLabel}
+              placeholder={serverTexts.userPlaceholder}
+              value={username}
+              autocorrect="off"
+              autocapitalize="off"
+              spellcheck={false}
+              autocomplete="username"
+              enterkeyhint="next"
+              onIonInput={(e) => setUsername(e.detail.value ?? '')}
+              onKeyDown={onUserKey}
+            >
+              <IonIcon slot="start" icon={iconFor('person')} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              ref={passwordField}
+              className="login-field"
+              aria-label={serverTexts.passwordLabel}
+              placeholder={serverTexts.passwordPlaceholder}
+              type="password"
+              value={password}
+              autocomplete="current-password"
+              enterkeyhint="go"
+              onIonInput={(e) => setPassword(e.detail.value ?? '')}
+              onKeyDown={onPasswordKey}
+            >
+              <IonIcon slot="start" icon={iconFor('unlock')} aria-hidden="true" />
+            </IonInput>
+            <IonButton expand="block" className="login-button" onClick={() => void logIn()}>
+              {serverTexts.loginButton}
+            </IonButton>
+            <IonButton expand="block" color="light" className="login-button" onClick={() => navigation.navigate('PointOfInterest')}>
+              {serverTexts.pointsOfInterestButton}
+            </IonButton>
+            <p className="login-version">
+              {serverTexts.versionNote}
+              {AppConfig.versionNumber}
+            </p>
+          </div>
+        </div>
+      </IonContent>
+      <Busy isOpen={isLoading} />
+    </IonPage>
+  )
+}

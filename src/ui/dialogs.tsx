@@ -1,0 +1,123 @@
+// Alerts and confirmations, callable from any screen as promises. One dialog is
+// shown at a time; the others wait their turn in the order they were asked for.
+import { IonAlert, type AlertButton } from '@ionic/react'
+import { useEffect, useSyncExternalStore } from 'react'
+import { openExternal } from '../platform/externalLink'
+import { AppConfig } from '../server/config'
+import { holdBackButton } from './overlayGuard'
+import { uiTexts } from './texts'
+
+interface DialogRequest {
+  id: number
+  header: string
+  message: string
+  buttons: AlertButton[]
+  backdropDismiss: boolean
+  settle(role: string | undefined): void
+}
+
+let queue: DialogRequest[] = []
+let nextId = 1
+const listeners = new Set<() => void>()
+
+function changed(): void {
+  for (const listener of listeners) listener()
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+const currentDialog = (): DialogRequest | undefined => queue[0]
+
+function finish(id: number): void {
+  queue = queue.filter((d) => d.id !== id)
+  changed()
+}
+
+/** Resolves with the role of the button that closed the dialog ("backdrop" when tapped outside). */
+function ask(request: Omit<DialogRequest, 'id' | 'settle'>, delayMs: number): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const enqueue = () => {
+      queue = [...queue, { ...request, id: nextId++, settle: resolve }]
+      changed()
+    }
+    // The delay lets a busy overlay finish closing before the alert opens.
+    if (delayMs > 0) setTimeout(enqueue, delayMs)
+    else enqueue()
+  })
+}
+
+export interface AlertOptions {
+  header?: string
+  delayMs?: number
+}
+
+export async function showAlert(message: string, { header = uiTexts.alertHeader, delayMs = 0 }: AlertOptions = {}): Promise<void> {
+  await ask({ header, message, buttons: [{ text: uiTexts.ok, role: 'confirm' }], backdropDismiss: true }, delayMs)
+}
+
+export interface ConfirmOptions extends AlertOptions {
+  cancelText?: string
+  okText?: string
+}
+
+/** True when "OK" closed it; the cancel button or a tap outside give false. */
+export async function showConfirm(
+  message: string,
+  { header = uiTexts.confirmHeader, cancelText = uiTexts.cancel, okText = uiTexts.ok, delayMs = 0 }: ConfirmOptions = {},
+): Promise<boolean> {
+  const role = await ask(
+    {
+      header,
+      message,
+      buttons: [
+        { text: cancelText, role: 'cancel' },
+        { text: okText, role: 'confirm' },
+      ],
+      backdropDismiss: true,
+    },
+    delayMs,
+  )
+  return role === 'confirm'
+}
+
+/** The version refusal: its only way out is "OK", which opens the app's page in the store. */
+export async function showUpdateAlert({ delayMs = 0 }: { delayMs?: number } = {}): Promise<void> {
+  await ask(
+    {
+      header: uiTexts.updateHeader,
+      message: uiTexts.updateMessage,
+      buttons: [{ text: uiTexts.ok, role: 'confirm', handler: () => openExternal(AppConfig.storeURL) }],
+      backdropDismiss: false,
+    },
+    delayMs,
+  )
+}
+
+/** Mounted once at the root; draws the dialog at the head of the queue. */
+export function DialogHost() {
+  const dialog = useSyncExternalStore(subscribe, currentDialog)
+  const showing = dialog !== undefined
+  useEffect(() => (showing ? holdBackButton() : undefined), [showing])
+  if (!dialog) return null
+  return (
+    <IonAlert
+      key={dialog.id}
+      isOpen
+      header={dialog.header}
+      message={dialog.message}
+      buttons={dialog.buttons}
+      backdropDismiss={dialog.backdropDismiss}
+      onDidDismiss={(event) => {
+        // Ionic takes the element out and puts it back only after this event;
+        // unmounting it in between would make React lose track of it.
+        setTimeout(() => {
+          finish(dialog.id)
+          dialog.settle(event.detail.role)
+        }, 0)
+      }}
+    />
+  )
+}
