@@ -1,0 +1,120 @@
+// The device's key-value storage: one IndexedDB object store, reached through
+// idb-keyval's connection handling, with the few multi-step operations the
+// state needs done inside ONE transaction each.
+import { createStore, promisifyRequest, type UseStore } from 'idb-keyval'
+
+export type { UseStore }
+
+export const STATE_DATABASE = 'kalvo-state'
+export const STATE_OBJECT_STORE = 'kv'
+
+export interface KeyValueStorage {
+  /** Every key with its value, read in one transaction. */
+  readAll(): Promise<Map<string, unknown>>
+  /** All puts and deletes in one transaction: either every one lands or none does. */
+  writeBatch(puts: ReadonlyArray<readonly [string, unknown]>, deletes?: readonly string[]): Promise<void>
+  get(key: string): Promise<unknown>
+  /** Reads and replaces one value in a single transaction; resolves with the value stored. */
+  update(key: string, updater: (current: unknown) => unknown): Promise<unknown>
+}
+
+export function openStore(database = STATE_DATABASE, objectStore = STATE_OBJECT_STORE): UseStore {
+  return createStore(database, objectStore)
+}
+
+function abortError(): DOMException {
+  return new DOMException('The transaction was aborted.', 'AbortError')
+}
+
+/** Settles when the transaction commits; an abort rejects with its cause (QuotaExceededError when the disk is full). */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve()
+    transaction.onabort = transaction.onerror = () => reject(transaction.error ?? abortError())
+  })
+}
+
+function abortQuietly(transaction: IDBTransaction): void {
+  try {
+    transaction.abort()
+  } catch {
+    // already finished or aborted
+  }
+}
+
+export function createKeyValueStorage(useStore: UseStore = openStore()): KeyValueStorage {
+  return {
+    readAll: () =>
+      useStore('readonly', async (store) => {
+        const [keys, values] = await Promise.all([promisifyRequest(store.getAllKeys()), promisifyRequest(store.getAll())])
+        const entries = new Map<string, unknown>()
+        keys.forEach((key, i) => entries.set(String(key), values[i]))
+        return entries
+      }),
+
+    writeBatch: (puts, deletes = []) =>
+      useStore('readwrite', (store) => {
+        const transaction = store.transaction
+        const done = committed(transaction)
+        try {
+          for (const [key, value] of puts) store.put(value, key)
+          for (const key of deletes) store.delete(key)
+        } catch (error) {
+          // The puts made before the throw would still commit: abort so the batch stays all-or-nothing.
+          abortQuietly(transaction)
+          done.catch(() => undefined)
+          throw error
+        }
+        return done
+      }),
+
+    get: (key) => useStore('readonly', (store) => promisifyRequest(store.get(key))),
+
+    update: (key, updater) =>
+      useStore('readwrite', (store) => {
+        const transaction = store.transaction
+        const done = committed(transaction)
+        let stored: unknown
+        const request = store.get(key)
+        request.onsuccess = () => {
+          try {
+            stored = updater(request.result)
+            store.put(stored, key)
+          } catch {
+            abortQuietly(transaction)
+          }
+        }
+        return done.then(() => stored)
+      }),
+  }
+}
+
+let shared: KeyValueStorage | undefined
+
+/** The storage that holds the persisted state and the secure-storage key. */
+export function stateStorage(): KeyValueStorage {
+  shared ??= createKeyValueStorage()
+  return shared
+}
+
+const FULL_ERROR_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED', 'AbortError'])
+
+/** Whether a failed write means the device has no room left (browsers report it as a quota error or an aborted transaction). */
+export function isStorageFull(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name
+  return typeof name === 'string' && FULL_ERROR_NAMES.has(name)
+}
+
+/** Calls the listener when the page is hidden or left: the last chance to write. */
+export function subscribePageHide(listener: () => void): () => void {
+  if (typeof document === 'undefined' || typeof window === 'undefined') return () => undefined
+  const onVisibility = () => {
+    if (document.visibilityState === 'hidden') listener()
+  }
+  document.addEventListener('visibilitychange', onVisibility)
+  window.addEventListener('pagehide', listener)
+  return () => {
+    document.removeEventListener('visibilitychange', onVisibility)
+    window.removeEventListener('pagehide', listener)
+  }
+}
