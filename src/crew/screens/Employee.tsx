@@ -1,4 +1,29 @@
-// Temporary until the screen is built.
+import { useAppSelector, useNavigation } from '../../app/hooks'
+import { ROUTE_TITLES } from '../../app/texts'
+import { Employee as EmployeeTable } from '../../data/localDatabase'
+import type { EmployeeRecord } from '../../data/schemas'
+import { RegistrySearch, selectSearchUnitId } from './RegistrySearch'
+import { crewScreenTexts as texts } from './screenTexts'
+
 export default function Employee() {
-  return <div>Employee</div>
+  const { params, goBack } = useNavigation()
+  const unitId = useAppSelector(selectSearchUnitId)
+  const setEmployee = params.setEmployee as ((employee: EmployeeRecord) => void) | undefined
+
+  return (
+    <RegistrySearch<EmployeeRecord>
+      title={ROUTE_TITLES.Employee}
+      icon="person"
+      placeholder={texts.employeePlaceholder}
+      notFound={texts.employeeNotFound}
+      search={(text) => EmployeeTable.find({ contains: { name: text.toUpperCase() }, equals: { unitId } }, 'name')}
+      keyOf={(employee) => employee.id}
+      labelOf={(employee) => employee.name}
+      onChoose={(employee) => {
+        setEmployee?.(employee)
+        goBack()
+      }}
+      onCancel={goBack}
+    />
+  )
 }

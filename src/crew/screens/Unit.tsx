@@ -1,4 +1,124 @@
-// Temporary until the screen is built.
+import {
+  IonButton, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonPage, IonSpinner,
+  IonToolbar,
+} from '@ionic/react'
+import { useEffect, useMemo, useState } from 'react'
+import { useStore } from 'react-redux'
+import { useAppDispatch, useNavigation } from '../../app/hooks'
+import type { AppState } from '../../app/store'
+import { ROUTE_TITLES } from '../../app/texts'
+import { ScreenHeader } from '../../ui/ScreenHeader'
+import { iconFor } from '../../ui/icons'
+import { setUnit, type Activity, type UnitItem } from '../unit'
+import { filterUnits, loadUnit } from '../unitTasks'
+import { crewScreenTexts as texts, joined } from './screenTexts'
+import './crew.css'
+
 export default function Unit() {
-  return <div>Unit</div>
+  const dispatch = useAppDispatch()
+  const store = useStore<AppState>()
+  const { navigate, reset } = useNavigation()
+  // The list is the one held when the screen opened (or the one the download brought), not a live view.
+  const [fullList, setFullList] = useState<UnitItem[]>(() => store.getState().unit.list)
+  const [isLoading, setLoading] = useState(() => store.getState().unit.list.length === 0)
+  const [filterText, setFilterText] = useState('')
+  const [selectedUnit, setSelectedUnit] = useState<UnitItem | null>(null)
+  const [isChoosingActivity, setChoosingActivity] = useState(false)
+
+  useEffect(() => {
+    if (store.getState().unit.list.length > 0) return
+    let live = true
+    const finish = () => {
+      if (!live) return
+      setFullList(store.getState().unit.list)
+      setLoading(false)
+    }
+    dispatch(loadUnit()).then(finish, finish)
+    return () => {
+      live = false
+    }
+  }, [dispatch, store])
+
+  const shownList = useMemo(() => filterUnits(fullList, filterText), [fullList, filterText])
+
+  function doSetUnit(unit: { id: number; name: string; activity: number }): void {
+    dispatch(setUnit(unit))
+    navigate('Home')
+  }
+
+  function choose(unit: UnitItem): void {
+    setSelectedUnit(unit)
+    const activities = unit.activity ?? []
+    if (activities.length === 1) doSetUnit({ id: unit.id, name: unit.name, activity: activities[0].id })
+    else setChoosingActivity(true)
+  }
+
+  function chooseActivity(activity: Activity): void {
+    if (!selectedUnit) return
+    setChoosingActivity(false)
+    doSetUnit({ id: selectedUnit.id, name: selectedUnit.name, activity: activity.id })
+  }
+
+  return (
+    <IonPage>
+      <ScreenHeader title={ROUTE_TITLES.Unit} />
+      <IonContent>
+        <div className="search-bar">
+          <IonInput
+            className="search-field"
+            aria-label={texts.unitPlaceholder}
+            placeholder={texts.unitPlaceholder}
+            value={filterText}
+            autocorrect="off"
+            spellcheck={false}
+            onIonInput={(event) => setFilterText(event.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={iconFor('home')} aria-hidden="true" />
+          </IonInput>
+        </div>
+        {isLoading ? (
+          <div className="centre-spinner-inline">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : (
+          <IonList>
+            {shownList.map((unit) => (
+              <IonItem key={unit.id} button detail onClick={() => choose(unit)}>
+                <IonLabel>{joined(unit.id, unit.name)}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
+      <IonFooter>
+        <IonToolbar className="footer-bar">
+          <IonButton expand="block" fill="clear" className="footer-button" onClick={() => reset(0, [{ routeName: 'Login' }])}>
+            {texts.cancel}
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+
+      <IonModal
+        className="activity-modal"
+        isOpen={isChoosingActivity}
+        backdropDismiss={false}
+        onDidDismiss={() => setChoosingActivity(false)}
+      >
+        <div className="activity-box">
+          <h2 className="activity-title">{texts.activityModalTitle}</h2>
+          <IonList className="activity-list">
+            {(selectedUnit?.activity ?? []).map((activity) => (
+              <IonItem key={activity.id} button detail onClick={() => chooseActivity(activity)}>
+                <IonLabel>{joined(activity.id, activity.description)}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+          {/* A unit without activities would otherwise leave the crew stuck behind the box. */}
+          <IonButton expand="block" fill="clear" className="footer-button" onClick={() => setChoosingActivity(false)}>
+            {texts.cancel}
+          </IonButton>
+        </div>
+      </IonModal>
+    </IonPage>
+  )
 }
