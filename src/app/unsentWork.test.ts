@@ -18,6 +18,15 @@ describe('unsent work', () => {
     })
   })
 
+  it('names a single item in the singular', () => {
+    const store = storeWith({ team: { ...initialTeam, teamId: 7, startWorkTime: 'S', pendingTimes: ['startWorkTime'] } })
+    store.dispatch(setOfflineTracking(record('a')))
+    expect(selectUnsentWork(store.getState()).parts).toEqual([
+      { label: 'registro de rastreamento', count: 1 },
+      { label: 'horário de jornada', count: 1 },
+    ])
+  })
+
   it('has nothing to warn about on a fresh state', () => {
     expect(selectUnsentWork(storeWith().getState())).toEqual({ total: 0, parts: [] })
   })

@@ -10,7 +10,7 @@ export interface UnsentWork {
 }
 
 interface Counter<K extends keyof AppState> {
-  label: string
+  label: { one: string; many: string }
   slice: K
   count(slice: AppState[K]): number
 }
@@ -30,7 +30,10 @@ let lastResult: UnsentWork | undefined
 export function selectUnsentWork(state: AppState): UnsentWork {
   const slices = COUNTERS.map((c) => state[c.slice])
   if (lastResult && lastSlices && slices.every((s, i) => s === lastSlices![i])) return lastResult
-  const parts = COUNTERS.map((c, i) => ({ label: c.label, count: c.count(slices[i] as never) })).filter((p) => p.count > 0)
+  const parts = COUNTERS.map((c, i) => {
+    const count = c.count(slices[i] as never)
+    return { label: count === 1 ? c.label.one : c.label.many, count }
+  }).filter((p) => p.count > 0)
   lastSlices = slices
   lastResult = { total: parts.reduce((sum, p) => sum + p.count, 0), parts }
   return lastResult

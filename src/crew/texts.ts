@@ -10,4 +10,4 @@ export const POSITION_NOT_AUTHORISED =
 export const positionFailed = (code: unknown): string => `[${String(code)}] Erro ao capturar localização.`
 
 /** Label of the workday times recorded offline in the unsent-work warning. */
-export const UNSENT_WORKDAY_TIMES = 'horários de jornada'
+export const UNSENT_WORKDAY_TIMES = { one: 'horário de jornada', many: 'horários de jornada' }

@@ -9,4 +9,4 @@ export const WORKDAY_NO_ANSWER =
   'Não foi possível registrar o evento: sem resposta do servidor. Verifique a conexão e tente novamente.'
 
 /** Label of the queued tracking records in the unsent-work warning. */
-export const UNSENT_TRACKING_RECORDS = 'registros de rastreamento'
+export const UNSENT_TRACKING_RECORDS = { one: 'registro de rastreamento', many: 'registros de rastreamento' }

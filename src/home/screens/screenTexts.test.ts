@@ -6,10 +6,10 @@ describe('the "Sair" warning about unsent work', () => {
     expect(
       unsentWorkWarning([
         { label: 'registros de rastreamento', count: 2 },
-        { label: 'horários de jornada', count: 1 },
+        { label: 'horário de jornada', count: 1 },
       ]),
     ).toBe(
-      'Há trabalho ainda não enviado (2 registros de rastreamento, 1 horários de jornada). ' +
+      'Há trabalho ainda não enviado (2 registros de rastreamento, 1 horário de jornada). ' +
         'Ao sair, esse trabalho será perdido. Deseja sair mesmo assim?',
     )
   })
