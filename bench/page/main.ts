@@ -1,0 +1,35 @@
+// The bench page: every bench/cases/*.bench.ts, loaded on demand so that one
+// case's imports never weigh on another's timings. bench/run.mjs drives it.
+
+export type BenchResult = Record<string, number | string>
+type BenchModule = { default: () => Promise<BenchResult> }
+
+const modules = import.meta.glob<BenchModule>('../cases/*.bench.ts')
+
+const cases = new Map(
+  Object.entries(modules).map(([file, load]) => [file.replace(/^.*\//, '').replace(/\.bench\.ts$/, ''), load]),
+)
+
+export interface BenchPage {
+  names(): string[]
+  run(name: string): Promise<BenchResult>
+}
+
+declare global {
+  interface Window {
+    __bench?: BenchPage
+  }
+}
+
+window.__bench = {
+  names: () => [...cases.keys()].sort(),
+  async run(name) {
+    const load = cases.get(name)
+    if (!load) throw new Error(`no bench case named ${name}`)
+    const { default: run } = await load()
+    return run()
+  },
+}
+
+const status = document.getElementById('status')
+if (status) status.textContent = `ready: ${window.__bench.names().join(', ') || 'no cases'}`

@@ -1,0 +1,236 @@
+// @ts-check
+// `npm run bench`: runs every bench/cases/*.bench.ts in Chromium (bundled into
+// the bench page and served by the demo back office on the same origin), plus
+// two measurements of the built app itself, and prints one table. Results go
+// to bench/results/latest.json.
+//
+//   node bench/run.mjs [--no-build] [name-filter...]
+import { mkdirSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { createBackoffice } from '../backoffice/server.js'
+import { PHONE_CONTEXT, launchChromium } from '../e2e/chromium.mjs'
+import { BENCH_PAGE_OUT_DIR } from './vite.config.mjs'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+// A build of its own: a `vite build` or `npm start` run meanwhile rewrites dist/.
+const APP_DIST = path.join(ROOT, 'node_modules', '.cache', 'kalvo-bench-app')
+const RESULTS_FILE = path.join(ROOT, 'bench', 'results', 'latest.json')
+const CASE_TIMEOUT_MS = 10 * 60_000
+const COLD_START_RUNS = 7
+const GOALS = { loginJsGzipKB: 320, coldStartMedianMs: 1500 }
+
+/** @typedef {Record<string, number | string>} BenchResult */
+/** @typedef {import('playwright-core').Browser} Browser */
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+const round1 = (value) => Math.round(value * 10) / 10
+
+async function serve(distDir) {
+  const app = await createBackoffice({ dbFile: ':memory:', testApi: true, distDir })
+  const url = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/\/$/, '')
+  return { url, close: () => app.close() }
+}
+
+/** The Login form's user field is on screen and accepts input. */
+function loginFieldReadyAt() {
+  const input = /** @type {HTMLInputElement | null} */ (document.querySelector('input[placeholder="USUARIO"]'))
+  if (!input || input.disabled || input.getClientRects().length === 0) return false
+  if (getComputedStyle(input).visibility === 'hidden') return false
+  return performance.now()
+}
+
+/**
+ * Gzipped JavaScript the phone downloads before the Login screen shows, on a
+ * first visit (no service worker, empty cache).
+ * @param {Browser} browser @param {string} url
+ * @returns {Promise<BenchResult>}
+ */
+async function loginJavaScript(browser, url) {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: url, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    /** @type {Promise<{ raw: number, gzip: number }>[]} */
+    const scripts = []
+    let loginShown = false
+    page.on('response', (response) => {
+      if (loginShown) return
+      const isScript = response.request().resourceType() === 'script'
+        || /javascript/.test(response.headers()['content-type'] ?? '')
+      if (!isScript) return
+      scripts.push(response.body().then((body) => ({ raw: body.length, gzip: gzipSync(body).length })))
+    })
+    await page.goto('/')
+    await page.waitForFunction(loginFieldReadyAt, null, { polling: 'raf', timeout: 60_000 })
+    loginShown = true
+    const sizes = await Promise.all(scripts)
+    const gzipKB = sizes.reduce((sum, s) => sum + s.gzip, 0) / 1024
+    return {
+      'files': sizes.length,
+      'raw KB': round1(sizes.reduce((sum, s) => sum + s.raw, 0) / 1024),
+      'gzip KB': round1(gzipKB),
+      'goal': `≤ ${GOALS.loginJsGzipKB} KB gzip: ${gzipKB <= GOALS.loginJsGzipKB ? 'met' : 'MISSED'}`,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * Cold start to a usable Login screen on a 4× slower CPU, served from the
+ * service worker's cache: the median of several reloads, from navigation start.
+ * @param {Browser} browser @param {string} url
+ * @returns {Promise<BenchResult>}
+ */
+async function coldStartFromCache(browser, url) {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: url })
+  try {
+    const page = await context.newPage()
+    await page.goto('/')
+    await page.waitForFunction(loginFieldReadyAt, null, { polling: 'raf', timeout: 60_000 })
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+      await page.reload()
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+    }
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    /** @type {number[]} */
+    const times = []
+    let fromWorker = 0
+    for (let i = 0; i < COLD_START_RUNS; i++) {
+      await page.reload({ waitUntil: 'commit' })
+      const ready = await page.waitForFunction(loginFieldReadyAt, null, { polling: 'raf', timeout: 60_000 })
+      times.push(Number(await ready.jsonValue()))
+      const served = await page.evaluate(() => {
+        const [nav] = /** @type {PerformanceNavigationTiming[]} */ (performance.getEntriesByType('navigation'))
+        return Boolean(nav && nav.workerStart > 0)
+      })
+      if (served) fromWorker += 1
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const middle = median(times)
+    return {
+      'runs': times.length,
+      'from service worker': `${fromWorker}/${times.length}`,
+      'median ms': Math.round(middle),
+      'min ms': Math.round(Math.min(...times)),
+      'max ms': Math.round(Math.max(...times)),
+      'goal': `< ${GOALS.coldStartMedianMs} ms median: ${middle < GOALS.coldStartMedianMs ? 'met' : 'MISSED'}`,
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * Runs one bench/cases case in a fresh context on the bench page.
+ * @param {Browser} browser @param {string} url @param {string} name
+ * @returns {Promise<BenchResult>}
+ */
+async function pageCase(browser, url, name) {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: url, serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    page.setDefaultTimeout(CASE_TIMEOUT_MS)
+    await page.goto('/')
+    await page.waitForFunction(() => /** @type {any} */ (window).__bench !== undefined)
+    return await page.evaluate((caseName) => /** @type {any} */ (window).__bench.run(caseName), name)
+  } finally {
+    await context.close()
+  }
+}
+
+function printTable(results) {
+  const rows = [['case', 'metric', 'value']]
+  for (const [name, result] of Object.entries(results)) {
+    for (const [metric, value] of Object.entries(result)) rows.push([name, metric, String(value)])
+  }
+  const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)))
+  const line = (row) => row.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd()
+  console.log(line(rows[0]))
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '))
+  let previous = ''
+  for (const row of rows.slice(1)) {
+    console.log(line([row[0] === previous ? '' : row[0], row[1], row[2]]))
+    previous = row[0]
+  }
+}
+
+async function main() {
+  const args = process.argv.slice(2)
+  const skipBuild = args.includes('--no-build')
+  const filters = args.filter((a) => !a.startsWith('--'))
+  const wanted = (name) => filters.length === 0 || filters.some((f) => name.includes(f))
+
+  if (!skipBuild) {
+    console.log('bench: building the app and the bench page…')
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: APP_DIST, emptyOutDir: true } })
+    await build({ configFile: path.join(ROOT, 'bench', 'vite.config.mjs') })
+  }
+  const appServer = await serve(APP_DIST)
+  const benchServer = await serve(BENCH_PAGE_OUT_DIR)
+  const browser = await launchChromium()
+  const chromiumVersion = browser.version()
+  /** @type {Record<string, BenchResult>} */
+  const results = {}
+  let crashed = false
+  const measure = async (name, run) => {
+    if (!wanted(name)) return
+    process.stdout.write(`bench: ${name}…\n`)
+    try {
+      results[name] = await run()
+    } catch (error) {
+      crashed = true
+      results[name] = { error: String(/** @type {Error} */ (error)?.message ?? error).split('\n')[0] }
+    }
+  }
+  try {
+    const names = await (async () => {
+      const context = await browser.newContext({ baseURL: benchServer.url, serviceWorkers: 'block' })
+      try {
+        const page = await context.newPage()
+        await page.goto('/')
+        await page.waitForFunction(() => /** @type {any} */ (window).__bench !== undefined)
+        return await page.evaluate(() => /** @type {any} */ (window).__bench.names())
+      } finally {
+        await context.close()
+      }
+    })()
+    for (const name of names) await measure(name, () => pageCase(browser, benchServer.url, name))
+    await measure('app: JavaScript before Login', () => loginJavaScript(browser, appServer.url))
+    await measure('app: cold start, 4x CPU, from cache', () => coldStartFromCache(browser, appServer.url))
+  } finally {
+    await browser.close().catch(() => {})
+    await appServer.close().catch(() => {})
+    await benchServer.close().catch(() => {})
+  }
+
+  console.log('')
+  printTable(results)
+  mkdirSync(path.dirname(RESULTS_FILE), { recursive: true })
+  writeFileSync(RESULTS_FILE, JSON.stringify({
+    date: new Date().toISOString(),
+    node: process.version,
+    chromium: chromiumVersion,
+    cpus: os.cpus().length,
+    results,
+  }, null, 2) + '\n')
+  console.log(`\nbench: results written to bench/results/latest.json`)
+  return crashed ? 1 : 0
+}
+
+main().then(
+  (code) => { process.exitCode = code },
+  (error) => {
+    console.error(error)
+    process.exitCode = 2
+  },
+)

@@ -1,0 +1,489 @@
+// @ts-check
+// What a crew member does and sees, as test steps. Everything is found by the
+// texts on the screen (labels, placeholders, aria-labels), never by markup the
+// crew can't see. Lower screens of the stack stay mounted but hidden, and
+// dismissed Ionic overlays stay in the DOM hidden, so every lookup keeps only
+// what is visible.
+import assert from 'node:assert/strict'
+import { LOGINS, received, receivedTrackingItems, registries, serverUser } from './backofficeClient.mjs'
+import { FAKE_POSITION } from './session.mjs'
+
+export { e2eTest, FAKE_POSITION } from './session.mjs'
+export * from './backofficeClient.mjs'
+
+/** @typedef {import('playwright-core').Page} Page */
+/** @typedef {import('playwright-core').Locator} Locator */
+
+export const COLOURS = {
+  teamBlue: 'rgb(56, 126, 245)', // #387EF5
+  grey: 'rgb(153, 153, 153)', // #999
+  orange: 'rgb(255, 69, 0)', // #FF4500
+  lunchYellow: 'rgb(255, 193, 37)', // #FFC125
+  lunchEndCyan: 'rgb(17, 221, 255)', // #1DF
+  checkGreen: 'rgb(50, 219, 100)', // #32DB64
+}
+
+function escapeRegExp(text) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/** Matches the whole text, ignoring surrounding white space. */
+export function wholeText(text) {
+  return new RegExp(`^\\s*${escapeRegExp(text)}\\s*$`)
+}
+
+/** @param {Locator} locator */
+export function onScreen(locator) {
+  return locator.filter({ visible: true }).first()
+}
+
+/** @param {Page} page */
+export function byText(page, text, { exact = true } = {}) {
+  return onScreen(page.getByText(text, { exact }))
+}
+
+/** @param {Page} page */
+export async function expectText(page, text, { exact = true, timeout = undefined } = {}) {
+  await byText(page, text, { exact }).waitFor({ state: 'visible', timeout })
+}
+
+/** @param {Page} page */
+export async function expectNoText(page, text, { exact = true, timeout = undefined } = {}) {
+  await byText(page, text, { exact }).waitFor({ state: 'hidden', timeout })
+}
+
+/** A button by its text or its accessible name. @param {Page} page */
+export function button(page, name) {
+  return onScreen(
+    page
+      .locator('ion-button, button, [role="button"], ion-fab-button')
+      .filter({ hasText: wholeText(name) })
+      .or(page.getByRole('button', { name, exact: true })),
+  )
+}
+
+/** Whatever can be pressed that shows this text: a button, a list entry, a card header. @param {Page} page */
+export function pressable(page, text) {
+  return onScreen(
+    page
+      .locator('ion-button, button, [role="button"]')
+      .filter({ hasText: wholeText(text) })
+      .or(page.getByText(text, { exact: true })),
+  )
+}
+
+/** @param {Page} page */
+export async function press(page, text) {
+  await pressable(page, text).click()
+}
+
+/** An icon-only control by its aria-label (e.g. the module menu). @param {Page} page */
+export function labelled(page, label) {
+  return onScreen(page.getByRole('button', { name: label, exact: true }).or(page.locator(`[aria-label="${label}"]`)))
+}
+
+/** The native text input with this placeholder (not the ion-input around it, which repeats it). @param {Page} page */
+export function field(page, placeholder) {
+  const quoted = JSON.stringify(placeholder)
+  return onScreen(page.locator(`input[placeholder=${quoted}], textarea[placeholder=${quoted}]`))
+}
+
+/** Types into a search field and uses the keyboard's submit key. @param {Page} page */
+export async function search(page, placeholder, text) {
+  const input = field(page, placeholder)
+  await input.fill(text)
+  await input.press('Enter')
+}
+
+/** Waits until no busy overlay covers the screen. @param {Page} page */
+export async function waitIdle(page, { timeout = 30_000 } = {}) {
+  await onScreen(page.locator('ion-loading')).waitFor({ state: 'hidden', timeout })
+}
+
+// ---- alerts ---------------------------------------------------------------
+
+/** @param {Page} page */
+export function currentAlert(page) {
+  return onScreen(page.locator('ion-alert'))
+}
+
+/**
+ * Header, message and button texts of the alert on screen (waits for one).
+ * @param {Page} page
+ * @returns {Promise<{ header: string, message: string, buttons: string[] }>}
+ */
+export async function alertInfo(page, { timeout = 15_000 } = {}) {
+  const alert = currentAlert(page)
+  await alert.locator('.alert-button').first().waitFor({ state: 'visible', timeout })
+  return alert.evaluate((el) => ({
+    header: el.querySelector('.alert-title')?.textContent?.trim() ?? '',
+    message: el.querySelector('.alert-message')?.textContent?.trim() ?? '',
+    buttons: [...el.querySelectorAll('.alert-button')].map((b) => (b.textContent ?? '').trim()),
+  }))
+}
+
+/** @param {Page} page */
+export async function alertText(page, options = {}) {
+  return (await alertInfo(page, options)).message
+}
+
+/** Presses a button of the alert on screen and waits until that alert is gone. @param {Page} page */
+export async function clickAlertButton(page, text) {
+  const alert = currentAlert(page)
+  await alert.waitFor({ state: 'visible' })
+  const handle = await alert.elementHandle()
+  await alert.locator('.alert-button').filter({ hasText: wholeText(text) }).click()
+  await page.waitForFunction(
+    (el) => !el || !el.isConnected || el.classList.contains('overlay-hidden') || getComputedStyle(el).display === 'none',
+    handle,
+  )
+}
+
+/**
+ * Asserts the alert on screen and dismisses it with `button` (null keeps it open).
+ * @param {Page} page
+ * @param {string | RegExp} message
+ * @param {{ header?: string, button?: string | null, buttons?: string[] }} [options]
+ */
+export async function expectAlert(page, message, { header = 'Informação', button: dismiss = 'OK', buttons } = {}) {
+  const info = await alertInfo(page)
+  if (message instanceof RegExp) assert.match(info.message, message)
+  else assert.equal(info.message, message)
+  assert.equal(info.header, header)
+  if (buttons) assert.deepEqual(info.buttons, buttons)
+  if (dismiss) await clickAlertButton(page, dismiss)
+  return info
+}
+
+/** Asserts that no alert opens within `ms` (used where an action must do nothing). @param {Page} page */
+export async function expectNoAlert(page, ms = 1_000) {
+  await page.waitForTimeout(ms)
+  assert.equal(await currentAlert(page).count(), 0, 'an alert opened')
+}
+
+// ---- start and login ------------------------------------------------------
+
+/**
+ * Opens the app at a fresh start, waiting for the Login screen and for the
+ * answer of the version check it makes when it opens.
+ * @param {Page} page
+ */
+export async function openLogin(page, { reload = false } = {}) {
+  const versionChecked = page
+    .waitForResponse((r) => r.url().includes('/api/versao'), { timeout: 20_000 })
+    .then((r) => r.finished())
+    .catch(() => null)
+  if (reload) await page.reload()
+  else await page.goto('/')
+  await field(page, 'USUARIO').waitFor({ state: 'visible', timeout: 30_000 })
+  await versionChecked
+}
+
+/** Fills the Login form and presses "Login"; the outcome is the caller's to check. @param {Page} page */
+export async function login(page, user, pass) {
+  await field(page, 'USUARIO').fill(user)
+  await field(page, 'SENHA').fill(pass)
+  await button(page, 'Login').click()
+}
+
+/** @param {Page} page */
+export async function expectUnitScreen(page) {
+  await field(page, 'Unidade Operacional').waitFor({ state: 'visible', timeout: 20_000 })
+}
+
+/** @param {Page} page */
+export async function expectHome(page) {
+  await expectText(page, 'Atividades', { timeout: 30_000 })
+  await button(page, 'Sair').waitFor({ state: 'visible' })
+  await waitIdle(page)
+}
+
+export function unitLabel(unit) {
+  return `${unit.id} - ${unit.name}`
+}
+
+/**
+ * On the Unit screen: picks the unit and, when it has several, the activity.
+ * @param {Page} page
+ */
+export async function chooseUnit(page, unit, activityId = unit.activities[0]?.id) {
+  await press(page, unitLabel(unit))
+  if (unit.activities.length !== 1) {
+    await expectText(page, 'Tipo de Serviço')
+    const activity = unit.activities.find((a) => a.id === activityId)
+    assert.ok(activity, `unit ${unit.id} has no activity ${activityId}`)
+    await press(page, `${activity.id} - ${activity.description}`)
+  }
+}
+
+/** Fresh start → Login → Unit → Home of the given unit. @param {Page} page */
+export async function loginToHome(page, unit, who = LOGINS.DEMO) {
+  await openLogin(page)
+  await login(page, who.user, who.pass)
+  await expectUnitScreen(page)
+  await chooseUnit(page, unit)
+  await expectHome(page)
+}
+
+// ---- team -----------------------------------------------------------------
+
+/** On Home: opens "Composição de Equipe". @param {Page} page */
+export async function openTeam(page) {
+  await press(page, 'Composição de Equipe')
+  await expectText(page, 'Equipe')
+  await button(page, 'Salvar').waitFor({ state: 'visible' })
+}
+
+/** On Team: picks the vehicle through the plate search. @param {Page} page */
+export async function pickVehicle(page, vehicle, typed = vehicle.licensePlate.toLowerCase()) {
+  await press(page, 'Veículo')
+  await search(page, 'Placa', typed)
+  await press(page, vehicle.description)
+  await button(page, 'Salvar').waitFor({ state: 'visible' })
+}
+
+/** On Team: adds a member through the name search. @param {Page} page */
+export async function pickEmployee(page, employee, typed = employee.name) {
+  await press(page, 'Adicionar funcionário')
+  await search(page, 'Nome', typed)
+  await press(page, employee.name)
+  await button(page, 'Salvar').waitFor({ state: 'visible' })
+}
+
+/** On Home: composes and saves the day's team, back on Home. @param {Page} page */
+export async function composeTeam(page, { vehicle, employees = [] }) {
+  await openTeam(page)
+  await pickVehicle(page, vehicle)
+  for (const employee of employees) await pickEmployee(page, employee)
+  await button(page, 'Salvar').click()
+  await expectHome(page)
+}
+
+// ---- what the screen shows --------------------------------------------------
+
+/**
+ * Computed colours of the icons of the entry that shows `text`, in document
+ * order (the entry is the nearest ancestor of the text that holds an icon).
+ * @param {Page} page
+ * @returns {Promise<string[]>}
+ */
+export async function entryIconColours(page, text) {
+  return byText(page, text).evaluate((el) => {
+    let node = el
+    while (node && !node.querySelector('ion-icon')) node = node.parentElement
+    if (!node) return []
+    return [...node.querySelectorAll('ion-icon')]
+      .filter((icon) => icon.getClientRects().length > 0)
+      .map((icon) => getComputedStyle(icon).color)
+  })
+}
+
+/** Waits until the entry's first icon has the colour (rgb text). @param {Page} page */
+export async function expectEntryColour(page, text, colour, { timeout = 15_000 } = {}) {
+  const deadline = Date.now() + timeout
+  let colours = []
+  while (Date.now() < deadline) {
+    colours = await entryIconColours(page, text)
+    if (colours[0] === colour) return colours
+    await page.waitForTimeout(100)
+  }
+  assert.fail(`entry "${text}": icon colours ${JSON.stringify(colours)}, expected the first to be ${colour}`)
+}
+
+// ---- what the phone stores ------------------------------------------------
+
+/**
+ * Every IndexedDB database of the page's origin, every object store, every
+ * entry, turned into plain data (bytes as Latin-1 text so that a clear text
+ * kept as bytes is still seen).
+ * @param {Page} page
+ * @returns {Promise<Record<string, Record<string, { key: unknown, value: unknown }[]>>>}
+ */
+export async function readIndexedDB(page) {
+  return page.evaluate(async () => {
+    /** @param {unknown} value @returns {unknown} */
+    const plain = (value) => {
+      if (value === null || typeof value !== 'object') return value
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
+        return { bytes: Array.from(bytes, (b) => String.fromCharCode(b)).join('') }
+      }
+      if (value instanceof Blob) return { blob: value.size }
+      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return { cryptoKey: value.algorithm }
+      if (value instanceof Date) return value.toISOString()
+      if (value instanceof Map) return [...value.entries()].map(([k, v]) => [plain(k), plain(v)])
+      if (value instanceof Set) return [...value].map(plain)
+      if (Array.isArray(value)) return value.map(plain)
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]))
+    }
+    const request = (r) => new Promise((resolve, reject) => {
+      r.onsuccess = () => resolve(r.result)
+      r.onerror = () => reject(r.error)
+    })
+    /** @type {Record<string, any>} */
+    const out = {}
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue
+      const db = await request(indexedDB.open(name))
+      out[name] = {}
+      for (const store of db.objectStoreNames) {
+        const tx = db.transaction(store, 'readonly')
+        const [keys, values] = await Promise.all([
+          request(tx.objectStore(store).getAllKeys()),
+          request(tx.objectStore(store).getAll()),
+        ])
+        out[name][store] = keys.map((key, i) => ({ key: plain(key), value: plain(values[i]) }))
+      }
+      db.close()
+    }
+    return out
+  })
+}
+
+const STATE_DB = 'kalvo-state'
+
+function parsedIfJson(value) {
+  if (typeof value !== 'string') return value
+  try {
+    return JSON.parse(value)
+  } catch {
+    return value
+  }
+}
+
+/** A slice as stored: the value itself, JSON text, or an envelope holding JSON text (`{ v, json }`). */
+function sliceValue(stored) {
+  const value = parsedIfJson(stored)
+  if (value && typeof value === 'object' && typeof value.json === 'string') return parsedIfJson(value.json)
+  return value
+}
+
+/**
+ * One slice as the phone persisted it (undefined while not yet written).
+ * @param {Page} page
+ */
+export async function persistedSlice(page, slice) {
+  const stores = (await readIndexedDB(page))[STATE_DB] ?? {}
+  for (const entries of Object.values(stores)) {
+    for (const { key, value } of entries) {
+      if (key === slice || (typeof key === 'string' && key.endsWith(`:${slice}`))) return sliceValue(value)
+    }
+  }
+  return undefined
+}
+
+/**
+ * Polls the persisted slice until `accept` holds (writes are coalesced off the
+ * interaction path, so they land a little after the screen changes).
+ * @param {Page} page
+ * @param {(value: any) => boolean} accept
+ */
+export async function waitForPersisted(page, slice, accept, { timeout = 15_000 } = {}) {
+  const deadline = Date.now() + timeout
+  let value
+  while (Date.now() < deadline) {
+    value = await persistedSlice(page, slice)
+    if (value !== undefined && accept(value)) return value
+    await page.waitForTimeout(200)
+  }
+  const names = Object.entries((await readIndexedDB(page))[STATE_DB] ?? {})
+    .map(([store, entries]) => `${store}: ${entries.map((e) => JSON.stringify(e.key)).join(', ')}`)
+  assert.fail(`persisted "${slice}" never matched; last value ${JSON.stringify(value)?.slice(0, 300)}; ${STATE_DB} holds ${names.join('; ') || 'nothing'}`)
+}
+
+// ---- position -------------------------------------------------------------
+
+/**
+ * Makes the emulated device report a new fix and waits until the page has it.
+ * Chromium's emulation produces a fix only when the emulated position is set:
+ * while the app's background watch runs, a one-off request that finds no fix
+ * younger than its maximum age would wait for one until its time-out. A real
+ * phone keeps producing fixes; this stands in for that before each step that
+ * reads the position.
+ * @param {Page} page
+ */
+export async function freshPosition(page, position = FAKE_POSITION) {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await page.context().setGeolocation(position)
+    const code = await page.evaluate(() => new Promise((resolve) => {
+      navigator.geolocation.getCurrentPosition(() => resolve(0), (error) => resolve(error.code), { maximumAge: 2_000, timeout: 5_000 })
+    }))
+    // 0: the fix is there; 1: the position is refused, so no fix will ever come.
+    if (code === 0 || code === 1) return
+  }
+  assert.fail('the emulated device gave no position fix')
+}
+
+// ---- workday --------------------------------------------------------------
+
+/** @typedef {{ type: number, label: string, name: string, colour: string }} WorkdayEvent */
+
+/** @type {Record<'start' | 'lunch' | 'lunchEnd' | 'end', WorkdayEvent>} */
+export const WORKDAY = {
+  start: { type: 1, label: 'Início Jornada', name: 'Início de Jornada', colour: COLOURS.orange },
+  lunch: { type: 2, label: 'Início Refeição', name: 'Início de Refeição', colour: COLOURS.lunchYellow },
+  lunchEnd: { type: 3, label: 'Término Refeição', name: 'Término de Refeição', colour: COLOURS.lunchEndCyan },
+  end: { type: 4, label: 'Término Jornada', name: 'Término de Jornada', colour: COLOURS.orange },
+}
+
+/**
+ * Presses a workday entry and confirms it (the outcome is the caller's to check).
+ * @param {Page} page
+ * @param {WorkdayEvent} event
+ */
+export async function confirmWorkdayEvent(page, event) {
+  await freshPosition(page)
+  await press(page, event.label)
+  await expectAlert(page, `Deseja realizar o ${event.name}?`, { header: 'Confirmação', buttons: ['Cancel', 'OK'] })
+}
+
+/**
+ * Waits until the entry shows the event as recorded: its colour and the green check.
+ * @param {Page} page
+ * @param {WorkdayEvent} event
+ */
+export async function expectRecorded(page, event, { timeout = 15_000 } = {}) {
+  const deadline = Date.now() + timeout
+  let colours = []
+  while (Date.now() < deadline) {
+    colours = await entryIconColours(page, event.label)
+    if (colours[0] === event.colour && colours.includes(COLOURS.checkGreen)) return
+    await page.waitForTimeout(100)
+  }
+  assert.fail(`"${event.label}" is not shown as recorded: icon colours ${JSON.stringify(colours)}`)
+}
+
+/**
+ * Polls what the back office received until one entry satisfies `accept`.
+ * @param {string} kind
+ * @param {(entry: any) => boolean} accept
+ */
+export async function waitForReceived(kind, accept, { timeout = 15_000 } = {}) {
+  const read = kind === 'tracking' ? receivedTrackingItems : () => received(kind)
+  const deadline = Date.now() + timeout
+  let entries = []
+  while (Date.now() < deadline) {
+    entries = await read()
+    const found = entries.find(accept)
+    if (found) return found
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  assert.fail(`the back office received no matching ${kind}; it holds ${JSON.stringify(entries).slice(0, 400)}`)
+}
+
+/** The first unit of the user with an activity, a vehicle and an employee, with the makings of its team. */
+export async function teamMakings(login = LOGINS.DEMO) {
+  const { units, vehicles, employees: everyone } = await registries(login)
+  // The leader is the logged-in user; members are the others.
+  const { COD_FUNC: leaderId } = await serverUser(login)
+  const employees = everyone.filter((e) => e.id !== leaderId)
+  const unit = units.find(
+    (u) => u.activities.length > 0 && vehicles.some((v) => v.unitId === u.id) && employees.some((e) => e.unitId === u.id),
+  )
+  assert.ok(unit, `the seed gives ${login.user} no unit with an activity, a vehicle and an employee`)
+  return {
+    unit,
+    vehicle: vehicles.find((v) => v.unitId === unit.id),
+    employees: employees.filter((e) => e.unitId === unit.id).slice(0, 1),
+  }
+}

@@ -1,0 +1,85 @@
+// @ts-check
+// The browser suite: builds the app once, launches Chromium once, and runs
+// every e2e/*.e2e.mjs file with node:test (each file starts its own back
+// office; each test gets its own browser context).
+//
+//   node e2e/run.mjs [--no-build] [--summary FILE] [name-filter...]
+//
+// --summary writes {passed, failed, skipped} as JSON for scripts/test-all.mjs.
+import { readdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { run } from 'node:test'
+import { spec } from 'node:test/reporters'
+import { build } from 'vite'
+import { launchChromiumServer } from './chromium.mjs'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const E2E_DIR = path.join(ROOT, 'e2e')
+
+function parseArgs(argv) {
+  const options = { build: true, summary: '', filters: /** @type {string[]} */ ([]) }
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--no-build') options.build = false
+    else if (argv[i] === '--summary') options.summary = argv[++i] ?? ''
+    else options.filters.push(argv[i])
+  }
+  return options
+}
+
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2))
+  const files = readdirSync(E2E_DIR)
+    .filter((name) => name.endsWith('.e2e.mjs'))
+    .filter((name) => options.filters.length === 0 || options.filters.some((f) => name.includes(f)))
+    .sort()
+    .map((name) => path.join(E2E_DIR, name))
+
+  // A build of its own: a `vite build` or `npm start` run meanwhile rewrites dist/.
+  const distDir = path.join(ROOT, 'node_modules', '.cache', 'kalvo-e2e-app')
+  if (options.build) {
+    console.log('e2e: building the app…')
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } })
+  }
+  const browserServer = await launchChromiumServer()
+  process.env.E2E_BROWSER_WS = browserServer.wsEndpoint()
+  process.env.E2E_DIST_DIR = distDir
+
+  const counts = { passed: 0, failed: 0, skipped: 0 }
+  try {
+    const stream = run({ files, concurrency: Number(process.env.E2E_CONCURRENCY ?? 1), timeout: 30 * 60_000 })
+    stream.on('test:pass', (event) => {
+      if (event.details?.type === 'suite') return
+      if (event.skip || event.todo) counts.skipped += 1
+      else counts.passed += 1
+    })
+    stream.on('test:fail', (event) => {
+      // A suite fails when a test inside it failed, which is already counted.
+      const error = /** @type {any} */ (event.details?.error)
+      if (event.details?.type === 'suite' && error?.failureType === 'subtestsFailed') return
+      counts.failed += 1
+    })
+    const reported = stream.compose(/** @type {any} */ (spec))
+    reported.pipe(process.stdout)
+    await new Promise((resolve, reject) => {
+      reported.on('end', resolve)
+      reported.on('error', reject)
+    })
+  } finally {
+    await browserServer.close().catch(() => {})
+  }
+
+  if (files.length === 0) console.log('e2e: no test files matched')
+  console.log(`e2e: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`)
+  if (options.summary) writeFileSync(options.summary, JSON.stringify(counts))
+  return counts.failed === 0 ? 0 : 1
+}
+
+main().then(
+  (code) => { process.exitCode = code },
+  (error) => {
+    console.error(error)
+    process.exitCode = 2
+  },
+)

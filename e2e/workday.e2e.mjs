@@ -1,0 +1,48 @@
+// @ts-check
+// Starting the workday and the module menu's guards before and after it.
+import assert from 'node:assert/strict'
+import {
+  FAKE_POSITION, LOGINS, WORKDAY, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectHome,
+  expectNoText, expectRecorded, freshPosition, labelled, loginToHome, press, registries, teamMakings, waitForPersisted,
+  waitForReceived,
+} from './helpers.mjs'
+
+e2eTest('starting the workday: confirmation, colour and check, tracking item, then the modules open', async ({ page }) => {
+  const { unit, vehicle, employees } = await teamMakings()
+  await loginToHome(page, unit)
+  await composeTeam(page, { vehicle, employees })
+
+  await labelled(page, 'Serviços').click()
+  await expectAlert(page, 'Jornada de trabalho não iniciada')
+
+  await confirmWorkdayEvent(page, WORKDAY.start)
+  await expectRecorded(page, WORKDAY.start)
+  const team = await waitForPersisted(page, 'team', (t) => Boolean(t.startWorkTime))
+  const item = await waitForReceived('tracking', (i) => i.COD_TIPO === 1)
+  assert.equal(String(item.CHAVE), String(team.teamId))
+  assert.equal(item.DATA, team.startWorkTime)
+  assert.equal(item.NUM_SERVICO, undefined)
+  const coords = item.COORDS?.coords
+  assert.ok(coords, `COORDS holds no position record: ${JSON.stringify(item.COORDS)}`)
+  assert.equal(coords.latitude, FAKE_POSITION.latitude)
+  assert.equal(coords.longitude, FAKE_POSITION.longitude)
+
+  // Starting it again is no longer possible.
+  await press(page, WORKDAY.start.label)
+  await expectAlert(page, 'Impossível registrar o Início de Jornada.')
+
+  // Access granted, workday running, position available: the services module opens.
+  await freshPosition(page)
+  await labelled(page, 'Serviços').click()
+  await expectNoText(page, 'Atividades')
+  await page.goBack()
+  await expectHome(page)
+})
+
+e2eTest('a user without patrol access is refused by the "Ronda" module', async ({ page }) => {
+  const { units } = await registries(LOGINS.RONDA)
+  assert.ok(units.length > 0, 'the seed gives RONDA no unit')
+  await loginToHome(page, units[0], LOGINS.RONDA)
+  await labelled(page, 'Ronda').click()
+  await expectAlert(page, 'Acesso não permitido a este módulo')
+})

@@ -1,0 +1,84 @@
+// @ts-check
+// `npm test`: the unit tests (Vitest) and the browser suite, then one line
+// "N passed, N failed[, N skipped]" summing both. A runner that crashes (no
+// report, or a non-zero exit that its report does not explain) counts as one
+// failure, so the line never reads "0 failed" for a broken run.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const require = createRequire(import.meta.url)
+const reportDir = mkdtempSync(path.join(os.tmpdir(), 'kalvo-tests-'))
+
+/** @typedef {{ passed: number, failed: number, skipped: number, problems: string[] }} Tally */
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    return undefined
+  }
+}
+
+/** @returns {Tally} */
+function runUnitTests() {
+  const report = path.join(reportDir, 'vitest.json')
+  const vitest = path.join(path.dirname(require.resolve('vitest/package.json')), 'vitest.mjs')
+  const { status, error } = spawnSync(
+    process.execPath,
+    [vitest, 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, '--passWithNoTests'],
+    { cwd: ROOT, stdio: 'inherit' },
+  )
+  const json = readJson(report)
+  if (!json) return { passed: 0, failed: 1, skipped: 0, problems: [`unit tests: no report (${error ?? `exit ${status}`})`] }
+  // A test file that fails to load has no tests but still fails.
+  const brokenFiles = (json.testResults ?? []).filter(
+    (file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0,
+  ).length
+  const tally = {
+    passed: json.numPassedTests ?? 0,
+    failed: (json.numFailedTests ?? 0) + brokenFiles,
+    skipped: (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0),
+    problems: /** @type {string[]} */ ([]),
+  }
+  if (status !== 0 && tally.failed === 0) {
+    tally.failed = 1
+    tally.problems.push(`unit tests: the runner exited with ${status} although no test failed (see its errors above)`)
+  }
+  return tally
+}
+
+/** @returns {Tally} */
+function runBrowserTests() {
+  const summary = path.join(reportDir, 'e2e.json')
+  const { status, error } = spawnSync(process.execPath, [path.join(ROOT, 'e2e', 'run.mjs'), '--summary', summary], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  })
+  const json = readJson(summary)
+  if (!json) return { passed: 0, failed: 1, skipped: 0, problems: [`browser tests: no report (${error ?? `exit ${status}`})`] }
+  const tally = { passed: json.passed, failed: json.failed, skipped: json.skipped, problems: /** @type {string[]} */ ([]) }
+  if (status !== 0 && tally.failed === 0) {
+    tally.failed = 1
+    tally.problems.push(`browser tests: the runner exited with ${status} although no test failed`)
+  }
+  return tally
+}
+
+const unit = runUnitTests()
+const browser = runBrowserTests()
+rmSync(reportDir, { recursive: true, force: true })
+
+const passed = unit.passed + browser.passed
+const failed = unit.failed + browser.failed
+const skipped = unit.skipped + browser.skipped
+console.log('')
+console.log(`unit tests: ${unit.passed} passed, ${unit.failed} failed`)
+console.log(`browser tests: ${browser.passed} passed, ${browser.failed} failed`)
+for (const problem of [...unit.problems, ...browser.problems]) console.log(problem)
+console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
+process.exitCode = failed > 0 ? 1 : 0
