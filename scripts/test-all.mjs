@@ -9,6 +9,7 @@ import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ensureChromium } from '../e2e/ensureChromium.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(import.meta.url)
@@ -70,6 +71,8 @@ function runBrowserTests() {
 }
 
 const unit = runUnitTests()
+// A missing browser is installed before the browser suite (or counted as its failure).
+ensureChromium()
 const browser = runBrowserTests()
 rmSync(reportDir, { recursive: true, force: true })
 
