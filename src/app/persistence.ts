@@ -8,10 +8,10 @@ import { decodeSlice, isStoredSlice, SliceEncoder, toStoredSlice, type Fragment 
 import { ContentIndex } from './persistContent'
 import { delay, now } from '../platform/clock'
 import { isStorageFull, stateStorage, subscribePageHide, type KeyValueStorage } from '../platform/storage'
+import { STORAGE_FULL_MESSAGE } from './texts'
 import { createSecureStorage, decryptText, encryptText, type SecureText } from '../platform/secureStorage'
 
-export const STORAGE_FULL_MESSAGE =
-  'Armazenamento do aparelho cheio. Os dados continuam no aplicativo, mas ainda não foram salvos no aparelho. Libere espaço; o aplicativo tentará salvar novamente.'
+export { STORAGE_FULL_MESSAGE } from './texts'
 
 export const SLICE_KEY_PREFIX = 'slice:'
 export const CONTENT_KEY_PREFIX = 'content:'

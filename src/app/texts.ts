@@ -43,3 +43,7 @@ export const ROUTE_TITLES: Record<RouteName, string> = {
   PatrolOccurrenceList: 'Ocorrências',
   References: 'Referências',
 }
+
+/** Shown once when the phone's storage is full and the state could not be saved. */
+export const STORAGE_FULL_MESSAGE =
+  'Armazenamento do aparelho cheio. Os dados continuam no aplicativo, mas ainda não foram salvos no aparelho. Libere espaço; o aplicativo tentará salvar novamente.'

@@ -1,4 +1,4 @@
-// Every text of the crew setup that a crew member sees.
+// Every text of the crew setup (unit, team, module access) that a crew member sees.
 
 export const ACCESS_DENIED = 'Acesso não permitido a este módulo'
 export const WORKDAY_NOT_STARTED = 'Jornada de trabalho não iniciada'
@@ -11,3 +11,37 @@ export const positionFailed = (code: unknown): string => `[${String(code)}] Erro
 
 /** Label of the workday times recorded offline in the unsent-work warning. */
 export const UNSENT_WORKDAY_TIMES = { one: 'horário de jornada', many: 'horários de jornada' }
+
+// ---- shown by the screens themselves
+export const crewScreenTexts = {
+  cancel: 'Cancelar',
+  search: 'Pesquisar',
+
+  unitPlaceholder: 'Unidade Operacional',
+  activityModalTitle: 'Tipo de Serviço',
+  unitNotFound: 'Unidade não encontrada',
+
+  vehiclePlaceholder: 'Placa',
+  vehicleNotFound: 'Veículo não encontrado',
+  employeePlaceholder: 'Nome',
+  employeeNotFound: 'Funcionário não encontrado',
+
+  teamTitle: 'Equipe',
+  save: 'Salvar',
+  vehicleCard: 'Veículo',
+  leaderCard: 'Líder',
+  members: 'Integrantes',
+  addEmployee: 'Adicionar funcionário',
+  removeMember: (name: string): string => `Retirar ${name} da equipe`,
+  loadLastTeam: 'Carregar última equipe',
+  vehicleMissing: 'Informe o veículo utilizado pela equipe',
+  offlineSave: 'É necessário se conectar à internet para montar a equipe',
+  offlineLoad: 'É necessário se conectar à internet para carregar equipe',
+  noTeamFound: 'Nenhuma equipe encontrada',
+  teamInUse: 'Não é possível alterar equipe já utilizada',
+  saveNoAnswer:
+    'Não foi possível salvar a equipe: sem resposta do servidor. Verifique a conexão e tente novamente.',
+}
+
+/** "id - name", as units, activities, the leader and the members are shown. */
+export const joined = (id: unknown, text: unknown): string => `${String(id)} - ${String(text ?? '')}`

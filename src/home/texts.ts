@@ -1,4 +1,5 @@
-// Every text of the Home screen's logic that a crew member sees.
+// Every text of the Home screen, its workday card and its module menu that a crew member sees.
+import type { ModuleButton } from '../crew/moduleMenu'
 
 export const WORKDAY_CARD_TITLE = 'Atividades'
 export const SERVICE_IN_ATTENDANCE = 'Impossível registrar esta ação. Existe um serviço em atendimento.'
@@ -10,3 +11,30 @@ export const WORKDAY_NO_ANSWER =
 
 /** Label of the queued tracking records in the unsent-work warning. */
 export const UNSENT_TRACKING_RECORDS = { one: 'registro de rastreamento', many: 'registros de rastreamento' }
+
+// ---- shown by the screens themselves
+export const homeScreenTexts = {
+  logoAlt: 'Kalvo',
+  signOut: 'Sair',
+  employeeCard: 'Funcionário',
+  settingsCard: 'Configurações',
+  unitEntry: 'Unidade Operacional',
+  teamEntry: 'Composição de Equipe',
+  /** The workday confirmation keeps the English cancel button the crews know. */
+  workdayCancel: 'Cancel',
+  signOutCancel: 'Cancelar',
+  moduleMenu: 'Módulos',
+  recorded: 'registrado',
+}
+
+export const MODULE_LABELS: Record<ModuleButton['id'], string> = {
+  services: 'Serviços',
+  pointsOfInterest: 'Pontos de Interesse',
+  patrol: 'Ronda',
+  inspection: 'Inspeção',
+  settings: 'Configurações',
+}
+
+export const unsentWorkWarning = (parts: readonly { label: string; count: number }[]): string =>
+  `Há trabalho ainda não enviado (${parts.map((p) => `${p.count} ${p.label}`).join(', ')}). ` +
+  'Ao sair, esse trabalho será perdido. Deseja sair mesmo assim?'

@@ -3,7 +3,7 @@ import { ROUTE_TITLES } from '../../app/texts'
 import { Employee as EmployeeTable } from '../../data/localDatabase'
 import type { EmployeeRecord } from '../../data/schemas'
 import { RegistrySearch, selectSearchUnitId } from './RegistrySearch'
-import { crewScreenTexts as texts } from './screenTexts'
+import { crewScreenTexts as texts } from '../texts'
 
 export default function Employee() {
   const { params, goBack } = useNavigation()

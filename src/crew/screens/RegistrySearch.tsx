@@ -5,7 +5,7 @@ import { useRef, useState, type KeyboardEvent } from 'react'
 import type { AppState } from '../../app/store'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { iconFor, type IconName } from '../../ui/icons'
-import { crewScreenTexts as texts } from './screenTexts'
+import { crewScreenTexts as texts } from '../texts'
 import './crew.css'
 
 /** Vehicles and employees are searched in the inspected unit while one is chosen, else in the crew's unit. */

@@ -15,7 +15,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader'
 import { isTimeSet, type TeamRecord } from '../team'
 import { loadLastTeam, setTeam, type ServerTeamRecord, type TeamAnswer } from '../teamTasks'
 import { lastTeamCopy, withMember, withVehicle, withoutMember } from './teamCopy'
-import { crewScreenTexts as texts, joined } from './screenTexts'
+import { crewScreenTexts as texts, joined } from '../texts'
 import './crew.css'
 
 /** Lets the busy overlay finish closing before the alert opens. */

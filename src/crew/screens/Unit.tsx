@@ -11,7 +11,7 @@ import { ScreenHeader } from '../../ui/ScreenHeader'
 import { iconFor } from '../../ui/icons'
 import { setUnit, type Activity, type UnitItem } from '../unit'
 import { filterUnits, loadUnit } from '../unitTasks'
-import { crewScreenTexts as texts, joined } from './screenTexts'
+import { crewScreenTexts as texts, joined } from '../texts'
 import './crew.css'
 
 export default function Unit() {

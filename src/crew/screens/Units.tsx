@@ -3,7 +3,7 @@ import { ROUTE_TITLES } from '../../app/texts'
 import { Unit as UnitTable } from '../../data/localDatabase'
 import type { UnitRecord } from '../../data/schemas'
 import { RegistrySearch } from './RegistrySearch'
-import { crewScreenTexts as texts } from './screenTexts'
+import { crewScreenTexts as texts } from '../texts'
 
 export default function Units() {
   const { params, goBack } = useNavigation()

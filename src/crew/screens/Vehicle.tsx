@@ -3,7 +3,7 @@ import { ROUTE_TITLES } from '../../app/texts'
 import { Vehicle as VehicleTable } from '../../data/localDatabase'
 import type { VehicleRecord } from '../../data/schemas'
 import { RegistrySearch, selectSearchUnitId } from './RegistrySearch'
-import { crewScreenTexts as texts } from './screenTexts'
+import { crewScreenTexts as texts } from '../texts'
 
 export default function Vehicle() {
   const { params, goBack } = useNavigation()

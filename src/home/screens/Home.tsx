@@ -17,7 +17,7 @@ import { iconFor } from '../../ui/icons'
 import { SYNC_INTERVAL_MS, openHome, positionServiceConfig, signOut, synchronise } from '../homeTasks'
 import { ModuleMenu } from './ModuleMenu'
 import { runsSyncTimer } from './syncTimer'
-import { homeScreenTexts as texts, unsentWorkWarning } from './screenTexts'
+import { homeScreenTexts as texts, unsentWorkWarning } from '../texts'
 import { WorkdayCard } from './WorkdayCard'
 import './Home.css'
 

@@ -5,7 +5,7 @@ import { MODULE_BUTTONS, openModule, type ModuleButton } from '../../crew/module
 import { Busy } from '../../ui/Busy'
 import { showAlert } from '../../ui/dialogs'
 import { iconFor, type IconName } from '../../ui/icons'
-import { MODULE_LABELS, homeScreenTexts as texts } from './screenTexts'
+import { MODULE_LABELS, homeScreenTexts as texts } from '../texts'
 
 const ALERT_AFTER_BUSY_MS = 300
 

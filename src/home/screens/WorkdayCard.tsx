@@ -9,7 +9,7 @@ import {
   NOT_RECORDED_COLOR, RECORDED_CHECK_COLOR, WORKDAY_EVENTS, isEventRecorded, pressWorkdayEvent, recordWorkdayEvent,
   type WorkdayEvent,
 } from '../workday'
-import { homeScreenTexts as texts } from './screenTexts'
+import { homeScreenTexts as texts } from '../texts'
 
 // The overlay must be gone before an alert opens; a refusal waits a little longer.
 const REFUSAL_ALERT_DELAY_MS = 500

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { unsentWorkWarning } from './screenTexts'
+import { unsentWorkWarning } from './texts'
 
 describe('the "Sair" warning about unsent work', () => {
   it('names every kind with its count, joined by commas', () => {
