@@ -24,11 +24,20 @@ class FakeHistory {
   replaceState(state: unknown): void {
     this.entries[this.index].state = structuredClone(state)
   }
+  /** Traversals asked for and not yet run. */
+  pending = 0
   back(): void {
-    setTimeout(() => this.traverse(-1), 0)
+    this.later(-1)
   }
   forward(): void {
-    setTimeout(() => this.traverse(+1), 0)
+    this.later(+1)
+  }
+  private later(step: number): void {
+    this.pending++
+    setTimeout(() => {
+      this.pending--
+      this.traverse(step)
+    }, 0)
   }
   private traverse(step: number): void {
     const from = this.entries[this.index]
@@ -43,7 +52,12 @@ class FakeHistory {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5))
+// Waits until every traversal, including those a handler asks for in turn, has run:
+// a fixed delay would race the fake's timers on a loaded machine.
+async function settle(): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve, 0))
+  while (history.pending > 0)
+}
 
 let history: FakeHistory
 let onHardwareBack: typeof import('./backButton').onHardwareBack
