@@ -42,4 +42,15 @@ describe('screen stack', () => {
     const plain = apply(initialNavigation, navigate('Home'), navigate('Team'))
     expect(withoutOrphanedHandBacks(plain)).toBe(plain)
   })
+
+  it.each([
+    ['an unknown route', { index: 2, routes: [{ routeName: 'Login', key: 'a' }, { routeName: 'Antiga', key: 'b' }, { routeName: 'Home', key: 'c' }] }, ['Login', 'Home']],
+    ['a stack without Login at the bottom', { index: 0, routes: [{ routeName: 'Home', key: 'a' }] }, ['Login']],
+    ['an empty stack', { index: 0, routes: [] }, ['Login']],
+    ['an index past the end', { index: 5, routes: [{ routeName: 'Login', key: 'a' }, { routeName: 'Home', key: 'b' }] }, ['Login', 'Home']],
+  ])('repairs a restored stack with %s instead of drawing nothing', (_case, stored, expected) => {
+    const repaired = withoutOrphanedHandBacks(stored as unknown as NavigationState)
+    expect(names(repaired)).toEqual(expected)
+    expect(repaired.index).toBe(expected.length - 1)
+  })
 })

@@ -120,11 +120,22 @@ export function navigationReducer(state: NavigationState = initialNavigation, ac
   }
 }
 
+const KNOWN_ROUTES = new Set<string>(ROUTE_NAMES)
+
 /**
  * After a restart no hand-back survives: a screen that can only answer through
  * one would be a dead end, so such routes are dropped from the top of the stack.
+ * A route this version does not know (a stack stored by another version, or a
+ * damaged one) would have no screen to draw, so it goes too.
  */
 export function withoutOrphanedHandBacks(state: NavigationState): NavigationState {
+  const stored = Array.isArray(state?.routes) ? state.routes : []
+  const index = Number.isInteger(state?.index) ? Math.min(state.index, stored.length - 1) : stored.length - 1
+  const known = stored.slice(0, index + 1).filter((r) => r && KNOWN_ROUTES.has(r.routeName) && typeof r.key === 'string')
+  if (known.length === 0 || known[0].routeName !== 'Login') return initialNavigation
+  if (known.length !== index + 1 || index !== state.index || stored.length !== index + 1) {
+    return withoutOrphanedHandBacks({ routes: known, index: known.length - 1 })
+  }
   let routes = state.routes.slice(0, state.index + 1)
   while (routes.length > 1 && !hasHandBack(routes[routes.length - 1])) routes = routes.slice(0, -1)
   if (routes.length === 0) return initialNavigation

@@ -2,6 +2,7 @@ import {
   CONTENT_KEY_PREFIX,
   createRestoredStore,
   onStorageProblem,
+  persistWithoutRestore,
   restoreState,
   SLICE_KEY_PREFIX,
   startPersistence,
@@ -588,3 +589,23 @@ describe('a long service list', () => {
     expect((await restoreState({ storage })).state.service).toEqual(store.getState().service)
   })
 })
+
+describe('a session whose restore failed', () => {
+  it('saves what it changes and leaves the stored slices it never touched', async () => {
+    const storage = freshStorage()
+    const earlier = filledState()
+    await storeEverything(storage, earlier)
+
+    const store = createAppStore()
+    const persistor = persistWithoutRestore(store, { storage, debounceMs: 5 })
+    store.dispatch(setStatus(false))
+    await persistor.flush()
+    persistor.stop()
+
+    const { state } = await restoreState({ storage })
+    expect(state.netInfo.isConnected).toBe(false)
+    expect(state.service).toEqual(earlier.service)
+    expect(state.apr).toEqual(earlier.apr)
+  })
+})
+

@@ -452,3 +452,16 @@ export async function createRestoredStore(
   const persistor = startPersistence(store, { ...resolved, baseline })
   return { store, persistor, fellBack }
 }
+
+/**
+ * When the restore itself failed: persist this session's work anyway, but claim
+ * every stored copy as current, so that slices this session never touches are
+ * not overwritten with initial values.
+ */
+export function persistWithoutRestore(store: PersistedStore, options: Omit<PersistOptions, 'baseline'> = {}): Persistor {
+  const initial = initialAppState()
+  return startPersistence(store, {
+    ...options,
+    baseline: { state: { ...initial }, refs: {}, contents: new ContentIndex(), fragments: new WeakMap() },
+  })
+}

@@ -4,6 +4,8 @@ export const appTexts = {
   loading: 'Carregando',
   back: 'Voltar',
   notAvailable: 'Esta tela ainda não está disponível nesta versão do aplicativo.',
+  screenFailed: 'Não foi possível abrir esta tela. Os dados registrados continuam salvos no aparelho.',
+  retry: 'Tentar novamente',
 }
 
 /** The title each screen shows in its header. */

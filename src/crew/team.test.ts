@@ -4,9 +4,14 @@ import { loggedOut } from '../server/user'
 const pendingStart: TeamState = { ...initialTeam, teamId: 7, startWorkTime: 'T1', pendingTimes: ['startWorkTime'] }
 
 describe('team slice and times recorded offline', () => {
-  it('a record from the server without the time keeps the phone\'s time pending; other keys are taken', () => {
+  it('a record of the same team without the time keeps the phone\'s time pending; other keys are taken', () => {
+    const next = teamReducer(pendingStart, setTeamAction({ ...initialTeam, teamId: 7, vehicleName: 'PICAPE' }))
+    expect(next).toMatchObject({ teamId: 7, vehicleName: 'PICAPE', startWorkTime: 'T1', pendingTimes: ['startWorkTime'] })
+  })
+
+  it('another team never inherits the times recorded for this one', () => {
     const next = teamReducer(pendingStart, setTeamAction({ ...initialTeam, teamId: 8, vehicleName: 'PICAPE' }))
-    expect(next).toMatchObject({ teamId: 8, vehicleName: 'PICAPE', startWorkTime: 'T1', pendingTimes: ['startWorkTime'] })
+    expect(next).toMatchObject({ teamId: 8, startWorkTime: '', pendingTimes: [] })
   })
 
   it('a record carrying the time is taken and the time is no longer pending', () => {

@@ -81,7 +81,10 @@ export function unsetPendingTimes(received: Partial<Record<TimeField, string>>):
 function setTeam(state: TeamState, team: Partial<TeamRecord>): TeamState {
   const next = { ...state } as Record<string, unknown>
   for (const key of TEAM_KEYS) next[key] = team[key]
-  const pending = new Set(state.pendingTimes ?? [])
+  // Times recorded offline belong to the team they were recorded for: another
+  // day's team must not inherit them (nor be sent them).
+  const sameTeam = Number(team.teamId) === Number(state.teamId)
+  const pending = new Set(sameTeam ? (state.pendingTimes ?? []) : [])
   for (const field of TIME_FIELDS) {
     if (isTimeSet(team[field])) {
       // A time the record carries is on the server unless the record says otherwise.

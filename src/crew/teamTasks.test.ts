@@ -228,6 +228,20 @@ describe('workday times recorded offline', () => {
     expect(store.getState().team).toMatchObject({ endWorkTime: 'T-END', pendingTimes: ['endWorkTime'] })
   })
 
+  it.each([
+    ['loadTeam', loadTeam],
+    ['loadLastTeam', loadLastTeam],
+  ])('are sent before %s, whose "no team today" would clear them', async (_name, task) => {
+    const store = storeWith({ netInfo: { isConnected: false }, unit: { selectedId: 3 }, team: composedTeam() })
+    await store.dispatch(setActivity({ ...store.getState().team, endWorkTime: 'T-END' }))
+    store.dispatch({ type: 'SET_STATUS', payload: true })
+    const calls = installFakeFetch((call) => (call.method === 'PUT' ? text(204) : text(200, '')))
+    await store.dispatch(task())
+    expect(calls.map((c) => c.method)).toEqual(['PUT', 'GET'])
+    expect(JSON.parse(calls[0].body!)).toMatchObject({ COD_EQUIPE_DIA: 77, DATA_FIM: 'T-END' })
+    expect(store.getState().team).toMatchObject({ teamId: 0, pendingTimes: [] })
+  })
+
   it('give way to a time the server already has', async () => {
     const store = storeWith({ netInfo: { isConnected: false }, team: composedTeam() })
     await store.dispatch(setActivity({ ...store.getState().team, startWorkTime: 'T-PHONE' }))

@@ -80,6 +80,9 @@ function teamQuery(unitId: number | undefined, extra: [string, string][] = []): 
 
 function readTeam(lastTeam: boolean): Task<Promise<ResponseRecord>> {
   return async (dispatch, getState) => {
+    // Times recorded offline go first: an answer of "no team today" clears the
+    // slice, and with it anything the server has not received yet.
+    if (getState().team.pendingTimes.length > 0) await dispatch(syncTeamTimes())
     const { user, unit } = getState()
     client.setHeader('Authorization', user.accessToken)
     const response = await client.get(`${RESOURCE}?${teamQuery(unit.selectedId, [['LASTEQUIPE', String(lastTeam)]])}`)

@@ -125,14 +125,14 @@ describe('recording a confirmed event', () => {
     expect(store.getState().tracking.list).toEqual([])
   })
 
-  it('a position error shows the error as JSON and records nothing', async () => {
+  it('a position error shows the service\'s error value as JSON and records nothing', async () => {
     const calls = installFakeFetch(() => text(204))
     position.mockRejectedValue({ code: 1, message: 'User denied Geolocation' })
     const store = storeWith({ team: team() })
     const before = store.getState().team
     await expect(store.dispatch(recordWorkdayEvent(1))).resolves.toEqual({
       outcome: 'positionError',
-      message: 'Erro ao capturar localização: {"code":1,"message":"User denied Geolocation"}',
+      message: 'Erro ao capturar localização: 1',
     })
     expect(store.getState().team).toBe(before)
     expect(calls).toEqual([])

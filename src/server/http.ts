@@ -32,11 +32,27 @@ export function buildQuery(pairs: ReadonlyArray<readonly [string, QueryValue]>):
     .join('&')
 }
 
-async function fetchWithTimeout(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+class NoAnswer extends Error {}
+
+/**
+ * One request and the reading of its body under one time limit: a connection
+ * that stalls after the headers must not hold a busy overlay forever either.
+ */
+async function exchange(url: string, init: RequestInit, timeoutMs: number): Promise<{ response: Response; text?: string }> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeoutMs)
   try {
-    return await fetch(url, { ...init, signal: controller.signal })
+    let response: Response
+    try {
+      response = await fetch(url, { ...init, signal: controller.signal })
+    } catch (error) {
+      throw new NoAnswer((error as Error)?.message ?? String(error))
+    }
+    try {
+      return { response, text: await response.text() }
+    } catch {
+      return { response }
+    }
   } finally {
     clearTimeout(timer)
   }
@@ -74,18 +90,14 @@ export class HttpClient {
       headers['Content-Type'] = 'application/json'
       init.body = JSON.stringify(body)
     }
-    let response: Response
+    let answer: { response: Response; text?: string }
     try {
-      response = await fetchWithTimeout(joinURL(this.baseURL, path), init, this.timeoutMs)
+      answer = await exchange(joinURL(this.baseURL, path), init, this.timeoutMs)
     } catch {
       return { ok: false }
     }
-    let text: string
-    try {
-      text = await response.text()
-    } catch {
-      return { ok: false, status: response.status }
-    }
+    const { response, text } = answer
+    if (text === undefined) return { ok: false, status: response.status }
     return { ok: response.ok, status: response.status, data: parseLoosely(text) as T }
   }
 
@@ -130,17 +142,14 @@ export class PlainRequestError extends Error {
 }
 
 export async function plainRequest<T = unknown>(req: PlainRequest): Promise<T | string> {
-  let response: Response
+  let answer: { response: Response; text?: string }
   try {
-    response = await fetchWithTimeout(
-      req.url,
-      { method: req.method, headers: req.headers, body: req.body },
-      req.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    )
+    answer = await exchange(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs ?? DEFAULT_TIMEOUT_MS)
   } catch (error) {
     throw new PlainRequestError(`Falha de rede: ${(error as Error)?.message ?? String(error)}`)
   }
-  const text = await response.text()
+  const { response, text } = answer
+  if (text === undefined) throw new PlainRequestError(`Resposta interrompida (status ${response.status})`, response.status)
   if (response.status === req.textStatus) return text
   let value: unknown
   try {

@@ -48,6 +48,12 @@ export interface ParameterAnswer {
   VALOR?: string
 }
 
+export const setAllowedVersion = (allowed: boolean): Action<boolean> => ({ type: SET_ALLOWED_VERSION, payload: allowed })
+export const setAccessKey = (value: string | undefined): Action => ({ type: SET_ACCESS_KEY, payload: value })
+export const setApiKey = (value: string | undefined): Action => ({ type: SET_API_KEY, payload: value })
+export const setApiAddress = (value: string | undefined): Action => ({ type: SET_API_ADDRESS, payload: value })
+export const setReferenceList = (list: string[]): Action<string[]> => ({ type: SET_REFERENCE_LIST, payload: list })
+
 export function setLastSync(): Action<string> {
   return { type: SET_LAST_SYNC, payload: Utils.getDate(now()) }
 }
@@ -73,10 +79,10 @@ function valueOf(answer: ParameterAnswer | string): string | undefined {
   return typeof answer === 'object' && answer !== null && typeof answer.VALOR === 'string' ? answer.VALOR : undefined
 }
 
-const PARAMETER_ACTIONS: [string, string][] = [
-  ['I_AWS_ACCESS_KEY', SET_ACCESS_KEY],
-  ['I_AWS_API_KEY', SET_API_KEY],
-  ['I_AWS_API_ADDRESS', SET_API_ADDRESS],
+const PARAMETER_ACTIONS: [string, (value: string | undefined) => Action][] = [
+  ['I_AWS_ACCESS_KEY', setAccessKey],
+  ['I_AWS_API_KEY', setApiKey],
+  ['I_AWS_API_ADDRESS', setApiAddress],
 ]
 
 /** The keys and address of the image and tracking stores; fails if any one read fails. */
@@ -84,9 +90,9 @@ export function loadSettings(): Task<Promise<void>> {
   return async (dispatch, getState) => {
     const { user, unit } = getState()
     await Promise.all(
-      PARAMETER_ACTIONS.map(async ([name, type]) => {
+      PARAMETER_ACTIONS.map(async ([name, actionFor]) => {
         const answer = await readParameter(user.accessToken, name, unit.selectedId)
-        dispatch({ type, payload: valueOf(answer) })
+        dispatch(actionFor(valueOf(answer)))
       }),
     )
   }
@@ -97,7 +103,7 @@ export function getReferenceList(): Task<void> {
     readParameter(getState().user.accessToken, 'IP_REFERENCIA_AUDITORIA', 0)
       .then((answer) => {
         const value = valueOf(answer)
-        if (value) dispatch({ type: SET_REFERENCE_LIST, payload: value.split(';') })
+        if (value) dispatch(setReferenceList(value.split(';')))
       })
       .catch(() => undefined)
   }
@@ -109,8 +115,9 @@ const versionClient = new HttpClient(AppConfig.serverURL)
 export function getVersion(version: string): Task<Promise<ResponseRecord<{ Valida?: boolean }>>> {
   return async (dispatch) => {
     const response = await versionClient.get<{ Valida?: boolean }>(`versao?${buildQuery([['versao', version]])}`)
-    if (response.ok && typeof response.data === 'object' && response.data !== null) {
-      dispatch({ type: SET_ALLOWED_VERSION, payload: response.data.Valida === true })
+    if (response.ok) {
+      const data = response.data
+      dispatch(setAllowedVersion(typeof data === 'object' && data !== null && data.Valida === true))
     }
     return response
   }

@@ -75,8 +75,12 @@ function getSignatureKey(key: string, dateStamp: string, regionName: string, ser
   return hmac(sha256, kService, utf8ToBytes('aws4_request'))
 }
 
+/** Fails with the position service's numeric code (1: the user has not allowed access). */
 function getPosition(): Promise<PositionRecord> {
-  return getCurrentPosition()
+  return getCurrentPosition().catch((error: unknown) => {
+    const code = (error as { code?: unknown } | null)?.code
+    throw typeof code === 'number' ? code : error
+  })
 }
 
 /** The picture's bytes as standard Base64 without prefix, ready for an upload. */

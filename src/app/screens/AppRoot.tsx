@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react'
 import { Provider } from 'react-redux'
-import { createRestoredStore } from '../persistence'
+import { createRestoredStore, persistWithoutRestore } from '../persistence'
 import { createAppStore, type AppStore } from '../store'
 import { appTexts } from '../texts'
 import { NavigationHost } from './NavigationHost'
@@ -14,7 +14,13 @@ function restoreOnce(): Promise<AppStore> {
     ({ store }) => store,
     (error: unknown) => {
       console.error('Restoring the stored state failed; starting from the initial state', error)
-      return createAppStore()
+      const store = createAppStore()
+      try {
+        persistWithoutRestore(store)
+      } catch (persistError) {
+        console.error('The state of this session cannot be saved', persistError)
+      }
+      return store
     },
   )
   return restoring

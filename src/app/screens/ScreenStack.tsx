@@ -3,6 +3,7 @@ import { memo, Suspense } from 'react'
 import { IsTopContext, RouteContext, useAppSelector } from '../hooks'
 import type { Route } from '../navigation'
 import { SCREENS, type ScreenComponent } from './routes'
+import { ScreenErrorBoundary } from './ScreenErrorBoundary'
 
 interface ScreenStackProps {
   /** The screen of each route; tests give their own. */
@@ -36,9 +37,11 @@ const ScreenSlot = memo(function ScreenSlot({ route, isTop, Screen }: ScreenSlot
     <div className="screen-slot" data-route={route.routeName} hidden={!isTop} inert={!isTop}>
       <RouteContext.Provider value={route}>
         <IsTopContext.Provider value={isTop}>
-          <Suspense fallback={<ScreenSpinner />}>
-            <Screen />
-          </Suspense>
+          <ScreenErrorBoundary>
+            <Suspense fallback={<ScreenSpinner />}>
+              <Screen />
+            </Suspense>
+          </ScreenErrorBoundary>
         </IsTopContext.Provider>
       </RouteContext.Provider>
     </div>
