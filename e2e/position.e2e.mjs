@@ -26,8 +26,9 @@ e2eTest('without position permission, workday events and guarded modules are ref
 
   await confirmWorkdayEvent(page, WORKDAY.lunch)
   const { message } = await expectAlert(page, new RegExp(`^${POSITION_ERROR}`))
+  // the service's error value: the numeric code, 1 = not allowed
   const error = JSON.parse(message.slice(POSITION_ERROR.length))
-  assert.equal(error.code, 1)
+  assert.equal(error, 1)
   const [iconColour] = await entryIconColours(page, WORKDAY.lunch.label)
   assert.equal(iconColour, COLOURS.grey)
   const team = await persistedSlice(page, 'team')

@@ -14,7 +14,7 @@ e2eTest('a phone that never granted the position cannot start the workday', { ge
   await composeTeam(page, { vehicle, employees })
   await confirmWorkdayEvent(page, WORKDAY.start)
   const { message } = await expectAlert(page, new RegExp(`^${POSITION_ERROR}`))
-  assert.equal(JSON.parse(message.slice(POSITION_ERROR.length)).code, 1)
+  assert.equal(JSON.parse(message.slice(POSITION_ERROR.length)), 1)
   const [iconColour] = await entryIconColours(page, WORKDAY.start.label)
   assert.equal(iconColour, COLOURS.grey)
 })
