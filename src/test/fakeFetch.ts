@@ -1,4 +1,6 @@
 // A stand-in for fetch in unit tests: records every request and answers from a handler.
+import { vi } from 'vitest'
+import { installFakeFetch as recordFetch, networkError } from './scriptedFetch'
 
 export interface FakeRequest {
   method: string
@@ -17,23 +19,22 @@ export type FakeHandler = (req: FakeRequest) => FakeAnswer | 'network-error' | P
 
 export function installFakeFetch(handler: FakeHandler) {
   const calls: FakeRequest[] = []
-  const original = globalThis.fetch
-  globalThis.fetch = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
+  // The stubbing itself is the scripted fetch's; this adds lower-cased header
+  // names and answers given as plain records.
+  recordFetch(async (call) => {
     const headers: Record<string, string> = {}
-    new Headers(init.headers).forEach((value, key) => (headers[key] = value))
-    const req: FakeRequest = { method: init.method ?? 'GET', url: String(input), headers, body: init.body as string | undefined }
+    for (const [name, value] of Object.entries(call.headers)) headers[name.toLowerCase()] = value
+    const req: FakeRequest = { ...call, headers }
     calls.push(req)
     const answer = await handler(req)
-    if (answer === 'network-error') throw new TypeError('Failed to fetch')
+    if (answer === 'network-error') return networkError()
     const status = answer.status ?? 200
-    const text = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
-    return new Response(status === 204 ? null : text, { status, headers: answer.headers })
-  }) as typeof fetch
+    const body = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body)
+    return new Response(status === 204 ? null : body, { status, headers: answer.headers })
+  })
   return {
     calls,
-    restore: () => {
-      globalThis.fetch = original
-    },
+    restore: () => vi.unstubAllGlobals(),
   }
 }
 
