@@ -86,7 +86,7 @@ function buildState(photos: string[]): AppState {
   const initial = initialAppState()
   return {
     ...initial,
-    service: { ...initial.service, list: list as AppState['service']['list'], selectedBatchId: 1001 },
+    service: { ...initial.service, list: list as unknown as AppState['service']['list'], selectedBatchId: 1001 },
     user: { ...initial.user, isLoggedIn: true, username: 'DEMO', accessToken: 'Basic REVNTzpERU1PMTIz' },
   }
 }
@@ -133,7 +133,7 @@ function timedStorage(database: string): { storage: KeyValueStorage; takeSyncMs(
 /** One field of one record changed the way reducers change it: only the path is copied. */
 function withOneFieldChanged(state: AppState, index: number, value: string): AppState {
   const list = [...state.service.list]
-  list[index] = { ...list[index], observation: value }
+  list[index] = { ...list[index], observation: value } as unknown as (typeof list)[number]
   return { ...state, service: { ...state.service, list } }
 }
 
@@ -236,7 +236,7 @@ export default async function run(): Promise<Record<string, number | string>> {
   results.rawReadMs = round(median(rawTimes))
   results.restoreMs = round(median(restoreTimes))
   results.restoreToRawRatio = round(median(restoreTimes) / median(rawTimes))
-  results.restoredPhotos = (restored!.state.service.list as Row[]).reduce(
+  results.restoredPhotos = (restored!.state.service.list as unknown as Row[]).reduce(
     (n, record) => n + ((record.attachments as Row[])[0].images as Row[]).length,
     0,
   )

@@ -3,10 +3,11 @@
 // (repeated only for records whose send failed) until the queue is empty.
 // Checks that every record reached the tracking store once and left the queue once.
 import { createAppStore } from '../../src/app/store'
-import { setOfflineTracking, type TrackingRecord } from '../../src/home/tracking'
+import { setOfflineTracking, type TrackingRecord } from '../../src/home/trackingSlice'
 import { syncTracking } from '../../src/home/trackingTasks'
 import { formCredential } from '../../src/server/login'
-import { SET_ACCESS_KEY, SET_API_ADDRESS, SET_API_KEY, readParameter } from '../../src/server/settings'
+import { SET_ACCESS_KEY, SET_API_ADDRESS, SET_API_KEY } from '../../src/server/settingsSlice'
+import { readParameter } from '../../src/server/settingsTasks'
 
 const RECORD_COUNT = 1_000
 const MAX_RUNS = 5

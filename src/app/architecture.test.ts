@@ -22,7 +22,14 @@ function relativeImports(file: string): string[] {
   return found.map((m) => relative(SRC, resolve(dirname(file), m[1] ?? m[2])))
 }
 
-const files = sourceFiles(SRC).map((f) => ({ file: relative(SRC, f), imports: relativeImports(f) }))
+/** Imports that run: `import type` is erased by the compiler and cannot make a circle. */
+function runtimeImports(file: string): string[] {
+  const text = readFileSync(file, 'utf8')
+  const found = [...text.matchAll(/(?:import|export)(?!\s+type\b)[^'"]*?from\s+['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g)]
+  return found.map((m) => relative(SRC, resolve(dirname(file), m[1] ?? m[2])))
+}
+
+const files = sourceFiles(SRC).map((f) => ({ file: relative(SRC, f), imports: relativeImports(f), runtime: runtimeImports(f) }))
 const isScreen = (path: string) => path.split(sep).includes('screens')
 
 describe('layout rules', () => {
@@ -37,6 +44,16 @@ describe('layout rules', () => {
     const offenders = files
       .filter((f) => !isScreen(f.file) && !f.file.endsWith('.tsx'))
       .flatMap((f) => f.imports.filter(isScreen).map((i) => `${f.file} -> ${i}`))
+    expect(offenders).toEqual([])
+  })
+
+  it('features reach app/ only through the modules that never import them back', () => {
+    // The store's composition, persistence and root views import every feature;
+    // a feature importing them at run time would close an import circle.
+    const composition = [`app${sep}store`, `app${sep}persistence`, `app${sep}screens${sep}AppRoot`, `app${sep}screens${sep}routes`]
+    const offenders = files
+      .filter((f) => !f.file.startsWith(`app${sep}`) && !f.file.startsWith(`test${sep}`) && f.file !== 'main.tsx')
+      .flatMap((f) => f.runtime.filter((i) => composition.some((c) => i === c || i.startsWith(c + '.'))).map((i) => `${f.file} -> ${i}`))
     expect(offenders).toEqual([])
   })
 })

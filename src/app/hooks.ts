@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo } from 'react'
 import { useDispatch, useSelector, type TypedUseSelectorHook } from 'react-redux'
 import type { AppState } from './store'
 import type { AppDispatch } from './types'
-import { goBack, navigate, paramsOf, reset, type Params, type Route, type RouteName } from './navigation'
+import { goBack, navigate, paramsOf, reset, type Params, type Route, type RouteName } from './navigationSlice'
 
 export const useAppSelector: TypedUseSelectorHook<AppState> = useSelector
 export const useAppDispatch = (): AppDispatch => useDispatch() as unknown as AppDispatch

@@ -12,10 +12,10 @@ import {
 import { SliceEncoder, toStoredSlice } from './persistCodec'
 import { ContentIndex } from './persistContent'
 import { createAppStore, initialAppState, SLICE_KEYS, type AppState } from './store'
-import { navigate } from './navigation'
-import { setStatus } from './netInfo'
-import { loggedOut } from '../server/user'
-import type { ServiceRecordLike } from '../services/serviceSlice'
+import { navigate } from './navigationSlice'
+import { setStatus } from './netInfoSlice'
+import { loggedOut } from './commonActions'
+import type { ServiceRecord } from '../services/serviceRecord'
 import { createSecureStorage, SECRET_KEY_NAME } from '../platform/secureStorage'
 import { createKeyValueStorage, openStore, type KeyValueStorage, type UseStore } from '../platform/storage'
 
@@ -64,7 +64,7 @@ function filledState(): AppState {
     user: { ...initial.user, isLoggedIn: true, userId: 5, name: 'Maria', username: 'MARIA', accessToken: TOKEN, clientId: 'c' },
     vehicle: { hash: 18 },
     property: { hash: 19, list: [{ id: 'e1', description: 'Poste' }] },
-  } as AppState
+  } as unknown as AppState
 }
 
 /** A store whose state the test sets directly, for changes no reducer makes yet. */
@@ -336,7 +336,7 @@ describe('writing', () => {
     expect(stored.sort()).toEqual([photo('a'), photo('apr'), photo('b'), photo('patrol')].sort())
 
     // service 1 loses photo "b"; photo "a" is still used by service 2
-    type WithImages = ServiceRecordLike & { attachments: { images: { base64: string }[] }[] }
+    type WithImages = ServiceRecord & { attachments: { images: { base64: string }[] }[] }
     const [first, second] = state.service.list as WithImages[]
     const trimmed = { ...first, attachments: [{ ...first.attachments[0], images: first.attachments[0].images.slice(0, 1) }] }
     store.set({ ...state, service: { ...state.service, list: [trimmed, second] } })
@@ -500,7 +500,7 @@ describe('a long service list', () => {
     padding: 'p'.repeat(300),
     images: Array.from({ length: photos }, (_, i) => ({ uri: `${id}-${i}`, base64: photo(`${id}-${i}`) })),
   })
-  const withList = (state: AppState, list: Record[]) => ({ ...state, service: { ...state.service, list } }) as AppState
+  const withList = (state: AppState, list: Record[]) => ({ ...state, service: { ...state.service, list } }) as unknown as AppState
   const listOf = (state: AppState) => state.service.list as unknown as Record[]
 
   it('survives any run of edits, removals, returns of old records, failed writes and restarts, and leaves no content behind', async () => {

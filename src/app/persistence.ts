@@ -3,7 +3,7 @@
 // exists. One write is one IndexedDB transaction, so a page killed mid-write
 // comes back with either the old or the new copy of every slice.
 import { createAppStore, initialAppState, SLICE_KEYS, type AppState, type AppStore, type SliceKey } from './store'
-import { withoutOrphanedHandBacks, type NavigationState } from './navigation'
+import { withoutOrphanedHandBacks, type NavigationState } from './navigationSlice'
 import { decodeSlice, isStoredSlice, SliceEncoder, toStoredSlice, type Fragment } from './persistCodec'
 import { ContentIndex } from './persistContent'
 import { delay, now } from '../platform/clock'

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createAppStore, initialAppState, SLICE_KEYS } from './store'
-import { setStatus } from './netInfo'
-import { navigate } from './navigation'
-import { setUser, loggedOut } from '../server/user'
-import { setUnit } from '../crew/unit'
-import { setTeamAction, initialTeam } from '../crew/team'
-import { setOfflineTracking } from '../home/tracking'
-import { LOADED_MATERIAL } from '../data/masterData'
+import { setStatus } from './netInfoSlice'
+import { navigate } from './navigationSlice'
+import { loggedOut } from './commonActions'
+import { setUser } from '../server/userSlice'
+import { setUnit } from '../crew/unitSlice'
+import { setTeamAction, initialTeam } from '../crew/teamSlice'
+import { setOfflineTracking } from '../home/trackingSlice'
+import { LOADED_MATERIAL } from '../data/masterDataSlices'
 
 const user = {
   userId: 7, employeeId: 1001, name: 'ANA', username: 'ANA', accessToken: 'Basic QU5BOng=', expireIn: 5,

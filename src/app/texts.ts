@@ -1,4 +1,4 @@
-import type { RouteName } from './navigation'
+import type { RouteName } from './navigationSlice'
 
 export const appTexts = {
   loading: 'Carregando',

@@ -1,7 +1,7 @@
-import { initialTeam } from '../crew/team'
+import { initialTeam } from '../crew/teamSlice'
 import { storeWith } from '../test/scriptedFetch'
-import { setOfflineTracking, unsetOfflineTracking } from '../home/tracking'
-import { setStatus } from './netInfo'
+import { setOfflineTracking, unsetOfflineTracking } from '../home/trackingSlice'
+import { setStatus } from './netInfoSlice'
 import { selectUnsentWork } from './unsentWork'
 
 const record = (id: string) => ({ id, type: 1, date: 'D', position: '{}', key: 7, teamLeaderId: 1, name: 'ANA', clientId: 'M' })

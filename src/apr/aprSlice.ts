@@ -1,5 +1,5 @@
 import type { Action } from '../app/types'
-import { LOGGED_OUT } from '../server/user'
+import { LOGGED_OUT } from '../app/commonActions'
 
 export const SET_APR = 'SET_APR'
 export const UNSET_APR = 'UNSET_APR'

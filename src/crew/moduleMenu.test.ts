@@ -1,5 +1,5 @@
 import { getCurrentPosition } from '../platform/position'
-import { initialTeam, type TeamState } from './team'
+import { initialTeam, type TeamState } from './teamSlice'
 import { installFakeFetch, json, networkError, queryOf, storeWith, text } from '../test/scriptedFetch'
 import { MODULE_BUTTONS, openModule } from './moduleMenu'
 

@@ -1,10 +1,10 @@
 // The module menu at the foot of Home: access check, workday rules and position check before a module opens.
-import type { RouteName } from '../app/navigation'
+import type { RouteName } from '../app/navigationSlice'
 import type { Task } from '../app/types'
 import { getCurrentPosition } from '../platform/position'
 import { AppConfig } from '../server/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
-import { isTimeSet } from './team'
+import { isTimeSet } from './teamSlice'
 import {
   ACCESS_DENIED, LUNCH_BREAK, POSITION_NOT_AUTHORISED, WORKDAY_ENDED, WORKDAY_NOT_STARTED, positionFailed,
 } from './texts'

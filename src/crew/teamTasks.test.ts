@@ -1,6 +1,6 @@
 import { fixClock } from '../platform/clock'
 import { Utils } from '../server/utils'
-import { initialTeam, type TeamRecord } from './team'
+import { initialTeam, type TeamRecord } from './teamSlice'
 import {
   fromResponse, fromTeam, loadLastTeam, loadTeam, pushTeam, setActivity, setTeam, syncTeamTimes,
   type ServerTeamRecord,

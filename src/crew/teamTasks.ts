@@ -9,7 +9,7 @@ import { unsetBatch } from '../services/serviceSlice'
 import {
   TIME_FIELDS, isTimeSet, setTeamAction, unsetPendingTimes, unsetTeam,
   type TeamMember, type TeamRecord, type TeamState, type TimeField,
-} from './team'
+} from './teamSlice'
 
 const RESOURCE = 'IP_EQUIPE_DIA'
 const client = new HttpClient(AppConfig.serverURL)

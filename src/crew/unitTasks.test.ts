@@ -1,7 +1,7 @@
 import { Unit } from '../data/localDatabase'
 import { installFakeFetch, json, networkError, queryOf, storeWith, text } from '../test/scriptedFetch'
 import { filterUnits, loadAllUnits, loadUnit } from './unitTasks'
-import type { UnitItem } from './unit'
+import type { UnitItem } from './unitSlice'
 
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -3,7 +3,7 @@ import type { Task } from '../app/types'
 import { Unit } from '../data/localDatabase'
 import { AppConfig } from '../server/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
-import { loadedUnit, setHash, type UnitItem } from './unit'
+import { loadedUnit, setHash, type UnitItem } from './unitSlice'
 
 const client = new HttpClient(AppConfig.serverURL)
 

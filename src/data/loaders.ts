@@ -9,7 +9,7 @@ import { Employee, Vehicle, type ModelClass } from './localDatabase'
 import {
   LOADED_CANCELLATION, LOADED_CLOSING_CODE, LOADED_CM_FUNC, LOADED_MATERIAL, LOADED_STOCK, LOADED_V_C_VEICULO,
   type Hash, type ListSlice, type StockItem,
-} from './masterData'
+} from './masterDataSlices'
 import {
   alternativeIdContains, isServerRecord, toCancellationItem, toClosingCodeItem, toEmployeeRecord, toMaterialItem,
   toStockItem, toVehicleRecord, type ServerElement,

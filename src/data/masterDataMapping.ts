@@ -4,7 +4,7 @@
 import type { EmployeeRecord, VehicleRecord } from './schemas'
 import type {
   CancellationItem, ClosingCodeField, ClosingCodeImage, ClosingCodeItem, MaterialItem, StockItem,
-} from './masterData'
+} from './masterDataSlices'
 
 export type ServerElement = Record<string, unknown>
 

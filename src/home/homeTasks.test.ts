@@ -1,5 +1,5 @@
 import { backgroundTracking } from '../platform/backgroundTracking'
-import { initialTeam } from '../crew/team'
+import { initialTeam } from '../crew/teamSlice'
 import { installFakeFetch, json, storeWith, text, type FetchCall } from '../test/scriptedFetch'
 import type { AppState } from '../app/store'
 import type { Task } from '../app/types'
@@ -29,8 +29,8 @@ vi.mock('../data/loaders', () => ({
     return Promise.resolve()
   },
 }))
-vi.mock('../server/settings', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../server/settings')>()),
+vi.mock('../server/settingsTasks', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../server/settingsTasks')>()),
   getVersion: (version: string) => logged(`getVersion ${version}`),
   loadSettings: () => logged('loadSettings', 'reject'),
 }))

@@ -1,16 +1,16 @@
 // The Home screen's operations: the opening loads, the periodic synchronisation and "Sair".
 import type { AppState } from '../app/store'
-import { reset } from '../app/navigation'
+import { reset } from '../app/navigationSlice'
 import type { AppDispatch, Task } from '../app/types'
 import { loadAllUnits } from '../crew/unitTasks'
 import { loadTeam, pushTeam, syncTeamTimes, type ServerTeamRecord } from '../crew/teamTasks'
-import { isTimeSet } from '../crew/team'
+import { isTimeSet } from '../crew/teamSlice'
 import { loadCancellation, loadClosingCode, loadEmployee, loadMaterial, loadStock, loadVehicle } from '../data/loaders'
 import { backgroundTracking, type BackgroundTrackingConfig } from '../platform/backgroundTracking'
 import type { DeviceInfo } from '../platform/deviceInfo'
 import { AppConfig } from '../server/config'
-import { getVersion, loadSettings } from '../server/settings'
-import { loggedOut } from '../server/user'
+import { getVersion, loadSettings } from '../server/settingsTasks'
+import { loggedOut } from '../app/commonActions'
 import { syncTracking } from './trackingTasks'
 
 export const SYNC_INTERVAL_MS = 180_000

@@ -3,7 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { fixClock } from '../platform/clock'
 import { deferred, installFakeFetch, json, networkError, storeWith, text, type FetchCall } from '../test/scriptedFetch'
-import { setOfflineTracking, type TrackingRecord } from './tracking'
+import { setOfflineTracking, type TrackingRecord } from './trackingSlice'
 import { buildTrackingItem, sendTrackingRecord, setTracking, syncTracking } from './trackingTasks'
 
 const ADDRESS = 'http://backoffice.test/tracking-store/prod/items'

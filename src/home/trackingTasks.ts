@@ -3,7 +3,7 @@ import type { Task } from '../app/types'
 import { now, uuid } from '../platform/clock'
 import { hasMessage, plainRequest } from '../server/http'
 import { Utils, toHex } from '../server/utils'
-import { setOfflineTracking, unsetOfflineTracking, type TrackingRecord } from './tracking'
+import { setOfflineTracking, unsetOfflineTracking, type TrackingRecord } from './trackingSlice'
 
 const REGION = 'us-east-1'
 const TABLE_NAME = 'I_RASTREAMENTO'

@@ -1,7 +1,8 @@
 import { getCurrentPosition } from '../platform/position'
 import { fixClock } from '../platform/clock'
 import { Utils } from '../server/utils'
-import { initialTeam, type TeamState } from '../crew/team'
+import { initialTeam, type TeamState } from '../crew/teamSlice'
+import type { ServiceState } from '../services/serviceSlice'
 import { installFakeFetch, json, networkError, storeWith, text } from '../test/scriptedFetch'
 import { isEventAvailable, pressWorkdayEvent, recordWorkdayEvent, serviceInAttendance, WORKDAY_EVENTS } from './workday'
 
@@ -47,7 +48,7 @@ describe('workday events', () => {
 })
 
 describe('pressing an event', () => {
-  const attending = { list: [{ id: 1, closing: { startDate: '2026-05-03T09:00:00.000Z', endDate: '' } }], selectedBatchId: 0, selectedId: 0 }
+  const attending = { list: [{ id: 1, closing: { startDate: '2026-05-03T09:00:00.000Z', endDate: '' } }], selectedBatchId: 0, selectedId: 0 } as unknown as ServiceState
 
   it.each([1, 2, 3, 4])('event %i is refused while a service is in attendance, even if unavailable', (n) => {
     const store = storeWith({ team: team({ startWorkTime: 'S' }), service: attending })
@@ -71,7 +72,7 @@ describe('pressing an event', () => {
   it('a service ended, or never started, does not block', () => {
     const store = storeWith({
       team: team(),
-      service: { list: [{ id: 1, closing: { startDate: 'S', endDate: 'E' } }, { id: 2 }], selectedBatchId: 0, selectedId: 0 },
+      service: { list: [{ id: 1, closing: { startDate: 'S', endDate: 'E' } }, { id: 2 }], selectedBatchId: 0, selectedId: 0 } as unknown as ServiceState,
     })
     expect(store.dispatch(pressWorkdayEvent(1)).kind).toBe('confirm')
   })

@@ -2,10 +2,9 @@
 import type { AppState } from '../app/store'
 import type { Task } from '../app/types'
 import { setActivity, type TeamAnswer } from '../crew/teamTasks'
-import { isTimeSet, type TeamState, type TimeField } from '../crew/team'
+import { isTimeSet, type TeamState, type TimeField } from '../crew/teamSlice'
 import { Utils } from '../server/utils'
 import { hasMessage } from '../server/http'
-import { isInAttendance } from '../services/serviceSlice'
 import {
   POSITION_ERROR_PREFIX, SERVICE_IN_ATTENDANCE, WORKDAY_NO_ANSWER, confirmWorkdayEvent, workdayEventUnavailable,
 } from './texts'
@@ -58,7 +57,7 @@ export function isEventAvailable(team: Pick<TeamState, 'teamId' | TimeField>, n:
 }
 
 export function serviceInAttendance(state: Pick<AppState, 'service'>): boolean {
-  return state.service.list.some(isInAttendance)
+  return state.service.list.some(blocksWorkday)
 }
 
 export type WorkdayDialog =
@@ -122,4 +121,11 @@ export function recordWorkdayEvent(n: number): Task<Promise<WorkdayOutcome>> {
     }))
     return { outcome: 'recorded', togglesTracking: event.number === 1 || event.number === 4 }
   }
+}
+
+/** The workday's own rule: a service put in action or started, and not ended, holds the workday events. */
+function blocksWorkday(record: { closing?: { actionDate?: string | null; startDate?: string | null; endDate?: string | null } }): boolean {
+  const closing = record.closing
+  if (!closing) return false
+  return Boolean(closing.actionDate || closing.startDate) && !closing.endDate
 }

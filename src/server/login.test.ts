@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createAppStore, recordActionTypes } from '../app/store'
 import { installFakeFetch } from '../test/fakeFetch'
 import { formCredential, logOn } from './login'
-import { SET_USER, LOGGED_OUT } from './user'
-import { setUnit } from '../crew/unit'
+import { LOGGED_OUT } from '../app/commonActions'
+import { SET_USER } from './userSlice'
+import { setUnit } from '../crew/unitSlice'
 
 // md5("DEMO123") computed independently
 const DEMO_CREDENTIAL = `Basic ${Buffer.from('DEMO:e850b079fa09784eec170ea01832c30f', 'latin1').toString('base64')}`

@@ -2,7 +2,8 @@ import type { Task } from '../app/types'
 import { now } from '../platform/clock'
 import { AppConfig } from './config'
 import { HttpClient, type ResponseRecord } from './http'
-import { LOGIN_VALIDITY_MS, loggedOut, setUser, type UserState } from './user'
+import { loggedOut } from '../app/commonActions'
+import { LOGIN_VALIDITY_MS, setUser, type UserState } from './userSlice'
 import { Utils } from './utils'
 
 /** The Base64 step takes each character as one byte, so the user name must stay within Latin-1. */

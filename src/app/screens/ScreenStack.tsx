@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react'
 import { memo, Suspense } from 'react'
 import { IsTopContext, RouteContext, useAppSelector } from '../hooks'
-import type { Route } from '../navigation'
+import type { Route } from '../navigationSlice'
 import { SCREENS, type ScreenComponent } from './routes'
 import { ScreenErrorBoundary } from './ScreenErrorBoundary'
 

@@ -1,4 +1,4 @@
-import { goBack, type NavigationState } from '../navigation'
+import { goBack, type NavigationState } from '../navigationSlice'
 import type { AppDispatch } from '../types'
 import { isBackButtonHeld } from '../../ui/overlayGuard'
 

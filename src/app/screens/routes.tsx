@@ -1,7 +1,7 @@
 // Each route's screen, loaded the first time the route is shown: Ionic alone
 // weighs enough that the Login screen must not wait for the other screens.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react'
-import type { RouteName } from '../navigation'
+import type { RouteName } from '../navigationSlice'
 
 export type ScreenComponent = LazyExoticComponent<ComponentType> | ComponentType
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { initialTeam, type TeamRecord } from '../team'
+import { initialTeam, type TeamRecord } from '../teamSlice'
 import { lastTeamCopy, withMember, withVehicle, withoutMember } from './teamCopy'
 
 const copy: TeamRecord = {

@@ -1,6 +1,6 @@
 // Edits of the Team screen's working copy. Each returns the same copy when nothing changes.
 import type { EmployeeRecord, VehicleRecord } from '../../data/schemas'
-import type { TeamRecord } from '../team'
+import type { TeamRecord } from '../teamSlice'
 import { fromResponse, type ServerTeamRecord } from '../teamTasks'
 
 export function withVehicle(copy: TeamRecord, vehicle: Pick<VehicleRecord, 'id' | 'description'>): TeamRecord {

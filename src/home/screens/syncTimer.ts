@@ -1,4 +1,4 @@
-import type { NavigationState } from '../../app/navigation'
+import type { NavigationState } from '../../app/navigationSlice'
 
 /**
  * Whether the Home drawn for `routeKey` runs the synchronisation timer.

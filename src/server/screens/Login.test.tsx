@@ -3,10 +3,10 @@ import { act } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
 import { Provider } from 'react-redux'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setStatus } from '../../app/netInfo'
+import { setStatus } from '../../app/netInfoSlice'
 import { createAppStore, type AppStore } from '../../app/store'
-import { SET_ALLOWED_VERSION } from '../settings'
-import { SET_USER } from '../user'
+import { SET_ALLOWED_VERSION } from '../settingsSlice'
+import { SET_USER } from '../userSlice'
 import Login from './Login'
 
 const dialogs = vi.hoisted(() => ({

@@ -1,5 +1,5 @@
 import type { Action } from '../app/types'
-import { LOGGED_OUT } from '../server/user'
+import { LOGGED_OUT } from '../app/commonActions'
 
 export const LOADED_MATERIAL = 'LOADED_MATERIAL'
 export const LOADED_CLOSING_CODE = 'LOADED_CLOSING_CODE'

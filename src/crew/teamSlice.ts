@@ -1,5 +1,5 @@
 import type { Action } from '../app/types'
-import { LOGGED_OUT } from '../server/user'
+import { LOGGED_OUT } from '../app/commonActions'
 
 export const SET_TEAM = 'SET_TEAM'
 export const UNSET_TEAM = 'UNSET_TEAM'

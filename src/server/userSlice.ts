@@ -1,7 +1,7 @@
 import type { Action } from '../app/types'
+import { LOGGED_OUT } from '../app/commonActions'
 
 export const SET_USER = 'SET_USER'
-export const LOGGED_OUT = 'LOGGED_OUT'
 
 export interface UserState {
   isLoggedIn: boolean
@@ -27,10 +27,6 @@ export const initialUser: UserState = {
   clientId: '',
   roleId: '',
   responsibilityId: '',
-}
-
-export function loggedOut(): Action {
-  return { type: LOGGED_OUT }
 }
 
 export function userReducer(state: UserState = initialUser, action: Action): UserState {

@@ -1,5 +1,5 @@
-import { initialTeam, setTeamAction, teamReducer, unsetPendingTimes, unsetTeam, type TeamState } from './team'
-import { loggedOut } from '../server/user'
+import { initialTeam, setTeamAction, teamReducer, unsetPendingTimes, unsetTeam, type TeamState } from './teamSlice'
+import { loggedOut } from '../app/commonActions'
 
 const pendingStart: TeamState = { ...initialTeam, teamId: 7, startWorkTime: 'T1', pendingTimes: ['startWorkTime'] }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { goBack, initialNavigation, navigate, navigationReducer, paramsOf, reset, withoutOrphanedHandBacks, type NavigationState } from './navigation'
+import { goBack, initialNavigation, navigate, navigationReducer, paramsOf, reset, withoutOrphanedHandBacks, type NavigationState } from './navigationSlice'
 
 const names = (s: NavigationState) => s.routes.map((r) => r.routeName)
 const apply = (state: NavigationState, ...actions: ReturnType<typeof goBack>[]) => actions.reduce(navigationReducer, state)

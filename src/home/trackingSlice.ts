@@ -1,5 +1,5 @@
 import type { Action } from '../app/types'
-import { LOGGED_OUT } from '../server/user'
+import { LOGGED_OUT } from '../app/commonActions'
 
 export const SET_OFFLINE_TRACKING = 'SET_OFFLINE_TRACKING'
 export const UNSET_OFFLINE_TRACKING = 'UNSET_OFFLINE_TRACKING'

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createAppStore } from '../app/store'
-import { setUnit } from '../crew/unit'
+import { setUnit } from '../crew/unitSlice'
 import { installFakeFetch } from '../test/fakeFetch'
-import { getReferenceList, getVersion, loadSettings, readParameter, setLastSync } from './settings'
-import { loggedOut } from './user'
+import { getReferenceList, getVersion, loadSettings, readParameter } from './settingsTasks'
+import { setLastSync } from './settingsSlice'
+import { loggedOut } from '../app/commonActions'
 import { fixClock } from '../platform/clock'
 
 let fake: ReturnType<typeof installFakeFetch> | undefined
