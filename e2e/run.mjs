@@ -37,7 +37,8 @@ async function main() {
     .map((name) => path.join(E2E_DIR, name))
 
   // A build of its own: a `vite build` or `npm start` run meanwhile rewrites dist/.
-  const distDir = path.join(ROOT, 'node_modules', '.cache', 'kalvo-e2e-app')
+  // E2E_BUILD_DIR keeps two suites run side by side from one checkout apart.
+  const distDir = process.env.E2E_BUILD_DIR || path.join(ROOT, 'node_modules', '.cache', 'kalvo-e2e-app')
   if (options.build) {
     console.log('e2e: building the app…')
     await build({ root: ROOT, logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } })

@@ -2,6 +2,7 @@
 // in the background after it changes, restored in one pass before any screen
 // exists. One write is one IndexedDB transaction, so a page killed mid-write
 // comes back with either the old or the new copy of every slice.
+import { setDurableFlusher } from './durableWrite'
 import { createAppStore, initialAppState, SLICE_KEYS, type AppState, type AppStore, type SliceKey } from './store'
 import { withoutOrphanedHandBacks, type NavigationState } from './navigationSlice'
 import { decodeSlice, isStoredSlice, SliceEncoder, toStoredSlice, type Fragment } from './persistCodec'
@@ -450,6 +451,7 @@ export async function createRestoredStore(
   const { state, fellBack, baseline } = await restoreState(resolved)
   const store = createAppStore(state)
   const persistor = startPersistence(store, { ...resolved, baseline })
+  setDurableFlusher(() => persistor.flush().then(() => true))
   return { store, persistor, fellBack }
 }
 
@@ -460,8 +462,10 @@ export async function createRestoredStore(
  */
 export function persistWithoutRestore(store: PersistedStore, options: Omit<PersistOptions, 'baseline'> = {}): Persistor {
   const initial = initialAppState()
-  return startPersistence(store, {
+  const persistor = startPersistence(store, {
     ...options,
     baseline: { state: { ...initial }, refs: {}, contents: new ContentIndex(), fragments: new WeakMap() },
   })
+  setDurableFlusher(() => persistor.flush().then(() => true))
+  return persistor
 }
