@@ -77,11 +77,15 @@ function planRead(schema: AnySchema, equals: [string, string | number][], sortBy
   return { read: (table) => table.toArray(), sorted: false }
 }
 
-/** Ascending in the database's own key order: numbers before texts, texts by code unit. */
+// Names sort as a Brazilian reads them: "ÂNGELA" among the A's, not after "Z".
+const byPortugueseText = new Intl.Collator('pt-BR').compare
+
+/** Numbers before texts, numbers ascending, texts in Portuguese alphabetical order. */
 function compareKeys(a: unknown, b: unknown): number {
   const aIsNumber = typeof a === 'number'
   if (aIsNumber !== (typeof b === 'number')) return aIsNumber ? -1 : 1
-  return (a as string | number) < (b as string | number) ? -1 : (a as string | number) > (b as string | number) ? 1 : 0
+  if (aIsNumber) return (a as number) - (b as number)
+  return byPortugueseText(String(a), String(b))
 }
 
 export async function findRows(table: Table, schema: AnySchema, query: FindQuery, sortBy: string): Promise<Row[]> {
@@ -97,6 +101,10 @@ export async function findRows(table: Table, schema: AnySchema, query: FindQuery
             contains.every(([name, text]) => (row[name] as string).includes(text)) &&
             remainingEquals.every(([name, value]) => row[name] === value),
         )
-  // Array sort is stable, so ties keep the primary-key order the database gave them.
-  return plan.sorted ? wanted : wanted.sort((a, b) => compareKeys(a[sortBy], b[sortBy]))
+  // The index orders texts by code unit, which is close to the Portuguese order
+  // but not it, so texts are always sorted again (fast: the input is nearly
+  // sorted). Array sort is stable, so ties keep the primary-key order the
+  // database gave them.
+  const textSort = wanted.some((row) => typeof row[sortBy] === 'string')
+  return plan.sorted && !textSort ? wanted : wanted.sort((a, b) => compareKeys(a[sortBy], b[sortBy]))
 }

@@ -137,6 +137,14 @@ describe('find', () => {
     expect(names(found)).toEqual(['ANA C\\BARROS', 'ANTONIO SILVA', 'BRUNO "BETO" LIMA', "JOÃO D'AVILA", 'MARIA SILVA'])
   })
 
+  it('sorts names in Portuguese alphabetical order, accents among their letter', async () => {
+    await Employee.insert([employee(7, 'ÂNGELA ROCHA', 10), employee(8, 'ÉRICO LIMA', 10), employee(9, 'ZULEICA', 10)])
+    const found = await Employee.find({ contains: { name: '' }, equals: { unitId: 10 } }, 'name')
+    expect(names(found)).toEqual([
+      'ANA C\\BARROS', 'ÂNGELA ROCHA', 'ANTONIO SILVA', 'BRUNO "BETO" LIMA', 'ÉRICO LIMA', "JOÃO D'AVILA", 'MARIA SILVA', 'ZULEICA',
+    ])
+  })
+
   it.each([
     ["'", ["JOÃO D'AVILA"]],
     ['\\', ['ANA C\\BARROS']],
@@ -173,11 +181,12 @@ describe('find gives the same answer whichever index serves it', () => {
     await Unit.insert(ids.map((id) => ({ id, name: nameOf(id) })))
   })
 
+  const collator = new Intl.Collator('pt-BR')
   function reference<R extends object>(rows: R[], test: (row: R) => boolean, sortBy: keyof R): R[] {
     return rows.filter(test).sort((a, b) => {
       const x = a[sortBy] as string | number
       const y = b[sortBy] as string | number
-      return x < y ? -1 : x > y ? 1 : 0
+      return typeof x === 'number' && typeof y === 'number' ? x - y : collator.compare(String(x), String(y))
     })
   }
 
