@@ -1,0 +1,87 @@
+// Every text of the service orders that a crew member sees.
+
+// ---- batches, service list and detail
+export const SERVICE_ALREADY_CLOSED = 'Serviço já concluído'
+export const TEAM_AT_LUNCH = 'Equipe em horário de refeição'
+export const WORKDAY_ALREADY_ENDED = 'Jornada de trabalho já encerrada'
+export const OTHER_SERVICE_IN_ATTENDANCE = 'Foi encontrado outro serviço acionado ou já em atendimento'
+/** Written as the crews have always seen it. */
+export const CONFIRM_START = 'Deseja inicar o atendimento a este serviço?'
+export const NOT_STARTED = 'Serviço ainda não acionado ou iniciado'
+export const CONFIRM_CANCEL = 'Deseja realmente cancelar o atendimento a este serviço?'
+export const CANCELLED = 'Cancelamento realizado com sucesso'
+export const POSITION_ERROR_PREFIX = 'Erro ao capturar localização: '
+
+export const serviceScreenTexts = {
+  batchTitle: 'Lotes',
+  refresh: 'Atualizar',
+  noBatch: 'Nenhum lote encontrado',
+  batch: (id: unknown) => `Lote: ${String(id)}`,
+  sentDate: 'Data despacho: ',
+  pending: 'Qtde. pendentes: ',
+  closed: 'Qtde. encerrados: ',
+  total: 'Total serviços: ',
+
+  servicesTitle: 'Serviços',
+  address: 'End.: ',
+  neighborhood: 'Bairro: ',
+  actionDate: 'Data acionamento: ',
+  startDate: 'Data início: ',
+  endDate: 'Data término: ',
+  distance: 'Distância: ',
+  km: ' km',
+
+  detailTitle: 'Serviço',
+  directions: 'Como chegar',
+  tabService: 'Serviço',
+  tabCustomer: 'Cliente',
+  tabDebits: 'Débitos',
+  status: 'Status',
+  serviceData: 'Dados do Serviço',
+  serviceNumber: 'Núm. Serviço',
+  meter: 'Medidor',
+  requestDate: 'Data Solicitação',
+  locality: 'Localidade',
+  complaintData: 'Dados da Reclamação',
+  execute: 'Executar',
+  notes: 'Observação',
+  consumerData: 'Dados do consumidor',
+  installation: 'Núm. Instalação',
+  name: 'Nome',
+  phone: 'Telefone',
+  street: 'Endereço',
+  number: 'Número',
+  addressLine: 'Complemento',
+  neighborhoodLabel: 'Bairro',
+  reference: 'Referência',
+  debitReference: (month: unknown) => `Referência: ${String(month ?? '')}`,
+  dueDate: 'Vencimento',
+  amount: 'Valor',
+  cutOff: 'Passível de Corte',
+  serviceMissing: 'Serviço não encontrado no aparelho. Atualize os lotes.',
+
+  options: 'Opções',
+  closingOption: 'Encerramento',
+  startOption: 'Iniciar atendimento',
+  continueOption: 'Continuar atendimento',
+  cancelAttendanceOption: 'Cancelar atendimento',
+  cancelSheet: 'Cancelar',
+  /** The start confirmation's cancel button. */
+  startCancel: 'Cancelar',
+  /** The cancellation confirmation keeps the English cancel button the crews know. */
+  cancelCancel: 'Cancel',
+}
+
+/** The status names of the detail screen, by `serviceStatus`. */
+export const STATUS_NAMES = ['Em aberto', 'Iniciado', 'Encerrado', 'Revisitar'] as const
+
+/** What each status icon of the service list says to a screen reader. */
+export const STATUS_ICON_LABELS = {
+  unaccomplished: 'Não executado',
+  revisit: 'Revisitar',
+  closedSent: 'Encerrado e enviado',
+  closedUnsent: 'Encerrado, ainda não enviado',
+  started: 'Iniciado',
+  inAction: 'Acionado',
+  open: 'Em aberto',
+}
