@@ -5,6 +5,7 @@ import {
   checkmarkDoneOutline, chevronForward, clipboard, close, closeCircleOutline, constructOutline, home,
   list, locationOutline, lockOpen, menu, navigate, pause, pencil, person, pizza, play, readerOutline,
   refresh, refreshOutline, removeCircleOutline, search, stopwatch, trashOutline, warning,
+  cameraReverse, cameraReverseOutline, flash, flashOff, flashOutline, radioButtonOn,
 } from 'ionicons/icons'
 
 export const ICONS = {
@@ -52,6 +53,14 @@ export const ICONS = {
   navigate: navigate,
   'md-navigate': navigate,
   close: close,
+  // the camera screen's pictures
+  'ic_clear_36pt.png': close,
+  'ic_camera_rear_white.png': cameraReverseOutline,
+  'ic_camera_front_white.png': cameraReverse,
+  'ic_flash_auto_white.png': flashOutline,
+  'ic_flash_on_white.png': flash,
+  'ic_flash_off_white.png': flashOff,
+  'cameraButton_60pt.png': radioButtonOn,
 } as const
 
 export type IconName = keyof typeof ICONS
