@@ -1,7 +1,7 @@
 // The screens name their icons in the older ionicons naming; this is the one
 // place that turns those names into the current icons of the same picture.
 import {
-  add, addCircleOutline, arrowBack, bookmark, bulb, camera, car, checkmark, checkmarkCircleOutline,
+  add, addCircleOutline, arrowBack, bookmark, bulb, camera, car, checkmark, checkmarkCircleOutline, chevronBack,
   checkmarkDoneOutline, chevronForward, clipboard, close, closeCircleOutline, constructOutline, home,
   list, locationOutline, lockOpen, menu, navigate, pause, pencil, person, pizza, play, readerOutline,
   refresh, refreshOutline, removeCircleOutline, search, stopwatch, trashOutline, warning,
@@ -40,6 +40,7 @@ export const ICONS = {
   'arrow-forward': chevronForward,
   'ios-arrow-forward': chevronForward,
   'md-arrow-forward': chevronForward,
+  'ios-arrow-back': chevronBack,
   'arrow-back': arrowBack,
   'md-arrow-back': arrowBack,
   refresh: refresh,
