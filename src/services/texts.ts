@@ -133,3 +133,14 @@ export const closingMessages = {
   cannotAddActivities: 'Impossível adicionar serviços. Ponto já encerrado.',
   noPosition: 'Não foi possível obter a localização do aparelho. Tente novamente em local aberto.',
 }
+
+// ---- upload of closings and photos
+export const UNSENT_SERVICE_CLOSINGS = { one: 'encerramento de serviço', many: 'encerramentos de serviço' }
+export const UNSENT_SERVICE_PHOTOS = { one: 'foto de serviço', many: 'fotos de serviço' }
+/** Why the last send of a closing or of its photos failed, as the pending-work list shows it. */
+export const sendFailureTexts = {
+  noConnection: 'sem conexão',
+  httpStatus: (status: number) => `erro HTTP ${status}`,
+  noETag: 'resposta sem ETag',
+  unreadableAnswer: 'resposta inválida do servidor',
+}
