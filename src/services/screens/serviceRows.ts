@@ -209,4 +209,10 @@ export function directionsURL(mapsURL: string, record: ServiceRecord): string {
   return url.toString()
 }
 
+/** A server date for display; one the date parser cannot read is shown as sent. */
+export function shownDate(value: unknown, withTime = true): string {
+  const raw = text(value)
+  return Utils.formatDate(raw, withTime) || raw
+}
+
 export { text as shownText }
