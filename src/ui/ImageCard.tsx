@@ -9,7 +9,6 @@ export interface PictureItem {
   /** The JPEG as Base64 text, or the key of a JPEG in the phone's file store. */
   filePath: string
   description?: string
-  [key: string]: unknown
 }
 
 export interface ImageCardProps<T extends PictureItem> {

@@ -8,7 +8,6 @@ import './itemViews.css'
 export interface PictureGroup<P extends PictureItem = PictureItem> {
   description: string
   images: readonly P[]
-  [key: string]: unknown
 }
 
 export interface ImageGroupCardProps<G extends PictureGroup> {

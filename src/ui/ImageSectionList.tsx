@@ -1,5 +1,4 @@
 import { memo } from 'react'
-import type { PictureItem } from './ImageCard'
 import { ImageGroupCard, type PictureGroup } from './ImageGroupCard'
 import { uiTexts } from './texts'
 import './itemViews.css'
@@ -8,7 +7,7 @@ export interface ImageSectionListProps<G extends PictureGroup> {
   spotId?: number
   items: readonly G[]
   onCamera: (group: G, spotId?: number) => void
-  onDiscard: (picture: PictureItem & G['images'][number], spotId?: number) => void
+  onDiscard: (picture: G['images'][number], spotId?: number) => void
 }
 
 function ImageSectionListView<G extends PictureGroup>({ spotId, items, onCamera, onDiscard }: ImageSectionListProps<G>) {

@@ -11,8 +11,7 @@ export interface SectionBadge {
 
 export interface SectionItem {
   description?: unknown
-  score?: { nonComplianceId?: unknown; quantity?: unknown }[]
-  [key: string]: unknown
+  score?: readonly { nonComplianceId?: unknown; quantity?: unknown }[]
 }
 
 export interface ItemSectionRowProps<T extends SectionItem> {

@@ -37,7 +37,7 @@ export const SCREENS: Record<RouteName, ScreenComponent> = {
   InspectionMenu: Placeholder,
   InspectionSignatures: Placeholder,
   ServiceFurtherInformation: lazy(() => import('../../services/screens/ServiceFurtherInformation')),
-  ClosingService: Placeholder,
+  ClosingService: lazy(() => import('../../services/screens/ClosingService')),
   Patrol: Placeholder,
   PatrolOccurrence: Placeholder,
   PatrolOccurrenceList: Placeholder,
