@@ -1,7 +1,7 @@
 import { createBackoffice } from '../../backoffice/server.js'
 import { DEMO_KEYS } from '../../backoffice/seed.js'
-import { DEMO_AUTH } from '../../backoffice/testing.js'
 import { synchronise } from '../home/homeTasks'
+import { Utils } from '../server/utils'
 import { installInjectFetch } from '../test/fakeFetch'
 import { closedIpRecord, closedScRecord } from '../test/serviceFixtures'
 import { deferred, installFakeFetch, json, networkError, storeWith, text, type FetchCall } from '../test/scriptedFetch'
@@ -13,6 +13,7 @@ import {
 
 const IP_UNIT = 106
 const SC_UNIT = 107
+const DEMO_AUTH = `Basic ${btoa(`DEMO:${Utils.getHash('DEMO123')}`)}`
 const TRACKING_ADDRESS = 'http://backoffice.test/tracking-store/prod/items'
 
 function crewStore(streetLighting: boolean, list: ServiceRecord[] = [], unitId = streetLighting ? IP_UNIT : SC_UNIT) {
