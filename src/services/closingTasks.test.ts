@@ -99,7 +99,7 @@ describe('point check', () => {
     ['rules in order: code before fields', { code: [], field: [] }, true, 'Informe ao menos um Código de Encerramento'],
     ['not executed, nothing but a reason', { code: [], appliedMaterial: [], activityCode: [], unaccomplished: true, unaccomplishedReasonId: 3 }, true, undefined],
   ] as const)('%s', (_name, overrides, streetLighting, expected) => {
-    const spot = openPoint({ field: [{ OBSERVACAO: 'ok', description: 'o' }, { POSTE: '12', description: 'p' }], ...overrides } as Partial<SpotRecord>)
+    const spot = openPoint({ field: [{ OBSERVACAO: "ok", description: "o" }, { POSTE: "12", description: "p" }], ...(overrides as unknown as Partial<SpotRecord>) })
     expect(checkSpot(spot, streetLighting)).toBe(expected)
   })
 
