@@ -1,17 +1,21 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react'
-import { memo, useEffect, useMemo, useState } from 'react'
+import { IonContent, IonPage } from '@ionic/react'
+import { memo, startTransition, useEffect, useMemo, useState } from 'react'
 import { useStore } from 'react-redux'
 import { useAppDispatch, useAppSelector, useIsTopScreen, useNavigation } from '../../app/hooks'
 import type { AppState } from '../../app/store'
 import { Utils } from '../../server/utils'
-import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { setService } from '../serviceSlice'
-import type { ServiceId } from '../serviceRecord'
+import type { ServiceId, ServiceRecord } from '../serviceRecord'
 import { serviceScreenTexts as texts } from '../texts'
 import { rememberDistances, rememberedDistances } from './distanceMemory'
-import { measureDistances, serviceRowNotes, serviceRows, shownText, statusIcon, type ServiceRow } from './serviceRows'
+import { iconMask } from './iconMask'
+import { distanceNote, measureDistances, serviceRowNotes, serviceRows, shownText, statusIcon } from './serviceRows'
 import './services.css'
+
+/** Enough rows to fill a phone's screen. */
+const FIRST_ROWS = 12
+const REST_OF_ROWS_AFTER_MS = 400
 
 export default function Services() {
   const dispatch = useAppDispatch()
@@ -24,20 +28,31 @@ export default function Services() {
   // Shown at once with the distances of the last reading, re-sorted when a new one arrives.
   const [distances, setDistances] = useState(rememberedDistances)
 
+  // A screenful at once; the rest of a long batch follows once the position is in (or has kept
+  // the crew waiting long enough), in the background, so neither the first rows nor their
+  // re-sorting wait for three hundred rows to be drawn.
+  const [complete, setComplete] = useState(false)
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setComplete(true)), REST_OF_ROWS_AFTER_MS)
+    return () => clearTimeout(timer)
+  }, [])
+
   // One position per showing: on opening and each time the list comes back on top.
   useEffect(() => {
     if (!isTop) return
     let shown = true
-    Utils.getPosition().then(
-      (position) => {
+    Utils.getPosition()
+      .then((position) => {
         if (!shown) return
         const next = measureDistances(store.getState().service.list, batchId, position.coords, rememberedDistances())
         rememberDistances(next)
         setDistances(next)
-      },
+      })
       // Without a position the rows keep the distances they show.
-      () => undefined,
-    )
+      .catch(() => undefined)
+      .finally(() => {
+        if (shown) startTransition(() => setComplete(true))
+      })
     return () => {
       shown = false
     }
@@ -45,6 +60,7 @@ export default function Services() {
 
   // Rebuilt whenever the service list changes (a closing, an upload, a load).
   const rows = useMemo(() => serviceRows(list, batchId, distances), [list, batchId, distances])
+  const shown = complete ? rows : rows.slice(0, FIRST_ROWS)
 
   function open(serviceId: ServiceId): void {
     dispatch(setService(serviceId))
@@ -56,10 +72,10 @@ export default function Services() {
       <ScreenHeader back title={texts.servicesTitle} />
       <IonContent>
         <div className="list-rows service-list">
-          {rows.map((row) => (
+          {shown.map((row) => (
             <ServiceRowView
               key={String(row.record.service.serviceId)}
-              row={row}
+              record={row.record}
               distance={row.distance}
               streetLighting={streetLighting}
               onOpen={open}
@@ -72,34 +88,48 @@ export default function Services() {
 }
 
 interface ServiceRowProps {
-  row: ServiceRow
-  /** Apart from `row`, which is rebuilt on every change: a row redraws only when its record or distance changed. */
+  record: ServiceRecord
   distance: number
   streetLighting: boolean
   onOpen(serviceId: ServiceId): void
 }
 
+// A new reading changes every distance: only the distance note of each row is drawn again.
 const ServiceRowView = memo(
-  function ServiceRowView({ row, streetLighting, onOpen }: ServiceRowProps) {
-    const { record } = row
-    const icon = statusIcon(record)
+  function ServiceRowView({ record, distance, streetLighting, onOpen }: ServiceRowProps) {
     return (
       <button type="button" className="list-row" onClick={() => onOpen(record.service.serviceId)}>
         <div className="list-row-text">
-          <div className="list-row-title">{shownText(record.service.serviceId)}</div>
-          {serviceRowNotes(row, streetLighting).map((note, i) => (
-            <div className="list-row-note" key={i}>{note}</div>
-          ))}
+          <RowText record={record} streetLighting={streetLighting} />
+          <div className="list-row-note">{distanceNote(distance)}</div>
         </div>
-        <IonIcon
-          className="list-row-icon status"
-          icon={iconFor(icon.icon)}
-          style={icon.colour ? { color: icon.colour } : undefined}
-          role="img"
-          aria-label={icon.label}
-        />
+        <StatusMark record={record} />
       </button>
     )
   },
-  (a, b) => a.row.record === b.row.record && a.distance === b.distance && a.streetLighting === b.streetLighting,
+  (a, b) => a.record === b.record && a.distance === b.distance && a.streetLighting === b.streetLighting,
 )
+
+const RowText = memo(function RowText({ record, streetLighting }: { record: ServiceRecord; streetLighting: boolean }) {
+  return (
+    <>
+      <div className="list-row-title">{shownText(record.service.serviceId)}</div>
+      {serviceRowNotes(record, streetLighting).map((note, i) => (
+        <div className="list-row-note" key={i}>{note}</div>
+      ))}
+    </>
+  )
+})
+
+const StatusMark = memo(function StatusMark({ record }: { record: ServiceRecord }) {
+  const icon = statusIcon(record)
+  const mask = iconMask(icon.icon)
+  return (
+    <span
+      className="list-row-icon icon-mask"
+      style={{ color: icon.colour, maskImage: mask, WebkitMaskImage: mask }}
+      role="img"
+      aria-label={icon.label}
+    />
+  )
+})

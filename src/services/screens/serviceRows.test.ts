@@ -1,6 +1,6 @@
 import { blankSpot, type ServiceRecord } from '../serviceRecord'
 import {
-  batchCounts, batchLeaders, batchRow, directionsURL, formatReais, measureDistances, serviceRowNotes, serviceRows,
+  batchCounts, batchLeaders, batchRow, directionsURL, distanceNote, formatReais, measureDistances, serviceRowNotes, serviceRows,
   statusIcon,
 } from './serviceRows'
 
@@ -71,14 +71,14 @@ describe('service list', () => {
     const ip = record('1', 7, { actionDate: '2026-05-03T08:01:02.000Z', startDate: '2026-05-03T08:01:02.000Z' }, {
       address: { type: 'RUA', address: 'das Flores', number: 12, neighborhood: 'Centro' },
     })
-    expect(serviceRowNotes({ record: ip, distance: 1.234 }, true)).toEqual([
+    expect(serviceRowNotes(ip, true)).toEqual([
       'End.: RUA das Flores, 12', 'Bairro: Centro', 'Data acionamento: 03/05/2026, 08:01:02',
-      'Data início: 03/05/2026, 08:01:02', 'Distância: 1.23 km',
+      'Data início: 03/05/2026, 08:01:02',
     ])
+    expect(distanceNote(1.234)).toBe('Distância: 1.23 km')
     const sc = { ...record('2', 7, { endDate: E }), customer: { address: { address: 'Av. Brasil', number: '5', neighborhood: 'Vila' } } }
-    expect(serviceRowNotes({ record: sc, distance: 0 }, false)).toEqual([
-      'End.:  Av. Brasil, 5', 'Bairro: Vila', 'Data término: 03/05/2026, 15:30:00', 'Distância: 0.00 km',
-    ])
+    expect(serviceRowNotes(sc, false)).toEqual(['End.:  Av. Brasil, 5', 'Bairro: Vila', 'Data término: 03/05/2026, 15:30:00'])
+    expect(distanceNote(0)).toBe('Distância: 0.00 km')
   })
 
   it.each([

@@ -138,9 +138,10 @@ export function rowAddress(record: ServiceRecord, streetLighting: boolean): Addr
   return (streetLighting ? record.service.address : record.customer?.address) ?? {}
 }
 
-export function serviceRowNotes(row: ServiceRow, streetLighting: boolean): string[] {
-  const { closing } = row.record
-  const address = rowAddress(row.record, streetLighting)
+/** The notes of a row above its distance. */
+export function serviceRowNotes(record: ServiceRecord, streetLighting: boolean): string[] {
+  const { closing } = record
+  const address = rowAddress(record, streetLighting)
   const notes = [
     `${texts.address}${text(address.type)} ${text(address.address)}, ${text(address.number)}`,
     texts.neighborhood + text(address.neighborhood),
@@ -148,8 +149,11 @@ export function serviceRowNotes(row: ServiceRow, streetLighting: boolean): strin
   if (closing.actionDate) notes.push(texts.actionDate + Utils.formatDate(closing.actionDate))
   if (closing.startDate) notes.push(texts.startDate + Utils.formatDate(closing.startDate))
   if (closing.endDate) notes.push(texts.endDate + Utils.formatDate(closing.endDate))
-  notes.push(texts.distance + row.distance.toFixed(2) + texts.km)
   return notes
+}
+
+export function distanceNote(km: number): string {
+  return texts.distance + km.toFixed(2) + texts.km
 }
 
 export const STATUS_COLOURS = { sent: '#387EF5', unsentFailure: '#FF4500', underWay: '#32DB64' } as const
