@@ -21,7 +21,7 @@ export const captureTexts = {
 
   // camera problems, shown over the empty preview
   cameraDenied:
-    'O uso da câmera não foi permitido. Para tirar fotos, toque no cadeado ao lado do endereço (ou em Configurações do site, no menu do navegador), permita a Câmera para este aplicativo e toque em "Tentar novamente".',
+    'O uso da câmera não foi permitido. Para tirar fotos, permita a câmera para este aplicativo: no Chrome, em Configurações > Configurações do site > Câmera; no aparelho, em Configurações > Apps > Chrome > Permissões. Depois toque em "Tentar novamente".',
   cameraMissing: 'Nenhuma câmera foi encontrada neste aparelho.',
   cameraInUse: 'A câmera está sendo usada por outro aplicativo. Feche esse aplicativo e toque em "Tentar novamente".',
   cameraUnsupported: 'Este navegador não dá acesso à câmera. Abra o aplicativo pelo Chrome do aparelho.',
