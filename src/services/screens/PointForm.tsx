@@ -74,9 +74,10 @@ function SpotFormView({ spot, additionalType, streetLighting, navigate, operatio
   }
 
   const sheetButtons = [
-    { text: texts.closePoint, handler: () => operations.closeSpot(spotId) },
-    { text: texts.notExecuted, handler: () => operations.unaccomplishedSpot(spotId) },
-    { text: texts.removePoint, role: 'destructive', handler: () => operations.unsetSpot(spotId) },
+    // A handler's promise would hold the sheet open until the step's dialogs are answered.
+    { text: texts.closePoint, handler: () => void operations.closeSpot(spotId) },
+    { text: texts.notExecuted, handler: () => void operations.unaccomplishedSpot(spotId) },
+    { text: texts.removePoint, role: 'destructive', handler: () => void operations.unsetSpot(spotId) },
     { text: texts.cancel, role: 'cancel' },
   ]
 
