@@ -249,6 +249,16 @@ describe('bad answers and failures', () => {
     expect(store.getState().service.list.every((r) => r.closing.syncedAttachment)).toBe(true)
   })
 
+  it('sends no closing for a record the crew has not ended', async () => {
+    const record = closedIpRecord('1')
+    const inAttendance = { ...record, closing: { ...record.closing, endDate: null } }
+    const store = crewStore(true, [inAttendance])
+    const calls = installFakeFetch(() => json(200, {}))
+    expect(await store.dispatch(syncService(inAttendance))).toBeUndefined()
+    await store.dispatch(syncServices())
+    expect(calls).toEqual([])
+  })
+
   it('leaves the photos of a record still in attendance for its end', async () => {
     const record = closedIpRecord('1')
     const inAttendance = { ...record, closing: { ...record.closing, endDate: null, synced: true } }

@@ -1,5 +1,6 @@
 // Service orders between the phone and the servers: the download of the unit's
 // open orders, and the upload of each closing and its photos.
+import { persistNow } from '../app/durableWrite'
 import type { AppDispatch, GetState, Task } from '../app/types'
 import { setTracking } from '../home/trackingTasks'
 import { AppConfig } from '../server/config'
@@ -93,9 +94,9 @@ export function syncService(record: ServiceRecord): Task<Promise<ResponseRecord 
     if (!getState().netInfo.isConnected) return undefined
     const id = record.service.serviceId
     return closingGuard.run(id, async () => {
-      // Another send may have been accepted since the caller took its copy.
+      // Another send may have been accepted since the caller took its copy; a record not closed has no closing to send.
       const sending = current(getState, record)
-      if (sending.closing.synced) return undefined
+      if (sending.closing.synced || !sending.closing.endDate) return undefined
       const { unit, user, team } = getState()
       client.setHeader('Authorization', user.accessToken)
       const response = unit.streetLighting
@@ -113,6 +114,8 @@ export function syncService(record: ServiceRecord): Task<Promise<ResponseRecord 
         spots: sending.spots.map((point) => ({ ...point, synced: true })),
       }
       dispatch(setCloseService(sent))
+      // On disk at once: a restart before the next coalesced write would send the closing again.
+      void persistNow()
       startQuietly(dispatch, uploadServicePhotos(sent))
       return response
     })
@@ -145,6 +148,7 @@ export function uploadServicePhotos(record: ServiceRecord): Task<Promise<Respons
           closing: { ...sending.closing, syncedAttachment: true },
           spots: sending.spots.map((point) => ({ ...point, syncedAttachment: true })),
         }))
+        void persistNow()
         return response
       }),
     )
