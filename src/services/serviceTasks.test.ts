@@ -249,6 +249,21 @@ describe('bad answers and failures', () => {
     expect(store.getState().service.list.every((r) => r.closing.syncedAttachment)).toBe(true)
   })
 
+  it('is part of the periodic synchronisation: closings due, then the photos of those accepted', async () => {
+    const due = closedIpRecord('1')
+    const sent = closedIpRecord('2')
+    const photosDue = { ...sent, closing: { ...sent.closing, synced: true } }
+    const store = crewStore(true, [due, photosDue])
+    const calls = installFakeFetch((call) => (isImageStore(call) ? json(200, { ETag: '"e"' }) : json(200, {})))
+    await store.dispatch(synchronise())
+    await settle(() => store.getState().service.list.every((r) => r.closing.syncedAttachment))
+    expect(calls.filter((c) => c.url.includes('IP_OS_EXEC')).map((c) => c.url)).toEqual([
+      'http://backoffice.test/api/IP_OS_EXEC?COD_OS=1&COD_UO=106',
+    ])
+    expect(calls.filter(isImageStore)).toHaveLength(2)
+    expect(store.getState().service.list.every((r) => r.closing.synced && r.closing.syncedAttachment)).toBe(true)
+  })
+
   it('sends no closing for a record the crew has not ended', async () => {
     const record = closedIpRecord('1')
     const inAttendance = { ...record, closing: { ...record.closing, endDate: null } }
