@@ -8,7 +8,8 @@ import { deferred, installFakeFetch, json, networkError, storeWith, text, type F
 import { ipClosingBody, scClosingBody } from './serviceBodies'
 import { photosOf, type ServiceRecord } from './serviceRecord'
 import {
-  closingGuard, forgetServiceSends, loadService, photoGuard, syncAttachments, syncService, syncServices, uploadServicePhotos,
+  closingGuard, forgetServiceSends, loadService, photoGuard, serviceSendStatus, syncAttachments, syncService, syncServices,
+  uploadServicePhotos,
 } from './serviceTasks'
 
 const IP_UNIT = 106
@@ -181,13 +182,13 @@ describe('bad answers and failures', () => {
     // The timer and the closing screen's own send while the first is unanswered.
     const timer = store.dispatch(synchronise())
     expect(await store.dispatch(syncService(record))).toBeUndefined()
-    expect(closingGuard.isInFlight('1')).toBe(true)
+    expect(serviceSendStatus('1')).toMatchObject({ closingInFlight: true, photosInFlight: false })
     pending.resolve(json(500, { message: 'Internal server error' }))
     expect(await first).toMatchObject({ ok: false, status: 500 })
     await timer
     expect(calls.filter((c) => c.url.includes('IP_OS_EXEC'))).toHaveLength(1)
     expect(store.getState().service.list[0].closing.synced).toBe(false)
-    expect(closingGuard.lastError('1')).toBe('erro HTTP 500')
+    expect(serviceSendStatus('1')).toEqual({ closingInFlight: false, photosInFlight: false, closingError: 'erro HTTP 500', photosError: undefined })
 
     answer = () => json(200, { COD_OS: 1 })
     await Promise.all([store.dispatch(syncServices()), store.dispatch(syncServices())])

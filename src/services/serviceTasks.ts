@@ -60,6 +60,24 @@ export const photoGuard: SendGuard<ServiceId> = createSendGuard<ServiceId>()
 // backlog on a slow uplink goes through one by one instead of timing out together.
 const photoUploadSlot = createLimiter(2)
 
+export interface ServiceSendStatus {
+  closingInFlight: boolean
+  photosInFlight: boolean
+  /** Why the last send of the closing failed; undefined once accepted or never failed. */
+  closingError?: string
+  photosError?: string
+}
+
+/** What the pending-work view shows of one service; subscribe to both guards to follow it. */
+export function serviceSendStatus(serviceId: ServiceId): ServiceSendStatus {
+  return {
+    closingInFlight: closingGuard.isInFlight(serviceId),
+    photosInFlight: photoGuard.isInFlight(serviceId),
+    closingError: closingGuard.lastError(serviceId),
+    photosError: photoGuard.lastError(serviceId),
+  }
+}
+
 /** Forgets every in-flight mark and last error (a logout). */
 export function forgetServiceSends(): void {
   closingGuard.clear()
