@@ -10,7 +10,10 @@ import { chromium } from 'playwright-core'
 import { build } from 'vite'
 import { createBackoffice } from '../backoffice/server.js'
 import { CHROMIUM_ARGS, PHONE_CONTEXT, findChromium } from './chromium.mjs'
-import { button, e2eTest, expectAlert, expectText, labelled, onScreen, waitIdle } from './helpers.mjs'
+import {
+  WORKDAY, button, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectRecorded, expectText, field, freshPosition,
+  labelled, loginToHome, onScreen, press, registries, restGet, serverUser, waitForPersisted, waitIdle,
+} from './helpers.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PAGE_OUT_DIR = path.resolve(ROOT, `${process.env.E2E_BUILD_DIR || 'node_modules/.cache/kalvo-e2e-app'}-capture-page`)
@@ -265,4 +268,83 @@ e2eTest('a signature drawn with a finger survives turning the phone and is saved
   await labelled(page, 'Voltar').click()
   await button(page, 'Abrir assinatura').waitFor({ state: 'visible' })
   assert.equal((await capturePage(page)).calls.length, 1, 'the back arrow handed a signature back')
+})
+
+// ---- from the closing screen of a service ---------------------------------
+
+const STREET_LIGHTING_ACTIVITY = 11
+
+/** A street-lighting unit of the demo user with a vehicle, a member, an open service and a defect that asks for photos. */
+async function streetLightingCrew() {
+  const { units, vehicles, employees } = await registries()
+  const { COD_FUNC: leaderId } = await serverUser()
+  for (const unit of units) {
+    const activity = unit.activities.find((a) => a.id === STREET_LIGHTING_ACTIVITY)
+    const vehicle = vehicles.find((v) => v.unitId === unit.id)
+    const member = employees.find((e) => e.unitId === unit.id && e.id !== leaderId)
+    if (!activity || !vehicle || !member) continue
+    const batches = await restGet('IP_LOTES_ABERTOS_FUNC', { COD_UO: unit.id })
+    const service = batches
+      .flatMap((b) => b.atendimentos.map((s) => ({ ...s, COD_LOTE: b.COD_LOTE })))
+      .find((s) => s.DATA_INICIO === null && s.DATA_ENCERRAMENTO == null && s.DATA_FIM == null)
+    if (service) return { unit: { ...unit, activities: [activity] }, vehicle, member, service }
+  }
+  assert.fail('the seed gives the demo user no street-lighting unit with an open service')
+}
+
+/** @param {Page} page @param {string} option */
+async function chooseOption(page, option) {
+  await button(page, 'Opções').click()
+  const sheet = onScreen(page.locator('ion-action-sheet'))
+  await sheet.locator('button').filter({ hasText: option }).first().click()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
+/** @param {Page} page */
+const photosShown = (page) => page.locator('.screen-slot:not([hidden]) .image-card-picture[src]').count()
+
+e2eTest('a photo taken from the closing screen is on disk before the camera closes: a crash right after loses nothing', async ({ page, context }) => {
+  const crew = await streetLightingCrew()
+  await loginToHome(page, crew.unit)
+  await composeTeam(page, { vehicle: crew.vehicle, employees: [crew.member] })
+  const team = await waitForPersisted(page, 'team', (t) => t.teamId > 0)
+  if (!team.startWorkTime) await confirmWorkdayEvent(page, WORKDAY.start)
+  await expectRecorded(page, WORKDAY.start)
+  await labelled(page, 'Serviços').click()
+  await press(page, `Lote: ${crew.service.COD_LOTE}`)
+  await press(page, String(crew.service.COD_OS))
+  await expectText(page, 'Dados do Serviço')
+  await freshPosition(page)
+  await chooseOption(page, 'Iniciar atendimento')
+  await expectAlert(page, 'Deseja inicar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+  await waitIdle(page)
+  await expectText(page, 'Ponto 1')
+
+  const { list: codes } = await waitForPersisted(page, 'closingCode', (s) => s.list?.length > 0)
+  const defect = codes.find((c) => c.alternativeIdAdditional === 'IP' && c.images.length > 0)
+  assert.ok(defect, 'the seed has no street-lighting defect that asks for photos')
+  await press(page, 'Defeito Encontrado')
+  await field(page, 'Código de Encerramento').fill(defect.description.slice(0, 8).toLowerCase())
+  await press(page, `${defect.alternativeId} - ${defect.description}`)
+  await expectText(page, String(defect.description))
+  await onScreen(page.locator('ion-segment-button').filter({ hasText: 'Imagens' })).click()
+  assert.equal(await photosShown(page), 0)
+
+  await labelled(page, `Tirar foto: ${defect.images[0].description}`).click()
+  await previewShown(page)
+  await labelled(page, 'Tirar foto').click()
+  await page.locator('.camera-screen').waitFor({ state: 'detached', timeout: 20_000 })
+  // The phone dies the moment the camera has closed.
+  const cdp = await context.newCDPSession(page)
+  const crashed = page.waitForEvent('crash', { timeout: 10_000 })
+  // The crash answers nothing: only the page's crash event says it happened.
+  void cdp.send('Page.crash').catch(() => undefined)
+  await crashed
+
+  const restarted = await context.newPage()
+  await restarted.goto('/')
+  await expectText(restarted, 'Ponto 1', { timeout: 30_000 })
+  await onScreen(restarted.locator('ion-segment-button').filter({ hasText: 'Imagens' })).click()
+  await restarted.waitForFunction(() => document.querySelectorAll('.screen-slot:not([hidden]) .image-card-picture[src]').length > 0, null, { timeout: 15_000 })
+  assert.equal(await photosShown(restarted), 1)
 })

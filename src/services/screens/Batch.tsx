@@ -75,10 +75,10 @@ export default function Batch() {
           <div className="list-rows">
             {rows.map((row) => (
               <button type="button" key={String(row.batchId)} className="list-row" onClick={() => open(row.batchId)}>
-                <div className="list-row-text">
-                  <div className="list-row-title">{row.title}</div>
-                  {row.notes.map((note, i) => <div className="list-row-note" key={i}>{note}</div>)}
-                </div>
+                <span className="list-row-text">
+                  <span className="list-row-title">{row.title}</span>
+                  {row.notes.map((note, i) => <span className="list-row-note" key={i}>{note}</span>)}
+                </span>
                 <IonIcon className="list-row-icon" icon={iconFor('ios-arrow-forward')} aria-hidden="true" />
               </button>
             ))}

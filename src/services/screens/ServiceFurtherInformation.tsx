@@ -1,6 +1,6 @@
 import {
-  IonActionSheet, IonButton, IonContent, IonFooter, IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton,
-  IonToolbar, type ActionSheetButton,
+  IonButton, IonContent, IonFooter, IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar,
+  useIonActionSheet, type ActionSheetButton,
 } from '@ionic/react'
 import { useContext, useState, type ReactNode } from 'react'
 import { useStore } from 'react-redux'
@@ -36,7 +36,8 @@ export default function ServiceFurtherInformation() {
   const streetLighting = useAppSelector((s) => s.unit.streetLighting)
   const [tab, setTab] = useState<Tab>('service')
   const [isLoading, setLoading] = useState(false)
-  const [optionsOpen, setOptionsOpen] = useState(false)
+  // A fresh sheet at each press: nothing of a previous one can keep the next from opening.
+  const [presentOptions] = useIonActionSheet()
 
   // Follows the record: a start shows "Iniciado", a revisit "Revisitar".
   const status = record ? STATUS_NUMBER[serviceStatus(record)] : 0
@@ -127,18 +128,12 @@ export default function ServiceFurtherInformation() {
       {showsOptions && (
         <IonFooter>
           <IonToolbar className="options-bar">
-            <IonButton expand="block" fill="clear" className="options-button" onClick={() => setOptionsOpen(true)}>
+            <IonButton expand="block" fill="clear" className="options-button" onClick={() => void presentOptions({ header: texts.options, buttons: options })}>
               {texts.options}
             </IonButton>
           </IonToolbar>
         </IonFooter>
       )}
-      <IonActionSheet
-        isOpen={optionsOpen}
-        header={texts.options}
-        buttons={options}
-        onDidDismiss={() => setOptionsOpen(false)}
-      />
       <Busy isOpen={isLoading} />
     </IonPage>
   )

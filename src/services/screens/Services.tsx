@@ -99,10 +99,10 @@ const ServiceRowView = memo(
   function ServiceRowView({ record, distance, streetLighting, onOpen }: ServiceRowProps) {
     return (
       <button type="button" className="list-row" onClick={() => onOpen(record.service.serviceId)}>
-        <div className="list-row-text">
+        <span className="list-row-text">
           <RowText record={record} streetLighting={streetLighting} />
-          <div className="list-row-note">{distanceNote(distance)}</div>
-        </div>
+          <span className="list-row-note">{distanceNote(distance)}</span>
+        </span>
         <StatusMark record={record} />
       </button>
     )
@@ -113,9 +113,9 @@ const ServiceRowView = memo(
 const RowText = memo(function RowText({ record, streetLighting }: { record: ServiceRecord; streetLighting: boolean }) {
   return (
     <>
-      <div className="list-row-title">{shownText(record.service.serviceId)}</div>
+      <span className="list-row-title">{shownText(record.service.serviceId)}</span>
       {serviceRowNotes(record, streetLighting).map((note, i) => (
-        <div className="list-row-note" key={i}>{note}</div>
+        <span className="list-row-note" key={i}>{note}</span>
       ))}
     </>
   )
