@@ -2,6 +2,7 @@
 // What tests need beyond the wire protocol: what the peers received, the
 // allowed versions, and day teams made to measure. Only with testApi on.
 import { toId } from '../replies.js'
+import { receivedClosings, resetServices } from './services.js'
 
 /** @param {string | null} text */
 const parsed = (text) => (text === null ? null : JSON.parse(text))
@@ -22,6 +23,7 @@ export default function registerTestApi(app, ctx) {
       nonComplianceId: r.non_compliance_id, etag: r.etag, size: r.size, receivedAt: r.received_at,
     })),
     teams: () => ctx.dayTeams.all(),
+    closings: () => receivedClosings(db),
   }
 
   app.get('/__backoffice/received/:kind', async (request, reply) => {
@@ -41,9 +43,15 @@ export default function registerTestApi(app, ctx) {
 
   app.post('/__backoffice/reset-received', async () => {
     db.transaction(() => {
-      for (const table of ['tracking_items', 'positions', 'images']) db.prepare(`DELETE FROM ${table}`).run()
+      for (const table of ['tracking_items', 'positions', 'images', 'service_closings']) db.prepare(`DELETE FROM ${table}`).run()
       ctx.dayTeams.clear()
     })()
+    return { ok: true }
+  })
+
+  // The seeded service orders again, as if no closing had ever arrived.
+  app.post('/__backoffice/reset-services', async () => {
+    resetServices(db)
     return { ok: true }
   })
 

@@ -2,6 +2,8 @@
 import type { AppState } from './store'
 import { UNSENT_WORKDAY_TIMES } from '../crew/texts'
 import { UNSENT_TRACKING_RECORDS } from '../home/texts'
+import { UNSENT_SERVICE_CLOSINGS, UNSENT_SERVICE_PHOTOS } from '../services/texts'
+import { unsentClosings, unsentPhotos } from '../services/serviceMerge'
 
 export interface UnsentWork {
   total: number
@@ -21,6 +23,8 @@ const counter = <K extends keyof AppState>(c: Counter<K>) => c as unknown as Cou
 const COUNTERS = [
   counter({ label: UNSENT_TRACKING_RECORDS, slice: 'tracking', count: (tracking) => tracking.list.length }),
   counter({ label: UNSENT_WORKDAY_TIMES, slice: 'team', count: (team) => team.pendingTimes?.length ?? 0 }),
+  counter({ label: UNSENT_SERVICE_CLOSINGS, slice: 'service', count: (service) => unsentClosings(service.list) }),
+  counter({ label: UNSENT_SERVICE_PHOTOS, slice: 'service', count: (service) => unsentPhotos(service.list) }),
 ]
 
 let lastSlices: unknown[] | undefined

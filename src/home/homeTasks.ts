@@ -12,6 +12,7 @@ import { AppConfig } from '../server/config'
 import { getVersion, loadSettings } from '../server/settingsTasks'
 import { loggedOut } from '../app/commonActions'
 import { syncTracking } from './trackingTasks'
+import { forgetServiceSends, syncAttachments, syncServices } from '../services/serviceTasks'
 
 export const SYNC_INTERVAL_MS = 180_000
 
@@ -76,7 +77,8 @@ export function synchronise(): Task<Promise<void>> {
       }
     }
     run(syncTeamTimes())
-    // syncServices and syncAttachments run here, before the tracking records, once services exist.
+    run(syncServices())
+    run(syncAttachments())
     run(syncTracking())
     // syncInspections runs here once inspections exist.
     await Promise.all(runs)
@@ -92,6 +94,7 @@ export function signOut(): Task<Promise<void>> {
       // Leaving must not depend on the position service.
     }
     dispatch(loggedOut())
+    forgetServiceSends()
     dispatch(reset(0, [{ routeName: 'Login' }]))
   }
 }

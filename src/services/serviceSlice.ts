@@ -71,7 +71,12 @@ export const setBatch = (batchId: number): Action<number> => ({ type: SET_BATCH,
 export const setService = (serviceId: ServiceId): Action<ServiceId> => ({ type: SET_SERVICE, payload: serviceId })
 export const loadedService = (list: ServiceRecord[]): Action<ServiceRecord[]> => ({ type: LOADED_SERVICE, payload: list })
 
-/** Dispatched when the server holds no team for the day; no slice changes on it. */
+/**
+ * Dispatched when the server holds no team for the day. The chosen batch stays:
+ * the batch screen sets it again on every tap before the list opens, and a
+ * screen stack restored on the list keeps showing the batch the crew was
+ * working in (closed records waiting to be sent among them) instead of an empty one.
+ */
 export function unsetBatch(): Action {
   return { type: UNSET_BATCH }
 }
