@@ -49,3 +49,7 @@ export const ROUTE_TITLES: Record<RouteName, string> = {
 /** Shown once when the phone's storage is full and the state could not be saved. */
 export const STORAGE_FULL_MESSAGE =
   'Armazenamento do aparelho cheio. Os dados continuam no aplicativo, mas ainda não foram salvos no aparelho. Libere espaço; o aplicativo tentará salvar novamente.'
+
+/** Shown once when the state could not be saved for another reason (the browser's storage failed). */
+export const STORAGE_FAILED_MESSAGE =
+  'Não foi possível salvar os dados no aparelho. Os dados continuam no aplicativo, mas ainda não foram salvos. O aplicativo tentará salvar novamente; se o problema continuar, verifique o espaço livre do aparelho.'

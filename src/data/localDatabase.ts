@@ -9,6 +9,7 @@ import {
   storeDeclarations, type AnySchema, type ObjectSchema,
 } from './schemas'
 import { toStoredObject } from './storedObject'
+import { connectionLost, registerRewriter } from '../platform/storageHealth'
 
 export type { FindQuery } from './findQuery'
 
@@ -48,6 +49,25 @@ async function writeInOrder(table: Table, { objects, updates }: PreparedWrite): 
     start = end
   }
 }
+
+/**
+ * The rows this page wrote whole into each table (the loaders' lists), so a
+ * database the browser discards gets them back; a table missing here was not
+ * written whole by this page, or changed since in ways not followed.
+ */
+const heldRows = new Map<string, Record<string, unknown>[]>()
+
+registerRewriter(LOCAL_DATABASE_NAME, async () => {
+  if (heldRows.size === 0) return
+  const database = await LocalDatabase.ready()
+  const tables = [...heldRows.keys()].map((name) => database.table(name))
+  await database.transaction('rw', tables, async () => {
+    for (const table of tables) {
+      await table.clear()
+      await table.bulkPut(heldRows.get(table.name) ?? [])
+    }
+  })
+})
 
 export abstract class ModelBase {
   static async all<R>(this: ModelClass<R>): Promise<R[]> {
@@ -97,12 +117,21 @@ export abstract class ModelBase {
     const prepared = this.prepareWrite(recordOrList)
     if (prepared.objects.length === 0) return
     const table = await tableOf(schema)
+    heldRows.delete(schema.name)
     await table.db.transaction('rw', table, () => writeInOrder(table, prepared))
   }
 
   static async deleteAll<R>(this: ModelClass<R>): Promise<void> {
-    const table = await tableOf(schemaOf(this))
+    const schema = schemaOf(this)
+    const table = await tableOf(schema)
+    heldRows.delete(schema.name)
     await table.db.transaction('rw', table, () => table.clear())
+  }
+
+  /** Whether the table holds no row at all (a first start, or a database the browser discarded). */
+  static async isEmpty<R>(this: ModelClass<R>): Promise<boolean> {
+    const table = await tableOf(schemaOf(this))
+    return (await table.limit(1).count()) === 0
   }
 
   /**
@@ -110,12 +139,15 @@ export abstract class ModelBase {
    * fails to write leaves the previous rows in place.
    */
   static async replaceAll<R>(this: ModelClass<R>, list: readonly object[]): Promise<void> {
+    const schema = schemaOf(this)
     const prepared = this.prepareWrite(list)
-    const table = await tableOf(schemaOf(this))
+    const table = await tableOf(schema)
+    heldRows.delete(schema.name)
     await table.db.transaction('rw', table, async () => {
       await table.clear()
       await writeInOrder(table, prepared)
     })
+    heldRows.set(schema.name, prepared.objects)
   }
 
   /** Checks and shapes every record before any transaction starts; the first bad one raises. */
@@ -170,6 +202,11 @@ export class LocalDatabase {
     if (LocalDatabase.database?.isOpen()) return Promise.resolve()
     LocalDatabase.opening ??= (async () => {
       const database = createDatabase()
+      // The browser closed it on its own (discarded or cleared): the next use opens it again.
+      database.on('close', () => connectionLost(LOCAL_DATABASE_NAME))
+      database.on('versionchange', (event: IDBVersionChangeEvent) => {
+        if (event.newVersion === null) connectionLost(LOCAL_DATABASE_NAME)
+      })
       try {
         await database.open()
         LocalDatabase.database = database
