@@ -49,6 +49,8 @@ const QUEUE_KEY = 'queue'
 // a store the browser discarded gets the whole queue back. One window owns the
 // app at a time, so no other writer changes it meanwhile.
 let heldQueue: QueuedPosition[] | undefined
+// Another window continued the app: this one records and posts nothing until configured again.
+let suspended = false
 let queueReading: Promise<QueuedPosition[]> | undefined
 let enabledKnown = false
 
@@ -98,6 +100,7 @@ function log(...parts: unknown[]): void {
 
 async function configure(next: BackgroundTrackingConfig): Promise<{ enabled: boolean }> {
   config = next
+  suspended = false
   if (!listeningOnline && typeof window !== 'undefined') {
     window.addEventListener('online', () => void flush())
     listeningOnline = true
@@ -154,6 +157,7 @@ function stopWatch(): void {
 }
 
 async function onFix(position: PositionRecord): Promise<void> {
+  if (suspended) return
   if (!config) {
     log('position ignored: not configured')
     return
@@ -202,6 +206,7 @@ let flushing: Promise<void> | undefined
 let flushAgain = false
 
 function flush(): Promise<void> {
+  if (suspended) return Promise.resolve()
   if (flushing) {
     flushAgain = true
     return flushing
@@ -287,4 +292,15 @@ export const backgroundTracking = {
   },
   pendingCount,
   flush,
+  /**
+   * Another window continues the app: stop watching and posting here without
+   * changing whether the service runs (that window takes it on), and read the
+   * queue afresh when configured again, since the other window changes it.
+   */
+  suspend(): void {
+    suspended = true
+    runningChanges++
+    stopWatch()
+    heldQueue = undefined
+  },
 }
