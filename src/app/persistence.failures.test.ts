@@ -162,7 +162,8 @@ describe('storage the browser takes away', () => {
         await emptyDatabase(name, 'kv')
         await emptyDatabase(LOCAL_DATABASE_NAME, 'Employee')
         await emptyDatabase('kalvo-files', 'files')
-        for (const db of connections.get(name) ?? []) forceCloseDatabase(db)
+        // The typings of fake-indexeddb take the class; the call takes a connection.
+        for (const db of connections.get(name) ?? []) forceCloseDatabase(db as unknown as typeof IDBDatabase)
       } else {
         const deleted = (db: string) => new Promise((resolve) => (indexedDB.deleteDatabase(db).onsuccess = resolve))
         await Promise.all([deleted(name), Dexie.delete(LOCAL_DATABASE_NAME), deleted('kalvo-files')])
