@@ -56,6 +56,48 @@ async function writeInOrder(table: Table, { objects, updates }: PreparedWrite): 
  * written whole by this page, or changed since in ways not followed.
  */
 const heldRows = new Map<string, Record<string, unknown>[]>()
+/** Bumped by every write of a table, so a copy being read from it meanwhile is not taken as current. */
+const writesOf = new Map<string, number>()
+
+function tableChanged(name: string): void {
+  heldRows.delete(name)
+  writesOf.set(name, (writesOf.get(name) ?? 0) + 1)
+}
+
+const COPY_CHUNK_ROWS = 1000
+const COPY_START_DELAY_MS = 2000
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Copies, off the crew's way (after a pause, a chunk at a time), the tables this
+ * page has not written itself, so what a previous session downloaded can be put
+ * back too, and the crew still finds its registries offline after a discard.
+ */
+async function copyTables(database: Dexie): Promise<void> {
+  await pause(COPY_START_DELAY_MS)
+  for (const model of Object.values(MODELS)) {
+    const { name, primaryKey } = model.schema as AnySchema
+    if (heldRows.has(name) || !database.isOpen()) continue
+    const before = writesOf.get(name) ?? 0
+    const rows: Record<string, unknown>[] = []
+    let last: unknown
+    for (;;) {
+      const table = database.table(name)
+      const chunk = (await (last === undefined ? table.orderBy(primaryKey) : table.where(primaryKey).above(last))
+        .limit(COPY_CHUNK_ROWS)
+        .toArray()) as Record<string, unknown>[]
+      if ((writesOf.get(name) ?? 0) !== before) break
+      for (const row of chunk) rows.push(row)
+      if (chunk.length < COPY_CHUNK_ROWS) {
+        heldRows.set(name, rows)
+        break
+      }
+      last = chunk[chunk.length - 1][primaryKey]
+      await pause(0)
+    }
+  }
+}
 
 registerRewriter(LOCAL_DATABASE_NAME, async () => {
   if (heldRows.size === 0) return
@@ -117,14 +159,14 @@ export abstract class ModelBase {
     const prepared = this.prepareWrite(recordOrList)
     if (prepared.objects.length === 0) return
     const table = await tableOf(schema)
-    heldRows.delete(schema.name)
+    tableChanged(schema.name)
     await table.db.transaction('rw', table, () => writeInOrder(table, prepared))
   }
 
   static async deleteAll<R>(this: ModelClass<R>): Promise<void> {
     const schema = schemaOf(this)
     const table = await tableOf(schema)
-    heldRows.delete(schema.name)
+    tableChanged(schema.name)
     await table.db.transaction('rw', table, () => table.clear())
   }
 
@@ -142,12 +184,13 @@ export abstract class ModelBase {
     const schema = schemaOf(this)
     const prepared = this.prepareWrite(list)
     const table = await tableOf(schema)
-    heldRows.delete(schema.name)
+    tableChanged(schema.name)
+    const written = writesOf.get(schema.name)
     await table.db.transaction('rw', table, async () => {
       await table.clear()
       await writeInOrder(table, prepared)
     })
-    heldRows.set(schema.name, prepared.objects)
+    if (writesOf.get(schema.name) === written) heldRows.set(schema.name, prepared.objects)
   }
 
   /** Checks and shapes every record before any transaction starts; the first bad one raises. */
@@ -210,6 +253,7 @@ export class LocalDatabase {
       try {
         await database.open()
         LocalDatabase.database = database
+        void copyTables(database).catch((error: unknown) => console.warn('local tables not copied', error))
       } finally {
         LocalDatabase.opening = undefined
       }
