@@ -10,6 +10,8 @@ const CHANNEL_NAME = 'kalvo-app-window'
 const HAND_OVER = 'hand-over'
 /** The owner gets this long to write what it holds before the lock is taken from it. */
 const HAND_OVER_WAIT_MS = 5_000
+/** A reload starts the new page while the old one may still hold the lock for a moment. */
+const CLAIM_WAIT_MS = 1_500
 
 export interface WindowOwnership {
   /**
@@ -101,10 +103,21 @@ function hold(devices: WindowLockDevices, options: LockOptions): Promise<WindowO
   })
 }
 
-/** Owns the app when no other window does; undefined when another one does. */
-export async function claimWindow(devices: WindowLockDevices = defaultDevices()): Promise<WindowOwnership | undefined> {
+/** Owns the app when no other window does (waiting a moment for a page being left); undefined when another one does. */
+export async function claimWindow(
+  devices: WindowLockDevices = defaultDevices(),
+  waitMs = CLAIM_WAIT_MS,
+): Promise<WindowOwnership | undefined> {
   if (!devices.locks) return soleOwnership
-  return hold(devices, { mode: 'exclusive', ifAvailable: true })
+  const giveUp = new AbortController()
+  const timer = setTimeout(() => giveUp.abort(), waitMs)
+  try {
+    return await hold(devices, { mode: 'exclusive', signal: giveUp.signal })
+  } catch {
+    return undefined
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** Asks the owning window to hand over and owns the app once it has; a window that does not answer loses it anyway. */
