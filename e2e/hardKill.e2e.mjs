@@ -104,10 +104,13 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after a confirmation lose no confirmed w
     await expectHome(own.page)
     await composeTeam(own.page, { vehicle, employees })
 
+    // A lost event is recorded again in the next round, so the rounds go on past it.
+    let recorded = 0
+    let previousKept = false
     for (let round = 0; round < ROUNDS; round++) {
-      const event = EVENTS[round % EVENTS.length]
+      const event = EVENTS[recorded % EVENTS.length]
       const timeField = FIELDS[event.type]
-      if (round > 0 && event === WORKDAY.start) {
+      if (event === WORKDAY.start && previousKept) {
         // A new day: the phone sends the day's times, the back office clears them, the phone takes the clean team.
         await own.context.setOffline(true)
         await own.context.setOffline(false)
@@ -137,7 +140,11 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after a confirmation lose no confirmed w
       else if (!tracking?.list?.some((record) => record.type === event.type && record.date === time)) {
         disagree.push(`round ${round}: ${event.name} at ${time} has no tracking record (killed after ${delay} ms)`)
       }
-      if (time) await confirmed(own.page, event.label)
+      previousKept = Boolean(time)
+      if (time) {
+        await confirmed(own.page, event.label)
+        recorded++
+      }
     }
   } finally {
     await own.close()
