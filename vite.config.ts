@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
+import { firstScreenPreload } from './build/firstScreenPreload.ts'
 import { ionicComponentChunks } from './build/ionicComponents.ts'
 import { precompress } from './build/precompress.ts'
 
@@ -9,6 +10,8 @@ export default defineConfig({
   plugins: [
     react(),
     ionicComponentChunks(),
+    // Login is drawn first on every start (it stays at the bottom of the screen stack).
+    firstScreenPreload({ module: 'src/server/screens/Login.tsx', images: ['/assets/wallpaper.jpg', '/assets/kalvologo.png'] }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

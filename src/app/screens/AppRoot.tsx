@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { startTransition, useEffect, useState } from 'react'
 import { Provider } from 'react-redux'
 import { createRestoredStore, persistWithoutRestore } from '../persistence'
 import { createAppStore, type AppStore } from '../store'
@@ -33,7 +33,9 @@ export function AppRoot() {
   useEffect(() => {
     let live = true
     void restoreOnce().then((restored) => {
-      if (live) setStore(restored)
+      // A transition lets React draw the screens in slices, keeping the page
+      // responsive on a slow phone instead of blocking it for one long task.
+      if (live) startTransition(() => setStore(restored))
     })
     return () => {
       live = false
