@@ -1,11 +1,17 @@
 import { defineConfig } from 'vitest/config'
 import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
+import { firstScreenPreload } from './build/firstScreenPreload.ts'
+import { ionicComponentChunks } from './build/ionicComponents.ts'
+import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
   envPrefix: 'APP_',
   plugins: [
     react(),
+    ionicComponentChunks(),
+    // Login is drawn first on every start (it stays at the bottom of the screen stack).
+    firstScreenPreload({ module: 'src/server/screens/Login.tsx', images: ['/assets/wallpaper.jpg', '/assets/kalvologo.png'] }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
@@ -35,6 +41,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8,}\.(js|css)$/,
       },
     }),
+    precompress(),
   ],
   build: {
     target: 'es2022',
@@ -42,13 +49,16 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's component files are marked as having side effects, which drags
       // all of them into the first bundle; only the ones we import are needed.
-      treeshake: { moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        manualPureFunctions: ['createForwardRef', 'createReactComponent', 'createRoutingComponent', 'createInlineOverlayComponent'],
+      },
     },
   },
   test: {
     globals: true,
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'backoffice/**/*.test.js'],
+    include: ['src/**/*.test.{ts,tsx}', 'backoffice/**/*.test.js', 'build/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     env: {
       APP_SERVER_URL: 'http://backoffice.test/api/',

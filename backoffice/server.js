@@ -98,7 +98,7 @@ export async function createBackoffice({
 
   for (const register of PEERS) register(app, ctx)
   if (testApi) TEST_API(app, ctx)
-  registerStatic(app, distDir)
+  await registerStatic(app, distDir)
 
   await app.ready()
   return app

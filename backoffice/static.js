@@ -1,8 +1,12 @@
 // @ts-check
-// Serves the built app (dist/) on the back office's own origin.
+// Serves the built app (dist/) on the back office's own origin. The build
+// writes a brotli (.br) and a gzip (.gz) copy beside each text file, and
+// @fastify/static sends the one the browser accepts; this file decides which
+// file a path may reach and which headers go with it.
 import { existsSync, statSync } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
+import { stat } from 'node:fs/promises'
 import { extname, resolve, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:",
@@ -42,9 +46,13 @@ function cacheControl(path) {
   return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/** @param {string} path */
+const contentTypeOf = (path) =>
+  CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (extname(path).toLowerCase())] ?? 'application/octet-stream'
+
 /**
  * @param {string} root @param {string} urlPath
- * @returns {Promise<string | null>} the file inside root, or null
+ * @returns {Promise<string | null>} the file's path below root ("/assets/x.js"), or null
  */
 async function fileFor(root, urlPath) {
   let decoded
@@ -55,23 +63,46 @@ async function fileFor(root, urlPath) {
   }
   if (decoded.includes('\0')) return null
   const path = resolve(root, '.' + (decoded.endsWith('/') ? decoded + 'index.html' : decoded))
-  if (path !== root && !path.startsWith(root + sep)) return null
+  if (!path.startsWith(root + sep)) return null
+  // The compressed copies are other encodings of a file, never files of their own.
+  if (/\.(br|gz)$/i.test(path)) return null
   try {
-    return (await stat(path)).isFile() ? path : null
+    if (!(await stat(path)).isFile()) return null
   } catch {
     return null
   }
+  return '/' + path.slice(root.length + 1).split(sep).join('/')
 }
 
 /**
  * @param {import('fastify').FastifyInstance} app
  * @param {string | undefined} distDir
  */
-export function registerStatic(app, distDir) {
+export async function registerStatic(app, distDir) {
   if (!distDir || !existsSync(distDir) || !statSync(distDir).isDirectory()) return false
   const root = resolve(distDir)
+  await app.register(fastifyStatic, {
+    root,
+    serve: false,
+    preCompressed: true,
+    // Set below, per file: the library's default would make sw.js cacheable.
+    cacheControl: false,
+    index: false,
+    dotfiles: 'ignore',
+  })
 
-  app.get('/*', async (request, reply) => {
+  /** @type {WeakMap<object, string>} */
+  const typeOfReply = new WeakMap()
+
+  app.get('/*', {
+    // The library names a compressed copy's type from its own table; the app's
+    // types (and charsets) are the ones in CONTENT_TYPES.
+    onSend: async (_request, reply, payload) => {
+      const type = typeOfReply.get(reply)
+      if (type && reply.statusCode < 400) reply.header('Content-Type', type)
+      return payload
+    },
+  }, async (request, reply) => {
     const urlPath = request.url.split('?')[0]
     if (RESERVED.some((prefix) => urlPath.startsWith(prefix))) return reply.callNotFound()
     let file = await fileFor(root, urlPath)
@@ -79,14 +110,14 @@ export function registerStatic(app, distDir) {
     // asset (a name with an extension) stays a 404.
     if (!file && extname(urlPath) === '') file = await fileFor(root, '/index.html')
     if (!file) return reply.callNotFound()
-    const type = CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (extname(file).toLowerCase())] ?? 'application/octet-stream'
-    const relative = '/' + file.slice(root.length + 1).split(sep).join('/')
+    typeOfReply.set(reply, contentTypeOf(file))
+    const vary = reply.getHeader('Vary')
     return reply
-      .type(type)
-      .header('Cache-Control', cacheControl(relative))
+      .header('Cache-Control', cacheControl(file))
       .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
       .header('X-Content-Type-Options', 'nosniff')
-      .send(await readFile(file))
+      .header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+      .sendFile(file.slice(1), root)
   })
   return true
 }

@@ -1,8 +1,9 @@
 // @ts-check
 // `npm run bench`: runs every bench/cases/*.bench.ts in Chromium (bundled into
 // the bench page and served by the demo back office on the same origin), plus
-// two measurements of the built app itself, and prints one table. Results go
-// to bench/results/latest.json.
+// three measurements of the built app itself (its JavaScript before Login, its
+// cold start from the service worker's cache, Lighthouse's mobile audit of the
+// first visit), and prints one table. Results go to bench/results/latest.json.
 //
 //   node bench/run.mjs [--no-build] [name-filter...]
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -13,15 +14,21 @@ import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { createBackoffice } from '../backoffice/server.js'
 import { PHONE_CONTEXT, launchChromium } from '../e2e/chromium.mjs'
+import { lighthouseFirstVisit } from './lighthouse.mjs'
 import { BENCH_PAGE_OUT_DIR } from './vite.config.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // A build of its own: a `vite build` or `npm start` run meanwhile rewrites dist/.
 const APP_DIST = path.join(ROOT, 'node_modules', '.cache', 'kalvo-bench-app')
 const RESULTS_FILE = path.join(ROOT, 'bench', 'results', 'latest.json')
+const LIGHTHOUSE_REPORT = path.join(ROOT, 'bench', 'results', 'lighthouse.json')
 const CASE_TIMEOUT_MS = 10 * 60_000
 const COLD_START_RUNS = 7
-const GOALS = { loginJsGzipKB: 320, coldStartMedianMs: 1500 }
+const GOALS = {
+  loginJsGzipKB: 150,
+  coldStartMedianMs: 600,
+  lighthouse: { performance: 95, fcpMs: 1800, lcpMs: 2500, tbtMs: 200 },
+}
 
 /** @typedef {Record<string, number | string>} BenchResult */
 /** @typedef {import('playwright-core').Browser} Browser */
@@ -210,6 +217,7 @@ async function main() {
     for (const name of names) await measure(name, () => pageCase(browser, benchServer.url, name))
     await measure('app: JavaScript before Login', () => loginJavaScript(browser, appServer.url))
     await measure('app: cold start, 4x CPU, from cache', () => coldStartFromCache(browser, appServer.url))
+    await measure('app: Lighthouse mobile, first visit', () => lighthouseFirstVisit(appServer.url, GOALS.lighthouse, LIGHTHOUSE_REPORT))
   } finally {
     await browser.close().catch(() => {})
     await appServer.close().catch(() => {})

@@ -104,7 +104,8 @@ export async function waitIdle(page, { timeout = 30_000 } = {}) {
 
 /** @param {Page} page */
 export function currentAlert(page) {
-  return onScreen(page.locator('ion-alert'))
+  // The plain alert stands in for Ionic's until the latter's code has loaded.
+  return onScreen(page.locator('ion-alert, .plain-alert'))
 }
 
 /**

@@ -1,8 +1,10 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { setupIonicReact } from '@ionic/react'
 import { createRoot } from 'react-dom/client'
-import { registerSW } from 'virtual:pwa-register'
+import { afterFirstScreen, firstScreenDrawn } from './app/firstScreen'
 import { AppRoot } from './app/screens/AppRoot'
+import { preloadBusy } from './ui/Busy'
+import { preloadDialogs } from './ui/dialogs'
 
 import '@ionic/react/css/core.css'
 import '@ionic/react/css/normalize.css'
@@ -15,7 +17,18 @@ setupIonicReact({ mode: 'md' })
 
 createRoot(document.getElementById('root')!).render(<AppRoot />)
 
+// The alert's and the busy overlay's views load apart from the start; they are
+// fetched once the first screen is up, so the first alert never waits for them.
+afterFirstScreen(() => {
+  preloadDialogs().catch(() => undefined)
+  preloadBusy().catch(() => undefined)
+})
+
 // The service worker keeps the app shell so the app opens with no connection.
-// It registers once the page has loaded, so its precache downloads do not
-// compete with the first screen on a weak mobile link.
-registerSW()
+// It registers once the first screen is up, so its precache downloads do not
+// compete with that screen on a weak mobile link.
+afterFirstScreen(() => {
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+})
+// A first screen that fails to draw must not keep the app from opening offline next time.
+setTimeout(firstScreenDrawn, 15_000)

@@ -1,11 +1,23 @@
 // Alerts and confirmations, callable from any screen as promises. One dialog is
 // shown at a time; the others wait their turn in the order they were asked for.
-import { IonAlert, type AlertButton } from '@ionic/react'
+// The alert's view (Ionic's alert element) loads apart from the app's start:
+// the first screen needs none, and the view is fetched once that screen is up;
+// until it is there a plain alert stands in.
+import type { AlertButton } from '@ionic/react'
 import { useEffect, useSyncExternalStore } from 'react'
+import { deferredView } from './deferredView'
 import { openExternal } from '../platform/externalLink'
 import { AppConfig } from '../server/config'
 import { holdBackButton } from './overlayGuard'
+import { PlainAlert } from './PlainAlert'
 import { uiTexts } from './texts'
+
+const { View: AlertView, preload: preloadAlertView } = deferredView(() => import('./AlertView'), PlainAlert)
+
+/** Fetches the alert's view ahead of the first dialog. */
+export function preloadDialogs(): Promise<void> {
+  return preloadAlertView()
+}
 
 interface DialogRequest {
   id: number
@@ -103,20 +115,12 @@ export function DialogHost() {
   useEffect(() => (showing ? holdBackButton() : undefined), [showing])
   if (!dialog) return null
   return (
-    <IonAlert
+    <AlertView
       key={dialog.id}
-      isOpen
-      header={dialog.header}
-      message={dialog.message}
-      buttons={dialog.buttons}
-      backdropDismiss={dialog.backdropDismiss}
-      onDidDismiss={(event) => {
-        // Ionic takes the element out and puts it back only after this event;
-        // unmounting it in between would make React lose track of it.
-        setTimeout(() => {
-          finish(dialog.id)
-          dialog.settle(event.detail.role)
-        }, 0)
+      dialog={dialog}
+      onClosed={(role) => {
+        finish(dialog.id)
+        dialog.settle(role)
       }}
     />
   )

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react'
+import { startTransition, useEffect, useState } from 'react'
 import { Provider } from 'react-redux'
 import { backgroundTracking } from '../../platform/backgroundTracking'
 import { requestPersistence } from '../../platform/storageQuota'
@@ -92,7 +92,9 @@ export function AppRoot() {
       if (live) setPhase(next)
     }
     void startOnce().then((started) => {
-      if (live) setPhase(started)
+      // A transition lets React draw the screens in slices, keeping the page
+      // responsive on a slow phone instead of blocking it for one long task.
+      if (live) startTransition(() => setPhase(started))
     })
     return () => {
       live = false

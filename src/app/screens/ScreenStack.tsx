@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react'
-import { memo, Suspense } from 'react'
+import { memo, Suspense, useEffect } from 'react'
+import { firstScreenDrawn } from '../firstScreen'
 import { IsTopContext, RouteContext, useAppSelector } from '../hooks'
 import type { Route } from '../navigationSlice'
 import { SCREENS, type ScreenComponent } from './routes'
@@ -40,6 +41,7 @@ const ScreenSlot = memo(function ScreenSlot({ route, isTop, Screen }: ScreenSlot
           <ScreenErrorBoundary>
             <Suspense fallback={<ScreenSpinner />}>
               <Screen />
+              <ScreenDrawn />
             </Suspense>
           </ScreenErrorBoundary>
         </IsTopContext.Provider>
@@ -54,4 +56,10 @@ export function ScreenSpinner() {
       <IonSpinner name="crescent" />
     </div>
   )
+}
+
+/** Tells the start-up that a screen is on display. */
+function ScreenDrawn() {
+  useEffect(firstScreenDrawn, [])
+  return null
 }

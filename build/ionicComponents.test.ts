@@ -1,0 +1,94 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { describe, expect, it } from 'vitest'
+import { componentModule, openUp, readDefinitions, splitImports, withoutInlineHandlerProbe } from './ionicComponents'
+
+const PROBE = `const isCoveredByReact = (eventNameSuffix) => {
+    if (typeof document === 'undefined') {
+        return true;
+    }
+    else {
+        const eventName = 'on' + transformReactEventName(eventNameSuffix);
+        let isSupported = eventName in document;
+        if (!isSupported) {
+            const element = document.createElement('div');
+            element.setAttribute(eventName, 'return;');
+            isSupported = typeof element[eventName] === 'function';
+        }
+        return isSupported;
+    }
+};`
+
+const FIXTURE = `import React, { useContext } from 'react';
+${PROBE}
+import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-list.js';
+import { IonItem as IonItem$1 } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineCustomElement$2 } from '@ionic/core/components/ion-alert.js';
+const IonListInner = /*@__PURE__*/ createReactComponent('ion-list', undefined, undefined, defineCustomElement$1);
+const IonList = /*@__PURE__*/ createReactComponent('ion-list', undefined, undefined, defineCustomElement$1);
+const IonItem = /*@__PURE__*/ createRoutingComponent('ion-item', IonItem$1);
+const IonModal = /*@__PURE__*/ createInlineOverlayComponent('ion-modal', defineCustomElement$2, true);
+const IonTabs = createReactComponent('ion-tabs', SomeContext, undefined, defineCustomElement$1);
+class IonApp extends React.Component {}
+const NavContext = React.createContext({});
+export { IonApp, IonItem, IonList, IonModal, IonTabs, NavContext };
+`
+
+describe('one module per Ionic React component', () => {
+  const definitions = readDefinitions(FIXTURE)
+
+  it('takes the exported wrappers made from imported elements only, defining what each element draws', () => {
+    expect([...definitions.keys()].sort()).toEqual(['IonItem', 'IonList', 'IonModal'])
+    expect(componentModule('IonItem', definitions.get('IonItem')!)).toBe([
+      "import { __kalvoIonic_createRoutingComponent } from '@ionic/react';",
+      "import { IonItem as IonItem$1 } from '@ionic/core/components/ion-item.js';",
+      "import { defineCustomElement as __kalvoIonic_define0 } from '@ionic/core/components/ion-item.js';",
+      '__kalvoIonic_define0();',
+      "export const IonItem = /*@__PURE__*/ __kalvoIonic_createRoutingComponent('ion-item', IonItem$1);",
+      '',
+    ].join('\n'))
+    expect(componentModule('IonModal', definitions.get('IonModal')!)).toContain("('ion-modal', defineCustomElement$2, true)")
+  })
+
+  it.each([
+    [
+      'import { IonApp, IonList as List, IonItem } from "@ionic/react";',
+      "import { IonApp } from '@ionic/react';\nimport { IonList as List } from 'virtual:kalvo-ionic/IonList';\nimport { IonItem as IonItem } from 'virtual:kalvo-ionic/IonItem';",
+    ],
+    [
+      "import {\n  IonModal,\n} from '@ionic/react'",
+      "import { IonModal as IonModal } from 'virtual:kalvo-ionic/IonModal';",
+    ],
+    ["import { IonApp, setupIonicReact } from '@ionic/react';", "import { IonApp, setupIonicReact } from '@ionic/react';"],
+    ["import { IonList } from '@ionic/react-router';", "import { IonList } from '@ionic/react-router';"],
+  ])('rewrites %j', (code, expected) => {
+    expect(splitImports(code, definitions)).toBe(expected)
+  })
+
+  it('exports the factories and lets unused classes and contexts drop out', () => {
+    const opened = openUp(FIXTURE)
+    expect(opened).toContain('class IonApp extends __kalvoIonic_Component {}')
+    expect(opened).toContain('const NavContext = /*@__PURE__*/ React.createContext({});')
+    expect(opened).toMatch(/export \{ createReactComponent as __kalvoIonic_createReactComponent, .*createInlineOverlayComponent as __kalvoIonic_createInlineOverlayComponent \};/)
+    // Lines keep their places, so the source map stays right above the additions.
+    expect(opened.split('\n').slice(0, 5)).toEqual(FIXTURE.split('\n').slice(0, 5))
+  })
+
+  it('checks events without an inline handler, which the policy forbids', () => {
+    const checked = withoutInlineHandlerProbe(PROBE)
+    expect(checked).not.toContain('setAttribute')
+    expect(checked).toContain('let isSupported = eventName in document;')
+    expect(checked.split('\n')).toHaveLength(PROBE.split('\n').length)
+    expect(() => withoutInlineHandlerProbe('const isCoveredByReact = () => true;')).toThrow(/event check/)
+  })
+
+  it('finds the components our screens use, and the event check, in the installed Ionic React', () => {
+    const file = createRequire(import.meta.url).resolve('@ionic/react')
+    const source = readFileSync(file, 'utf8')
+    expect(withoutInlineHandlerProbe(source)).not.toContain("setAttribute(eventName, 'return;')")
+    const installed = readDefinitions(source)
+    for (const name of ['IonButton', 'IonItem', 'IonList', 'IonLabel', 'IonCard', 'IonInput', 'IonToolbar', 'IonAlert', 'IonLoading', 'IonModal', 'IonSegment', 'IonSelect', 'IonTextarea']) {
+      expect(installed.has(name), name).toBe(true)
+    }
+  })
+})

@@ -1,0 +1,32 @@
+// Work that must not compete with the first screen for a weak mobile link or
+// a slow CPU (the service worker's precache, the overlays' views) waits until
+// a screen has been drawn, its Ionic elements have rendered, and the browser
+// is idle.
+
+type Job = () => void
+
+/** React has drawn the screen by then; Ionic's elements draw their insides a little later. */
+const SETTLE_MS = 1_000
+
+let drawn = false
+const waiting: Job[] = []
+
+function whenIdle(job: Job): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(job, { timeout: 2_000 })
+  else setTimeout(job, 200)
+}
+
+/** Runs `job` once the first screen is drawn and the browser is idle (at once if that was long ago). */
+export function afterFirstScreen(job: Job): void {
+  if (drawn) whenIdle(job)
+  else waiting.push(job)
+}
+
+/** Called by the screen stack each time a screen has been drawn; only the first time counts. */
+export function firstScreenDrawn(): void {
+  if (drawn) return
+  drawn = true
+  setTimeout(() => {
+    for (const job of waiting.splice(0)) whenIdle(job)
+  }, SETTLE_MS)
+}
