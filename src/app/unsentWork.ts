@@ -2,6 +2,8 @@
 import type { AppState } from './store'
 import { UNSENT_WORKDAY_TIMES } from '../crew/texts'
 import { UNSENT_TRACKING_RECORDS } from '../home/texts'
+import { unsentPictureCount } from '../inspections/inspectionRecord'
+import { UNSENT_INSPECTIONS, UNSENT_INSPECTION_PICTURES } from '../inspections/texts'
 
 export interface UnsentWork {
   total: number
@@ -21,6 +23,13 @@ const counter = <K extends keyof AppState>(c: Counter<K>) => c as unknown as Cou
 const COUNTERS = [
   counter({ label: UNSENT_TRACKING_RECORDS, slice: 'tracking', count: (tracking) => tracking.list.length }),
   counter({ label: UNSENT_WORKDAY_TIMES, slice: 'team', count: (team) => team.pendingTimes?.length ?? 0 }),
+  // Open inspections count too: a logout would drop them with the closed ones.
+  counter({ label: UNSENT_INSPECTIONS, slice: 'inspection', count: (inspection) => inspection.list.filter((i) => !i.synced).length }),
+  counter({
+    label: UNSENT_INSPECTION_PICTURES,
+    slice: 'inspection',
+    count: (inspection) => inspection.list.reduce((sum, i) => sum + unsentPictureCount(i), 0),
+  }),
 ]
 
 let lastSlices: unknown[] | undefined

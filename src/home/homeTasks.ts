@@ -12,6 +12,7 @@ import { AppConfig } from '../server/config'
 import { getVersion, loadSettings } from '../server/settingsTasks'
 import { loggedOut } from '../app/commonActions'
 import { syncTracking } from './trackingTasks'
+import { syncInspections } from '../inspections/inspectionTasks'
 
 export const SYNC_INTERVAL_MS = 180_000
 
@@ -78,7 +79,7 @@ export function synchronise(): Task<Promise<void>> {
     run(syncTeamTimes())
     // syncServices and syncAttachments run here, before the tracking records, once services exist.
     run(syncTracking())
-    // syncInspections runs here once inspections exist.
+    run(syncInspections())
     await Promise.all(runs)
   }
 }
