@@ -4,6 +4,7 @@ import registerAccess from './access.js'
 import registerDayTeam from './dayTeam.js'
 import registerEmployees from './employees.js'
 import registerImageStore from './imageStore.js'
+import registerInspections from './inspections.js'
 import registerItems from './items.js'
 import registerParameter from './parameter.js'
 import registerPositions from './positions.js'
@@ -30,6 +31,7 @@ export const REST_RESOURCES = [
   registerUnits,
   registerDayTeam,
   registerAccess,
+  registerInspections,
 ]
 
 /** The image store, the tracking store, the background positions and the store page. @type {RouteModule[]} */
