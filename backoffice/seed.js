@@ -3,6 +3,7 @@
 import { createCredential } from './auth.js'
 import { buildCatalogue, SC_SERVICE_TYPES } from './seed/catalogue.js'
 import { createRandom } from './seed/random.js'
+import { seedServices } from './seed/services.js'
 import {
   ACTIVITIES, buildUnits, employeeCodes, employeeName, mercosulPlate, STREET_LIGHTING, vehicleDescription,
 } from './seed/registry.js'
@@ -10,7 +11,7 @@ import {
 export { SC_SERVICE_TYPES, STREET_LIGHTING, ACTIVITIES }
 
 /** Bump when the seeded data changes, so that an existing database file is seeded again. */
-export const SEED_VERSION = '1'
+export const SEED_VERSION = '2'
 
 /**
  * The image store's and the tracking store's keys as the demo hands them out
@@ -77,7 +78,7 @@ const STOCK_ITEMS_PER_TEAM = 40
 const CLEARED_TABLES = [
   'sqlite_sequence', 'day_team_members', 'day_teams', 'stock', 'master_teams', 'access_grants', 'user_units', 'users',
   'unit_activities', 'units', 'activities', 'employees', 'vehicles', 'items', 'parameters', 'list_versions',
-  'tracking_items', 'positions', 'images', 'image_receipts', 'inspections', 'meta',
+  'tracking_items', 'positions', 'images', 'image_receipts', 'inspections', 'meta', 'service_closings', 'services', 'service_batches',
 ]
 
 /**
@@ -118,6 +119,7 @@ function seedDatabase(db) {
   const teams = seedMasterTeams(db, units, employeesByUnit, random)
   seedStock(db, teams, units, catalogue, random)
   seedParameters(db)
+  seedServices(db)
   // Day team ids that look like the operator's, and never collide with small test numbers.
   db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('day_teams', 48000)").run()
   const version = db.prepare('INSERT INTO list_versions (list, version) VALUES (?, 1)')

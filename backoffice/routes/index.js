@@ -9,6 +9,7 @@ import registerItems from './items.js'
 import registerParameter from './parameter.js'
 import registerPositions from './positions.js'
 import registerStock from './stock.js'
+import registerServices from './services.js'
 import registerStorePage from './storePage.js'
 import registerTestApi from './testApi.js'
 import registerTrackingStore from './trackingStore.js'
@@ -32,6 +33,7 @@ export const REST_RESOURCES = [
   registerDayTeam,
   registerAccess,
   registerInspections,
+  registerServices,
 ]
 
 /** The image store, the tracking store, the background positions and the store page. @type {RouteModule[]} */

@@ -2,6 +2,7 @@
 // What tests need beyond the wire protocol: what the peers received, the
 // allowed versions, and day teams made to measure. Only with testApi on.
 import { toId } from '../replies.js'
+import { receivedClosings, resetServices } from './services.js'
 
 /** @param {string | null} text */
 const parsed = (text) => (text === null ? null : JSON.parse(text))
@@ -43,6 +44,7 @@ export default function registerTestApi(app, ctx) {
       })
     },
     teams: () => ctx.dayTeams.all(),
+    closings: () => receivedClosings(db),
   }
 
   app.get('/__backoffice/received/:kind', async (request, reply) => {
@@ -62,7 +64,7 @@ export default function registerTestApi(app, ctx) {
 
   app.post('/__backoffice/reset-received', async () => {
     db.transaction(() => {
-      for (const table of ['tracking_items', 'positions', 'images', 'image_receipts', 'inspections']) db.prepare(`DELETE FROM ${table}`).run()
+      for (const table of ['tracking_items', 'positions', 'images', 'image_receipts', 'inspections', 'service_closings']) db.prepare(`DELETE FROM ${table}`).run()
       ctx.dayTeams.clear()
     })()
     return { ok: true }
@@ -77,6 +79,12 @@ export default function registerTestApi(app, ctx) {
       ctx.faults[key] = body[key]
     }
     return { ...ctx.faults }
+  })
+
+  // The seeded service orders again, as if no closing had ever arrived.
+  app.post('/__backoffice/reset-services', async () => {
+    resetServices(db)
+    return { ok: true }
   })
 
   // { login | COD_EQUIPE, COD_UO, DATA, ...server team record }: creates or rewrites
