@@ -27,17 +27,17 @@ export interface KindGroup {
   items: KindMenuItem[]
 }
 
-export interface ScoreEntry {
+export type ScoreEntry = {
   nonComplianceId: number
   quantity: number
 }
 
-export interface PersonSignature {
+export type PersonSignature = {
   id: string
   filePath: string
 }
 
-export interface InspectionPerson {
+export type InspectionPerson = {
   id: number
   description: string
   roleId: string | number
@@ -46,7 +46,7 @@ export interface InspectionPerson {
   signature?: PersonSignature
 }
 
-export interface NonComplianceItem {
+export type NonComplianceItem = {
   id: number
   alternativeId: string
   description: string
@@ -56,14 +56,14 @@ export interface NonComplianceItem {
   assigned: boolean
 }
 
-export interface InspectionPhoto {
+export type InspectionPhoto = {
   id: string
   filePath: string
   date: string
   nonComplianceId?: number
 }
 
-export interface InspectionVehicle {
+export type InspectionVehicle = {
   id: number
   description: string
   licensePlate?: string
@@ -71,7 +71,7 @@ export interface InspectionVehicle {
   score: ScoreEntry[]
 }
 
-export interface InspectionProperty {
+export type InspectionProperty = {
   id: number | string
   description: string
   score: ScoreEntry[]

@@ -23,6 +23,9 @@ export const inspectionTexts = {
   registered: 'Inspeções registradas',
   nothingHere: 'Nada aqui por enquanto...',
   noInspection: 'Nenhuma inspeção encontrada',
+  stateOpen: 'Inspeção aberta',
+  stateDue: 'Inspeção encerrada, não enviada',
+  stateSent: 'Inspeção enviada',
   startDate: 'Data início: ',
   endDate: 'Data fim: ',
 
