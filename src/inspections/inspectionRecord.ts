@@ -156,7 +156,7 @@ export function signedPeople(inspection: Inspection, order: 'supervisorFirst' | 
 export function unsentPictureCount(inspection: Inspection): number {
   if (!isClosed(inspection)) return 0
   const photos = inspection.syncedAttachment ? 0 : inspection.image.length + (inspection.generalImage?.length ?? 0)
-  const signatures = inspection.syncedSignature ? 0 : signedPeople(inspection, 'employeeFirst').length
+  const signatures = inspection.syncedSignature ? 0 : new Set(signedPeople(inspection, 'employeeFirst').map((p) => p.signature!.id)).size
   return photos + signatures
 }
 

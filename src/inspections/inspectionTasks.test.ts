@@ -202,7 +202,7 @@ describe('sending closed inspections', () => {
     expect(queryOf(calls.find(isSend)!.url)).toEqual([['COD_UO', '101']])
     const [photos, signatures] = uploadBodies(calls)
     expect(photos.attachments.map((a: any) => [a.fileName, a.date, a.nonComplianceId])).toEqual([['h1', 'D1', 5], ['g1', 'D2', undefined]])
-    expect(signatures.attachments.map((a: any) => a.fileName)).toEqual(['s1', 's21', 's1'])
+    expect(signatures.attachments.map((a: any) => a.fileName)).toEqual(['s1', 's21'])
     expect(signatures.attachments.every((a: any) => !('date' in a))).toBe(true)
     expect(s.getState().inspection.list[0]).toMatchObject({ synced: true, syncedAttachment: true, syncedSignature: true })
   })

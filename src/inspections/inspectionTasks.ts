@@ -143,11 +143,13 @@ export function syncInspectionImages(inspection: Inspection): Task<Promise<Respo
   }
 }
 
-/** The signatures, employees first, without a date; accepted, they are not sent again. */
+/** The signatures, employees first, each file once, without a date; accepted, they are not sent again. */
 export function syncInspectionSignatures(inspection: Inspection): Task<Promise<ResponseRecord | undefined>> {
   return async (dispatch, getState) => {
     if (!getState().netInfo.isConnected) return undefined
-    const pictures = signedPeople(inspection, 'employeeFirst').map((p) => ({ id: p.signature!.id, location: p.signature!.filePath }))
+    // A person in two lists signed once: the file goes once.
+    const pictures = [...new Map(signedPeople(inspection, 'employeeFirst').map((p) => [p.signature!.id, p.signature!])).values()]
+      .map((signature) => ({ id: signature.id, location: signature.filePath }))
     const response = await postPictures(getState, pictures)
     if (response === 'unreadable') {
       guard.fail(inspection.id, sendFailures.pictureMissing)

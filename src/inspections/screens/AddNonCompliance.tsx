@@ -79,6 +79,7 @@ export default function AddNonCompliance() {
         end={<IonButton className="header-text-button" onClick={goBack}>{texts.ok}</IonButton>}
       />
       <IonContent>
+        <div className="score-cards">
         <ItemSectionCard title={texts.allEmployees} items={[]} cardIcon="arrow-forward" onPress={() => openBox({ kind: 'allEmployees' })} onPressItem={() => undefined} />
         <ItemSectionCard title={texts.company} items={[]} cardIcon="arrow-forward" onPress={() => openBox({ kind: 'company' })} onPressItem={() => undefined} />
         <ItemSectionCard
@@ -108,6 +109,7 @@ export default function AddNonCompliance() {
           onCamera={addPhoto}
           onDiscard={(photo) => void discardPhoto(photo)}
         />
+        </div>
       </IonContent>
       <IonModal isOpen={target !== undefined} backdropDismiss={false} className="score-modal">
         <div className="score-box">

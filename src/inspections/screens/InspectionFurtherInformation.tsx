@@ -152,13 +152,13 @@ export default function InspectionFurtherInformation() {
 
   const text = (label: string, key: 'organ' | 'location' | 'notes') => (
     <>
-      <IonLabel className="form-label">{label}</IonLabel>
+      <div className="form-label" aria-hidden="true">{label}</div>
       <IonInput className="form-input" aria-label={label} value={form[key]} onIonInput={(e) => set(key, e.detail.value ?? '')} />
     </>
   )
   const picker = (label: string, key: 'process' | 'activity' | 'inspectionType' | 'classification' | 'reason', list: keyof typeof resource) => (
     <>
-      <IonLabel className="form-label">{label}</IonLabel>
+      <div className="form-label" aria-hidden="true">{label}</div>
       <OptionPicker label={label} items={resource[list]} value={form[key]} onChange={(v) => set(key, v)} />
     </>
   )
@@ -175,12 +175,12 @@ export default function InspectionFurtherInformation() {
   return (
     <IonPage>
       <ScreenHeader back title={texts.formTitle} />
-      <IonToolbar>
+      <div className="tab-bar">
         <IonSegment value={segment} onIonChange={(e) => setSegment(e.detail.value === '2' ? '2' : '1')}>
           <IonSegmentButton value="1"><IonLabel>{texts.details}</IonLabel></IonSegmentButton>
           <IonSegmentButton value="2"><IonLabel>{texts.people}</IonLabel></IonSegmentButton>
         </IonSegment>
-      </IonToolbar>
+      </div>
       <IonContent>
         {loading ? (
           <div className="centre-spinner-inline"><IonSpinner name="crescent" /></div>
@@ -219,7 +219,7 @@ export default function InspectionFurtherInformation() {
       </IonContent>
       <IonFooter>
         <IonToolbar className="footer-bar">
-          <IonButton expand="block" className="footer-button" onClick={() => void start()}>{texts.start}</IonButton>
+          <IonButton expand="block" className="inspection-footer-button" onClick={() => void start()}>{texts.start}</IonButton>
         </IonToolbar>
       </IonFooter>
       <Busy isOpen={busy} />

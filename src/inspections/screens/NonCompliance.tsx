@@ -88,12 +88,12 @@ export default function NonCompliance() {
           </IonButton>
         }
       />
-      <IonToolbar>
+      <div className="tab-bar">
         <IonSegment value={segment} onIonChange={(e) => setSegment(e.detail.value === '2' ? '2' : '1')}>
           <IonSegmentButton value="1"><IonLabel>{texts.nonCompliances}</IonLabel></IonSegmentButton>
           <IonSegmentButton value="2"><IonLabel>{texts.others}</IonLabel></IonSegmentButton>
         </IonSegment>
-      </IonToolbar>
+      </div>
       <IonContent>
         {segment === '1' ? (
           rows.length === 0 ? (
@@ -130,7 +130,7 @@ export default function NonCompliance() {
       {inspection && !isClosed(inspection) && (
         <IonFooter>
           <IonToolbar className="footer-bar">
-            <IonButton expand="block" className="footer-button" onClick={() => navigate('InspectionSignatures')}>
+            <IonButton expand="block" className="inspection-footer-button" onClick={() => navigate('InspectionSignatures')}>
               {texts.closeInspection}
             </IonButton>
           </IonToolbar>
