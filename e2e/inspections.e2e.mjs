@@ -113,6 +113,7 @@ async function startInspection(page, { supervisor, employees, vehicle, withPrope
   if (withProperty) {
     await press(page, 'Bem (Escada, Cesto, etc)')
     await search(page, 'Bem', 'esc')
+    await shot(page, 'g-property')
     await press(page, `${PROPERTY.id} - ${PROPERTY.name}`)
   }
   await shot(page, 'g-form-people')
@@ -128,6 +129,7 @@ async function score(page, holder, quantity) {
   await press(page, holder)
   await expectText(page, 'Quantidade')
   for (let q = 1; q < quantity; q++) await labelled(page, 'Aumentar').click()
+  await shot(page, `g-score-${quantity}`)
   await button(page, 'Confirmar').click()
   await onScreen(page.locator('ion-modal')).waitFor({ state: 'hidden' })
 }
@@ -241,8 +243,9 @@ e2eTest('a full inspection reaches the server with its exact body, then its phot
   await shot(page, 'g-inspection-home')
   await press(page, 'Inspeção')
   await press(page, KIND_GROUP)
-  await shot(page, 'g-kind-menu')
   await byText(page, KIND).waitFor({ state: 'visible' })
+  await page.waitForTimeout(500)
+  await shot(page, 'g-kind-menu')
   await labelledBack(page)
   await startInspection(page, { supervisor: makings.supervisor, employees: [makings.user, makings.employee], vehicle: makings.vehicle })
   await recordAndClose(page, makings)
