@@ -185,7 +185,7 @@ export default function InspectionFurtherInformation() {
         {loading ? (
           <div className="centre-spinner-inline"><IonSpinner name="crescent" /></div>
         ) : segment === '1' ? (
-          <div className="form-details">
+          <div className="form-details" style={{ padding: '4px 16px 16px' }}>
             {text(texts.organ, 'organ')}
             {text(texts.location, 'location')}
             {text(texts.notes, 'notes')}

@@ -22,7 +22,6 @@ export default function Property() {
   return (
     <IonPage>
       <IonHeader>
-        <IonToolbar>
           <div className="search-bar">
             <IonInput
               className="search-field"
@@ -39,7 +38,6 @@ export default function Property() {
               <IonIcon slot="icon-only" icon={iconFor('search')} />
             </IonButton>
           </div>
-        </IonToolbar>
       </IonHeader>
       <IonContent>
         <IonList>
