@@ -133,6 +133,19 @@ CREATE TABLE IF NOT EXISTS positions (
   employee TEXT,
   received_at TEXT NOT NULL
 );
+-- Every accepted inspection, with the body as received.
+CREATE TABLE IF NOT EXISTS inspections (
+  cod_isp INTEGER PRIMARY KEY AUTOINCREMENT,
+  cod_uo INTEGER NOT NULL,
+  cod_user INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
+-- One row per picture received, so a test can tell a picture sent twice.
+CREATE TABLE IF NOT EXISTS image_receipts (
+  name TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
 -- Open batches of service orders; record is the order as the REST server lists it (its dates change when closed).
 CREATE TABLE IF NOT EXISTS service_batches (
   cod_lote INTEGER PRIMARY KEY,

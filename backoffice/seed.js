@@ -78,7 +78,7 @@ const STOCK_ITEMS_PER_TEAM = 40
 const CLEARED_TABLES = [
   'sqlite_sequence', 'day_team_members', 'day_teams', 'stock', 'master_teams', 'access_grants', 'user_units', 'users',
   'unit_activities', 'units', 'activities', 'employees', 'vehicles', 'items', 'parameters', 'list_versions',
-  'tracking_items', 'positions', 'images', 'meta', 'service_closings', 'services', 'service_batches',
+  'tracking_items', 'positions', 'images', 'image_receipts', 'inspections', 'meta', 'service_closings', 'services', 'service_batches',
 ]
 
 /**

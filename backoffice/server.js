@@ -23,6 +23,7 @@ const REFUSED_CREDENTIAL = 'Usuário ou senha inválidos'
  *   dayTeams: import('./dayTeams.js').DayTeams,
  *   versions: { allowed: string[] },
  *   clock: () => Date,
+ *   faults: { latencyMs: number, imageStoreFailures: number },
  * }} Context
  */
 
@@ -60,6 +61,8 @@ export async function createBackoffice({
     dayTeams: createDayTeams(db, registry, clock),
     versions: { allowed: [...allowedVersions] },
     clock,
+    // Set through the test API: a slower network, and image-store outages.
+    faults: { latencyMs: 0, imageStoreFailures: 0 },
   }
   const authenticate = createAuthenticator(db)
 
@@ -77,6 +80,11 @@ export async function createBackoffice({
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not Found' }))
   registerCors(app)
+  app.addHook('onRequest', async (request) => {
+    if (ctx.faults.latencyMs > 0 && !request.url.startsWith('/__backoffice/')) {
+      await new Promise((resolve) => setTimeout(resolve, ctx.faults.latencyMs))
+    }
+  })
 
   await app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {

@@ -45,7 +45,13 @@ export default function registerImageStore(app, ctx) {
        received_at = excluded.received_at`,
   )
 
+  const receipt = ctx.db.prepare('INSERT INTO image_receipts (name, received_at) VALUES (?, ?)')
+
   app.post('/images/prod/KalvoMobileImages', async (request, reply) => {
+    if (ctx.faults.imageStoreFailures > 0) {
+      ctx.faults.imageStoreFailures -= 1
+      return reply.code(503).send({ message: 'Service Unavailable' })
+    }
     if (!secretEquals(request.headers['x-api-key'], ctx.registry.keys().apiKey)) {
       return reply.code(403).send({ message: 'Forbidden' })
     }
@@ -61,6 +67,7 @@ export default function registerImageStore(app, ctx) {
           teamId: upload.teamId, date: a.date, nonComplianceId: a.nonComplianceId,
           etag: createHash('md5').update(a.bytes).digest('hex'), size: a.bytes.length, bytes: a.bytes, receivedAt,
         })
+        receipt.run(a.fileName + a.extension, receivedAt)
       }
     })()
     return { ETag: `"${tag.digest('hex')}"` }

@@ -4,6 +4,7 @@ import registerAccess from './access.js'
 import registerDayTeam from './dayTeam.js'
 import registerEmployees from './employees.js'
 import registerImageStore from './imageStore.js'
+import registerInspections from './inspections.js'
 import registerItems from './items.js'
 import registerParameter from './parameter.js'
 import registerPositions from './positions.js'
@@ -31,6 +32,7 @@ export const REST_RESOURCES = [
   registerUnits,
   registerDayTeam,
   registerAccess,
+  registerInspections,
   registerServices,
 ]
 

@@ -18,10 +18,31 @@ export default function registerTestApi(app, ctx) {
       employeeId: r.employee_id, timestamp: r.timestamp, latitude: r.latitude, longitude: r.longitude,
       location: parsed(r.location), device: parsed(r.device), employee: parsed(r.employee), receivedAt: r.received_at,
     })),
-    images: () => db.prepare('SELECT * FROM images ORDER BY rowid').all().map((/** @type {any} */ r) => ({
+    images: () => db.prepare(
+      'SELECT i.*, (SELECT COUNT(*) FROM image_receipts r WHERE r.name = i.name) AS deliveries FROM images i ORDER BY i.rowid',
+    ).all().map((/** @type {any} */ r) => ({
       name: r.name, fileName: r.file_name, extension: r.extension, unitId: r.unit_id, teamId: r.team_id, date: r.date,
-      nonComplianceId: r.non_compliance_id, etag: r.etag, size: r.size, receivedAt: r.received_at,
+      nonComplianceId: r.non_compliance_id, etag: r.etag, size: r.size, receivedAt: r.received_at, deliveries: r.deliveries,
+      // The first bytes tell a real JPEG from anything else.
+      jpeg: Buffer.isBuffer(r.bytes) && r.bytes[0] === 0xff && r.bytes[1] === 0xd8,
     })),
+    // Each accepted inspection with the pictures the image store holds under the names it gives.
+    inspections: () => {
+      const picture = db.prepare('SELECT name, date, non_compliance_id, size FROM images WHERE name = ?')
+      return db.prepare('SELECT * FROM inspections ORDER BY cod_isp').all().map((/** @type {any} */ r) => {
+        const body = JSON.parse(r.body)
+        const names = [
+          ...(body.SG_ISP_ANEXO ?? []).map((/** @type {any} */ a) => a.NOME_ARQUIVO),
+          ...(body.SG_ISP_FUNC_ASSINATURA ?? []).map((/** @type {any} */ s) => s.NOME_ARQUIVO),
+        ]
+        return {
+          id: r.cod_isp, unitId: r.cod_uo, userId: r.cod_user, body, receivedAt: r.received_at,
+          pictures: names.map((name) => picture.get(name)).filter(Boolean).map((/** @type {any} */ p) => ({
+            name: p.name, date: p.date, nonComplianceId: p.non_compliance_id, size: p.size,
+          })),
+        }
+      })
+    },
     teams: () => ctx.dayTeams.all(),
     closings: () => receivedClosings(db),
   }
@@ -43,10 +64,21 @@ export default function registerTestApi(app, ctx) {
 
   app.post('/__backoffice/reset-received', async () => {
     db.transaction(() => {
-      for (const table of ['tracking_items', 'positions', 'images', 'service_closings']) db.prepare(`DELETE FROM ${table}`).run()
+      for (const table of ['tracking_items', 'positions', 'images', 'image_receipts', 'inspections', 'service_closings']) db.prepare(`DELETE FROM ${table}`).run()
       ctx.dayTeams.clear()
     })()
     return { ok: true }
+  })
+
+  // { latencyMs?, imageStoreFailures? }: delay every answer, or refuse the next uploads.
+  app.post('/__backoffice/faults', async (request, reply) => {
+    const body = /** @type {any} */ (request.body) ?? {}
+    for (const key of /** @type {const} */ (['latencyMs', 'imageStoreFailures'])) {
+      if (body[key] === undefined) continue
+      if (!Number.isInteger(body[key]) || body[key] < 0 || body[key] > 60_000) return reply.code(400).send({ message: `${key} must be a whole number` })
+      ctx.faults[key] = body[key]
+    }
+    return { ...ctx.faults }
   })
 
   // The seeded service orders again, as if no closing had ever arrived.

@@ -3,6 +3,8 @@ import { storeWith } from '../test/scriptedFetch'
 import { setOfflineTracking, unsetOfflineTracking } from '../home/trackingSlice'
 import { setStatus } from './netInfoSlice'
 import { selectUnsentWork } from './unsentWork'
+import { INSPECTION_TEMPLATE } from '../inspections/inspectionRecord'
+import { initialInspection } from '../inspections/inspectionSlice'
 
 const record = (id: string) => ({ id, type: 1, date: 'D', position: '{}', key: 7, teamLeaderId: 1, name: 'ANA', clientId: 'M' })
 
@@ -41,5 +43,21 @@ describe('unsent work', () => {
     const second = selectUnsentWork(store.getState())
     expect(second).not.toBe(first)
     expect(second.total).toBe(0)
+  })
+
+  it('counts inspections not yet accepted and the pictures still owed to the image store', () => {
+    const signed = { id: 1, description: 'A', roleId: '', responsibilityId: '', signature: { id: 's', filePath: 'f' } }
+    const photo = { id: 'p', filePath: 'f', date: 'd' }
+    const list = [
+      { ...INSPECTION_TEMPLATE, id: 'open', image: [photo] },
+      { ...INSPECTION_TEMPLATE, id: 'closed', endDate: 'E', image: [photo], generalImage: [photo], agent: [signed] },
+      { ...INSPECTION_TEMPLATE, id: 'sent', endDate: 'E', synced: true, syncedAttachment: true, image: [photo], agent: [signed] },
+      { ...INSPECTION_TEMPLATE, id: 'done', endDate: 'E', synced: true, syncedAttachment: true, syncedSignature: true, image: [photo] },
+    ]
+    const store = storeWith({ inspection: { ...initialInspection, list } })
+    expect(selectUnsentWork(store.getState()).parts).toEqual([
+      { label: 'inspeções não enviadas', count: 2 },
+      { label: 'fotos e assinaturas de inspeção', count: 4 },
+    ])
   })
 })

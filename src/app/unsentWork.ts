@@ -4,6 +4,8 @@ import { UNSENT_WORKDAY_TIMES } from '../crew/texts'
 import { UNSENT_TRACKING_RECORDS } from '../home/texts'
 import { UNSENT_SERVICE_CLOSINGS, UNSENT_SERVICE_PHOTOS } from '../services/texts'
 import { unsentClosings, unsentPhotos } from '../services/serviceMerge'
+import { unsentPictureCount } from '../inspections/inspectionRecord'
+import { UNSENT_INSPECTIONS, UNSENT_INSPECTION_PICTURES } from '../inspections/texts'
 
 export interface UnsentWork {
   total: number
@@ -25,6 +27,13 @@ const COUNTERS = [
   counter({ label: UNSENT_WORKDAY_TIMES, slice: 'team', count: (team) => team.pendingTimes?.length ?? 0 }),
   counter({ label: UNSENT_SERVICE_CLOSINGS, slice: 'service', count: (service) => unsentClosings(service.list) }),
   counter({ label: UNSENT_SERVICE_PHOTOS, slice: 'service', count: (service) => unsentPhotos(service.list) }),
+  // Open inspections count too: a logout would drop them with the closed ones.
+  counter({ label: UNSENT_INSPECTIONS, slice: 'inspection', count: (inspection) => inspection.list.filter((i) => !i.synced).length }),
+  counter({
+    label: UNSENT_INSPECTION_PICTURES,
+    slice: 'inspection',
+    count: (inspection) => inspection.list.reduce((sum, i) => sum + unsentPictureCount(i), 0),
+  }),
 ]
 
 let lastSlices: unknown[] | undefined

@@ -4,6 +4,8 @@ import { installFakeFetch, json, storeWith, text, type FetchCall } from '../test
 import type { AppState } from '../app/store'
 import type { Task } from '../app/types'
 import { openHome, positionServiceConfig, signOut, synchronise, SYNC_INTERVAL_MS } from './homeTasks'
+import { INSPECTION_TEMPLATE } from '../inspections/inspectionRecord'
+import { initialInspection } from '../inspections/inspectionSlice'
 
 const log: string[] = []
 const stockSawTeam: number[] = []
@@ -117,6 +119,15 @@ describe('synchronise', () => {
     ])
     expect(store.getState().team.pendingTimes).toEqual([])
     expect(store.getState().tracking.list).toEqual([])
+  })
+
+  it('sends the closed inspections as well', async () => {
+    const calls = installFakeFetch(() => text(204))
+    const closed = { ...INSPECTION_TEMPLATE, id: 'i1', endDate: '2026-12-23T09:00:00.000Z' }
+    const store = storeWith({ team: pending, tracking: queued, settings: keys, inspection: { ...initialInspection, list: [closed] } })
+    await store.dispatch(synchronise())
+    expect(calls.map((c) => c.method + ' ' + c.url.split('?')[0])).toContain('POST http://backoffice.test/api/SG_ISP')
+    expect(store.getState().inspection.list[0].synced).toBe(true)
   })
 
   it('sends nothing offline', async () => {

@@ -13,6 +13,7 @@ import { getVersion, loadSettings } from '../server/settingsTasks'
 import { loggedOut } from '../app/commonActions'
 import { syncTracking } from './trackingTasks'
 import { forgetServiceSends, syncAttachments, syncServices } from '../services/serviceTasks'
+import { inspectionDelivery, syncInspections } from '../inspections/inspectionTasks'
 
 export const SYNC_INTERVAL_MS = 180_000
 
@@ -80,7 +81,7 @@ export function synchronise(): Task<Promise<void>> {
     run(syncServices())
     run(syncAttachments())
     run(syncTracking())
-    // syncInspections runs here once inspections exist.
+    run(syncInspections())
     await Promise.all(runs)
   }
 }
@@ -95,6 +96,7 @@ export function signOut(): Task<Promise<void>> {
     }
     dispatch(loggedOut())
     forgetServiceSends()
+    inspectionDelivery.clear()
     dispatch(reset(0, [{ routeName: 'Login' }]))
   }
 }

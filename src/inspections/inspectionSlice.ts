@@ -1,11 +1,40 @@
-import { resetOnLogout } from '../app/sliceHelpers'
+import type { Action } from '../app/types'
+import { LOGGED_OUT } from '../app/commonActions'
+import type { Inspection, InspectionChange, InspectionKind, KindGroup, OptionItem } from './inspectionRecord'
+
+export const LOADED_INSPECTION = 'LOADED_INSPECTION'
+export const SET_INSPECTION = 'SET_INSPECTION'
+export const SET_INSPECTION_KIND = 'SET_INSPECTION_KIND'
+export const SET_PROCESS = 'SET_PROCESS'
+export const SET_REASON = 'SET_REASON'
+export const SET_CLASSIFICATION = 'SET_CLASSIFICATION'
+export const SET_INSPECTION_TYPE = 'SET_INSPECTION_TYPE'
+export const SET_INSPECTION_ACTIVITY = 'SET_INSPECTION_ACTIVITY'
+export const START_INSPECTION = 'START_INSPECTION'
+export const UNSET_INSPECTION = 'UNSET_INSPECTION'
+export const SET_NON_COMPLIANCE = 'SET_NON_COMPLIANCE'
+export const SET_INSPECTION_UNIT = 'SET_INSPECTION_UNIT'
+export const SET_SCORE = 'SET_SCORE'
+export const SET_CLOSE_INSPECTION = 'SET_CLOSE_INSPECTION'
+export const SET_INSPECTION_IMAGE = 'SET_INSPECTION_IMAGE'
+export const SET_SYNC_INSPECTION_IMAGE = 'SET_SYNC_INSPECTION_IMAGE'
+export const SET_EMPLOYEE_SIGNATURE = 'SET_EMPLOYEE_SIGNATURE'
+export const SET_GENERAL_IMAGE = 'SET_GENERAL_IMAGE'
+
+export interface InspectionResources {
+  process?: OptionItem[]
+  reason?: OptionItem[]
+  classification?: OptionItem[]
+  type?: OptionItem[]
+  activity?: OptionItem[]
+}
 
 export interface InspectionState {
-  list: unknown[]
-  kind: unknown[]
+  list: Inspection[]
+  kind: KindGroup[]
   hash: number | string
-  selectedKind: Record<string, unknown>
-  resource: Record<string, unknown>
+  selectedKind: InspectionKind | Record<string, never>
+  resource: InspectionResources
   selectedId?: string
   selectedNonComplianceId: number
   selectedUnitId: number
@@ -23,4 +52,85 @@ export const initialInspection: InspectionState = {
   selectedUnitName: '',
 }
 
-export const inspectionReducer = resetOnLogout(initialInspection)
+const RESOURCE_FIELD: Record<string, keyof InspectionResources> = {
+  [SET_PROCESS]: 'process',
+  [SET_REASON]: 'reason',
+  [SET_CLASSIFICATION]: 'classification',
+  [SET_INSPECTION_TYPE]: 'type',
+  [SET_INSPECTION_ACTIVITY]: 'activity',
+}
+
+export const RESOURCE_ACTION = {
+  process: SET_PROCESS,
+  reason: SET_REASON,
+  classification: SET_CLASSIFICATION,
+  type: SET_INSPECTION_TYPE,
+  activity: SET_INSPECTION_ACTIVITY,
+} as const
+
+const MERGE_ACTIONS = new Set([
+  SET_SCORE, SET_CLOSE_INSPECTION, SET_INSPECTION_IMAGE, SET_SYNC_INSPECTION_IMAGE, SET_EMPLOYEE_SIGNATURE, SET_GENERAL_IMAGE,
+])
+
+export const loadedInspection = (payload: { kind: KindGroup[]; hash: number | string }): Action => ({ type: LOADED_INSPECTION, payload })
+export const setInspection = (id: string): Action => ({ type: SET_INSPECTION, payload: id })
+export const setKind = (kind: InspectionKind): Action => ({ type: SET_INSPECTION_KIND, payload: kind })
+export const startInspection = (inspection: Inspection): Action => ({ type: START_INSPECTION, payload: inspection })
+export const unsetInspection = (id: string): Action => ({ type: UNSET_INSPECTION, payload: id })
+export const setNonCompliance = (id: number): Action => ({ type: SET_NON_COMPLIANCE, payload: id })
+export const setInspectionUnit = (unit: { id: number; name: string }): Action => ({ type: SET_INSPECTION_UNIT, payload: unit })
+export const setScore = (change: InspectionChange): Action => ({ type: SET_SCORE, payload: change })
+export const setCloseInspection = (change: InspectionChange): Action => ({ type: SET_CLOSE_INSPECTION, payload: change })
+export const setInspectionImage = (change: InspectionChange): Action => ({ type: SET_INSPECTION_IMAGE, payload: change })
+export const setSyncedAttachments = (change: InspectionChange): Action => ({ type: SET_SYNC_INSPECTION_IMAGE, payload: change })
+export const setEmployeeSignature = (change: InspectionChange): Action => ({ type: SET_EMPLOYEE_SIGNATURE, payload: change })
+export const setGeneralImage = (change: InspectionChange): Action => ({ type: SET_GENERAL_IMAGE, payload: change })
+export const resourceLoaded = (field: keyof InspectionResources, list: OptionItem[]): Action => ({ type: RESOURCE_ACTION[field], payload: list })
+
+function merge(list: Inspection[], change: InspectionChange): Inspection[] {
+  if (!list.some((i) => i.id === change.id)) return list
+  return list.map((i) => (i.id === change.id ? { ...i, ...change } : i))
+}
+
+export function inspectionReducer(state: InspectionState = initialInspection, action: Action): InspectionState {
+  if (MERGE_ACTIONS.has(action.type)) {
+    const change = action.payload as InspectionChange
+    const list = merge(state.list, change)
+    return list === state.list ? state : { ...state, list }
+  }
+  const resourceField = RESOURCE_FIELD[action.type]
+  if (resourceField) return { ...state, resource: { ...state.resource, [resourceField]: action.payload as OptionItem[] } }
+  switch (action.type) {
+    case LOGGED_OUT:
+      return state === initialInspection ? state : initialInspection
+    case LOADED_INSPECTION: {
+      const { kind, hash } = action.payload as { kind: KindGroup[]; hash: number | string }
+      return { ...state, kind, hash }
+    }
+    case SET_INSPECTION:
+      return { ...state, selectedId: action.payload as string }
+    case SET_INSPECTION_KIND:
+      return { ...state, selectedKind: action.payload as InspectionKind }
+    case START_INSPECTION: {
+      const inspection = action.payload as Inspection
+      return { ...state, list: [...state.list, inspection], selectedId: inspection.id }
+    }
+    case UNSET_INSPECTION: {
+      const id = action.payload as string
+      const list = state.list.filter((i) => i.id !== id)
+      return list.length === state.list.length ? state : { ...state, list }
+    }
+    case SET_NON_COMPLIANCE:
+      return { ...state, selectedNonComplianceId: action.payload as number }
+    case SET_INSPECTION_UNIT: {
+      const unit = action.payload as { id: number; name: string }
+      return { ...state, selectedUnitId: unit.id, selectedUnitName: unit.name }
+    }
+    default:
+      return state
+  }
+}
+
+export function selectedInspection(state: InspectionState): Inspection | undefined {
+  return state.list.find((i) => i.id === state.selectedId)
+}

@@ -1,10 +1,41 @@
-import { resetOnLogout } from '../app/sliceHelpers'
+import type { Action } from '../app/types'
+import { LOGGED_OUT } from '../app/commonActions'
+
+export const LOADED_WS_ST9 = 'LOADED_WS_ST9'
+export const LOADED_PROPERTY = 'LOADED_PROPERTY'
+
+export interface PropertyRecord {
+  id: number | string
+  description: string
+}
 
 export interface PropertyState {
   hash: number | string
-  list?: { id: string; description: string }[]
+  list?: PropertyRecord[]
 }
 
 export const initialProperty: PropertyState = { hash: 0 }
 
-export const propertyReducer = resetOnLogout(initialProperty)
+export const setHash = (hash: number | string): Action => ({ type: LOADED_WS_ST9, payload: hash })
+export const setProperty = (list: PropertyRecord[]): Action => ({ type: LOADED_PROPERTY, payload: list })
+
+export function propertyReducer(state: PropertyState = initialProperty, action: Action): PropertyState {
+  switch (action.type) {
+    case LOGGED_OUT:
+      return state === initialProperty ? state : initialProperty
+    case LOADED_WS_ST9:
+      return { ...state, hash: action.payload as number | string }
+    case LOADED_PROPERTY:
+      return { ...state, list: action.payload as PropertyRecord[] }
+    default:
+      return state
+  }
+}
+
+/** A property stays when its description holds the text in upper case, or its id holds it as typed. */
+export function filterProperties(list: PropertyRecord[] | undefined, text: string): PropertyRecord[] {
+  const all = list ?? []
+  if (text === '') return all
+  const upper = text.toUpperCase()
+  return all.filter((p) => String(p.description ?? '').includes(upper) || String(p.id).includes(text))
+}

@@ -1,7 +1,7 @@
 // The screens name their icons in the older ionicons naming; this is the one
 // place that turns those names into the current icons of the same picture.
 import {
-  add, addCircleOutline, arrowBack, bookmark, bulb, camera, car, checkmark, checkmarkCircleOutline, chevronBack,
+  add, addCircleOutline, chevronDown, arrowBack, bookmark, bulb, camera, car, checkmark, checkmarkCircleOutline, chevronBack,
   checkmarkDoneOutline, chevronForward, clipboard, close, closeCircleOutline, constructOutline, home,
   list, locationOutline, lockOpen, menu, navigate, pause, pencil, person, pizza, play, readerOutline,
   refresh, refreshOutline, removeCircleOutline, search, stopwatch, trashOutline, warning,
@@ -38,6 +38,9 @@ export const ICONS = {
   remove: removeCircleOutline,
   minus: removeCircleOutline,
   'arrow-forward': chevronForward,
+  'arrow-down': chevronDown,
+  'plus-circle': addCircleOutline,
+  'minus-circle': removeCircleOutline,
   'ios-arrow-forward': chevronForward,
   'md-arrow-forward': chevronForward,
   'ios-arrow-back': chevronBack,

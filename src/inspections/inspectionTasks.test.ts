@@ -1,0 +1,281 @@
+import { putFile } from '../platform/fileStore'
+import { setStatus } from '../app/netInfoSlice'
+import { deferred, installFakeFetch, json, networkError, queryOf, storeWith, type FetchCall, type FetchReply } from '../test/scriptedFetch'
+import {
+  INSPECTION_TEMPLATE, durationText, fromInspection, kindKeyOfPage, type Inspection, type InspectionPerson,
+} from './inspectionRecord'
+import { initialInspection } from './inspectionSlice'
+import {
+  closeInspection, getInspection, inspectionDelivery, loadProperty, loadResources, syncInspections,
+} from './inspectionTasks'
+
+const person = (id: number, extra: Partial<InspectionPerson> = {}): InspectionPerson => ({
+  id, description: `P${id}`, roleId: `R${id}`, responsibilityId: `F${id}`, score: [], ...extra,
+})
+
+function closed(id: string, extra: Partial<Inspection> = {}): Inspection {
+  return {
+    ...INSPECTION_TEMPLATE,
+    id,
+    kind: { key: 105, description: 'Segurança' },
+    organ: 'ORG', location: 'Rua A', notes: 'obs', process: 1, activity: 11, inspectionType: 2, classification: 3, reason: 4,
+    startDate: '2026-12-23T08:00:00.000Z',
+    endDate: '2026-12-23T09:05:07.500Z',
+    supervisor: [person(10)],
+    agent: [person(1)],
+    employee: [person(20), person(21)],
+    ...extra,
+  }
+}
+
+const TOKEN = 'Basic abc'
+
+function store(list: Inspection[], connected = true) {
+  const s = storeWith({
+    user: { accessToken: TOKEN, userId: 77 },
+    unit: { selectedId: 101 },
+    settings: { apiKey: 'key-1' },
+    inspection: { ...initialInspection, list },
+  })
+  if (!connected) s.dispatch(setStatus(false))
+  return s
+}
+
+const isSend = (c: FetchCall) => c.url.includes('/SG_ISP?')
+const isUpload = (c: FetchCall) => c.url.endsWith('/KalvoMobileImages')
+const uploadBodies = (calls: FetchCall[]) => calls.filter(isUpload).map((c) => JSON.parse(c.body!))
+
+/** The server accepts everything unless `answers` says otherwise for a kind of call. */
+function peers(answers: { send?: () => FetchReply; upload?: (body: any) => FetchReply } = {}) {
+  return installFakeFetch((call) => {
+    if (isSend(call)) return answers.send ? answers.send() : json(200, {})
+    if (isUpload(call)) return answers.upload ? answers.upload(JSON.parse(call.body!)) : json(200, { ETag: '"x"' })
+    return json(404, {})
+  })
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  inspectionDelivery.clear()
+})
+
+describe('the body of a send', () => {
+  it('has every key in order, the score records company first, and only first vehicle and property', () => {
+    const inspection = closed('i1', {
+      organization: { score: [{ nonComplianceId: 5, quantity: 2 }] },
+      supervisor: [person(10, { score: [{ nonComplianceId: 6, quantity: 1 }], signature: { id: 's10', filePath: 'f' } })],
+      agent: [person(1, { signature: { id: 's1', filePath: 'f' } })],
+      employee: [person(20, { score: [{ nonComplianceId: 5, quantity: 1 }] }), person(21, { score: [{ nonComplianceId: 5, quantity: 3 }] })],
+      vehicle: [{ id: 8, description: 'V8', score: [] }, { id: 9, description: 'V9', score: [] }],
+      image: [{ id: 'h1', filePath: 'f', date: 'd', nonComplianceId: 5 }],
+      generalImage: [{ id: 'g1', filePath: 'f', date: 'd' }],
+    })
+    const body = fromInspection(inspection, 101, 77)
+    expect(Object.keys(body)).toEqual([
+      'COD_UO', 'ORGAO', 'LOCAL_INSPECAO', 'COD_TIPO_INSPECAO', 'COD_TIPO_CLASSIFICACAO', 'COD_TIPO_MOTIVO', 'PROPRIA',
+      'COD_PROCESSO', 'COD_ATIV', 'COD_FUNC_SUPERVISOR', 'DATA_INICIO', 'HORA_INICIO', 'DATA_FIM', 'HORA_FIM', 'DURACAO',
+      'HPRI', 'NCGV', 'NCG', 'NCL', 'ISP', 'ISVV', 'OBS', 'COD_TIPO_ISP', 'COD_GER_REG', 'COD_USER_CADASTRO', 'ORIGEM',
+      'COD_VEICULO', 'COD_BEM', 'SG_ISP_FUNC', 'SG_ISP_FUNC_AGENTE', 'SG_ISP_ANEXO', 'SG_ISP_FUNC_ASSINATURA', 'SG_ISP_FUNC_NC',
+    ])
+    expect(body).toMatchObject({
+      COD_UO: 101, PROPRIA: 'T', COD_FUNC_SUPERVISOR: 10, HORA_INICIO: '08:00:00', HORA_FIM: '09:05:07', DURACAO: '01:05:07',
+      HPRI: null, OBS: 'obs', COD_TIPO_ISP: 105, COD_GER_REG: 1, COD_USER_CADASTRO: 77, ORIGEM: 3, COD_VEICULO: 8, COD_BEM: null,
+    })
+    expect(body.SG_ISP_FUNC).toEqual([{ COD_FUNC: 20, COD_CARGO: 'R20', COD_FUNCAO: 'F20' }, { COD_FUNC: 21, COD_CARGO: 'R21', COD_FUNCAO: 'F21' }])
+    expect(body.SG_ISP_FUNC_AGENTE).toEqual([{ COD_FUNC: 1 }])
+    expect(body.SG_ISP_ANEXO).toEqual([{ NOME_ARQUIVO: 'h1.jpg', COD_NC: 5 }])
+    expect(body.SG_ISP_FUNC_ASSINATURA).toEqual([{ COD_FUNC: 10, NOME_ARQUIVO: 's10.jpg' }, { COD_FUNC: 1, NOME_ARQUIVO: 's1.jpg' }])
+    expect(body.SG_ISP_FUNC_NC).toEqual([
+      { COD_FUNC: 0, COD_NC: 5, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: 2 },
+      { COD_FUNC: 10, COD_NC: 6, SUPERVISOR: 'T', EMPRESA: 'F', QUANTIDADE: 1 },
+      { COD_FUNC: 20, COD_NC: 5, SUPERVISOR: 'F', EMPRESA: 'F', QUANTIDADE: 1 },
+      { COD_FUNC: 21, COD_NC: 5, SUPERVISOR: 'F', EMPRESA: 'F', QUANTIDADE: 3 },
+    ])
+  })
+
+  it.each([
+    ['08:00:00', '09:05:07', '01:05:07'],
+    ['08:00:00', '08:00:00', '00:00:00'],
+    ['09:05:07', '08:00:00', '01:05:07'],
+  ])('from %s to %s lasts %s', (from, to, text) => {
+    expect(durationText(`2026-12-23T${from}.000Z`, `2026-12-23T${to}.000Z`)).toBe(text)
+  })
+
+  it.each([
+    [30 * 3600, '23:59:59'],
+    [3600 + 5 * 60 + 7.9, '01:05:07'],
+    [24 * 3600 + 30 * 60, '24:30:00'],
+    [25 * 3600, '23:59:59'],
+  ])('%i seconds read %s', (seconds, text) => {
+    const start = Date.parse('2026-12-20T06:00:00.000Z')
+    expect(durationText(new Date(start).toISOString(), new Date(start + seconds * 1000).toISOString())).toBe(text)
+  })
+})
+
+describe('the option lists, the kind menu and the properties', () => {
+  it('asks the five lists at once and records a failed one as empty', async () => {
+    const calls = installFakeFetch((call) => {
+      const table = new URL(call.url).searchParams.get('COD_TABELA')
+      if (call.url.includes('C_ATIVIDADE')) return json(200, { c_ATIVIDADEDTO: [{ COD_ATIV: 11, DESCRICAO: 'IP' }] })
+      if (table === '36') return networkError()
+      return json(200, { c_GENERICADTO: [{ CHAVE: `K${table}`, DESCRICAO: `T${table}` }] })
+    })
+    const s = store([])
+    await s.dispatch(loadResources())
+    expect(calls.map((c) => queryOf(c.url))).toEqual(expect.arrayContaining([
+      [['COD_TABELA', '19'], ['HASH', '']], [['COD_TABELA', '42'], ['HASH', '']], [['HASH', '0']],
+    ]))
+    expect(calls.every((c) => c.headers.Authorization === TOKEN)).toBe(true)
+    expect(s.getState().inspection.resource).toEqual({
+      process: [{ key: 'K19', description: 'T19' }], type: [{ key: 'K42', description: 'T42' }],
+      classification: [{ key: 'K35', description: 'T35' }], reason: [], activity: [{ key: 11, description: 'IP' }],
+    })
+  })
+
+  it.each([
+    ['pages/inspecao.html?id=105', '105'],
+    ['a?id=7&x=id=9', '7&x=id=9'],
+    ['inspecao', 'specao'],
+  ])('the page %s gives the key %s', (page, key) => {
+    expect(kindKeyOfPage(page)).toBe(key)
+  })
+
+  it('maps the menu in the order received, and keeps the held menu when the answer is refused', async () => {
+    let answer = json(200, [{ COD_TOP: 2, DESCRICAO: 'B', U_MENUDET: [{ COD_DET: 9, DESCRICAO: 'E', RESUMO: 'r', ORDEM: 2, PAGE: 'x?id=105' }] }, { COD_TOP: 1, DESCRICAO: 'A', U_MENUDET: [] }])
+    const calls = installFakeFetch(() => answer)
+    const s = store([])
+    await s.dispatch(getInspection())
+    expect(queryOf(calls[0].url)).toEqual([['COD_MODULO', '105'], ['detailOnly', 'true']])
+    const menu = s.getState().inspection.kind
+    expect(menu).toEqual([
+      { id: 2, description: 'B', items: [{ id: 9, description: 'E', abstract: 'r', order: 2, key: '105' }] },
+      { id: 1, description: 'A', items: [] },
+    ])
+    answer = json(500, { Message: 'x' })
+    await s.dispatch(getInspection())
+    expect(s.getState().inspection.kind).toBe(menu)
+  })
+
+  it('records the properties of an answer with a list and keeps them otherwise', async () => {
+    let answer: FetchReply = json(200, { v_WS_ST9DTO: [{ COD_BEM: 3, NOME: 'ESCADA' }] })
+    installFakeFetch(() => answer)
+    const s = store([])
+    await s.dispatch(loadProperty())
+    expect(s.getState().property.list).toEqual([{ id: 3, description: 'ESCADA' }])
+    answer = networkError()
+    await s.dispatch(loadProperty())
+    expect(s.getState().property.list).toEqual([{ id: 3, description: 'ESCADA' }])
+  })
+})
+
+describe('sending closed inspections', () => {
+  async function withFiles(inspection: Inspection): Promise<Inspection> {
+    const key = await putFile(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' }))
+    const at = <T extends { filePath: string }>(p: T): T => ({ ...p, filePath: key })
+    return {
+      ...inspection,
+      image: inspection.image.map(at),
+      generalImage: inspection.generalImage.map(at),
+      supervisor: inspection.supervisor.map((p) => (p.signature ? { ...p, signature: at(p.signature) } : p)),
+      agent: inspection.agent.map((p) => (p.signature ? { ...p, signature: at(p.signature) } : p)),
+      employee: inspection.employee.map((p) => (p.signature ? { ...p, signature: at(p.signature) } : p)),
+    }
+  }
+
+  const pictured = () => withFiles(closed('i1', {
+    image: [{ id: 'h1', filePath: '', date: 'D1', nonComplianceId: 5 }],
+    generalImage: [{ id: 'g1', filePath: '', date: 'D2' }],
+    agent: [person(1, { signature: { id: 's1', filePath: '' } })],
+    employee: [person(1, { signature: { id: 's1', filePath: '' } }), person(21, { signature: { id: 's21', filePath: '' } })],
+  }))
+
+  it('offline sends nothing and completes at once; the next connected pass sends it once, then its pictures', async () => {
+    const calls = peers()
+    const s = store([await pictured()], false)
+    await expect(s.dispatch(closeInspection(s.getState().inspection.list[0]))).resolves.toBeUndefined()
+    await s.dispatch(syncInspections())
+    expect(calls).toHaveLength(0)
+    s.dispatch(setStatus(true))
+    await s.dispatch(syncInspections())
+    await s.dispatch(syncInspections())
+    expect(calls.filter(isSend)).toHaveLength(1)
+    expect(queryOf(calls.find(isSend)!.url)).toEqual([['COD_UO', '101']])
+    const [photos, signatures] = uploadBodies(calls)
+    expect(photos.attachments.map((a: any) => [a.fileName, a.date, a.nonComplianceId])).toEqual([['h1', 'D1', 5], ['g1', 'D2', undefined]])
+    expect(signatures.attachments.map((a: any) => a.fileName)).toEqual(['s1', 's21'])
+    expect(signatures.attachments.every((a: any) => !('date' in a))).toBe(true)
+    expect(s.getState().inspection.list[0]).toMatchObject({ synced: true, syncedAttachment: true, syncedSignature: true })
+  })
+
+  it.each([
+    ['photos', (body: any) => body.attachments[0]?.fileName === 'h1'],
+    ['signatures', (body: any) => body.attachments[0]?.fileName === 's1'],
+  ])('a failed upload of the %s is retried alone on the next pass; the record is not sent again', async (_kind, failing) => {
+    let failures = 1
+    const calls = peers({
+      upload: (body) => (failing(body) && failures-- > 0 ? json(500, { message: 'down' }) : json(200, { ETag: '"x"' })),
+    })
+    const s = store([await pictured()])
+    await s.dispatch(syncInspections())
+    expect(inspectionDelivery.lastError('i1')).toBeTruthy()
+    expect(calls.filter(isUpload)).toHaveLength(2)
+    await s.dispatch(syncInspections())
+    expect(calls.filter(isSend)).toHaveLength(1)
+    expect(calls.filter(isUpload)).toHaveLength(3)
+    expect(s.getState().inspection.list[0]).toMatchObject({ synced: true, syncedAttachment: true, syncedSignature: true })
+    expect(inspectionDelivery.lastError('i1')).toBeUndefined()
+    await s.dispatch(syncInspections())
+    expect(calls).toHaveLength(4)
+  })
+
+  it('leaves an inspection whose send is unanswered out of the next pass', async () => {
+    const held: ReturnType<typeof deferred>[] = []
+    const calls = peers({ send: () => { const d = deferred(); held.push(d); return d.reply } })
+    const s = store([closed('i1'), closed('i2')])
+    const first = s.dispatch(syncInspections())
+    await vi.waitFor(() => expect(calls.filter(isSend)).toHaveLength(2))
+    const closing = s.dispatch(closeInspection(s.getState().inspection.list[0]))
+    await expect(closing).resolves.toBeUndefined()
+    await s.dispatch(syncInspections())
+    expect(calls.filter(isSend)).toHaveLength(2)
+    expect(inspectionDelivery.isInFlight('i1')).toBe(true)
+    held.forEach((d) => d.resolve(json(200, {})))
+    await first
+    expect(s.getState().inspection.list.every((i) => i.synced)).toBe(true)
+  })
+
+  it.each([
+    ['a refusal with Message', () => json(200, { Message: 'Supervisor inválido' }), 'Inspeção recusada pelo servidor: Supervisor inválido'],
+    ['a server error', () => json(500, {}), 'O servidor não respondeu ao envio da inspeção'],
+    ['no answer', () => networkError(), 'O servidor não respondeu ao envio da inspeção'],
+  ])('%s keeps it closed and unsent, with the reason, and uploads nothing', async (_name, send, reason) => {
+    const calls = peers({ send })
+    const s = store([closed('i1')])
+    const response = await s.dispatch(closeInspection(s.getState().inspection.list[0]))
+    await vi.waitFor(() => expect(inspectionDelivery.isInFlight('i1')).toBe(false))
+    expect(response).toBeDefined()
+    expect(calls.filter(isUpload)).toHaveLength(0)
+    expect(s.getState().inspection.list[0].synced).toBe(false)
+    expect(inspectionDelivery.lastError('i1')).toBe(reason)
+  })
+
+  it('sends only closed inspections not yet accepted, and a photo-less one still gets its empty upload', async () => {
+    const calls = peers()
+    const open = { ...closed('open'), endDate: '' }
+    const sent = { ...closed('sent'), synced: true, syncedAttachment: true, syncedSignature: true }
+    const s = store([open, sent, closed('due')])
+    await s.dispatch(syncInspections())
+    expect(calls.filter(isSend)).toHaveLength(1)
+    expect(uploadBodies(calls).map((b) => b.attachments)).toEqual([[], []])
+    expect(s.getState().inspection.list.find((i) => i.id === 'due')).toMatchObject({ synced: true, syncedAttachment: true })
+  })
+
+  it('an unreadable picture file keeps the upload due without posting it', async () => {
+    const calls = peers()
+    const s = store([closed('i1', { image: [{ id: 'h1', filePath: 'no-such-file', date: 'D', nonComplianceId: 5 }] })])
+    await s.dispatch(syncInspections())
+    expect(uploadBodies(calls).map((b) => b.attachments.length)).toEqual([0])
+    expect(s.getState().inspection.list[0]).toMatchObject({ synced: true, syncedAttachment: false, syncedSignature: true })
+    expect(inspectionDelivery.lastError('i1')).toBe('Uma foto ou assinatura da inspeção não pôde ser lida no aparelho')
+  })
+})

@@ -1,0 +1,236 @@
+// Every exchange of the inspections with the REST server and the image store.
+import { persistNow } from '../app/durableWrite'
+import type { AppDispatch, GetState, Task } from '../app/types'
+import { AppConfig } from '../server/config'
+import { HttpClient, buildQuery, hasMessage, type ResponseRecord } from '../server/http'
+import { isStored, prepareAttachments, uploadImages, type PictureToUpload } from '../server/imageUpload'
+import { createLimiter, createSendGuard } from '../server/sendGuard'
+import { Utils } from '../server/utils'
+import {
+  fromInspection, isClosed, signedPeople, toKindGroups, type Inspection, type OptionItem, type ServerMenuGroup,
+} from './inspectionRecord'
+import {
+  loadedInspection, resourceLoaded, setCloseInspection, setSyncedAttachments, type InspectionResources,
+} from './inspectionSlice'
+import { setProperty } from './propertySlice'
+import { sendFailures } from './texts'
+
+const client = new HttpClient(AppConfig.serverURL)
+
+const KIND_MENU_MODULE = 105
+
+// One inspection is never in flight twice: its send and the uploads that follow
+// form one guarded delivery.
+const guard = createSendGuard<string>()
+// Picture uploads carry large bodies; a few at a time get through a weak uplink.
+const uploads = createLimiter(3)
+
+/** What the crew's list of pending sends reads: whether a delivery runs, and why the last one failed. */
+export const inspectionDelivery = {
+  isInFlight: (id: string): boolean => guard.isInFlight(id),
+  lastError: (id: string): string | undefined => guard.lastError(id),
+  subscribe: (listener: () => void): (() => void) => guard.subscribe(listener),
+  /** Tests and a logout. */
+  clear: (): void => guard.clear(),
+}
+
+function authorised(getState: GetState): HttpClient {
+  client.setHeader('Authorization', getState().user.accessToken)
+  return client
+}
+
+export function getGeneric(table: number, accessToken: string): Promise<ResponseRecord> {
+  client.setHeader('Authorization', accessToken)
+  return client.get(`C_GENERICA?${buildQuery([['COD_TABELA', table], ['HASH', '']])}`)
+}
+
+export function getActivity(accessToken: string, hash: number | string = 0): Promise<ResponseRecord> {
+  client.setHeader('Authorization', accessToken)
+  return client.get(`C_ATIVIDADE?${buildQuery([['HASH', hash]])}`)
+}
+
+function listOf(response: ResponseRecord, key: string): Record<string, unknown>[] {
+  const data = response.data as Record<string, unknown> | undefined
+  const list = response.ok && typeof data === 'object' && data !== null ? data[key] : undefined
+  return Array.isArray(list) ? list.filter((r) => typeof r === 'object' && r !== null) : []
+}
+
+const GENERIC_TABLES: [number, keyof InspectionResources][] = [
+  [19, 'process'],
+  [42, 'type'],
+  [35, 'classification'],
+  [36, 'reason'],
+]
+
+/** The five option lists of the start form, at once; each one that fails is recorded empty. */
+export function loadResources(): Task<Promise<void>> {
+  return async (dispatch, getState) => {
+    const token = getState().user.accessToken
+    const generic = GENERIC_TABLES.map(async ([table, field]) => {
+      const response = await getGeneric(table, token)
+      const items: OptionItem[] = listOf(response, 'c_GENERICADTO').map((r) => ({ key: r.CHAVE as string, description: String(r.DESCRICAO ?? '') }))
+      dispatch(resourceLoaded(field, items))
+    })
+    const activity = (async () => {
+      const response = await getActivity(token)
+      const items: OptionItem[] = listOf(response, 'c_ATIVIDADEDTO').map((r) => ({ key: r.COD_ATIV as number, description: String(r.DESCRICAO ?? '') }))
+      dispatch(resourceLoaded('activity', items))
+    })()
+    await Promise.all([...generic, activity])
+  }
+}
+
+/** The menu of inspection kinds; a refused or malformed answer leaves the held menu. */
+export function getInspection(): Task<Promise<ResponseRecord>> {
+  return async (dispatch, getState) => {
+    const query = buildQuery([['COD_MODULO', KIND_MENU_MODULE], ['detailOnly', 'true']])
+    const response = await authorised(getState).get(`U_MENUTOP?${query}`)
+    if (response.ok && Array.isArray(response.data)) {
+      const groups = (response.data as unknown[]).filter((g): g is ServerMenuGroup => typeof g === 'object' && g !== null)
+      dispatch(loadedInspection({ kind: toKindGroups(groups), hash: 0 }))
+    }
+    return response
+  }
+}
+
+/** The checklist of a kind on a date; the caller reads the answer. */
+export function loadNonCompliance({ id, date }: { id: number; date: string }): Task<Promise<ResponseRecord>> {
+  return (_dispatch, getState) =>
+    authorised(getState).get(`SG_NC?${buildQuery([['COD_TIPO', id], ['DATA', date], ['HASH', 0]])}`)
+}
+
+export function loadProperty(): Task<Promise<ResponseRecord>> {
+  return async (dispatch, getState) => {
+    const response = await authorised(getState).get(`WS_ST9?${buildQuery([['HASH', getState().property.hash]])}`)
+    const data = response.data as Record<string, unknown> | undefined
+    if (response.ok && typeof data === 'object' && data !== null && Array.isArray(data.v_WS_ST9DTO)) {
+      const list = listOf(response, 'v_WS_ST9DTO').map((r) => ({ id: r.COD_BEM as number, description: String(r.NOME ?? '') }))
+      dispatch(setProperty(list))
+    }
+    return response
+  }
+}
+
+const current = (getState: GetState, id: string): Inspection | undefined => getState().inspection.list.find((i) => i.id === id)
+
+async function postPictures(getState: GetState, pictures: PictureToUpload[]): Promise<ResponseRecord<{ ETag?: string }> | 'unreadable'> {
+  let attachments
+  try {
+    attachments = await prepareAttachments(pictures, Utils.resizeImage)
+  } catch {
+    return 'unreadable'
+  }
+  const { unit, settings } = getState()
+  return uploads(() => uploadImages({ unitId: unit.selectedId, attachments }, settings.apiKey))
+}
+
+/** The checklist photos, then the general ones, in one upload; accepted, they are not sent again. */
+export function syncInspectionImages(inspection: Inspection): Task<Promise<ResponseRecord | undefined>> {
+  return async (dispatch, getState) => {
+    if (!getState().netInfo.isConnected) return undefined
+    const pictures: PictureToUpload[] = [
+      ...inspection.image.map((p) => ({ id: p.id, location: p.filePath, date: p.date, nonComplianceId: p.nonComplianceId })),
+      ...(inspection.generalImage ?? []).map((p) => ({ id: p.id, location: p.filePath, date: p.date })),
+    ]
+    const response = await postPictures(getState, pictures)
+    if (response === 'unreadable') {
+      guard.fail(inspection.id, sendFailures.pictureMissing)
+      return undefined
+    }
+    if (isStored(response)) dispatch(setSyncedAttachments({ id: inspection.id, syncedAttachment: true }))
+    else guard.fail(inspection.id, sendFailures.photos)
+    return response
+  }
+}
+
+/** The signatures, employees first, each file once, without a date; accepted, they are not sent again. */
+export function syncInspectionSignatures(inspection: Inspection): Task<Promise<ResponseRecord | undefined>> {
+  return async (dispatch, getState) => {
+    if (!getState().netInfo.isConnected) return undefined
+    // A person in two lists signed once: the file goes once.
+    const pictures = [...new Map(signedPeople(inspection, 'employeeFirst').map((p) => [p.signature!.id, p.signature!])).values()]
+      .map((signature) => ({ id: signature.id, location: signature.filePath }))
+    const response = await postPictures(getState, pictures)
+    if (response === 'unreadable') {
+      guard.fail(inspection.id, sendFailures.pictureMissing)
+      return undefined
+    }
+    if (isStored(response)) dispatch(setSyncedAttachments({ id: inspection.id, syncedSignature: true }))
+    else guard.fail(inspection.id, sendFailures.signatures)
+    return response
+  }
+}
+
+function isAccepted(response: ResponseRecord): boolean {
+  // A refusal arrives as a record with Message, whatever its status.
+  return response.ok && !hasMessage(response.data)
+}
+
+async function uploadPictures(dispatch: AppDispatch, getState: GetState, id: string): Promise<void> {
+  const inspection = current(getState, id)
+  if (!inspection) return
+  const runs: Promise<unknown>[] = []
+  if (!inspection.syncedAttachment) runs.push(dispatch(syncInspectionImages(inspection)))
+  if (!inspection.syncedSignature) runs.push(dispatch(syncInspectionSignatures(inspection)))
+  await Promise.all(runs)
+  const after = current(getState, id)
+  if (after?.syncedAttachment && after.syncedSignature) guard.succeed(id)
+}
+
+/**
+ * One delivery: the record first (so the server knows the file names), then
+ * whatever pictures are still owed. Resolves when all of it has answered;
+ * `onSent` hears the record's answer as soon as it arrives.
+ */
+function deliver(id: string, onSent: (response: ResponseRecord | undefined) => void): Task<Promise<void>> {
+  return async (dispatch, getState) => {
+    const ran = await guard.run(id, async () => {
+      const inspection = current(getState, id)
+      if (!inspection || !isClosed(inspection) || !getState().netInfo.isConnected) {
+        onSent(undefined)
+        return true
+      }
+      if (!inspection.synced) {
+        const { unit, user } = getState()
+        const response = await authorised(getState).post(
+          `SG_ISP?${buildQuery([['COD_UO', unit.selectedId]])}`,
+          fromInspection(inspection, unit.selectedId, user.userId),
+        )
+        onSent(response)
+        if (!isAccepted(response)) {
+          guard.fail(id, hasMessage(response.data) ? sendFailures.refused(response.data.Message) : sendFailures.noAnswer)
+          return true
+        }
+        dispatch(setCloseInspection({ id, synced: true }))
+        // Once accepted the record must not go again after a restart.
+        await persistNow()
+      } else {
+        onSent(undefined)
+      }
+      await uploadPictures(dispatch, getState, id)
+      return true
+    })
+    if (ran === undefined) onSent(undefined)
+  }
+}
+
+/** Sends a closed inspection; resolves with the record's answer (at once, with none, when offline or already under way). */
+export function closeInspection(inspection: Inspection): Task<Promise<ResponseRecord | undefined>> {
+  return (dispatch, getState) => {
+    if (!getState().netInfo.isConnected) return Promise.resolve(undefined)
+    return new Promise((resolve) => {
+      dispatch(deliver(inspection.id, resolve)).catch(() => resolve(undefined))
+    })
+  }
+}
+
+/** Every closed inspection not yet delivered whole: the unsent records, and the accepted ones still owing pictures. */
+export function syncInspections(): Task<Promise<void>> {
+  return async (dispatch, getState) => {
+    if (!getState().netInfo.isConnected) return
+    const due = getState().inspection.list.filter(
+      (i) => isClosed(i) && (!i.synced || !i.syncedAttachment || !i.syncedSignature) && !guard.isInFlight(i.id),
+    )
+    await Promise.all(due.map((i) => dispatch(deliver(i.id, () => undefined)).catch(() => undefined)))
+  }
+}

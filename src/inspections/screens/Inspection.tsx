@@ -1,0 +1,49 @@
+import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react'
+import { useEffect, useState } from 'react'
+import { useAppDispatch, useNavigation } from '../../app/hooks'
+import { Busy } from '../../ui/Busy'
+import { iconFor } from '../../ui/icons'
+import { ScreenHeader } from '../../ui/ScreenHeader'
+import { loadProperty } from '../inspectionTasks'
+import { inspectionTexts as texts } from '../texts'
+import './inspections.css'
+
+export default function Inspection() {
+  const dispatch = useAppDispatch()
+  const { navigate } = useNavigation()
+  const [busy, setBusy] = useState(true)
+
+  // The equipment list is refreshed each time the module is entered.
+  useEffect(() => {
+    let live = true
+    Promise.resolve(dispatch(loadProperty()))
+      .catch(() => undefined)
+      .finally(() => live && setBusy(false))
+    return () => {
+      live = false
+    }
+  }, [dispatch])
+
+  return (
+    <IonPage>
+      <ScreenHeader back title={texts.title} />
+      <IonContent>
+        <IonCard>
+          <div className="card-heading">{texts.newCard}</div>
+          <IonItem button detail className="menu-line" lines="none" onClick={() => navigate('InspectionMenu')}>
+            <IonIcon slot="start" icon={iconFor('ios-add-circle-outline')} aria-hidden="true" />
+            <IonLabel>{texts.newInspection}</IonLabel>
+          </IonItem>
+        </IonCard>
+        <IonCard>
+          <div className="card-heading">{texts.listCard}</div>
+          <IonItem button detail className="menu-line" lines="none" onClick={() => navigate('InspectionList')}>
+            <IonIcon slot="start" icon={iconFor('ios-list-box-outline')} aria-hidden="true" />
+            <IonLabel>{texts.registered}</IonLabel>
+          </IonItem>
+        </IonCard>
+      </IonContent>
+      <Busy isOpen={busy} />
+    </IonPage>
+  )
+}

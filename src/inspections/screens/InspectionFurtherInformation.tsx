@@ -1,0 +1,228 @@
+import {
+  IonButton, IonContent, IonFooter, IonInput, IonLabel, IonPage, IonSegment, IonSegmentButton, IonSpinner, IonToolbar,
+} from '@ionic/react'
+import { useCallback, useEffect, useRef, useState } from 'react'
+import { useStore } from 'react-redux'
+import { persistNow } from '../../app/durableWrite'
+import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
+import type { AppState } from '../../app/store'
+import type { EmployeeRecord, VehicleRecord } from '../../data/schemas'
+import { hasMessage } from '../../server/http'
+import { Utils } from '../../server/utils'
+import { Busy } from '../../ui/Busy'
+import { showAlert, showConfirm } from '../../ui/dialogs'
+import { ItemSectionCard } from '../../ui/ItemSectionCard'
+import { ScreenHeader } from '../../ui/ScreenHeader'
+import { freshInspectionId, isFormComplete, personFrom, withEntry } from '../inspectionEdits'
+import {
+  INSPECTION_TEMPLATE, toNonComplianceItems, type Inspection, type InspectionKind, type InspectionPerson,
+  type InspectionProperty, type InspectionVehicle, type OptionKey, type ServerNonCompliance,
+} from '../inspectionRecord'
+import { startInspection } from '../inspectionSlice'
+import { loadNonCompliance, loadResources } from '../inspectionTasks'
+import type { PropertyRecord } from '../propertySlice'
+import { inspectionTexts as texts } from '../texts'
+import { OptionPicker } from './OptionPicker'
+import './inspections.css'
+
+const ALERT_AFTER_BUSY_MS = 500
+
+type PeopleList = 'supervisor' | 'agent' | 'employee'
+
+interface Form {
+  organ: string
+  location: string
+  notes: string
+  process: OptionKey
+  activity: OptionKey
+  inspectionType: OptionKey
+  classification: OptionKey
+  reason: OptionKey
+  supervisor: InspectionPerson[]
+  agent: InspectionPerson[]
+  employee: InspectionPerson[]
+  vehicle: InspectionVehicle[]
+  property: InspectionProperty[]
+}
+
+function errorText(data: unknown): string {
+  if (hasMessage(data)) return String(data.Message)
+  return typeof data === 'string' ? data : ''
+}
+
+export default function InspectionFurtherInformation() {
+  const dispatch = useAppDispatch()
+  const store = useStore<AppState>()
+  const { navigate } = useNavigation()
+  const resource = useAppSelector((s) => s.inspection.resource)
+  const [segment, setSegment] = useState<'1' | '2'>('1')
+  const [loading, setLoading] = useState(() => store.getState().inspection.resource.process === undefined)
+  const [busy, setBusy] = useState(false)
+  const [form, setForm] = useState<Form>(() => {
+    const { user } = store.getState()
+    return {
+      organ: '', location: '', notes: '', process: '', activity: '', inspectionType: '', classification: '', reason: '',
+      supervisor: [],
+      agent: [{ id: user.employeeId, description: user.name, roleId: user.roleId, responsibilityId: user.responsibilityId }],
+      employee: [], vehicle: [], property: [],
+    }
+  })
+  const target = useRef<PeopleList | undefined>(undefined)
+
+  useEffect(() => {
+    if (store.getState().inspection.resource.process !== undefined) return
+    let live = true
+    Promise.resolve(dispatch(loadResources()))
+      .catch(() => undefined)
+      .finally(() => live && setLoading(false))
+    return () => {
+      live = false
+    }
+  }, [dispatch, store])
+
+  const set = <K extends keyof Form>(key: K, value: Form[K]) => setForm((f) => ({ ...f, [key]: value }))
+
+  // Handed to the searches; this screen stays mounted underneath them.
+  const setEmployee = useCallback((employee: EmployeeRecord) => {
+    const list = target.current
+    target.current = undefined
+    if (!list) return
+    setForm((f) => ({ ...f, [list]: withEntry(f[list], personFrom(employee)) }))
+  }, [])
+  const setVehicle = useCallback((vehicle: VehicleRecord) => {
+    setForm((f) => ({ ...f, vehicle: withEntry(f.vehicle, { ...vehicle, score: [] }) }))
+  }, [])
+  const setProperty = useCallback((property: PropertyRecord) => {
+    setForm((f) => ({ ...f, property: withEntry(f.property, { ...property, score: [] }) }))
+  }, [])
+
+  function addPerson(list: PeopleList): void {
+    if (list === 'supervisor' && form.supervisor.length > 0) {
+      void showAlert(texts.supervisorPresent)
+      return
+    }
+    target.current = list
+    navigate('Employee', { setEmployee })
+  }
+
+  const without = <K extends 'supervisor' | 'agent' | 'employee' | 'vehicle' | 'property'>(key: K, id: unknown) =>
+    setForm((f) => ({ ...f, [key]: (f[key] as { id: unknown }[]).filter((e) => e.id !== id) }))
+
+  async function start(): Promise<void> {
+    if (!isFormComplete(form)) return showAlert(texts.incomplete)
+    if (!(await showConfirm(texts.confirmStart))) return
+    setBusy(true)
+    let position
+    try {
+      position = await Utils.getPosition()
+    } catch (error) {
+      setBusy(false)
+      return showAlert(texts.positionError(error), { delayMs: ALERT_AFTER_BUSY_MS })
+    }
+    const kind = store.getState().inspection.selectedKind as InspectionKind
+    const startDate = Utils.getDate(position.timestamp)
+    let response
+    try {
+      response = await dispatch(loadNonCompliance({ id: kind.key, date: startDate }))
+    } catch {
+      response = { ok: false as const, data: undefined }
+    }
+    setBusy(false)
+    const data = response.data as { sg_NCDTO?: unknown } | undefined
+    if (!response.ok || hasMessage(data)) {
+      return showAlert(errorText(response.data), { header: texts.errorHeader, delayMs: ALERT_AFTER_BUSY_MS })
+    }
+    const checklist = Array.isArray(data?.sg_NCDTO) ? (data.sg_NCDTO as ServerNonCompliance[]) : []
+    const inspection: Inspection = {
+      ...INSPECTION_TEMPLATE,
+      id: freshInspectionId(position.timestamp, store.getState().inspection.list),
+      kind,
+      organ: form.organ, location: form.location, notes: form.notes,
+      process: form.process, activity: form.activity, inspectionType: form.inspectionType,
+      classification: form.classification, reason: form.reason,
+      startDate, startPosition: position,
+      supervisor: form.supervisor, agent: form.agent, employee: form.employee, vehicle: form.vehicle, property: form.property,
+      organization: { score: [] },
+      nonCompliance: toNonComplianceItems(checklist),
+    }
+    dispatch(startInspection(inspection))
+    await persistNow()
+    navigate('NonCompliance')
+  }
+
+  const text = (label: string, key: 'organ' | 'location' | 'notes') => (
+    <>
+      <div className="form-label" aria-hidden="true">{label}</div>
+      <IonInput className="form-input" aria-label={label} value={form[key]} onIonInput={(e) => set(key, e.detail.value ?? '')} />
+    </>
+  )
+  const picker = (label: string, key: 'process' | 'activity' | 'inspectionType' | 'classification' | 'reason', list: keyof typeof resource) => (
+    <>
+      <div className="form-label" aria-hidden="true">{label}</div>
+      <OptionPicker label={label} items={resource[list]} value={form[key]} onChange={(v) => set(key, v)} />
+    </>
+  )
+  const people = (title: string, key: PeopleList) => (
+    <ItemSectionCard
+      title={title}
+      items={form[key]}
+      keyOf={(p) => p.id}
+      onPress={() => addPerson(key)}
+      onPressItem={(p) => without(key, p.id)}
+    />
+  )
+
+  return (
+    <IonPage>
+      <ScreenHeader back title={texts.formTitle} />
+      <div className="tab-bar">
+        <IonSegment value={segment} onIonChange={(e) => setSegment(e.detail.value === '2' ? '2' : '1')}>
+          <IonSegmentButton value="1"><IonLabel>{texts.details}</IonLabel></IonSegmentButton>
+          <IonSegmentButton value="2"><IonLabel>{texts.people}</IonLabel></IonSegmentButton>
+        </IonSegment>
+      </div>
+      <IonContent>
+        {loading ? (
+          <div className="centre-spinner-inline"><IonSpinner name="crescent" /></div>
+        ) : segment === '1' ? (
+          <div className="form-details" style={{ padding: '4px 16px 16px' }}>
+            {text(texts.organ, 'organ')}
+            {text(texts.location, 'location')}
+            {text(texts.notes, 'notes')}
+            {picker(texts.process, 'process', 'process')}
+            {picker(texts.activity, 'activity', 'activity')}
+            {picker(texts.inspectionType, 'inspectionType', 'type')}
+            {picker(texts.classification, 'classification', 'classification')}
+            {picker(texts.reason, 'reason', 'reason')}
+          </div>
+        ) : (
+          <>
+            {people(texts.supervisor, 'supervisor')}
+            {people(texts.agents, 'agent')}
+            {people(texts.employees, 'employee')}
+            <ItemSectionCard
+              title={texts.vehicles}
+              items={form.vehicle}
+              keyOf={(v) => v.id}
+              onPress={() => navigate('Vehicle', { setVehicle })}
+              onPressItem={(v) => without('vehicle', v.id)}
+            />
+            <ItemSectionCard
+              title={texts.property}
+              items={form.property}
+              keyOf={(p) => String(p.id)}
+              onPress={() => navigate('Property', { setProperty })}
+              onPressItem={(p) => without('property', p.id)}
+            />
+          </>
+        )}
+      </IonContent>
+      <IonFooter>
+        <IonToolbar className="footer-bar">
+          <IonButton expand="block" className="inspection-footer-button" onClick={() => void start()}>{texts.start}</IonButton>
+        </IonToolbar>
+      </IonFooter>
+      <Busy isOpen={busy} />
+    </IonPage>
+  )
+}

@@ -1,0 +1,100 @@
+import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react'
+import { useState } from 'react'
+import { useStore } from 'react-redux'
+import { persistNow } from '../../app/durableWrite'
+import { useAppDispatch, useNavigation } from '../../app/hooks'
+import type { AppState } from '../../app/store'
+import { now } from '../../platform/clock'
+import { Utils } from '../../server/utils'
+import { Busy } from '../../ui/Busy'
+import { showAlert, showConfirm } from '../../ui/dialogs'
+import { iconFor } from '../../ui/icons'
+import { ScreenHeader } from '../../ui/ScreenHeader'
+import { afterClosing, withSignature } from '../inspectionEdits'
+import { isClosed, type InspectionPerson } from '../inspectionRecord'
+import { setCloseInspection, setEmployeeSignature } from '../inspectionSlice'
+import { closeInspection } from '../inspectionTasks'
+import { inspectionTexts as texts } from '../texts'
+import { useSelectedInspection } from './useSelectedInspection'
+import './inspections.css'
+
+const ALERT_AFTER_BUSY_MS = 300
+
+export default function InspectionSignatures() {
+  const dispatch = useAppDispatch()
+  const store = useStore<AppState>()
+  const { navigate } = useNavigation()
+  const { inspection, latest } = useSelectedInspection()
+  const [busy, setBusy] = useState(false)
+
+  function sign(person: InspectionPerson): void {
+    const setSignature = async (result: { pathName: string }) => {
+      const record = latest()
+      if (!record || !result?.pathName || isClosed(record)) return
+      dispatch(setEmployeeSignature(withSignature(record, person.id, result.pathName, now())))
+      await persistNow()
+    }
+    navigate('Signature', { setSignature })
+  }
+
+  async function finish(): Promise<void> {
+    const record = latest()
+    if (!record) return
+    if (isClosed(record)) return showAlert(texts.alreadyClosed)
+    if (!(await showConfirm(texts.confirmClose, { cancelText: texts.cancelShort }))) return
+    setBusy(true)
+    let position
+    try {
+      position = await Utils.getPosition()
+    } catch (error) {
+      setBusy(false)
+      return showAlert(texts.positionError(error), { delayMs: ALERT_AFTER_BUSY_MS })
+    }
+    setBusy(false)
+    // Closed on the phone first, whatever becomes of the send.
+    dispatch(setCloseInspection({ id: record.id, endDate: Utils.getDate(position.timestamp), endPosition: position }))
+    await persistNow()
+    const closed = latest()
+    if (closed) await dispatch(closeInspection(closed)).catch(() => undefined)
+    dispatch(afterClosing(store.getState().navigation))
+  }
+
+  const card = (title: string, people: InspectionPerson[]) => (
+    <IonCard>
+      <div className="card-heading">{title}</div>
+      <IonList lines="inset">
+        {people.map((person) => {
+          const signed = Boolean(person.signature?.id)
+          return (
+            <IonItem key={person.id} button detail={false} onClick={() => sign(person)}>
+              <IonLabel className="ion-text-wrap">{person.description}</IonLabel>
+              <IonIcon
+                slot="end"
+                icon={iconFor(signed ? 'ios-checkmark-circle-outline' : 'arrow-forward')}
+                className={signed ? 'signed-icon' : 'unsigned-icon'}
+                role="img"
+                aria-label={signed ? texts.signed : texts.notSigned}
+              />
+            </IonItem>
+          )
+        })}
+      </IonList>
+    </IonCard>
+  )
+
+  return (
+    <IonPage>
+      <ScreenHeader
+        back
+        title={texts.signaturesTitle}
+        end={<IonButton className="header-text-button" onClick={() => void finish()}>{texts.finish}</IonButton>}
+      />
+      <IonContent>
+        {card(texts.supervisor, inspection?.supervisor ?? [])}
+        {card(texts.agents, inspection?.agent ?? [])}
+        {card(texts.employees, inspection?.employee ?? [])}
+      </IonContent>
+      <Busy isOpen={busy} />
+    </IonPage>
+  )
+}

@@ -1,0 +1,141 @@
+import {
+  IonButton, IonCard, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar,
+} from '@ionic/react'
+import { useState } from 'react'
+import { useStore } from 'react-redux'
+import { persistNow } from '../../app/durableWrite'
+import { useAppDispatch, useNavigation } from '../../app/hooks'
+import type { AppState } from '../../app/store'
+import { now } from '../../platform/clock'
+import { showAlert, showConfirm } from '../../ui/dialogs'
+import { iconFor } from '../../ui/icons'
+import { ImageGroupCard } from '../../ui/ImageGroupCard'
+import { ScreenHeader } from '../../ui/ScreenHeader'
+import { checklistRows, leaveChecklist, newPhoto } from '../inspectionEdits'
+import { isClosed, type InspectionPhoto } from '../inspectionRecord'
+import { setGeneralImage, setNonCompliance, unsetInspection } from '../inspectionSlice'
+import { SEVERITY_NAMES, inspectionTexts as texts } from '../texts'
+import { useSelectedInspection } from './useSelectedInspection'
+import './inspections.css'
+
+export default function NonCompliance() {
+  const dispatch = useAppDispatch()
+  const store = useStore<AppState>()
+  const { navigate, goBack } = useNavigation()
+  const { inspection, latest } = useSelectedInspection()
+  const [segment, setSegment] = useState<'1' | '2'>('1')
+
+  function leave(): void {
+    const reset = leaveChecklist(store.getState().navigation)
+    if (reset) dispatch(reset)
+    else goBack()
+  }
+
+  /** The stored record when it may still change; otherwise the crew is told it is closed. */
+  function openRecord() {
+    const record = latest()
+    if (!record) return undefined
+    if (isClosed(record)) {
+      void showAlert(texts.alreadyClosed)
+      return undefined
+    }
+    return record
+  }
+
+  async function discard(): Promise<void> {
+    const record = openRecord()
+    if (!record) return
+    if (!(await showConfirm(texts.confirmDiscard, { cancelText: texts.cancelShort }))) return
+    dispatch(unsetInspection(record.id))
+    await persistNow()
+    leave()
+  }
+
+  function addGeneralPhoto(): void {
+    if (!openRecord()) return
+    const setPicture = async (picture: { uri: string }) => {
+      const record = latest()
+      if (!record || !picture?.uri) return
+      dispatch(setGeneralImage({ id: record.id, generalImage: [...(record.generalImage ?? []), newPhoto(picture.uri, now())] }))
+      await persistNow()
+    }
+    navigate('Camera', { setPicture })
+  }
+
+  async function discardGeneralPhoto(photo: InspectionPhoto): Promise<void> {
+    const record = openRecord()
+    if (!record) return
+    dispatch(setGeneralImage({ id: record.id, generalImage: (record.generalImage ?? []).filter((p) => p.id !== photo.id) }))
+    await persistNow()
+  }
+
+  function openNonCompliance(id: number): void {
+    dispatch(setNonCompliance(id))
+    navigate('AddNonCompliance')
+  }
+
+  const rows = inspection ? checklistRows(inspection.nonCompliance) : []
+
+  return (
+    <IonPage>
+      <ScreenHeader
+        back
+        onBack={leave}
+        title={texts.nonCompliances}
+        end={
+          <IonButton className="header-icon-button" aria-label={texts.discard} onClick={() => void discard()}>
+            <IonIcon slot="icon-only" icon={iconFor('ios-trash-outline')} />
+          </IonButton>
+        }
+      />
+      <div className="tab-bar">
+        <IonSegment value={segment} onIonChange={(e) => setSegment(e.detail.value === '2' ? '2' : '1')}>
+          <IonSegmentButton value="1"><IonLabel>{texts.nonCompliances}</IonLabel></IonSegmentButton>
+          <IonSegmentButton value="2"><IonLabel>{texts.others}</IonLabel></IonSegmentButton>
+        </IonSegment>
+      </div>
+      <IonContent>
+        {segment === '1' ? (
+          rows.length === 0 ? (
+            <p className="empty-note">{texts.nothingHere}</p>
+          ) : (
+            rows.map((row) =>
+              'header' in row ? (
+                <IonCard key={row.key} className="severity-header">{SEVERITY_NAMES[row.header] ?? ''}</IonCard>
+              ) : (
+                <IonCard key={row.key} className="nc-card">
+                  <div className="nc-code">
+                    <span>{row.item.alternativeId}</span>
+                    {row.item.assigned && (
+                      <IonIcon icon={iconFor('ios-close-circle-outline')} role="img" aria-label={texts.assigned} />
+                    )}
+                  </div>
+                  <IonItem button detail lines="none" onClick={() => openNonCompliance(row.item.id)}>
+                    <IonLabel className="ion-text-wrap">{row.item.description}</IonLabel>
+                  </IonItem>
+                </IonCard>
+              ),
+            )
+          )
+        ) : (
+          <ImageGroupCard
+            title={texts.photos}
+            item={{ description: texts.photos, images: inspection?.generalImage ?? [] }}
+            items={inspection?.generalImage ?? []}
+            onCamera={addGeneralPhoto}
+            onDiscard={(photo) => void discardGeneralPhoto(photo)}
+          />
+        )}
+      </IonContent>
+      {inspection && !isClosed(inspection) && (
+        <IonFooter>
+          <IonToolbar className="footer-bar">
+            <IonButton expand="block" className="inspection-footer-button" onClick={() => navigate('InspectionSignatures')}>
+              {texts.closeInspection}
+            </IonButton>
+          </IonToolbar>
+        </IonFooter>
+      )}
+    </IonPage>
+  )
+}

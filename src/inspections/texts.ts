@@ -1,0 +1,90 @@
+// Every text of the inspections that a crew member sees.
+
+/** Labels of the unsent-work warning. */
+export const UNSENT_INSPECTIONS = { one: 'inspeção não enviada', many: 'inspeções não enviadas' }
+export const UNSENT_INSPECTION_PICTURES = { one: 'foto ou assinatura de inspeção', many: 'fotos e assinaturas de inspeção' }
+
+/** Why the last attempt to deliver an inspection failed, for the list of pending sends. */
+export const sendFailures = {
+  refused: (message: string): string => `Inspeção recusada pelo servidor: ${message}`,
+  noAnswer: 'O servidor não respondeu ao envio da inspeção',
+  photos: 'As fotos da inspeção não foram aceitas pelo servidor de imagens',
+  signatures: 'As assinaturas da inspeção não foram aceitas pelo servidor de imagens',
+  pictureMissing: 'Uma foto ou assinatura da inspeção não pôde ser lida no aparelho',
+}
+
+export const SEVERITY_NAMES: Record<number, string> = { 1: 'LEVE', 2: 'GRAVE', 3: 'GRAVÍSSIMA' }
+
+export const inspectionTexts = {
+  title: 'Inspeções',
+  newCard: 'Novo',
+  newInspection: 'Inspeção',
+  listCard: 'Lista',
+  registered: 'Inspeções registradas',
+  nothingHere: 'Nada aqui por enquanto...',
+  noInspection: 'Nenhuma inspeção encontrada',
+  stateOpen: 'Inspeção aberta',
+  stateDue: 'Inspeção encerrada, não enviada',
+  stateSent: 'Inspeção enviada',
+  startDate: 'Data início: ',
+  endDate: 'Data fim: ',
+
+  formTitle: 'Inspeção',
+  details: 'Detalhes',
+  people: 'Pessoas',
+  organ: 'Órgão',
+  location: 'Local da Inspeção',
+  notes: 'Observação',
+  process: 'Processo',
+  activity: 'Atividade',
+  inspectionType: 'Inspeção',
+  classification: 'Classificação',
+  reason: 'Motivo',
+  choose: 'Selecione um item',
+  close: 'Fechar',
+  supervisor: 'Supervisor',
+  agents: 'Agentes',
+  employees: 'Funcionários',
+  vehicles: 'Veículos',
+  property: 'Bem (Escada, Cesto, etc)',
+  start: 'Iniciar inspeção',
+  add: (card: string): string => `Adicionar em ${card}`,
+  remove: (name: string): string => `Retirar ${name}`,
+  supervisorPresent: 'Supervisor já informado.',
+  incomplete: 'Por favor, preencha todos os campos obrigatórios',
+  confirmStart: 'Deseja realmente iniciar a inspeção?',
+  positionError: (error: unknown): string => `Erro ao capturar localização: ${JSON.stringify(error)}`,
+  errorHeader: 'Erro',
+
+  propertyPlaceholder: 'Bem',
+  search: 'Pesquisar',
+  cancel: 'Cancelar',
+  cancelShort: 'Cancel',
+
+  nonCompliances: 'Não conformidades',
+  others: 'Outros',
+  photos: 'Fotos',
+  discard: 'Remover inspeção',
+  closeInspection: 'Encerrar inspeção',
+  alreadyClosed: 'Inspeção já encerrada.',
+  confirmDiscard: 'Deseja realmente remover esta inspeção?',
+  assigned: 'Não conformidade registrada',
+  addPhoto: 'Adicionar foto',
+  removePhoto: 'Descartar foto',
+
+  addTitle: 'Adicionar NC',
+  ok: 'OK',
+  allEmployees: 'Todos os funcionários',
+  company: 'Empresa',
+  employee: 'Funcionário',
+  quantity: 'Quantidade',
+  less: 'Diminuir',
+  more: 'Aumentar',
+  confirm: 'Confirmar',
+
+  signaturesTitle: 'Assinaturas',
+  finish: 'Finalizar',
+  confirmClose: 'Deseja realmente encerrar esta inspeção?',
+  signed: 'Assinado',
+  notSigned: 'Sem assinatura',
+}
