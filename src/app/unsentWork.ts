@@ -1,7 +1,12 @@
-// What "Sair" or another user's login would throw away: work recorded on the phone that no server has yet.
+// What "Sair" or another user's login would throw away: work recorded on the
+// phone that no server has yet. One list of kinds serves both the warning's
+// counts and the crew's list of unsent work, so the two can never disagree.
 import type { AppState } from './store'
-import { UNSENT_WORKDAY_TIMES } from '../crew/texts'
-import { UNSENT_TRACKING_RECORDS } from '../home/texts'
+import { UNSENT_WORKDAY_TIMES, UNSENT_WORKDAY_TITLE, WORKDAY_TIME_NAMES, teamOwner } from '../crew/texts'
+import { UNSENT_TRACKING_RECORDS, UNSENT_TRACKING_TITLE, trackingItemOwner } from '../home/texts'
+import { patrolUnsentKinds } from '../patrol/patrolUnsent'
+import { aprUnsentKinds } from '../apr/aprUnsent'
+import type { SendGuard } from '../server/sendGuard'
 
 export interface UnsentWork {
   total: number
@@ -9,32 +14,103 @@ export interface UnsentWork {
   parts: { label: string; count: number }[]
 }
 
-interface Counter<K extends keyof AppState> {
-  label: { one: string; many: string }
-  slice: K
-  count(slice: AppState[K]): number
+/** One thing still on the phone only. */
+export interface UnsentItem {
+  /** Unique within its kind. */
+  key: string
+  /** The key its send guard knows it by, when not `key` (the photos of one record share their record's). */
+  guardKey?: string
+  /** When it was recorded, in the wire form. */
+  date: string
+  /** What it belongs to: a service number, an inspection kind, an occurrence type. */
+  owner: string
 }
 
-const counter = <K extends keyof AppState>(c: Counter<K>) => c as unknown as Counter<keyof AppState>
+export interface UnsentKind<K extends keyof AppState = keyof AppState> {
+  /** Heading of the kind's group in the list of unsent work. */
+  title: string
+  label: { one: string; many: string }
+  slice: K
+  items(slice: AppState[K]): UnsentItem[]
+  /** Cheaper than listing, for the warning; defaults to the number of items. */
+  count?(slice: AppState[K]): number
+  /** Holds the last failure and the in-flight mark of each item. */
+  guard?: SendGuard<string>
+}
 
-// Each module that keeps unsent work adds its counter here.
-const COUNTERS = [
-  counter({ label: UNSENT_TRACKING_RECORDS, slice: 'tracking', count: (tracking) => tracking.list.length }),
-  counter({ label: UNSENT_WORKDAY_TIMES, slice: 'team', count: (team) => team.pendingTimes?.length ?? 0 }),
-]
+/** Lets each module declare its kinds with its own slice's type (modules cast the same way, type-only). */
+const unsentKind = <K extends keyof AppState>(kind: UnsentKind<K>) => kind as unknown as UnsentKind
+
+const trackingKind = unsentKind({
+  title: UNSENT_TRACKING_TITLE,
+  label: UNSENT_TRACKING_RECORDS,
+  slice: 'tracking',
+  count: (tracking) => tracking.list.length,
+  items: (tracking) => tracking.list.map((r) => ({ key: r.id, date: r.date, owner: trackingItemOwner(r.type, r.serviceId) })),
+})
+
+const workdayKind = unsentKind({
+  title: UNSENT_WORKDAY_TITLE,
+  label: UNSENT_WORKDAY_TIMES,
+  slice: 'team',
+  count: (team) => team.pendingTimes?.length ?? 0,
+  items: (team) =>
+    (team.pendingTimes ?? []).map((field) => ({
+      key: field,
+      date: team[field],
+      owner: `${WORKDAY_TIME_NAMES[field]} · ${teamOwner(team.teamId)}`,
+    })),
+})
+
+// Each module that keeps unsent work adds its kinds here, in the order the crew reads them.
+const KINDS: UnsentKind[] = [trackingKind, workdayKind, ...patrolUnsentKinds, ...aprUnsentKinds]
+
+const countOf = (kind: UnsentKind, slice: unknown): number =>
+  kind.count ? kind.count(slice as never) : kind.items(slice as never).length
 
 let lastSlices: unknown[] | undefined
 let lastResult: UnsentWork | undefined
 
 /** Memoised on the identity of the slices it reads, so screens can select it without redrawing for nothing. */
 export function selectUnsentWork(state: AppState): UnsentWork {
-  const slices = COUNTERS.map((c) => state[c.slice])
+  const slices = KINDS.map((k) => state[k.slice])
   if (lastResult && lastSlices && slices.every((s, i) => s === lastSlices![i])) return lastResult
-  const parts = COUNTERS.map((c, i) => {
-    const count = c.count(slices[i] as never)
-    return { label: count === 1 ? c.label.one : c.label.many, count }
+  const parts = KINDS.map((k, i) => {
+    const count = countOf(k, slices[i])
+    return { label: count === 1 ? k.label.one : k.label.many, count }
   }).filter((p) => p.count > 0)
   lastSlices = slices
   lastResult = { total: parts.reduce((sum, p) => sum + p.count, 0), parts }
   return lastResult
+}
+
+export interface UnsentGroup {
+  title: string
+  items: (UnsentItem & { error?: string; sending: boolean })[]
+}
+
+/** Every kind with something unsent, each item with its last failure. Not memoised: the failures live outside the state. */
+export function listUnsentWork(state: AppState): UnsentGroup[] {
+  const groups: UnsentGroup[] = []
+  for (const kind of KINDS) {
+    const items = kind.items(state[kind.slice] as never)
+    if (items.length === 0) continue
+    const guard = kind.guard
+    groups.push({
+      title: kind.title,
+      items: items.map((item) => ({
+        ...item,
+        error: guard?.lastError(item.guardKey ?? item.key),
+        sending: guard?.isInFlight(item.guardKey ?? item.key) ?? false,
+      })),
+    })
+  }
+  return groups
+}
+
+/** Called whenever a failure or an in-flight mark of any kind changes. */
+export function subscribeUnsentMarks(listener: () => void): () => void {
+  const guards = [...new Set(KINDS.map((k) => k.guard).filter((g): g is SendGuard<string> => g !== undefined))]
+  const stops = guards.map((g) => g.subscribe(listener))
+  return () => stops.forEach((stop) => stop())
 }

@@ -12,6 +12,8 @@ import { AppConfig } from '../server/config'
 import { getVersion, loadSettings } from '../server/settingsTasks'
 import { loggedOut } from '../app/commonActions'
 import { syncTracking } from './trackingTasks'
+import { loadFailure } from '../patrol/patrolTasks'
+import { syncApr } from '../apr/aprTasks'
 
 export const SYNC_INTERVAL_MS = 180_000
 
@@ -44,7 +46,7 @@ export function openHome(): Task<Promise<HomeOpening>> {
     startQuietly(dispatch, loadEmployee())
     startQuietly(dispatch, loadVehicle())
     startQuietly(dispatch, loadAllUnits())
-    // The patrol failure types (loadFailure) join here, before the team, once patrol exists.
+    startQuietly(dispatch, loadFailure())
     let response
     try {
       response = await dispatch(loadTeam())
@@ -62,8 +64,16 @@ export function openHome(): Task<Promise<HomeOpening>> {
   }
 }
 
-/** One run of the periodic synchronisation; each part sends nothing offline. Resolves when every part has settled. */
-export function synchronise(): Task<Promise<void>> {
+export interface SyncOptions {
+  /**
+   * False when no team is composed: the parts that belong to a team (its
+   * workday times, services and their photos, tracking) wait for one, the others still go.
+   */
+  teamParts?: boolean
+}
+
+/** One run of the synchronisation; each part sends nothing offline. Resolves when every part has settled. */
+export function synchronise({ teamParts = true }: SyncOptions = {}): Task<Promise<void>> {
   return async (dispatch, getState) => {
     if (!getState().netInfo.isConnected) return
     const runs: Promise<unknown>[] = []
@@ -75,10 +85,13 @@ export function synchronise(): Task<Promise<void>> {
         // One part failing to start does not stop the others.
       }
     }
-    run(syncTeamTimes())
-    // syncServices and syncAttachments run here, before the tracking records, once services exist.
-    run(syncTracking())
+    if (teamParts) {
+      run(syncTeamTimes())
+      // syncServices and syncAttachments run here, before the tracking records, once services exist.
+      run(syncTracking())
+    }
     // syncInspections runs here once inspections exist.
+    run(syncApr())
     await Promise.all(runs)
   }
 }

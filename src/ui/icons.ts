@@ -2,7 +2,7 @@
 // place that turns those names into the current icons of the same picture.
 import {
   add, addCircleOutline, arrowBack, bookmark, bulb, camera, car, checkmark, checkmarkCircleOutline,
-  checkmarkDoneOutline, chevronForward, clipboard, close, closeCircleOutline, constructOutline, home,
+  checkmarkDoneOutline, chevronForward, cloudUploadOutline, clipboard, close, closeCircleOutline, constructOutline, home,
   list, locationOutline, lockOpen, menu, navigate, pause, pencil, person, pizza, play, readerOutline,
   refresh, refreshOutline, removeCircleOutline, search, stopwatch, trashOutline, warning,
 } from 'ionicons/icons'
@@ -52,6 +52,7 @@ export const ICONS = {
   navigate: navigate,
   'md-navigate': navigate,
   close: close,
+  'cloud-upload': cloudUploadOutline,
 } as const
 
 export type IconName = keyof typeof ICONS

@@ -6,3 +6,10 @@ export const uiTexts = {
   ok: 'OK',
   cancel: 'Cancelar',
 }
+
+/** The photo cards that several screens share. */
+export const photoTexts = {
+  take: 'Tirar foto',
+  remove: 'Remover',
+  alt: (index: number): string => `Foto ${index + 1}`,
+}
