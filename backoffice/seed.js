@@ -3,6 +3,7 @@
 import { createCredential } from './auth.js'
 import { buildCatalogue, SC_SERVICE_TYPES } from './seed/catalogue.js'
 import { createRandom } from './seed/random.js'
+import { seedFields } from './seed/fields.js'
 import {
   ACTIVITIES, buildUnits, employeeCodes, employeeName, mercosulPlate, STREET_LIGHTING, vehicleDescription,
 } from './seed/registry.js'
@@ -10,7 +11,7 @@ import {
 export { SC_SERVICE_TYPES, STREET_LIGHTING, ACTIVITIES }
 
 /** Bump when the seeded data changes, so that an existing database file is seeded again. */
-export const SEED_VERSION = '1'
+export const SEED_VERSION = '2'
 
 /**
  * The image store's and the tracking store's keys as the demo hands them out
@@ -21,6 +22,12 @@ export const DEMO_KEYS = Object.freeze({
   apiKey: 'kalvo-demo-9f3c2a7e41b84d6c8e05',
   accessKey: 'AKIAKALVOMOBILEDEMO1',
 })
+
+/**
+ * The operator's read-only page ("/operador"): defaults only, replaced by
+ * `createBackoffice({ operator })` and the OPERATOR_USER / OPERATOR_PASSWORD settings of main.js.
+ */
+export const DEMO_OPERATOR = Object.freeze({ user: 'operador', password: 'operador123' })
 
 export const ACCESS_CODES = Object.freeze({
   patrol: 1040001,
@@ -65,7 +72,7 @@ export const NOTABLE_EMPLOYEES = Object.freeze([
   { COD_FUNC: 10004, NOME: 'PEDRO HENRIQUE\\SANTOS' },
 ])
 
-export const LISTS = ['materials', 'closingCodes', 'cancellations', 'stock', 'employees', 'vehicles', 'units']
+export const LISTS = ['materials', 'closingCodes', 'cancellations', 'stock', 'employees', 'vehicles', 'units', 'failureTypes', 'pois']
 
 const EMPLOYEE_COUNT = 20000
 const EMPLOYEES_PER_DEMO_UNIT = 150
@@ -77,7 +84,7 @@ const STOCK_ITEMS_PER_TEAM = 40
 const CLEARED_TABLES = [
   'sqlite_sequence', 'day_team_members', 'day_teams', 'stock', 'master_teams', 'access_grants', 'user_units', 'users',
   'unit_activities', 'units', 'activities', 'employees', 'vehicles', 'items', 'parameters', 'list_versions',
-  'tracking_items', 'positions', 'images', 'meta',
+  'tracking_items', 'positions', 'images', 'meta', 'failure_types', 'pois', 'occurrences',
 ]
 
 /**
@@ -118,6 +125,7 @@ function seedDatabase(db) {
   const teams = seedMasterTeams(db, units, employeesByUnit, random)
   seedStock(db, teams, units, catalogue, random)
   seedParameters(db)
+  seedFields(db)
   // Day team ids that look like the operator's, and never collide with small test numbers.
   db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('day_teams', 48000)").run()
   const version = db.prepare('INSERT INTO list_versions (list, version) VALUES (?, 1)')

@@ -49,6 +49,11 @@ export default function registerImageStore(app, ctx) {
     if (!secretEquals(request.headers['x-api-key'], ctx.registry.keys().apiKey)) {
       return reply.code(403).send({ message: 'Forbidden' })
     }
+    // Tests make the store fail a number of uploads, as a real one does under load.
+    if (ctx.faults.images > 0) {
+      ctx.faults.images -= 1
+      return reply.code(503).send({ message: 'Service Unavailable' })
+    }
     const upload = readUpload(request.body)
     if ('message' in upload) return reply.code(400).send({ message: upload.message })
     const tag = createHash('md5')

@@ -6,6 +6,9 @@ import registerEmployees from './employees.js'
 import registerImageStore from './imageStore.js'
 import registerItems from './items.js'
 import registerParameter from './parameter.js'
+import registerPatrol from './patrol.js'
+import registerPoi from './poi.js'
+import registerOperator from './operator.js'
 import registerPositions from './positions.js'
 import registerStock from './stock.js'
 import registerStorePage from './storePage.js'
@@ -30,9 +33,11 @@ export const REST_RESOURCES = [
   registerUnits,
   registerDayTeam,
   registerAccess,
+  registerPatrol,
+  registerPoi,
 ]
 
 /** The image store, the tracking store, the background positions and the store page. @type {RouteModule[]} */
-export const PEERS = [registerImageStore, registerTrackingStore, registerPositions, registerStorePage]
+export const PEERS = [registerImageStore, registerTrackingStore, registerPositions, registerStorePage, registerOperator]
 
 export const TEST_API = registerTestApi

@@ -22,6 +22,9 @@ export default function registerTestApi(app, ctx) {
       nonComplianceId: r.non_compliance_id, etag: r.etag, size: r.size, receivedAt: r.received_at,
     })),
     teams: () => ctx.dayTeams.all(),
+    occurrences: () => db.prepare('SELECT * FROM occurrences ORDER BY id').all().map((/** @type {any} */ r) => ({
+      id: r.id, unitId: r.cod_uo, userId: r.cod_user, body: JSON.parse(r.body), receivedAt: r.received_at,
+    })),
   }
 
   app.get('/__backoffice/received/:kind', async (request, reply) => {
@@ -41,10 +44,19 @@ export default function registerTestApi(app, ctx) {
 
   app.post('/__backoffice/reset-received', async () => {
     db.transaction(() => {
-      for (const table of ['tracking_items', 'positions', 'images']) db.prepare(`DELETE FROM ${table}`).run()
+      for (const table of ['tracking_items', 'positions', 'images', 'occurrences']) db.prepare(`DELETE FROM ${table}`).run()
       ctx.dayTeams.clear()
     })()
+    ctx.faults.images = 0
     return { ok: true }
+  })
+
+  // { count }: the image store answers that many uploads with 503 before taking any.
+  app.post('/__backoffice/fail-images', async (request, reply) => {
+    const count = /** @type {any} */ (request.body)?.count
+    if (!Number.isInteger(count) || count < 0) return reply.code(400).send({ message: 'count must be a whole number' })
+    ctx.faults.images = count
+    return { images: count }
   })
 
   // { login | COD_EQUIPE, COD_UO, DATA, ...server team record }: creates or rewrites
