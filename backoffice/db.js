@@ -133,6 +133,36 @@ CREATE TABLE IF NOT EXISTS positions (
   employee TEXT,
   received_at TEXT NOT NULL
 );
+-- Open batches of service orders; record is the order as the REST server lists it (its dates change when closed).
+CREATE TABLE IF NOT EXISTS service_batches (
+  cod_lote INTEGER PRIMARY KEY,
+  cod_uo INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  data_despacho TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS services (
+  kind TEXT NOT NULL,
+  service_key TEXT NOT NULL,
+  cod_lote INTEGER NOT NULL REFERENCES service_batches(cod_lote),
+  cod_uo INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  record TEXT NOT NULL,
+  PRIMARY KEY (kind, service_key)
+);
+CREATE INDEX IF NOT EXISTS services_by_unit ON services (kind, cod_uo, position);
+-- Every closing received, as sent, kept so tests can assert on it.
+CREATE TABLE IF NOT EXISTS service_closings (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  service_key TEXT NOT NULL,
+  cod_lote INTEGER,
+  cod_uo INTEGER,
+  method TEXT NOT NULL,
+  url TEXT NOT NULL,
+  body TEXT NOT NULL,
+  cod_user INTEGER,
+  received_at TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS images (
   name TEXT PRIMARY KEY,
   file_name TEXT NOT NULL,

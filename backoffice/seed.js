@@ -4,6 +4,7 @@ import { createCredential } from './auth.js'
 import { buildCatalogue, SC_SERVICE_TYPES } from './seed/catalogue.js'
 import { createRandom } from './seed/random.js'
 import { seedFields } from './seed/fields.js'
+import { seedServices } from './seed/services.js'
 import {
   ACTIVITIES, buildUnits, employeeCodes, employeeName, mercosulPlate, STREET_LIGHTING, vehicleDescription,
 } from './seed/registry.js'
@@ -85,6 +86,7 @@ const CLEARED_TABLES = [
   'sqlite_sequence', 'day_team_members', 'day_teams', 'stock', 'master_teams', 'access_grants', 'user_units', 'users',
   'unit_activities', 'units', 'activities', 'employees', 'vehicles', 'items', 'parameters', 'list_versions',
   'tracking_items', 'positions', 'images', 'meta', 'failure_types', 'pois', 'occurrences',
+  'service_closings', 'services', 'service_batches',
 ]
 
 /**
@@ -126,6 +128,7 @@ function seedDatabase(db) {
   seedStock(db, teams, units, catalogue, random)
   seedParameters(db)
   seedFields(db)
+  seedServices(db)
   // Day team ids that look like the operator's, and never collide with small test numbers.
   db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('day_teams', 48000)").run()
   const version = db.prepare('INSERT INTO list_versions (list, version) VALUES (?, 1)')

@@ -140,6 +140,9 @@ async function pageCase(browser, url, name) {
   try {
     const page = await context.newPage()
     page.setDefaultTimeout(CASE_TIMEOUT_MS)
+    // A case that times a screen slows the CPU itself around what it measures (a cheap phone's pace).
+    const cdp = await context.newCDPSession(page)
+    await page.exposeFunction('__benchSetCpuThrottling', (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }))
     await page.goto('/')
     await page.waitForFunction(() => /** @type {any} */ (window).__bench !== undefined)
     return await page.evaluate((caseName) => /** @type {any} */ (window).__bench.run(caseName), name)

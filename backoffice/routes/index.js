@@ -11,6 +11,7 @@ import registerPoi from './poi.js'
 import registerOperator from './operator.js'
 import registerPositions from './positions.js'
 import registerStock from './stock.js'
+import registerServices from './services.js'
 import registerStorePage from './storePage.js'
 import registerTestApi from './testApi.js'
 import registerTrackingStore from './trackingStore.js'
@@ -35,6 +36,7 @@ export const REST_RESOURCES = [
   registerAccess,
   registerPatrol,
   registerPoi,
+  registerServices,
 ]
 
 /** The image store, the tracking store, the background positions and the store page. @type {RouteModule[]} */

@@ -2,6 +2,7 @@
 // What tests need beyond the wire protocol: what the peers received, the
 // allowed versions, and day teams made to measure. Only with testApi on.
 import { toId } from '../replies.js'
+import { receivedClosings, resetServices } from './services.js'
 
 /** @param {string | null} text */
 const parsed = (text) => (text === null ? null : JSON.parse(text))
@@ -25,6 +26,7 @@ export default function registerTestApi(app, ctx) {
     occurrences: () => db.prepare('SELECT * FROM occurrences ORDER BY id').all().map((/** @type {any} */ r) => ({
       id: r.id, unitId: r.cod_uo, userId: r.cod_user, body: JSON.parse(r.body), receivedAt: r.received_at,
     })),
+    closings: () => receivedClosings(db),
   }
 
   app.get('/__backoffice/received/:kind', async (request, reply) => {
@@ -44,7 +46,7 @@ export default function registerTestApi(app, ctx) {
 
   app.post('/__backoffice/reset-received', async () => {
     db.transaction(() => {
-      for (const table of ['tracking_items', 'positions', 'images', 'occurrences']) db.prepare(`DELETE FROM ${table}`).run()
+      for (const table of ['tracking_items', 'positions', 'images', 'occurrences', 'service_closings']) db.prepare(`DELETE FROM ${table}`).run()
       ctx.dayTeams.clear()
     })()
     ctx.faults.images = 0
@@ -57,6 +59,12 @@ export default function registerTestApi(app, ctx) {
     if (!Number.isInteger(count) || count < 0) return reply.code(400).send({ message: 'count must be a whole number' })
     ctx.faults.images = count
     return { images: count }
+  })
+
+  // The seeded service orders again, as if no closing had ever arrived.
+  app.post('/__backoffice/reset-services', async () => {
+    resetServices(db)
+    return { ok: true }
   })
 
   // { login | COD_EQUIPE, COD_UO, DATA, ...server team record }: creates or rewrites

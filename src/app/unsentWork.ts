@@ -3,10 +3,14 @@
 // counts and the crew's list of unsent work, so the two can never disagree.
 import type { AppState } from './store'
 import { UNSENT_WORKDAY_TIMES, UNSENT_WORKDAY_TITLE, WORKDAY_TIME_NAMES, teamOwner } from '../crew/texts'
-import { UNSENT_TRACKING_RECORDS, UNSENT_TRACKING_TITLE, trackingItemOwner } from '../home/texts'
+import { UNSENT_CLOSINGS_TITLE, UNSENT_SERVICE_PHOTOS_TITLE, UNSENT_TRACKING_RECORDS, UNSENT_TRACKING_TITLE, trackingItemOwner } from '../home/texts'
 import { patrolUnsentKinds } from '../patrol/patrolUnsent'
 import { aprUnsentKinds } from '../apr/aprUnsent'
 import type { SendGuard } from '../server/sendGuard'
+import { UNSENT_SERVICE_CLOSINGS, UNSENT_SERVICE_PHOTOS } from '../services/texts'
+import { unsentClosings, unsentPhotos } from '../services/serviceMerge'
+import { photosOf, type ServiceRecord } from '../services/serviceRecord'
+import { closingGuard, photoGuard } from '../services/serviceTasks'
 
 export interface UnsentWork {
   total: number
@@ -19,7 +23,7 @@ export interface UnsentItem {
   /** Unique within its kind. */
   key: string
   /** The key its send guard knows it by, when not `key` (the photos of one record share their record's). */
-  guardKey?: string
+  guardKey?: string | number
   /** When it was recorded, in the wire form. */
   date: string
   /** What it belongs to: a service number, an inspection kind, an occurrence type. */
@@ -35,7 +39,7 @@ export interface UnsentKind<K extends keyof AppState = keyof AppState> {
   /** Cheaper than listing, for the warning; defaults to the number of items. */
   count?(slice: AppState[K]): number
   /** Holds the last failure and the in-flight mark of each item. */
-  guard?: SendGuard<string>
+  guard?: SendGuard<never>
 }
 
 /** Lets each module declare its kinds with its own slice's type (modules cast the same way, type-only). */
@@ -63,7 +67,38 @@ const workdayKind = unsentKind({
 })
 
 // Each module that keeps unsent work adds its kinds here, in the order the crew reads them.
-const KINDS: UnsentKind[] = [trackingKind, workdayKind, ...patrolUnsentKinds, ...aprUnsentKinds]
+const serviceOwner = (r: ServiceRecord): string => `Serviço ${String(r.service.serviceNumber ?? r.service.serviceId)}`
+const isClosed = (r: ServiceRecord): boolean => Boolean(r.closing.endDate)
+
+const closingsKind = unsentKind({
+  title: UNSENT_CLOSINGS_TITLE,
+  label: UNSENT_SERVICE_CLOSINGS,
+  slice: 'service',
+  guard: closingGuard,
+  count: (service) => unsentClosings(service.list),
+  items: (service) =>
+    service.list
+      .filter((r) => isClosed(r) && !r.closing.synced)
+      .map((r) => ({ key: String(r.service.serviceId), guardKey: r.service.serviceId, date: r.closing.endDate ?? '', owner: serviceOwner(r) })),
+})
+
+const servicePhotosKind = unsentKind({
+  title: UNSENT_SERVICE_PHOTOS_TITLE,
+  label: UNSENT_SERVICE_PHOTOS,
+  slice: 'service',
+  guard: photoGuard,
+  count: (service) => unsentPhotos(service.list),
+  items: (service) =>
+    service.list
+      .filter((r) => isClosed(r) && !r.closing.syncedAttachment)
+      .flatMap((r) =>
+        photosOf(r).map((photo) => ({ key: `${String(r.service.serviceId)}/${photo.id}`, guardKey: r.service.serviceId, date: photo.date, owner: serviceOwner(r) })),
+      ),
+})
+
+const KINDS: UnsentKind[] = [
+  closingsKind, servicePhotosKind, trackingKind, workdayKind, ...patrolUnsentKinds, ...aprUnsentKinds,
+]
 
 const countOf = (kind: UnsentKind, slice: unknown): number =>
   kind.count ? kind.count(slice as never) : kind.items(slice as never).length
@@ -100,8 +135,8 @@ export function listUnsentWork(state: AppState): UnsentGroup[] {
       title: kind.title,
       items: items.map((item) => ({
         ...item,
-        error: guard?.lastError(item.guardKey ?? item.key),
-        sending: guard?.isInFlight(item.guardKey ?? item.key) ?? false,
+        error: guard?.lastError((item.guardKey ?? item.key) as never),
+        sending: guard?.isInFlight((item.guardKey ?? item.key) as never) ?? false,
       })),
     })
   }
@@ -110,7 +145,7 @@ export function listUnsentWork(state: AppState): UnsentGroup[] {
 
 /** Called whenever a failure or an in-flight mark of any kind changes. */
 export function subscribeUnsentMarks(listener: () => void): () => void {
-  const guards = [...new Set(KINDS.map((k) => k.guard).filter((g): g is SendGuard<string> => g !== undefined))]
+  const guards = [...new Set(KINDS.map((k) => k.guard).filter((g): g is SendGuard<never> => g !== undefined))]
   const stops = guards.map((g) => g.subscribe(listener))
   return () => stops.forEach((stop) => stop())
 }

@@ -14,6 +14,7 @@ import { loggedOut } from '../app/commonActions'
 import { syncTracking } from './trackingTasks'
 import { loadFailure } from '../patrol/patrolTasks'
 import { syncApr } from '../apr/aprTasks'
+import { forgetServiceSends, syncAttachments, syncServices } from '../services/serviceTasks'
 
 export const SYNC_INTERVAL_MS = 180_000
 
@@ -87,7 +88,8 @@ export function synchronise({ teamParts = true }: SyncOptions = {}): Task<Promis
     }
     if (teamParts) {
       run(syncTeamTimes())
-      // syncServices and syncAttachments run here, before the tracking records, once services exist.
+      run(syncServices())
+      run(syncAttachments())
       run(syncTracking())
     }
     // syncInspections runs here once inspections exist.
@@ -105,6 +107,7 @@ export function signOut(): Task<Promise<void>> {
       // Leaving must not depend on the position service.
     }
     dispatch(loggedOut())
+    forgetServiceSends()
     dispatch(reset(0, [{ routeName: 'Login' }]))
   }
 }

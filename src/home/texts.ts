@@ -58,3 +58,6 @@ export const trackingItemOwner = (type: number, serviceId: unknown): string => {
   return serviceId !== undefined && serviceId !== null && serviceId !== '' && serviceId !== 0 ? `${event} · Serviço ${String(serviceId)}` : event
 }
 export const UNSENT_TRACKING_TITLE = 'Registros de rastreamento'
+// Headings of the service kinds in the crew's list of unsent work (the service texts hold their count labels).
+export const UNSENT_CLOSINGS_TITLE = 'Encerramentos de serviços'
+export const UNSENT_SERVICE_PHOTOS_TITLE = 'Fotos de serviços'

@@ -1,10 +1,11 @@
 // The screens name their icons in the older ionicons naming; this is the one
 // place that turns those names into the current icons of the same picture.
 import {
-  add, addCircleOutline, arrowBack, bookmark, bulb, camera, car, checkmark, checkmarkCircleOutline,
+  add, addCircleOutline, arrowBack, bookmark, bulb, camera, car, checkmark, checkmarkCircleOutline, chevronBack,
   checkmarkDoneOutline, chevronForward, cloudUploadOutline, clipboard, close, closeCircleOutline, constructOutline, home,
   list, locationOutline, lockOpen, menu, navigate, pause, pencil, person, pizza, play, readerOutline,
   refresh, refreshOutline, removeCircleOutline, search, stopwatch, trashOutline, warning,
+  cameraReverse, cameraReverseOutline, flash, flashOff, flashOutline, radioButtonOn,
 } from 'ionicons/icons'
 
 export const ICONS = {
@@ -39,6 +40,7 @@ export const ICONS = {
   'arrow-forward': chevronForward,
   'ios-arrow-forward': chevronForward,
   'md-arrow-forward': chevronForward,
+  'ios-arrow-back': chevronBack,
   'arrow-back': arrowBack,
   'md-arrow-back': arrowBack,
   refresh: refresh,
@@ -53,6 +55,14 @@ export const ICONS = {
   'md-navigate': navigate,
   close: close,
   'cloud-upload': cloudUploadOutline,
+  // the camera screen's pictures
+  'ic_clear_36pt.png': close,
+  'ic_camera_rear_white.png': cameraReverseOutline,
+  'ic_camera_front_white.png': cameraReverse,
+  'ic_flash_auto_white.png': flashOutline,
+  'ic_flash_on_white.png': flash,
+  'ic_flash_off_white.png': flashOff,
+  'cameraButton_60pt.png': radioButtonOn,
 } as const
 
 export type IconName = keyof typeof ICONS

@@ -5,6 +5,11 @@ export const uiTexts = {
   updateMessage: 'Nova versão disponível. Acesse a loja de aplicativos para fazer o download.',
   ok: 'OK',
   cancel: 'Cancelar',
+  noImages: 'Nenhuma imagem informada',
+  removeImage: 'Remover',
+  takePhoto: (group: string) => `Tirar foto: ${group}`,
+  photoMissing: 'Foto não encontrada no aparelho',
+  addItem: (title: string) => `Adicionar: ${title}`,
 }
 
 /** The photo cards that several screens share. */

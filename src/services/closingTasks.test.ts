@@ -1,0 +1,278 @@
+import { setDurableFlusher } from '../app/durableWrite'
+import type { NavigationState } from '../app/navigationSlice'
+import { fixClock } from '../platform/clock'
+import { Utils } from '../server/utils'
+import { storeWith } from '../test/scriptedFetch'
+import {
+  addPhoto, addSpot, checkService, checkSpot, closePoint, completeService, declareNotExecuted, deleteSpot,
+  recordFieldValue, removeActivity, removeClosingCode, removeMaterial, removePhoto, withNewSpot, withoutClosingScreens,
+  withoutCode,
+} from './closingTasks'
+import { blankSpot, imageId, type CodeEntry, type ServiceRecord, type SpotRecord } from './serviceRecord'
+
+const syncService = vi.hoisted(() => vi.fn((record: unknown) => ({ type: 'TEST_SYNC', payload: record })))
+vi.mock('./serviceTasks', () => ({ syncService }))
+
+const NOW = Date.UTC(2026, 4, 3, 14, 30, 0, 250)
+const POSITION = { timestamp: '2026-05-03T14:29:58.000Z', coords: { latitude: -23.55, longitude: -46.63 } }
+
+const defect: CodeEntry = {
+  id: 31, alternativeId: 'D01', description: 'LAMPADA APAGADA', quantity: 1,
+  fields: [{ value: 'OBSERVACAO', description: 'Observação' }, { value: 'POSTE', description: 'Poste' }],
+  images: [{ description: 'Antes' }, { description: 'Depois' }],
+}
+const lamp: CodeEntry = { id: 9, alternativeId: '1045', description: 'LAMPADA 70W', quantity: 1 }
+const activity: CodeEntry = { id: 40, alternativeId: 'A01', description: 'TROCA DE LAMPADA', quantity: 1 }
+const photo = (id: string, description = 'Antes') => ({ id, filePath: 'x'.repeat(5000), position: '{}', date: 'd', description })
+
+function openPoint(overrides: Partial<SpotRecord> = {}): SpotRecord {
+  return blankSpot({
+    code: [defect],
+    appliedMaterial: [lamp],
+    activityCode: [activity],
+    field: [{ OBSERVACAO: '', description: 'Observação' }, { POSTE: '12', description: 'Poste' }],
+    attachment: [{ id: 1, description: 'Antes', images: [photo('p1')] }, { id: 2, description: 'Depois', images: [] }],
+    ...overrides,
+  })
+}
+
+function record(spots: SpotRecord[] = [openPoint()]): ServiceRecord {
+  return {
+    service: { batchId: 7, serviceId: '123', actionDate: 'a', startDate: 's', endDate: null, additionalType: 'IP' },
+    customer: {},
+    closing: {
+      actionDate: 'a', startDate: 's', endDate: null, synced: false, syncedAttachment: false, distance: 0,
+      endPosition: null, unaccomplished: false, revisit: false, code: [],
+    },
+    spots,
+  }
+}
+
+const navigation: NavigationState = {
+  routes: ['Login', 'Home', 'Batch', 'Services', 'ServiceFurtherInformation', 'ClosingService'].map((routeName) => ({
+    routeName: routeName as never, key: `${routeName}-k`,
+  })),
+  index: 5,
+}
+
+function setUp(spots?: SpotRecord[], overrides: Record<string, unknown> = {}) {
+  return storeWith({
+    service: { list: [record(spots)], selectedId: '123', selectedBatchId: 7 },
+    unit: { streetLighting: true, selectedId: 5 },
+    netInfo: { isConnected: false },
+    navigation,
+    ...overrides,
+  } as never)
+}
+
+const spotsOf = (store: ReturnType<typeof setUp>) => store.getState().service.list[0].spots
+
+let flushedAfter: number[]
+let actionsSoFar: () => number
+let restoreClock: () => void
+beforeEach(() => {
+  flushedAfter = []
+  actionsSoFar = () => -1
+  setDurableFlusher(async () => {
+    flushedAfter.push(actionsSoFar())
+    return true
+  })
+  restoreClock = fixClock({ now: () => NOW, uuid: () => 'u-1' })
+  vi.spyOn(Utils, 'getPosition').mockResolvedValue(POSITION as never)
+  syncService.mockClear()
+})
+afterEach(() => {
+  setDurableFlusher(undefined)
+  restoreClock()
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+describe('point check', () => {
+  it.each([
+    ['no code', { code: [] }, true, 'Informe ao menos um Código de Encerramento'],
+    ['no material (IP)', { appliedMaterial: [] }, true, 'Informe ao menos um Material Aplicado'],
+    ['no activity (IP)', { activityCode: [] }, true, 'Informe ao menos um Serviço Executado'],
+    ['no material nor activity (SC)', { appliedMaterial: [], activityCode: [] }, false, undefined],
+    ['an empty required field', { field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '', description: 'p' }] }, true, 'Os campos obrigatórios devem ser preenchidos'],
+    ['a required field missing', { field: [{ OBSERVACAO: 'x', description: 'o' }] }, true, 'Os campos obrigatórios devem ser preenchidos'],
+    ['rules in order: code before fields', { code: [], field: [] }, true, 'Informe ao menos um Código de Encerramento'],
+    ['not executed, nothing but a reason', { code: [], appliedMaterial: [], activityCode: [], unaccomplished: true, unaccomplishedReasonId: 3 }, true, undefined],
+  ] as const)('%s', (_name, overrides, streetLighting, expected) => {
+    const spot = openPoint({ field: [{ OBSERVACAO: 'ok', description: 'o' }, { POSTE: '12', description: 'p' }], ...overrides } as Partial<SpotRecord>)
+    expect(checkSpot(spot, streetLighting)).toBe(expected)
+  })
+
+  it('checks the points in order and reports the first failure', () => {
+    const good = openPoint({ field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '1', description: 'p' }] })
+    expect(checkService(record([good, openPoint({ id: 1, activityCode: [] }), openPoint({ id: 2, code: [] })]), true))
+      .toBe('Informe ao menos um Serviço Executado')
+  })
+})
+
+describe('record changes', () => {
+  it('a new point takes the greatest id plus 1 and is blank', () => {
+    const { record: next, index } = withNewSpot(record([openPoint({ id: 0 }), openPoint({ id: 2 })]))
+    expect(index).toBe(2)
+    expect(next.spots[2]).toEqual(blankSpot({ id: 3 }))
+  })
+
+  it('taking one of two codes keeps what the other requires; taking the last empties every field', () => {
+    const other: CodeEntry = { ...defect, id: 32, fields: [{ value: 'POSTE', description: 'Poste' }], images: [{ description: 'Depois' }] }
+    const bo: CodeEntry = { ...defect, fields: [{ value: 'BO', description: 'BO' }, { value: 'POSTE', description: 'Poste' }] }
+    const spot = openPoint({
+      code: [bo, other],
+      field: [{ BO: '1', description: 'BO' }, { POSTE: '2', description: 'Poste' }, { OBSERVACAO: '', description: 'Observação' }],
+    })
+    const once = withoutCode(spot, bo)
+    expect(once.code).toEqual([other])
+    expect(once.field.map((f) => Object.keys(f)[0])).toEqual(['POSTE', 'OBSERVACAO'])
+    expect(once.attachment.map((g) => g.description)).toEqual(['Depois'])
+    const twice = withoutCode(once, other)
+    expect(twice).toMatchObject({ code: [], field: [], attachment: [] })
+  })
+})
+
+describe('operations on a point', () => {
+  it('closes a point with the position, writes it, then reports tracking type 12', async () => {
+    const store = setUp()
+    actionsSoFar = () => store.actions.length
+    expect(await store.dispatch(closePoint(0))).toEqual({ outcome: 'done' })
+    expect(spotsOf(store)[0]).toMatchObject({ endDate: Utils.getDate(POSITION.timestamp), endPosition: JSON.stringify(POSITION) })
+    expect(store.actions.map((a) => a.type)).toEqual(['CLOSE_SPOT', 'SET_OFFLINE_TRACKING'])
+    expect(flushedAfter).toEqual([1])
+    expect(store.getState().tracking.list[0]).toMatchObject({ type: 12, serviceId: '123', key: '', date: Utils.getDate(POSITION.timestamp), position: JSON.stringify(POSITION) })
+  })
+
+  it('a failed position changes nothing and says why in the JSON of the error', async () => {
+    vi.spyOn(Utils, 'getPosition').mockRejectedValue(1)
+    const store = setUp()
+    expect(await store.dispatch(closePoint(0))).toEqual({ outcome: 'positionError', message: 'Erro ao capturar localização: 1' })
+    expect(await store.dispatch(completeService(true))).toEqual({ outcome: 'positionError', message: 'Erro ao capturar localização: 1' })
+    expect(store.actions).toEqual([])
+  })
+
+  it('not executed: empties codes, materials and activities, keeps fields and photos, falls back on the last position', async () => {
+    vi.spyOn(Utils, 'getPosition').mockRejectedValue(2)
+    const store = setUp(undefined, { tracking: { list: [], lastPosition: POSITION } })
+    await store.dispatch(declareNotExecuted(0, { id: 4, description: 'POSTE NAO LOCALIZADO' }))
+    const spot = spotsOf(store)[0]
+    expect(spot).toMatchObject({
+      code: [], appliedMaterial: [], activityCode: [], unaccomplished: true, unaccomplishedReasonId: 4,
+      unaccomplishedReasonDescription: 'POSTE NAO LOCALIZADO', endDate: Utils.getDate(POSITION.timestamp),
+    })
+    expect(spot.field).toHaveLength(2)
+    expect(spot.attachment[0].images).toHaveLength(1)
+    expect(store.actions.map((a) => a.type)).toEqual(['SET_UNACCOMPLISHED', 'SET_OFFLINE_TRACKING'])
+    expect(store.getState().tracking.list[0].type).toBe(9)
+  })
+
+  it('not executed without any position changes nothing', async () => {
+    vi.spyOn(Utils, 'getPosition').mockRejectedValue(2)
+    const store = setUp()
+    expect((await store.dispatch(declareNotExecuted(0, { id: 4, description: 'X' }))).outcome).toBe('refused')
+    expect(store.actions).toEqual([])
+  })
+
+  it.each([
+    ['code', () => removeClosingCode(defect, 0), 'Impossível remover defeitos. Ponto já encerrado'],
+    ['material', () => removeMaterial(lamp, 0), 'Impossível remover material. Ponto já encerrado.'],
+    ['activity', () => removeActivity(activity, 0), 'Impossível remover serviços. Ponto já encerrado'],
+    ['photo', () => removePhoto({ id: 'p1' }, 0), 'Impossível remover imagens. Ponto já encerrado.'],
+    ['new photo', () => addPhoto({ description: 'Antes' }, 0, 'abc'), 'Impossível adicionar imagens. Ponto já encerrado.'],
+  ])('a closed point refuses taking away or adding a %s', async (_name, task, message) => {
+    const store = setUp([openPoint({ endDate: 'closed' })])
+    expect(await store.dispatch(task())).toEqual({ outcome: 'refused', message })
+    expect(store.actions).toEqual([])
+  })
+
+  it('keeps at least one point', async () => {
+    const store = setUp()
+    expect(await store.dispatch(deleteSpot(0))).toEqual({
+      outcome: 'refused', message: 'É obrigatória a manutenção de pelo menos um ponto neste serviço',
+    })
+  })
+
+  it('a photo from the camera becomes an ImageRecord of its group, with an id no other photo has', async () => {
+    const store = setUp()
+    await store.dispatch(addPhoto({ description: 'Depois' }, 0, 'BASE64'))
+    await store.dispatch(addPhoto({ description: 'Depois' }, 0, 'BASE64-2'))
+    const [first, second] = spotsOf(store)[0].attachment[1].images
+    expect(first).toEqual({ id: imageId(7, '123', NOW), filePath: 'BASE64', position: '{}', date: Utils.getDate(NOW), description: 'Depois' })
+    expect(second.id).toBe(imageId(7, '123', NOW + 1))
+    expect(store.actions.map((a) => a.type)).toEqual(['SET_IMAGE', 'SET_IMAGE'])
+  })
+
+  it('an extra field records only a change of its text, also on a closed point', () => {
+    const store = setUp([openPoint({ endDate: 'closed' })])
+    expect(store.dispatch(recordFieldValue('POSTE', '12', 0))).toBe(false)
+    expect(store.dispatch(recordFieldValue('POSTE', '13', 0))).toBe(true)
+    expect(spotsOf(store)[0].field[1]).toEqual({ POSTE: '13', description: 'Poste' })
+    expect(Object.keys(spotsOf(store)[0].field[1])).toEqual(['POSTE', 'description'])
+  })
+})
+
+describe('end of the attendance', () => {
+  it('records the end on disk, reports type 7, drops the closing and detail screens, sends 300 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const store = setUp([openPoint({ endDate: 'e', field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '1', description: 'p' }] })])
+    actionsSoFar = () => store.actions.length
+    expect(await store.dispatch(completeService(true))).toEqual({ outcome: 'done' })
+    const ended = store.getState().service.list[0]
+    expect(ended.service.endDate).toBe(Utils.getDate(POSITION.timestamp))
+    expect(ended.closing).toMatchObject({ endDate: Utils.getDate(POSITION.timestamp), endPosition: JSON.stringify(POSITION), unaccomplished: false })
+    expect(store.actions.map((a) => a.type)).toEqual(['SET_END_SERVICE', 'SET_OFFLINE_TRACKING', 'Navigation/RESET'])
+    expect(flushedAfter).toEqual([1])
+    expect(store.getState().tracking.list[0].type).toBe(7)
+    expect(store.getState().navigation.routes.map((r) => r.routeName)).toEqual(['Login', 'Home', 'Batch', 'Services'])
+    expect(store.getState().navigation.routes[3].key).toBe('Services-k')
+    expect(syncService).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(300)
+    expect(syncService).toHaveBeenCalledWith(ended)
+  })
+
+  it.each([
+    ['every point not executed', [true, true], true],
+    ['one point executed', [true, false], false],
+  ])('%s: closing.unaccomplished %s', async (_name, notExecuted, expected) => {
+    const spots = notExecuted.map((ne, id) =>
+      ne ? blankSpot({ id, endDate: 'e', unaccomplished: true, unaccomplishedReasonId: 4 })
+        : openPoint({ id, endDate: 'e', field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '1', description: 'p' }] }))
+    const store = setUp(spots)
+    expect(await store.dispatch(completeService(true))).toEqual({ outcome: 'done' })
+    expect(store.getState().service.list[0].closing.unaccomplished).toBe(expected)
+  })
+
+  it('a stack without the closing screen on it is left alone', () => {
+    expect(withoutClosingScreens({ routes: navigation.routes.slice(0, 4), index: 3 })).toBeUndefined()
+  })
+})
+
+it('every step the crew takes is followed by a durable write before the next one', async () => {
+  const store = setUp([openPoint({ field: [{ OBSERVACAO: 'o', description: 'o' }, { POSTE: '1', description: 'p' }] })])
+  actionsSoFar = () => store.actions.length
+  const recordTypes = () => store.actions.filter((a) => !a.type.startsWith('Navigation/') && a.type !== 'SET_OFFLINE_TRACKING')
+  const steps = [
+    () => store.dispatch(addPhoto({ description: 'Depois' }, 0, 'JPEG')),
+    () => store.dispatch(removePhoto({ id: 'p1' }, 0)),
+    () => store.dispatch(removeActivity(activity, 0)),
+    () => store.dispatch(addSpot()),
+    () => store.dispatch(declareNotExecuted(1, { id: 4, description: 'X' })),
+    () => store.dispatch(removeMaterial(lamp, 0)),
+    () => store.dispatch(recordFieldValue('POSTE', '2', 0)),
+    () => store.dispatch(removeClosingCode(defect, 0)),
+  ]
+  for (const step of steps) {
+    const before = store.actions.length
+    await step()
+    const written = flushedAfter.filter((n) => n > before)
+    expect(written.length, `step ${steps.indexOf(step)}`).toBeGreaterThan(0)
+    // The write came after the step's record Action.
+    const recordAt = store.actions.findIndex((a, i) => i >= before && recordTypes().includes(a))
+    expect(written[0]).toBeGreaterThan(recordAt)
+  }
+  expect(recordTypes().map((a) => a.type)).toEqual([
+    'SET_IMAGE', 'UNSET_IMAGE', 'UNSET_ACTIVITY_CODE', 'SET_NEW_SPOT', 'SET_UNACCOMPLISHED', 'UNSET_MATERIAL',
+    'SET_REQUIRED_FIELD_VALUE', 'UNSET_CLOSING_CODE',
+  ])
+})

@@ -1,0 +1,208 @@
+import { IonActionSheet, IonButton, IonContent, IonFooter, IonIcon, IonPage, IonToolbar } from '@ionic/react'
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
+import { useStore } from 'react-redux'
+import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
+import type { AppState } from '../../app/store'
+import { Busy } from '../../ui/Busy'
+import { showAlert, showConfirm } from '../../ui/dialogs'
+import { iconFor } from '../../ui/icons'
+import { ScreenHeader } from '../../ui/ScreenHeader'
+import {
+  NOT_EXECUTED_FILTER, addPhoto, addSpot, canDeleteSpot, canRemovePhoto, canTakePhoto, checkService, checkSpot,
+  closePoint, completeService, declareNotExecuted, deleteSpot, recordFieldValue, removeActivity, removeClosingCode,
+  removeMaterial, removePhoto, type ClosingOutcome, type Reason,
+} from '../closingTasks'
+import { isSpotClosed, type AttachmentGroup, type CodeEntry, type ImageRecord } from '../serviceRecord'
+import { selectedRecord } from '../serviceSlice'
+import { closingMessages as messages, closingTexts as texts } from '../texts'
+import { SpotForm, type SpotOperations } from './PointForm'
+import './ClosingService.css'
+
+/** Lets the busy overlay finish closing before the alert opens. */
+const ALERT_AFTER_BUSY_MS = 300
+/** The end waits for the options sheet to close. */
+const END_AFTER_SHEET_MS = 500
+
+export default function ClosingService() {
+  const dispatch = useAppDispatch()
+  const store = useStore<AppState>()
+  const { navigate } = useNavigation()
+  const record = useAppSelector((s) => selectedRecord(s.service))
+  const streetLighting = useAppSelector((s) => s.unit.streetLighting)
+  const [page, setPage] = useState(0)
+  const [busy, setBusy] = useState(false)
+  const [optionsOpen, setOptionsOpen] = useState(false)
+  const working = useRef(false)
+  const pageCount = record?.spots.length ?? 0
+
+  const current = () => selectedRecord(store.getState().service)
+  const spotOf = (spotId: number) => current()?.spots.find((s) => s.id === spotId)
+
+  const showPage = useCallback((index: number) => setPage(index), [])
+
+  // A deleted last page leaves the page number past the end.
+  useEffect(() => {
+    if (pageCount > 0 && page > pageCount - 1) setPage(pageCount - 1)
+  }, [page, pageCount])
+
+  /** Runs a positioned step under the busy overlay, one at a time, and tells the crew what failed. */
+  const underBusy = useCallback(async (step: () => Promise<ClosingOutcome>): Promise<ClosingOutcome | undefined> => {
+    if (working.current) return undefined
+    working.current = true
+    setBusy(true)
+    let outcome: ClosingOutcome
+    try {
+      outcome = await step()
+    } finally {
+      working.current = false
+      setBusy(false)
+    }
+    if (outcome.outcome === 'positionError' || outcome.outcome === 'refused') {
+      void showAlert(outcome.message, { delayMs: ALERT_AFTER_BUSY_MS })
+    }
+    return outcome
+  }, [])
+
+  const tellRefusal = (outcome: ClosingOutcome) => {
+    if (outcome.outcome === 'refused') void showAlert(outcome.message)
+  }
+
+  const closeService = useCallback(async () => {
+    const rec = current()
+    if (!rec || working.current) return
+    const refusal = checkService(rec, streetLighting)
+    if (refusal) return void showAlert(refusal)
+    if (!(await showConfirm(messages.confirmEndService))) return
+    await underBusy(() => dispatch(completeService(streetLighting)))
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [dispatch, streetLighting, underBusy])
+
+  const operations = useMemo<SpotOperations>(() => ({
+    async closeSpot(spotId) {
+      const spot = spotOf(spotId)
+      if (!spot || isSpotClosed(spot)) return
+      const refusal = checkSpot(spot, streetLighting)
+      if (refusal) return void showAlert(refusal)
+      if (!(await showConfirm(messages.confirmClosePoint))) return
+      await underBusy(() => dispatch(closePoint(spotId)))
+    },
+    async unaccomplishedSpot(spotId) {
+      if (!(await showConfirm(messages.confirmNotExecuted))) return
+      const setCancellation = (reason: Reason) => underBusy(() => dispatch(declareNotExecuted(spotId, reason)))
+      navigate('Cancellation', { setCancellation, filter: NOT_EXECUTED_FILTER })
+    },
+    async unsetSpot(spotId) {
+      const rec = current()
+      if (!rec) return
+      const refusal = canDeleteSpot(rec)
+      if (refusal) return void showAlert(refusal)
+      if (!(await showConfirm(messages.confirmRemovePoint))) return
+      tellRefusal(await dispatch(deleteSpot(spotId)))
+    },
+    setFieldValue(key, text, spotId) {
+      dispatch(recordFieldValue(key, text, spotId))
+    },
+    async unsetClosingCode(entry: CodeEntry, spotId) {
+      tellRefusal(await dispatch(removeClosingCode(entry, spotId)))
+    },
+    async unsetAppliedMaterial(entry: CodeEntry, spotId) {
+      tellRefusal(await dispatch(removeMaterial(entry, spotId)))
+    },
+    async unsetActivityCode(entry: CodeEntry, spotId) {
+      tellRefusal(await dispatch(removeActivity(entry, spotId)))
+    },
+    openCamera(group: AttachmentGroup, spotId) {
+      const spot = spotOf(spotId)
+      if (!spot) return
+      const refusal = canTakePhoto(spot)
+      if (refusal) return void showAlert(refusal)
+      // Settles once the photo is on disk: the camera keeps its overlay up until then.
+      const setPicture = async (picture: { uri?: string; base64?: string } | undefined) => {
+        const outcome = await dispatch(addPhoto(group, spotId, picture?.base64 ?? ''))
+        if (outcome.outcome !== 'done') throw new Error(outcome.outcome === 'refused' ? outcome.message : 'photo not kept')
+      }
+      navigate('Camera', { setPicture })
+    },
+    async removeImage(image: ImageRecord, spotId) {
+      const spot = spotOf(spotId)
+      if (!spot) return
+      const refusal = canRemovePhoto(spot)
+      if (refusal) return void showAlert(refusal)
+      if (!(await showConfirm(messages.confirmRemoveImage))) return
+      tellRefusal(await dispatch(removePhoto(image, spotId)))
+    },
+    closeService() {
+      void closeService()
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }), [dispatch, navigate, streetLighting, underBusy, closeService])
+
+  const newPoint = async () => {
+    const added = await dispatch(addSpot())
+    if (added) showPage(added.index)
+  }
+
+  const sheetButtons = [
+    { text: texts.addPoint, handler: () => void newPoint() },
+    { text: texts.endAttendance, handler: () => void setTimeout(() => void closeService(), END_AFTER_SHEET_MS) },
+    { text: texts.cancel, role: 'cancel' },
+  ]
+
+  const shownSpot = record?.spots[Math.min(page, pageCount - 1)]
+  const everyPointClosed = record ? record.spots.every(isSpotClosed) : false
+
+  return (
+    <IonPage>
+      <ScreenHeader back title={record ? String(record.service.serviceId) : ''} />
+      {record && streetLighting && (
+        <IonToolbar className="point-bar">
+          <div className="point-bar-inner">
+            {page > 0 ? (
+              <IonButton fill="clear" className="point-arrow" aria-label={texts.previousPoint} onClick={() => showPage(page - 1)}>
+                <IonIcon slot="icon-only" icon={iconFor('ios-arrow-back')} />
+              </IonButton>
+            ) : (
+              <span className="point-arrow-space" />
+            )}
+            <span className="point-title">{texts.point(page + 1)}</span>
+            {page < pageCount - 1 ? (
+              <IonButton fill="clear" className="point-arrow" aria-label={texts.nextPoint} onClick={() => showPage(page + 1)}>
+                <IonIcon slot="icon-only" icon={iconFor('ios-arrow-forward')} />
+              </IonButton>
+            ) : (
+              <span className="point-arrow-space" />
+            )}
+          </div>
+        </IonToolbar>
+      )}
+      <IonContent scrollY={false}>
+        {!record ? (
+          <p className="closing-missing">{texts.serviceMissing}</p>
+        ) : (
+          shownSpot && (
+            // Keyed by the point: each point's form keeps its own working copy of the fields.
+            <SpotForm
+              key={shownSpot.id}
+              spot={shownSpot}
+              additionalType={record.service.additionalType}
+              streetLighting={streetLighting}
+              navigate={navigate}
+              operations={operations}
+            />
+          )
+        )}
+      </IonContent>
+      {record && streetLighting && everyPointClosed && !record.closing.endDate && (
+        <IonFooter>
+          <IonToolbar className="closing-footer">
+            <IonButton expand="block" fill="clear" className="closing-footer-button" onClick={() => setOptionsOpen(true)}>
+              {texts.options}
+            </IonButton>
+          </IonToolbar>
+        </IonFooter>
+      )}
+      <IonActionSheet isOpen={optionsOpen} header={texts.options} buttons={sheetButtons} onDidDismiss={() => setOptionsOpen(false)} />
+      <Busy isOpen={busy} />
+    </IonPage>
+  )
+}
