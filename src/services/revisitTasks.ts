@@ -6,7 +6,8 @@ import { setTracking } from '../home/trackingTasks'
 import { now } from '../platform/clock'
 import { Utils } from '../server/utils'
 import type { ServiceId, ServiceRecord } from './serviceRecord'
-import { setRevisit } from './serviceSlice'
+import { selectedRecord, setRevisit } from './serviceSlice'
+import { isValid, type DecisionStep } from './serviceDetailTasks'
 
 export const REVISIT_EVENT = 11
 
@@ -40,5 +41,16 @@ export function recordRevisit(serviceId: ServiceId): Task<Promise<RevisitOutcome
     ).catch(() => undefined)
     await persistNow()
     return { marked: true }
+  }
+}
+
+/** What a press on "Revisitar" leads to: a refusal of the detail screen's rules, or the confirmation. */
+export function checkRevisit(): Task<DecisionStep> {
+  return (_dispatch, getState) => {
+    const state = getState()
+    const record = selectedRecord(state.service)
+    if (!record) return { step: 'missing' }
+    const refusal = isValid(state, record)
+    return refusal ? { step: 'refused', message: refusal } : { step: 'confirm' }
   }
 }

@@ -1,5 +1,5 @@
 import { IonCard, IonContent, IonItem, IonLabel, IonList, IonPage, IonTextarea } from '@ionic/react'
-import { useCallback, useState } from 'react'
+import { useCallback, useMemo, useState } from 'react'
 import { useStore } from 'react-redux'
 import { persistNow } from '../../app/durableWrite'
 import { useAppDispatch, useNavigation } from '../../app/hooks'
@@ -7,12 +7,11 @@ import type { AppState } from '../../app/store'
 import { Utils } from '../../server/utils'
 import { Busy } from '../../ui/Busy'
 import { showAlert } from '../../ui/dialogs'
-import { PhotoStrip } from '../../ui/PhotoStrip'
+import { ImageGroupCard } from '../../ui/ImageGroupCard'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { setPatrol, VEHICLE_TYPES, type FailureType, type OccurrencePhoto } from '../patrolSlice'
 import { buildOccurrence, occurrencePhoto } from '../patrolTasks'
 import { patrolTexts as texts } from '../texts'
-import { photoTexts } from '../../ui/texts'
 import '../../ui/cards.css'
 
 const ALERT_AFTER_BUSY_MS = 300
@@ -24,6 +23,7 @@ export default function PatrolOccurrence() {
   const occurrenceType = params.occurrenceType as FailureType
   const [notes, setNotes] = useState('')
   const [images, setImages] = useState<OccurrencePhoto[]>([])
+  const photoGroup = useMemo(() => ({ description: texts.photos, images: images }), [images])
   const [busy, setBusy] = useState(false)
 
   const setPicture = useCallback((picture: { uri: string }) => {
@@ -73,14 +73,12 @@ export default function PatrolOccurrence() {
           />
         </IonCard>
 
-        <PhotoStrip
+        <ImageGroupCard
           title={texts.photos}
-          photos={images}
-          onTake={() => navigate('Camera', { setPicture })}
-          takeLabel={photoTexts.take}
-          onRemove={(id) => setImages((list) => list.filter((p) => p.id !== id))}
-          removeLabel={photoTexts.remove}
-          photoAlt={photoTexts.alt}
+          item={photoGroup}
+          items={images}
+          onCamera={() => navigate('Camera', { setPicture })}
+          onDiscard={(photo) => setImages((list) => list.filter((p) => p.id !== photo.id))}
         />
 
         <IonCard className="mod-card">

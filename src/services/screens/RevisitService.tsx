@@ -1,20 +1,56 @@
-import { IonButton, IonCard, IonContent, IonFooter, IonPage, IonTextarea, IonToolbar } from '@ionic/react'
-import { useCallback, useState } from 'react'
-import { useNavigation } from '../../app/hooks'
+import { IonButton, IonCard, IonContent, IonFooter, IonPage, IonTextarea, IonToolbar, type ActionSheetButton } from '@ionic/react'
+import { useCallback, useMemo, useState } from 'react'
+import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
+import { showAlert, showConfirm } from '../../ui/dialogs'
+import { checkRevisit, recordRevisit } from '../revisitTasks'
+import { selectedRecord } from '../serviceSlice'
 import { now } from '../../platform/clock'
 import { Utils } from '../../server/utils'
-import { PhotoStrip } from '../../ui/PhotoStrip'
+import { ImageGroupCard } from '../../ui/ImageGroupCard'
 import { ScreenHeader } from '../../ui/ScreenHeader'
-import { photoTexts } from '../../ui/texts'
 import '../../ui/cards.css'
 
 const texts = {
+  option: 'Revisitar',
+  confirm: 'Deseja revisitar o local deste serviço?',
+  cancel: 'Cancelar',
   title: 'Revisitar',
   additionalInformation: 'Informações adicionais',
   notesPlaceholder: 'Observações',
   photos: 'Fotos',
   close: 'Encerrar',
 }
+
+/**
+ * The detail screen's option "Revisitar": its rules, the confirmation, then
+ * this screen with the hand-back that marks the record. The hand-back resolves
+ * once the mark is on disk; `busy` covers the detail screen meanwhile.
+ */
+export function useRevisitOption(): { option: ActionSheetButton | undefined; busy: boolean } {
+  const dispatch = useAppDispatch()
+  const { navigate } = useNavigation()
+  const record = useAppSelector((s) => selectedRecord(s.service))
+  const [busy, setBusy] = useState(false)
+  if (!record || record.closing.endDate || record.closing.revisit) return { option: undefined, busy }
+  const serviceId = record.service.serviceId
+  const setRevisit = async () => {
+    setBusy(true)
+    try {
+      await dispatch(recordRevisit(serviceId))
+    } finally {
+      setBusy(false)
+    }
+  }
+  const begin = async () => {
+    const step = dispatch(checkRevisit())
+    if (step.step === 'missing') return
+    if (step.step === 'refused') return showAlert(step.message)
+    if (!(await showConfirm(texts.confirm, { cancelText: texts.cancel }))) return
+    navigate('RevisitService', { setRevisit })
+  }
+  return { option: { text: texts.option, handler: () => void begin() }, busy }
+}
+
 
 interface RevisitPhoto {
   id: string
@@ -32,6 +68,7 @@ export default function RevisitService() {
   const setRevisit = params.setRevisit as (() => unknown) | undefined
   const [notes, setNotes] = useState('')
   const [photos, setPhotos] = useState<RevisitPhoto[]>([])
+  const photoGroup = useMemo(() => ({ description: texts.photos, images: photos }), [photos])
   const [closing, setClosing] = useState(false)
 
   const setPicture = useCallback((picture: { uri: string }, position?: unknown) => {
@@ -70,14 +107,12 @@ export default function RevisitService() {
             onIonInput={(e) => setNotes(e.detail.value ?? '')}
           />
         </IonCard>
-        <PhotoStrip
+        <ImageGroupCard
           title={texts.photos}
-          photos={photos}
-          onTake={() => navigate('Camera', { setPicture })}
-          takeLabel={photoTexts.take}
-          onRemove={(id) => setPhotos((list) => list.filter((p) => p.id !== id))}
-          removeLabel={photoTexts.remove}
-          photoAlt={photoTexts.alt}
+          item={photoGroup}
+          items={photos}
+          onCamera={() => navigate('Camera', { setPicture })}
+          onDiscard={(photo) => setPhotos((list) => list.filter((p) => p.id !== photo.id))}
         />
       </IonContent>
       <IonFooter>
