@@ -63,3 +63,13 @@ describe('the points-of-interest package', () => {
     expect(directionsURL({ latitude: '-22.9', longitude: '-47.06' })).toBe('https://maps.google.com/maps?daddr=-22.9%2C-47.06')
   })
 })
+
+describe('the package asked for with no unit chosen', () => {
+  it('is the unit of the package the phone holds, so "Sair" does not empty it', async () => {
+    await Poi.insert([{ name: 'cps-poste-1', unitId: 101, order: 1, latitude: '1', longitude: '2', description: 'd' }])
+    const calls = installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [point(1), point(2)] }, hash: 'h2' }))
+    await storeWith().dispatch(loadPoi())
+    expect(queryOf(calls[0].url)).toEqual([['COD_UO', '101'], ['HASH', '0']])
+    expect(await Poi.all()).toHaveLength(2)
+  })
+})

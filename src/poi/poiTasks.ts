@@ -36,18 +36,33 @@ export function toPoiRecord(element: ServerPoi): PoiRecord {
 }
 
 /**
+ * The unit a download asks for: the chosen one; with none chosen (the screen
+ * opened from Login, after "Sair"), the unit of the package the phone holds,
+ * so that the crew's points are not replaced by the empty package of "no
+ * unit"; 0, the server's "no unit", when it holds none.
+ */
+async function unitToAsk(selectedId: number | undefined): Promise<number> {
+  if (selectedId) return selectedId
+  try {
+    return (await poiIndex.rows())[0]?.unitId ?? 0
+  } catch {
+    return 0
+  }
+}
+
+/**
  * Asks for the package with the stored hash. A full answer replaces the table
  * in one transaction, then the hash is kept: a download that fails half way
  * leaves the previous package whole and the old hash, so the next opening asks
- * again. Before any unit is chosen the request carries 0, the server's "no
- * unit". Resolves with the response; never rejects.
+ * again. Resolves with the response; never rejects.
  */
 export function loadPoi(): Task<Promise<ResponseRecord>> {
   return async (dispatch, getState) => {
     const { user, unit, poi } = getState()
+    const unitId = await unitToAsk(unit.selectedId)
     client.setHeader('Authorization', user.accessToken)
     const response = await client.get<{ i_CO_POIDTO?: { Table?: ServerPoi[] }; hash?: unknown }>(
-      `I_CO_POI?${buildQuery([['COD_UO', unit.selectedId ?? 0], ['HASH', poi.hash]])}`,
+      `I_CO_POI?${buildQuery([['COD_UO', unitId], ['HASH', poi.hash]])}`,
     )
     const body = response.data
     const table = response.ok && typeof body === 'object' && body !== null ? body.i_CO_POIDTO?.Table : undefined
@@ -78,13 +93,15 @@ function dedupeByName(records: PoiRecord[]): PoiRecord[] {
  */
 export const poiIndex = (() => {
   let rows: Promise<PoiRecord[]> | undefined
+  const load = () =>
+    (rows ??= Poi.all<PoiRecord>().catch((error: unknown) => {
+      rows = undefined
+      throw error
+    }))
   return {
+    rows: load,
     async search(key: string): Promise<PoiRecord[]> {
-      rows ??= Poi.all<PoiRecord>().catch((error: unknown) => {
-        rows = undefined
-        throw error
-      })
-      const all = await rows
+      const all = await load()
       const wanted = key.toLowerCase()
       return all.filter((p) => p.name.includes(wanted))
     },
