@@ -184,10 +184,18 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
   await entry.click()
   await expectText(page, 'Dados do Ponto')
   await expectText(page, 'cps-escola-00107')
+  await page.waitForTimeout(500)
   await shot(page, 'poi-point')
-  const popup = page.waitForEvent('popup', { timeout: 10_000 })
+  // The maps service is outside the test: its answer is stood in for, and the address asked for is kept.
+  /** @type {(url: string) => void} */
+  let asked = () => {}
+  const directionsAsked = new Promise((resolve) => (asked = resolve))
+  await page.context().route(/maps\.google\.com/, (route) => {
+    asked(route.request().url())
+    return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>mapa</p>' })
+  })
   await button(page, 'Navegar').click()
-  const directions = new URL((await popup).url())
+  const directions = new URL(/** @type {string} */ (await directionsAsked))
   assert.match(directions.searchParams.get('daddr') ?? '', /^-?\d+\.\d+,-?\d+\.\d+$/)
 })
 

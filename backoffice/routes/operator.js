@@ -54,8 +54,11 @@ export function routeSvg(routes) {
   const maxLon = Math.max(...lons)
   const span = Math.max(maxLat - minLat, maxLon - minLon, 1e-4)
   const scale = Math.min((W - 2 * PAD) / span, (H - 2 * PAD) / span)
-  const x = (/** @type {number} */ lon) => (PAD + (lon - minLon) * scale).toFixed(1)
-  const y = (/** @type {number} */ lat) => (H - PAD - (lat - minLat) * scale).toFixed(1)
+  // Centred in the box, so a short route (or a crew standing still) sits in the middle.
+  const left = PAD + (W - 2 * PAD - (maxLon - minLon) * scale) / 2
+  const bottom = H - PAD - (H - 2 * PAD - (maxLat - minLat) * scale) / 2
+  const x = (/** @type {number} */ lon) => (left + (lon - minLon) * scale).toFixed(1)
+  const y = (/** @type {number} */ lat) => (bottom - (lat - minLat) * scale).toFixed(1)
   const colours = ['#1565c0', '#c62828', '#2e7d32', '#6a1b9a', '#ef6c00', '#00838f']
   const drawn = routes.map((route, i) => {
     const colour = colours[i % colours.length]
