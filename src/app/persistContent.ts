@@ -58,6 +58,11 @@ export class ContentIndex {
     return true
   }
 
+  /** Storage lost what it held (a failed write, a discarded database): every live content is written again. */
+  forgetStored(): void {
+    this.stored.clear()
+  }
+
   /** The content puts and deletes that make storage hold exactly what `live` uses. */
   plan(live: ReadonlySet<string>): { puts: [string, string][]; deletes: string[] } {
     const puts: [string, string][] = []

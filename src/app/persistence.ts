@@ -9,10 +9,11 @@ import { decodeSlice, isStoredSlice, SliceEncoder, toStoredSlice, type Fragment 
 import { ContentIndex } from './persistContent'
 import { delay, now } from '../platform/clock'
 import { isStorageFull, stateStorage, subscribePageHide, type KeyValueStorage } from '../platform/storage'
-import { STORAGE_FULL_MESSAGE } from './texts'
-import { createSecureStorage, decryptText, encryptText, type SecureText } from '../platform/secureStorage'
+import { onConnectionLost, rewriteEverything, rewriterNames } from '../platform/storageHealth'
+import { STORAGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from './texts'
+import { createSecureStorage, decryptText, encryptText, forgetKey, type SecureText } from '../platform/secureStorage'
 
-export { STORAGE_FULL_MESSAGE } from './texts'
+export { STORAGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from './texts'
 
 export const SLICE_KEY_PREFIX = 'slice:'
 export const CONTENT_KEY_PREFIX = 'content:'
@@ -38,6 +39,8 @@ export interface PersistBaseline {
   /** The stored form of the list elements read back, so unchanged ones are not written again. */
   readonly fragments: WeakMap<object, Fragment>
   readonly credential?: SealedCredential
+  /** Slices claimed as stored without being read (the restore failed): never written while the session leaves them alone. */
+  readonly claimed?: readonly SliceKey[]
 }
 
 interface SealedCredential {
@@ -62,8 +65,9 @@ export interface PersistOptions extends StorageOptions {
 }
 
 export interface Persistor {
-  /** Writes every pending change now; resolves once written or once the failure is handled. */
-  flush(): Promise<void>
+  /** Writes every pending change now; resolves true once committed, false when the write failed (told and retried). */
+  flush(): Promise<boolean>
+  /** Writes nothing more; a flush afterwards resolves false. */
   stop(): void
 }
 
@@ -72,7 +76,7 @@ export type PersistedStore = Pick<AppStore, 'getState' | 'subscribe'>
 const secureByStorage = new WeakMap<KeyValueStorage, SecureText>()
 
 function resolveStorage(options: StorageOptions): { storage: KeyValueStorage; secure: SecureText } {
-  if (!options.storage) return { storage: stateStorage(), secure: options.secure ?? { encryptText, decryptText } }
+  if (!options.storage) return { storage: stateStorage(), secure: options.secure ?? { encryptText, decryptText, forgetKey } }
   const storage = options.storage
   let secure = options.secure ?? secureByStorage.get(storage)
   if (!secure) {
@@ -163,7 +167,7 @@ export async function restoreState(options: StorageOptions = {}): Promise<Restor
       state: initial,
       fellBack: [...SLICE_KEYS],
       missingContent: 0,
-      baseline: { state: { ...initial }, refs: {}, contents: new ContentIndex(), fragments: new WeakMap() },
+      baseline: { state: { ...initial }, refs: {}, contents: new ContentIndex(), fragments: new WeakMap(), claimed: SLICE_KEYS },
     }
   }
 
@@ -275,15 +279,20 @@ export function startPersistence(store: PersistedStore, options: PersistOptions 
   const contents = baseline?.contents ?? new ContentIndex()
   const encoder = new SliceEncoder(contents, baseline?.fragments)
   let credential = baseline?.credential
+  const claimed = new Set(baseline?.claimed ?? [])
 
   let timer: ReturnType<typeof setTimeout> | undefined
   let retryTimer: ReturnType<typeof setTimeout> | undefined
   let firstPendingAt: number | undefined
-  let inFlight: Promise<void> | undefined
+  let inFlight: Promise<boolean> | undefined
   let wanted = false
   let stopped = false
   let reported = false
   let lastSeen = store.getState()
+  // Bumped whenever storage may have lost what it held: a write begun before cannot vouch for it.
+  let epoch = 0
+  // The other databases of the origin to write back from what the page holds, after the next good write.
+  let othersDue = new Set<string>()
 
   const changedSlices = (state: AppState) => SLICE_KEYS.filter((key) => state[key] !== written[key])
 
@@ -313,7 +322,26 @@ export function startPersistence(store: PersistedStore, options: PersistOptions 
     return toStoredSlice(encoder.encode(rest), secret)
   }
 
-  async function commit(state: AppState, changed: SliceKey[], secret: string | undefined, sealingFailed: boolean): Promise<void> {
+  /**
+   * After a failed write or a connection the browser closed, nothing stored can be trusted:
+   * the next write stores every slice and every content again, the credential sealed anew
+   * (under a new key when the old one is gone), and the other databases get their data back.
+   */
+  function lostEverything(): void {
+    epoch++
+    const state = store.getState()
+    for (const key of SLICE_KEYS) {
+      // An unread stored copy stays unwritten until this session changes the slice.
+      if (claimed.has(key) && written[key] === state[key]) continue
+      delete written[key]
+    }
+    contents.forgetStored()
+    credential = undefined
+    secure.forgetKey?.()
+    othersDue = new Set(rewriterNames())
+  }
+
+  async function commit(state: AppState, changed: SliceKey[], secret: string | undefined, sealingFailed: boolean): Promise<boolean> {
     const puts: [string, unknown][] = []
     const encoded: SliceKey[] = []
     const encodedRefs: Partial<Record<SliceKey, readonly string[]>> = {}
@@ -327,18 +355,24 @@ export function startPersistence(store: PersistedStore, options: PersistOptions 
         console.error(`slice "${key}" cannot be stored`, error)
       }
     }
-    if (encoded.length === 0) return
+    if (encoded.length === 0) return false
     // What the slices use once this write lands: content outside it is deleted in the same transaction.
     const live = new Set<string>()
     for (const key of SLICE_KEYS) for (const id of encodedRefs[key] ?? sliceRefs[key] ?? []) live.add(id)
     const plan = contents.plan(live)
     for (const [id, content] of plan.puts) puts.push([CONTENT_KEY_PREFIX + id, content])
 
+    const startedIn = epoch
     try {
       await storage.writeBatch(puts, plan.deletes.map((id) => CONTENT_KEY_PREFIX + id))
     } catch (error) {
       failed(error)
-      return
+      return false
+    }
+    if (startedIn !== epoch) {
+      // Storage was lost while this write was under way: the whole state is due again.
+      wanted = true
+      return true
     }
     for (const key of encoded) {
       // Without its sealed credential the user slice is written but stays due, so sealing is tried again.
@@ -347,11 +381,12 @@ export function startPersistence(store: PersistedStore, options: PersistOptions 
     }
     contents.committed(plan, live)
     succeeded()
+    return true
   }
 
   // Stays synchronous up to the storage call unless a new credential must be sealed,
   // so the main-thread cost of a write is the encoding of the changed path.
-  function writeOnce(): Promise<void> | undefined {
+  function writeOnce(): Promise<boolean> | undefined {
     const state = store.getState()
     const changed = changedSlices(state)
     if (changed.length === 0) return undefined
@@ -370,21 +405,32 @@ export function startPersistence(store: PersistedStore, options: PersistOptions 
     )
   }
 
-  function failed(error: unknown): void {
+  function scheduleRetry(): void {
     if (!stopped && retryTimer === undefined) {
       retryTimer = setTimeout(() => {
         retryTimer = undefined
         void flush()
       }, retryMs)
     }
-    if (isStorageFull(error)) {
-      if (!reported) {
-        reported = true
-        reportProblem(STORAGE_FULL_MESSAGE)
-      }
-    } else {
-      console.error('state could not be written', error)
+  }
+
+  function failed(error: unknown): void {
+    lostEverything()
+    scheduleRetry()
+    console.error('state could not be written', error)
+    if (!reported) {
+      reported = true
+      reportProblem(isStorageFull(error) ? STORAGE_FULL_MESSAGE : STORAGE_FAILED_MESSAGE)
     }
+  }
+
+  async function writeOthersBack(): Promise<void> {
+    const due = othersDue
+    othersDue = new Set()
+    const failedNames = await rewriteEverything(due)
+    if (failedNames.length === 0) return
+    for (const name of failedNames) othersDue.add(name)
+    scheduleRetry()
   }
 
   function succeeded(): void {
@@ -396,22 +442,29 @@ export function startPersistence(store: PersistedStore, options: PersistOptions 
     }
   }
 
-  function flush(): Promise<void> {
+  function flush(): Promise<boolean> {
+    if (stopped) return Promise.resolve(false)
     cancelTimer()
     wanted = true
     inFlight ??= (async () => {
+      // Nothing to write means everything is on disk: any earlier failure leaves every slice due.
+      let ok = true
       try {
-        while (wanted) {
+        while (wanted && !stopped) {
           wanted = false
           try {
-            await writeOnce()
+            const result = await writeOnce()
+            if (result !== undefined) ok = result
           } catch (error) {
             failed(error)
+            ok = false
           }
         }
+        if (ok && othersDue.size > 0 && !stopped) await writeOthersBack()
       } finally {
         inFlight = undefined
       }
+      return ok
     })()
     return inFlight
   }
@@ -425,6 +478,10 @@ export function startPersistence(store: PersistedStore, options: PersistOptions 
   const stopPageHide = subscribePageHide(() => {
     void flush()
   })
+  const stopLostConnections = onConnectionLost(() => {
+    lostEverything()
+    schedule()
+  })
 
   return {
     flush,
@@ -432,6 +489,7 @@ export function startPersistence(store: PersistedStore, options: PersistOptions 
       stopped = true
       unsubscribe()
       stopPageHide()
+      stopLostConnections()
       cancelTimer()
       if (retryTimer !== undefined) clearTimeout(retryTimer)
       retryTimer = undefined
@@ -451,7 +509,7 @@ export async function createRestoredStore(
   const { state, fellBack, baseline } = await restoreState(resolved)
   const store = createAppStore(state)
   const persistor = startPersistence(store, { ...resolved, baseline })
-  setDurableFlusher(() => persistor.flush().then(() => true))
+  setDurableFlusher(() => persistor.flush())
   return { store, persistor, fellBack }
 }
 
@@ -464,8 +522,8 @@ export function persistWithoutRestore(store: PersistedStore, options: Omit<Persi
   const initial = initialAppState()
   const persistor = startPersistence(store, {
     ...options,
-    baseline: { state: { ...initial }, refs: {}, contents: new ContentIndex(), fragments: new WeakMap() },
+    baseline: { state: { ...initial }, refs: {}, contents: new ContentIndex(), fragments: new WeakMap(), claimed: SLICE_KEYS },
   })
-  setDurableFlusher(() => persistor.flush().then(() => true))
+  setDurableFlusher(() => persistor.flush())
   return persistor
 }

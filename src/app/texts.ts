@@ -50,3 +50,24 @@ export const ROUTE_TITLES: Record<RouteName, string> = {
 /** Shown once when the phone's storage is full and the state could not be saved. */
 export const STORAGE_FULL_MESSAGE =
   'Armazenamento do aparelho cheio. Os dados continuam no aplicativo, mas ainda não foram salvos no aparelho. Libere espaço; o aplicativo tentará salvar novamente.'
+
+/** Shown once when the state could not be saved for another reason (the browser's storage failed). */
+export const STORAGE_FAILED_MESSAGE =
+  'Não foi possível salvar os dados no aparelho. Os dados continuam no aplicativo, mas ainda não foram salvos. O aplicativo tentará salvar novamente; se o problema continuar, verifique o espaço livre do aparelho.'
+
+export const storageStatusTexts = {
+  persistentLabel: 'Armazenamento persistente',
+  granted: 'concedido',
+  notGranted: 'não concedido',
+  unknown: 'não informado pelo navegador',
+  inUse: (used: string, quota: string) => `Em uso: ${used} de ${quota}.`,
+  usageUnknown: 'Uso do armazenamento não informado pelo navegador.',
+}
+
+/** One window owns the app's state at a time. */
+export const windowTexts = {
+  openElsewhere: 'O aplicativo já está aberto em outra janela.',
+  continuedElsewhere: 'O aplicativo continuou em outra janela.',
+  oneWindow: 'Para que nenhum dado se perca, o aplicativo funciona em uma janela por vez.',
+  continueHere: 'Continuar aqui',
+}

@@ -24,7 +24,7 @@ const mapped: UnitItem[] = [
 describe('loadUnit', () => {
   it('sends the held hash and stores the mapped list with the new hash', async () => {
     const calls = installFakeFetch(() => json(200, answer))
-    const store = storeWith({ user: { accessToken: 'Basic X' }, unit: { hash: 'H1' } })
+    const store = storeWith({ user: { accessToken: 'Basic X' }, unit: { hash: 'H1', list: mapped.slice(1) } })
     const response = await store.dispatch(loadUnit())
     expect(response.ok).toBe(true)
     expect(calls[0].url).toBe('http://backoffice.test/api/C_UO?HASH=H1')

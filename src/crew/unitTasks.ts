@@ -1,6 +1,7 @@
 // Operational units: the Unit screen's list (unit slice) and the local Unit table.
 import type { Task } from '../app/types'
 import { Unit } from '../data/localDatabase'
+import { heldHash, listHash } from '../data/loaders'
 import { AppConfig } from '../server/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
 import { loadedUnit, setHash, type UnitItem } from './unitSlice'
@@ -38,7 +39,7 @@ export function loadUnit(): Task<Promise<ResponseRecord>> {
   return async (dispatch, getState) => {
     const { user, unit } = getState()
     client.setHeader('Authorization', user.accessToken)
-    const response = await client.get(`C_UO?${buildQuery([['HASH', unit.hash]])}`)
+    const response = await client.get(`C_UO?${buildQuery([['HASH', listHash(unit)]])}`)
     const answer = fullAnswer(response)
     if (answer) dispatch(loadedUnit({ hash: answer.hash, list: answer.c_UODTO.map(toUnitItem) }))
     return response
@@ -48,8 +49,9 @@ export function loadUnit(): Task<Promise<ResponseRecord>> {
 export function loadAllUnits(): Task<Promise<ResponseRecord>> {
   return async (dispatch, getState) => {
     const { user, unit } = getState()
+    const hash = await heldHash(Unit, unit.hashAll)
     client.setHeader('Authorization', user.accessToken)
-    const response = await client.get(`C_UO?${buildQuery([['HASH', unit.hashAll], ['ALL', 'true']])}`)
+    const response = await client.get(`C_UO?${buildQuery([['HASH', hash], ['ALL', 'true']])}`)
     const answer = fullAnswer(response)
     if (!answer) return response
     try {

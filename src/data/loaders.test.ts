@@ -82,17 +82,35 @@ describe('requests', () => {
     expect(seen).toEqual([{ url: API + path, method: 'GET', headers }])
   })
 
-  it.each([
-    ['loadMaterial', loadMaterial, (s: AppState) => { s.material = { ...s.material, hash: 'a1b2' } }, 'I_ITEM_MOBILE?COD_UO=12&HASH=a1b2'],
-    ['loadClosingCode', loadClosingCode, (s: AppState) => { s.closingCode = { ...s.closingCode, hash: 88 } }, 'I_ITEM_MOBILE?COD_UO=12&HASH=88&PRODUTIVO=T'],
-    ['loadCancellation', loadCancellation, (s: AppState) => { s.cancellation = { ...s.cancellation, hash: 5 } }, 'I_ITEM_MOBILE?COD_UO=12&HASH=5&PRODUTIVO=F'],
-    ['loadStock', loadStock, (s: AppState) => { s.stock = { ...s.stock, hash: 'x' } }, 'I_ESTOQUE_EQUIPE?COD_UO=12&COD_EQUIPE=7&HASH=x'],
-    ['loadEmployee', loadEmployee, (s: AppState) => { s.employee = { hash: 'e9' } }, 'CM_FUNC?HASH=e9'],
-    ['loadVehicle', loadVehicle, (s: AppState) => { s.vehicle = { hash: 41 } }, 'V_C_VEICULO?HASH=41'],
-  ])('%s sends its own stored hash', async (_name, load, change, path) => {
+  const ITEM = { id: 1, description: 'x', alternativeId: 'A', waste: 'F', group: 1, alternativeIdAdditional: '', balance: 1, fields: [], images: [] }
+  const EMPLOYEE_ROW = { id: 3, name: 'ANA', unitId: 12, clientId: '', roleId: '', responsibilityId: '' }
+  const VEHICLE_ROW = { id: 4, description: 'PICAPE', unitId: 12, licensePlate: 'ABC1234' }
+  // Each case: how the state remembers a hash, how the phone holds what it names, and the path asked for.
+  const cases = [
+    ['loadMaterial', loadMaterial, (s: AppState) => { s.material = { list: [ITEM], hash: 'a1b2' } }, null, 'I_ITEM_MOBILE?COD_UO=12&HASH=a1b2'],
+    ['loadClosingCode', loadClosingCode, (s: AppState) => { s.closingCode = { list: [ITEM], hash: 88 } }, null, 'I_ITEM_MOBILE?COD_UO=12&HASH=88&PRODUTIVO=T'],
+    ['loadCancellation', loadCancellation, (s: AppState) => { s.cancellation = { list: [ITEM], hash: 5 } }, null, 'I_ITEM_MOBILE?COD_UO=12&HASH=5&PRODUTIVO=F'],
+    ['loadStock', loadStock, (s: AppState) => { s.stock = { list: [ITEM], hash: 'x' } }, null, 'I_ESTOQUE_EQUIPE?COD_UO=12&COD_EQUIPE=7&HASH=x'],
+    ['loadEmployee', loadEmployee, (s: AppState) => { s.employee = { hash: 'e9' } }, () => Employee.replaceAll([EMPLOYEE_ROW]), 'CM_FUNC?HASH=e9'],
+    ['loadVehicle', loadVehicle, (s: AppState) => { s.vehicle = { hash: 41 } }, () => Vehicle.replaceAll([VEHICLE_ROW]), 'V_C_VEICULO?HASH=41'],
+  ] as const
+
+  it.each(cases)('%s sends its own stored hash while the phone holds what it names', async (_name, load, change, hold, path) => {
     const seen = serve({ status: 404, body: '' })
+    if (hold) await hold()
     await run(load() as Task<Promise<unknown>>, stateWith(change)).catch(() => undefined)
     expect(seen.map((request) => request.url)).toEqual([API + path])
+  })
+
+  // The rows are gone (a database the browser discarded, content lost) while the state kept the hash.
+  it.each(cases)('%s sends no hash when the phone holds none of it', async (_name, load, change, _hold, path) => {
+    const seen = serve({ status: 404, body: '' })
+    const emptied = (s: AppState) => {
+      change(s)
+      for (const key of ['material', 'closingCode', 'cancellation', 'stock'] as const) s[key] = { ...s[key], list: [] }
+    }
+    await run(load() as Task<Promise<unknown>>, stateWith(emptied)).catch(() => undefined)
+    expect(seen.map((request) => request.url)).toEqual([API + path.replace(/HASH=[^&]+/, 'HASH=0')])
   })
 })
 

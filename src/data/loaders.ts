@@ -68,6 +68,27 @@ interface ListLoader<T> {
 // No unit selected yet sends 0, the value the server takes for "no unit".
 const unitOf = (state: AppState) => state.unit.selectedId ?? 0
 
+/**
+ * The hash of what the phone holds: a list that came back empty (stored content lost)
+ * holds nothing, so it asks for everything rather than hear "nothing new" forever.
+ */
+export function listHash(slice: ListSlice<unknown>): Hash {
+  return slice.list.length === 0 ? 0 : slice.hash
+}
+
+/**
+ * The hash of the rows a table actually holds: none (a first start, a database the
+ * browser discarded or could not open) means no hash, whatever the state remembers.
+ */
+export async function heldHash(model: { isEmpty(): Promise<boolean> }, hash: Hash): Promise<Hash> {
+  if (hash === 0) return 0
+  try {
+    return (await model.isEmpty()) ? 0 : hash
+  } catch {
+    return 0
+  }
+}
+
 /** Resolves with the server's text or parsed record; rejects on a network failure or a body that is not JSON. */
 function listLoaderTask<T>(loader: ListLoader<T>): Task<Promise<unknown>> {
   return async (dispatch, getState) => {
@@ -85,7 +106,7 @@ const keepAll = () => true
 export function loadMaterial(): Task<Promise<unknown>> {
   return listLoaderTask({
     resource: ITEM_LIST, listKey: 'i_ITEM_MOBILEDTO', textStatus: 400,
-    query: (state) => [['COD_UO', unitOf(state)], ['HASH', state.material.hash]],
+    query: (state) => [['COD_UO', unitOf(state)], ['HASH', listHash(state.material)]],
     keep: keepAll,
     toItem: toMaterialItem,
     action: (payload) => ({ type: LOADED_MATERIAL, payload }),
@@ -95,7 +116,7 @@ export function loadMaterial(): Task<Promise<unknown>> {
 export function loadClosingCode(): Task<Promise<unknown>> {
   return listLoaderTask({
     resource: ITEM_LIST, listKey: 'i_ITEM_MOBILEDTO', textStatus: 404,
-    query: (state) => [['COD_UO', unitOf(state)], ['HASH', state.closingCode.hash], ['PRODUTIVO', 'T']],
+    query: (state) => [['COD_UO', unitOf(state)], ['HASH', listHash(state.closingCode)], ['PRODUTIVO', 'T']],
     keep: (element) => !alternativeIdContains(element, 'XO'),
     toItem: toClosingCodeItem,
     action: (payload) => ({ type: LOADED_CLOSING_CODE, payload }),
@@ -105,7 +126,7 @@ export function loadClosingCode(): Task<Promise<unknown>> {
 export function loadCancellation(): Task<Promise<unknown>> {
   return listLoaderTask({
     resource: ITEM_LIST, listKey: 'i_ITEM_MOBILEDTO', textStatus: 404,
-    query: (state) => [['COD_UO', unitOf(state)], ['HASH', state.cancellation.hash], ['PRODUTIVO', 'F']],
+    query: (state) => [['COD_UO', unitOf(state)], ['HASH', listHash(state.cancellation)], ['PRODUTIVO', 'F']],
     keep: keepAll,
     toItem: toCancellationItem,
     action: (payload) => ({ type: LOADED_CANCELLATION, payload }),
@@ -115,7 +136,7 @@ export function loadCancellation(): Task<Promise<unknown>> {
 export function loadStock(): Task<Promise<unknown>> {
   return listLoaderTask({
     resource: STOCK_LIST, listKey: 'i_ESTOQUE_EQUIPEDTO', textStatus: 400,
-    query: (state) => [['COD_UO', unitOf(state)], ['COD_EQUIPE', state.team.masterTeamId], ['HASH', state.stock.hash]],
+    query: (state) => [['COD_UO', unitOf(state)], ['COD_EQUIPE', state.team.masterTeamId], ['HASH', listHash(state.stock)]],
     keep: (element) => !alternativeIdContains(element, 'S-'),
     toItem: toStockItem,
     action: loadedStock,
@@ -142,8 +163,9 @@ interface RegistryLoader<R extends object> {
 function registryLoaderTask<R extends object>(loader: RegistryLoader<R>): Task<Promise<ResponseRecord>> {
   return async (dispatch, getState) => {
     const state = getState()
+    const hash = await heldHash(loader.model, loader.hashOf(state))
     registryClient.setHeader('Authorization', state.user.accessToken)
-    const response = await registryClient.get('/' + loader.resource + '?' + buildQuery([['HASH', loader.hashOf(state)]]))
+    const response = await registryClient.get('/' + loader.resource + '?' + buildQuery([['HASH', hash]]))
     const full = response.ok ? fullAnswer(response.data, loader.listKey) : undefined
     if (!full) return response
     await loader.model.replaceAll(full.elements.map(loader.toRecord))

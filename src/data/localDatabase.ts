@@ -9,6 +9,7 @@ import {
   storeDeclarations, type AnySchema, type ObjectSchema,
 } from './schemas'
 import { toStoredObject } from './storedObject'
+import { connectionLost, registerRewriter } from '../platform/storageHealth'
 
 export type { FindQuery } from './findQuery'
 
@@ -48,6 +49,67 @@ async function writeInOrder(table: Table, { objects, updates }: PreparedWrite): 
     start = end
   }
 }
+
+/**
+ * The rows this page wrote whole into each table (the loaders' lists), so a
+ * database the browser discards gets them back; a table missing here was not
+ * written whole by this page, or changed since in ways not followed.
+ */
+const heldRows = new Map<string, Record<string, unknown>[]>()
+/** Bumped by every write of a table, so a copy being read from it meanwhile is not taken as current. */
+const writesOf = new Map<string, number>()
+
+function tableChanged(name: string): void {
+  heldRows.delete(name)
+  writesOf.set(name, (writesOf.get(name) ?? 0) + 1)
+}
+
+const COPY_CHUNK_ROWS = 1000
+const COPY_START_DELAY_MS = 2000
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Copies, off the crew's way (after a pause, a chunk at a time), the tables this
+ * page has not written itself, so what a previous session downloaded can be put
+ * back too, and the crew still finds its registries offline after a discard.
+ */
+async function copyTables(database: Dexie): Promise<void> {
+  await pause(COPY_START_DELAY_MS)
+  for (const model of Object.values(MODELS)) {
+    const { name, primaryKey } = model.schema as AnySchema
+    if (heldRows.has(name) || !database.isOpen()) continue
+    const before = writesOf.get(name) ?? 0
+    const rows: Record<string, unknown>[] = []
+    let last: unknown
+    for (;;) {
+      const table = database.table(name)
+      const chunk = (await (last === undefined ? table.orderBy(primaryKey) : table.where(primaryKey).above(last))
+        .limit(COPY_CHUNK_ROWS)
+        .toArray()) as Record<string, unknown>[]
+      if ((writesOf.get(name) ?? 0) !== before) break
+      for (const row of chunk) rows.push(row)
+      if (chunk.length < COPY_CHUNK_ROWS) {
+        heldRows.set(name, rows)
+        break
+      }
+      last = chunk[chunk.length - 1][primaryKey]
+      await pause(0)
+    }
+  }
+}
+
+registerRewriter(LOCAL_DATABASE_NAME, async () => {
+  if (heldRows.size === 0) return
+  const database = await LocalDatabase.ready()
+  const tables = [...heldRows.keys()].map((name) => database.table(name))
+  await database.transaction('rw', tables, async () => {
+    for (const table of tables) {
+      await table.clear()
+      await table.bulkPut(heldRows.get(table.name) ?? [])
+    }
+  })
+})
 
 export abstract class ModelBase {
   static async all<R>(this: ModelClass<R>): Promise<R[]> {
@@ -97,12 +159,21 @@ export abstract class ModelBase {
     const prepared = this.prepareWrite(recordOrList)
     if (prepared.objects.length === 0) return
     const table = await tableOf(schema)
+    tableChanged(schema.name)
     await table.db.transaction('rw', table, () => writeInOrder(table, prepared))
   }
 
   static async deleteAll<R>(this: ModelClass<R>): Promise<void> {
-    const table = await tableOf(schemaOf(this))
+    const schema = schemaOf(this)
+    const table = await tableOf(schema)
+    tableChanged(schema.name)
     await table.db.transaction('rw', table, () => table.clear())
+  }
+
+  /** Whether the table holds no row at all (a first start, or a database the browser discarded). */
+  static async isEmpty<R>(this: ModelClass<R>): Promise<boolean> {
+    const table = await tableOf(schemaOf(this))
+    return (await table.limit(1).count()) === 0
   }
 
   /**
@@ -110,12 +181,16 @@ export abstract class ModelBase {
    * fails to write leaves the previous rows in place.
    */
   static async replaceAll<R>(this: ModelClass<R>, list: readonly object[]): Promise<void> {
+    const schema = schemaOf(this)
     const prepared = this.prepareWrite(list)
-    const table = await tableOf(schemaOf(this))
+    const table = await tableOf(schema)
+    tableChanged(schema.name)
+    const written = writesOf.get(schema.name)
     await table.db.transaction('rw', table, async () => {
       await table.clear()
       await writeInOrder(table, prepared)
     })
+    if (writesOf.get(schema.name) === written) heldRows.set(schema.name, prepared.objects)
   }
 
   /** Checks and shapes every record before any transaction starts; the first bad one raises. */
@@ -170,9 +245,15 @@ export class LocalDatabase {
     if (LocalDatabase.database?.isOpen()) return Promise.resolve()
     LocalDatabase.opening ??= (async () => {
       const database = createDatabase()
+      // The browser closed it on its own (discarded or cleared): the next use opens it again.
+      database.on('close', () => connectionLost(LOCAL_DATABASE_NAME))
+      database.on('versionchange', (event: IDBVersionChangeEvent) => {
+        if (event.newVersion === null) connectionLost(LOCAL_DATABASE_NAME)
+      })
       try {
         await database.open()
         LocalDatabase.database = database
+        void copyTables(database).catch((error: unknown) => console.warn('local tables not copied', error))
       } finally {
         LocalDatabase.opening = undefined
       }

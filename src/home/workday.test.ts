@@ -4,6 +4,7 @@ import { Utils } from '../server/utils'
 import { initialTeam, type TeamState } from '../crew/teamSlice'
 import type { ServiceState } from '../services/serviceSlice'
 import { installFakeFetch, json, networkError, storeWith, text } from '../test/scriptedFetch'
+import { setDurableFlusher } from '../app/durableWrite'
 import { isEventAvailable, pressWorkdayEvent, recordWorkdayEvent, serviceInAttendance, WORKDAY_EVENTS } from './workday'
 
 vi.mock('../platform/position', () => ({ getCurrentPosition: vi.fn() }))
@@ -84,7 +85,7 @@ describe('recording a confirmed event', () => {
   it('offline: the time is in the team at once and the tracking record is queued', async () => {
     const calls = installFakeFetch(() => text(204))
     const store = storeWith({ netInfo: { isConnected: false }, team: team(), user: { name: 'ANA', clientId: 'M-55' } })
-    await expect(store.dispatch(recordWorkdayEvent(1))).resolves.toEqual({ outcome: 'recorded', togglesTracking: true })
+    await expect(store.dispatch(recordWorkdayEvent(1))).resolves.toEqual({ outcome: 'recorded', togglesTracking: true, stored: true })
     const time = Utils.getDate(here.timestamp)
     expect(store.getState().team).toMatchObject({ startWorkTime: time, pendingTimes: ['startWorkTime'] })
     expect(store.getState().tracking.list).toEqual([{
@@ -93,10 +94,34 @@ describe('recording a confirmed event', () => {
     expect(calls).toEqual([])
   })
 
+  it.each([true, false])('resolves only once the time and its tracking record are written (write ok: %s)', async (ok) => {
+    installFakeFetch(() => text(204))
+    const store = storeWith({ netInfo: { isConnected: false }, team: team(), user: { name: 'ANA', clientId: 'M-55' } })
+    let finishWrite: (stored: boolean) => void = () => undefined
+    const heldAtWrite: unknown[] = []
+    setDurableFlusher(() => {
+      const { team: t, tracking } = store.getState()
+      heldAtWrite.push([t.startWorkTime, tracking.list.length])
+      return new Promise((resolve) => (finishWrite = resolve))
+    })
+    try {
+      let settled = false
+      const recording = store.dispatch(recordWorkdayEvent(1)).then((outcome) => ((settled = true), outcome))
+      await vi.waitFor(() => expect(heldAtWrite).toHaveLength(1))
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(settled).toBe(false)
+      expect(heldAtWrite).toEqual([[Utils.getDate(here.timestamp), 1]])
+      finishWrite(ok)
+      await expect(recording).resolves.toEqual({ outcome: 'recorded', togglesTracking: true, stored: ok })
+    } finally {
+      setDurableFlusher(undefined)
+    }
+  })
+
   it('online: PUTs the team, then sends the tracking record; lunch does not toggle the position service', async () => {
     const calls = installFakeFetch(() => text(204))
     const store = storeWith({ team: team({ startWorkTime: 'S' }), settings: tracked })
-    await expect(store.dispatch(recordWorkdayEvent(2))).resolves.toEqual({ outcome: 'recorded', togglesTracking: false })
+    await expect(store.dispatch(recordWorkdayEvent(2))).resolves.toEqual({ outcome: 'recorded', togglesTracking: false, stored: true })
     await vi.waitFor(() => expect(calls).toHaveLength(2))
     expect(calls.map((c) => c.method + ' ' + c.url.split('?')[0])).toEqual([
       'PUT http://backoffice.test/api/IP_EQUIPE_DIA',

@@ -9,6 +9,7 @@ import {
   POSITION_ERROR_PREFIX, SERVICE_IN_ATTENDANCE, WORKDAY_NO_ANSWER, confirmWorkdayEvent, workdayEventUnavailable,
 } from './texts'
 import { setTracking } from './trackingTasks'
+import { persistNow } from '../app/durableWrite'
 
 export type WorkdayEventNumber = 1 | 2 | 3 | 4
 
@@ -79,7 +80,8 @@ export function pressWorkdayEvent(n: number): Task<WorkdayDialog> {
 }
 
 export type WorkdayOutcome =
-  | { outcome: 'recorded'; togglesTracking: boolean }
+  /** `stored` false: the phone could not write it (the persistence tells the crew and keeps retrying). */
+  | { outcome: 'recorded'; togglesTracking: boolean; stored: boolean }
   | { outcome: 'refused'; message: string }
   | { outcome: 'positionError'; message: string }
   | { outcome: 'noAnswer'; message: string }
@@ -93,7 +95,11 @@ function errorAsJson(error: unknown): string {
   return JSON.stringify(error) ?? String(error)
 }
 
-/** Records a confirmed event: position, the team's time, then its tracking record. Never rejects. */
+/**
+ * Records a confirmed event: position, the team's time, then its tracking record,
+ * and resolves once both are on the phone's disk, so the screen confirms what a
+ * killed browser cannot lose. Never rejects.
+ */
 export function recordWorkdayEvent(n: number): Task<Promise<WorkdayOutcome>> {
   return async (dispatch, getState) => {
     const event = workdayEvent(n)
@@ -119,7 +125,8 @@ export function recordWorkdayEvent(n: number): Task<Promise<WorkdayOutcome>> {
       position: JSON.stringify(position),
       teamLeaderId: team.teamLeaderId,
     }))
-    return { outcome: 'recorded', togglesTracking: event.number === 1 || event.number === 4 }
+    const stored = await persistNow()
+    return { outcome: 'recorded', togglesTracking: event.number === 1 || event.number === 4, stored }
   }
 }
 

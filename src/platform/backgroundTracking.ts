@@ -5,8 +5,10 @@
 // restarts. A page's watch only delivers while the page is alive in the
 // foreground: with the screen off the browser suspends it, so gaps are expected.
 
-import { createStore, get, set, update } from 'idb-keyval'
+import { get, set } from 'idb-keyval'
 import { now, uuid } from './clock'
+import { openStore } from './storage'
+import { registerRewriter } from './storageHealth'
 import type { DeviceInfo } from './deviceInfo'
 import { currentGeolocation, toPositionRecord, type PositionRecord } from './position'
 
@@ -38,9 +40,49 @@ const DAY_MS = 24 * 60 * 60 * 1000
 const MOVING_SPEED_MPS = 0.5
 const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 10_000 }
 
-const trackingStore = createStore('kalvo-bgtracking', 'keyval')
+const trackingStore = openStore('kalvo-bgtracking', 'keyval')
 const ENABLED_KEY = 'enabled'
 const QUEUE_KEY = 'queue'
+
+// The queue as this page knows it, read once and written whole after each change:
+// a write that fails (a full disk) keeps the position here for the next write, and
+// a store the browser discarded gets the whole queue back. One window owns the
+// app at a time, so no other writer changes it meanwhile.
+let heldQueue: QueuedPosition[] | undefined
+// Another window continued the app: this one records and posts nothing until configured again.
+let suspended = false
+let queueReading: Promise<QueuedPosition[]> | undefined
+let enabledKnown = false
+
+function readQueue(): Promise<QueuedPosition[]> {
+  if (heldQueue) return Promise.resolve(heldQueue)
+  queueReading ??= get<QueuedPosition[]>(QUEUE_KEY, trackingStore).then(
+    (stored) => {
+      queueReading = undefined
+      heldQueue ??= stored ?? []
+      return heldQueue
+    },
+    (error: unknown) => {
+      queueReading = undefined
+      throw error
+    },
+  )
+  return queueReading
+}
+
+async function changeQueue(change: (queue: QueuedPosition[]) => QueuedPosition[]): Promise<QueuedPosition[]> {
+  await readQueue()
+  // From the latest queue, not the one the read returned: another change may have landed meanwhile.
+  const next = change(heldQueue ?? [])
+  heldQueue = next
+  await set(QUEUE_KEY, next, trackingStore)
+  return next
+}
+
+registerRewriter('backgroundTracking', async () => {
+  if (enabledKnown) await set(ENABLED_KEY, enabled, trackingStore)
+  if (heldQueue) await set(QUEUE_KEY, heldQueue, trackingStore)
+})
 
 let config: BackgroundTrackingConfig | undefined
 let enabled = false
@@ -58,6 +100,7 @@ function log(...parts: unknown[]): void {
 
 async function configure(next: BackgroundTrackingConfig): Promise<{ enabled: boolean }> {
   config = next
+  suspended = false
   if (!listeningOnline && typeof window !== 'undefined') {
     window.addEventListener('online', () => void flush())
     listeningOnline = true
@@ -66,6 +109,7 @@ async function configure(next: BackgroundTrackingConfig): Promise<{ enabled: boo
   const remembered = (await get<boolean>(ENABLED_KEY, trackingStore)) === true
   if (runningChanges === changesBefore) {
     enabled = remembered
+    enabledKnown = true
     if (enabled) startWatch()
   }
   log('configured', { url: next.url, enabled })
@@ -76,6 +120,7 @@ async function configure(next: BackgroundTrackingConfig): Promise<{ enabled: boo
 async function start(): Promise<void> {
   runningChanges++
   enabled = true
+  enabledKnown = true
   await set(ENABLED_KEY, true, trackingStore)
   startWatch()
 }
@@ -83,6 +128,7 @@ async function start(): Promise<void> {
 async function stop(): Promise<void> {
   runningChanges++
   enabled = false
+  enabledKnown = true
   stopWatch()
   await set(ENABLED_KEY, false, trackingStore)
 }
@@ -111,6 +157,7 @@ function stopWatch(): void {
 }
 
 async function onFix(position: PositionRecord): Promise<void> {
+  if (suspended) return
   if (!config) {
     log('position ignored: not configured')
     return
@@ -139,7 +186,7 @@ async function record(location: PositionRecord, { params }: BackgroundTrackingCo
     device: params.device,
     employee: params.employee,
   }
-  await update<QueuedPosition[]>(QUEUE_KEY, (queue = []) => [...withoutExpired(queue), item], trackingStore)
+  await changeQueue((queue) => [...withoutExpired(queue), item])
   log('position recorded', location.timestamp)
 }
 
@@ -150,7 +197,7 @@ function withoutExpired(queue: QueuedPosition[]): QueuedPosition[] {
 }
 
 async function pendingCount(): Promise<number> {
-  return withoutExpired((await get<QueuedPosition[]>(QUEUE_KEY, trackingStore)) ?? []).length
+  return withoutExpired(await readQueue()).length
 }
 
 // One flush at a time: a call during a flush is served by one more pass of the
@@ -159,6 +206,7 @@ let flushing: Promise<void> | undefined
 let flushAgain = false
 
 function flush(): Promise<void> {
+  if (suspended) return Promise.resolve()
   if (flushing) {
     flushAgain = true
     return flushing
@@ -179,15 +227,15 @@ function flush(): Promise<void> {
 }
 
 async function postQueue(): Promise<void> {
-  let queue: QueuedPosition[] = []
-  await update<QueuedPosition[]>(QUEUE_KEY, (stored = []) => (queue = withoutExpired(stored)), trackingStore)
+  const queue = withoutExpired(await readQueue())
+  if (queue.length !== heldQueue?.length) await changeQueue(withoutExpired)
   const target = config
   if (!target || queue.length === 0) return
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return
   for (const item of queue) {
     // Stop at the first refusal: the rest waits for the next flush, in order.
     if (!(await post(target, item))) return
-    await update<QueuedPosition[]>(QUEUE_KEY, (stored = []) => stored.filter((kept) => kept.id !== item.id), trackingStore)
+    await changeQueue((stored) => stored.filter((kept) => kept.id !== item.id))
   }
   log('queue sent', queue.length)
 }
@@ -244,4 +292,15 @@ export const backgroundTracking = {
   },
   pendingCount,
   flush,
+  /**
+   * Another window continues the app: stop watching and posting here without
+   * changing whether the service runs (that window takes it on), and read the
+   * queue afresh when configured again, since the other window changes it.
+   */
+  suspend(): void {
+    suspended = true
+    runningChanges++
+    stopWatch()
+    heldQueue = undefined
+  },
 }

@@ -2,8 +2,10 @@
 // id, so the id is made once and kept in IndexedDB; the rest is read from the
 // browser's client hints when it has them, else guessed from the user-agent text.
 
-import { createStore, get, update } from 'idb-keyval'
+import { get, set, update } from 'idb-keyval'
 import { uuid } from './clock'
+import { openStore } from './storage'
+import { registerRewriter } from './storageHealth'
 
 export interface DeviceInfo {
   uuid: string
@@ -19,8 +21,14 @@ type Description = Omit<DeviceInfo, 'uuid' | 'framework'>
 export const UNKNOWN = 'desconhecido'
 const FRAMEWORK = 'PWA'
 
-const deviceStore = createStore('kalvo-device', 'keyval')
+const deviceStore = openStore('kalvo-device', 'keyval')
 const UUID_KEY = 'uuid'
+/** The id this page has read: a discarded store gets it back, so the phone keeps one id. */
+let heldId: string | undefined
+
+registerRewriter('device', async () => {
+  if (heldId !== undefined) await set(UUID_KEY, heldId, deviceStore)
+})
 
 let pending: Promise<DeviceInfo> | undefined
 
@@ -36,6 +44,7 @@ async function readDeviceInfo(): Promise<DeviceInfo> {
   // update() runs in one transaction, so two first starts cannot make two ids.
   await update<string>(UUID_KEY, (stored) => stored ?? uuid(), deviceStore)
   const id = (await get<string>(UUID_KEY, deviceStore)) ?? uuid()
+  heldId = id
   const description = (await fromClientHints()) ?? fromUserAgent(userAgentText())
   return { uuid: id, ...description, framework: FRAMEWORK }
 }

@@ -1,21 +1,38 @@
 // Picture files (photos, signatures) kept as Blobs in IndexedDB. The key a file
 // is stored under is what records keep as its `uri` / `filePath` / `pathName`.
+// The files this page stored or read stay referenced here, so a store the
+// browser discards gets them back once it can be written again.
 
-import { createStore, del, get, set } from 'idb-keyval'
+import { del, get, set, setMany } from 'idb-keyval'
 import { uuid } from './clock'
+import { openStore } from './storage'
+import { registerRewriter } from './storageHealth'
 
-const files = createStore('kalvo-files', 'files')
+const files = openStore('kalvo-files', 'files')
+const held = new Map<string, Blob>()
+
+registerRewriter('files', async () => {
+  if (held.size > 0) await setMany([...held], files)
+})
 
 export async function putFile(blob: Blob, key: string = uuid()): Promise<string> {
   await set(key, blob, files)
+  held.set(key, blob)
   return key
 }
 
 export async function getFile(key: string): Promise<Blob | undefined> {
-  return (await get<Blob>(key, files)) ?? undefined
+  const stored = (await get<Blob>(key, files).catch((error: unknown) => {
+    // Unreadable storage: the copy this page holds still serves.
+    if (held.has(key)) return undefined
+    throw error
+  })) ?? held.get(key)
+  if (stored) held.set(key, stored)
+  return stored ?? undefined
 }
 
 export async function deleteFile(key: string): Promise<void> {
+  held.delete(key)
   await del(key, files)
 }
 

@@ -15,6 +15,8 @@ export interface SecureText {
   encryptText(text: string): Promise<string>
   /** Rejects when the text was not sealed under this phone's key or was altered. */
   decryptText(cipher: string): Promise<string>
+  /** Drops the key held in memory: the next use reads the stored one, or makes a new one when it is gone. */
+  forgetKey?(): void
 }
 
 function isAesKey(value: unknown): value is CryptoKey {
@@ -75,6 +77,10 @@ export function createSecureStorage(storage: KeyValueStorage, keyName = SECRET_K
       )
       return new TextDecoder().decode(plain)
     },
+
+    forgetKey() {
+      key = undefined
+    },
   }
 }
 
@@ -91,4 +97,8 @@ export function encryptText(text: string): Promise<string> {
 
 export function decryptText(cipher: string): Promise<string> {
   return sharedSecureStorage().decryptText(cipher)
+}
+
+export function forgetKey(): void {
+  shared?.forgetKey?.()
 }

@@ -33,10 +33,15 @@ describe('key-value storage', () => {
     expect(await storage.get('k')).toBe('x')
   })
 
+  // The names and messages browsers give; a full disk is told apart from other failures.
   it.each([
     [new DOMException('full', 'QuotaExceededError'), true],
-    [new DOMException('aborted', 'AbortError'), true],
-    [new DOMException('closing', 'InvalidStateError'), false],
+    [new DOMException('Encountered full disk while opening backing store for indexedDB.open.', 'QuotaExceededError'), true],
+    [new DOMException('Connection is closing because of: IO error: .../000003.log: FILE_ERROR_NO_SPACE', 'UnknownError'), true],
+    [new DOMException('', 'NS_ERROR_DOM_QUOTA_REACHED'), true],
+    [new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError'), false],
+    [new DOMException('The transaction was aborted.', 'AbortError'), false],
+    [new DOMException('The database connection is closing.', 'InvalidStateError'), false],
     [new TypeError('bad'), false],
     [null, false],
   ])('isStorageFull(%s) is %s', (error, expected) => {

@@ -1,7 +1,8 @@
 // The device's key-value storage: one IndexedDB object store, reached through
 // idb-keyval's connection handling, with the few multi-step operations the
 // state needs done inside ONE transaction each.
-import { createStore, promisifyRequest, type UseStore } from 'idb-keyval'
+import { promisifyRequest, type UseStore } from 'idb-keyval'
+import { classifyStorageError, connectionLost } from './storageHealth'
 
 export type { UseStore }
 
@@ -18,8 +19,53 @@ export interface KeyValueStorage {
   update(key: string, updater: (current: unknown) => unknown): Promise<unknown>
 }
 
+/**
+ * One object store of one database, opened on first use and opened again after
+ * the browser closed the connection (a discarded or cleared store, a disk
+ * error): that loss is told to `connectionLost`, so what the page holds can be
+ * written back. A deletion from elsewhere is let through and told the same way.
+ */
 export function openStore(database = STATE_DATABASE, objectStore = STATE_OBJECT_STORE): UseStore {
-  return createStore(database, objectStore)
+  let connection: Promise<IDBDatabase> | undefined
+  const forget = (which: Promise<IDBDatabase>) => {
+    if (connection === which) connection = undefined
+  }
+  const connect = (): Promise<IDBDatabase> => {
+    if (connection) return connection
+    const request = indexedDB.open(database)
+    request.onupgradeneeded = () => request.result.createObjectStore(objectStore)
+    const opening = promisifyRequest(request)
+    connection = opening
+    opening.then(
+      (db) => {
+        db.onclose = () => {
+          forget(opening)
+          connectionLost(database)
+        }
+        db.onversionchange = (event) => {
+          db.close()
+          forget(opening)
+          if (event.newVersion === null) connectionLost(database)
+        }
+      },
+      () => forget(opening),
+    )
+    return opening
+  }
+  return (mode, callback) => {
+    const opened = connect()
+    return opened.then((db) => {
+      let transaction: IDBTransaction
+      try {
+        transaction = db.transaction(objectStore, mode)
+      } catch (error) {
+        // A connection the browser is closing: the next call opens a new one.
+        if ((error as { name?: unknown })?.name === 'InvalidStateError') forget(opened)
+        throw error
+      }
+      return callback(transaction.objectStore(objectStore))
+    })
+  }
 }
 
 function abortError(): DOMException {
@@ -97,12 +143,9 @@ export function stateStorage(): KeyValueStorage {
   return shared
 }
 
-const FULL_ERROR_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED', 'AbortError'])
-
-/** Whether a failed write means the device has no room left (browsers report it as a quota error or an aborted transaction). */
+/** Whether a failed write means the device has no room left. */
 export function isStorageFull(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name
-  return typeof name === 'string' && FULL_ERROR_NAMES.has(name)
+  return classifyStorageError(error) === 'full'
 }
 
 /** Calls the listener when the page is hidden or left: the last chance to write. */

@@ -1,51 +1,133 @@
 import { useEffect, useState } from 'react'
 import { Provider } from 'react-redux'
-import { createRestoredStore, persistWithoutRestore } from '../persistence'
+import { backgroundTracking } from '../../platform/backgroundTracking'
+import { requestPersistence } from '../../platform/storageQuota'
+import { claimWindow, continueHere, type WindowOwnership } from '../../platform/windowLock'
+import { createRestoredStore, persistWithoutRestore, type Persistor } from '../persistence'
 import { createAppStore, type AppStore } from '../store'
-import { appTexts } from '../texts'
+import { appTexts, windowTexts } from '../texts'
 import { NavigationHost } from './NavigationHost'
 import { ThemeRoot } from './ThemeRoot'
 
-// One store for the life of the page, even if the root is mounted twice.
-let restoring: Promise<AppStore> | undefined
+interface Session {
+  store: AppStore
+  persistor?: Persistor
+}
 
-function restoreOnce(): Promise<AppStore> {
-  restoring ??= createRestoredStore().then(
-    ({ store }) => store,
+async function openSession(): Promise<Session> {
+  try {
+    const { store, persistor } = await createRestoredStore()
+    return { store, persistor }
+  } catch (error) {
+    console.error('Restoring the stored state failed; starting from the initial state', error)
+    const store = createAppStore()
+    try {
+      return { store, persistor: persistWithoutRestore(store) }
+    } catch (persistError) {
+      console.error('The state of this session cannot be saved', persistError)
+      return { store }
+    }
+  }
+}
+
+/** The browser is asked to keep the origin's storage once a crew has logged in: from then on it holds their work. */
+function keepStorageAfterLogin(store: AppStore): void {
+  let asked = false
+  const check = () => {
+    if (asked || !store.getState().user.isLoggedIn) return
+    asked = true
+    unsubscribe()
+    void requestPersistence()
+  }
+  const unsubscribe = store.subscribe(check)
+  check()
+}
+
+type Phase =
+  | { kind: 'starting' }
+  | { kind: 'elsewhere' }
+  | { kind: 'continuedElsewhere' }
+  | { kind: 'ready'; store: AppStore }
+
+/** Restores the state once this window owns it, and gives it up safely when another window continues. */
+async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => void): Promise<Phase> {
+  const session = await openSession()
+  ownership.onHandOver(async () => {
+    // Everything this window holds reaches the disk before the other window reads it.
+    await session.persistor?.flush()
+    session.persistor?.stop()
+    backgroundTracking.suspend()
+  })
+  ownership.onLost(() => {
+    session.persistor?.stop()
+    backgroundTracking.suspend()
+    show({ kind: 'continuedElsewhere' })
+  })
+  keepStorageAfterLogin(session.store)
+  return { kind: 'ready', store: session.store }
+}
+
+// One start for the life of the page, even if the root is mounted twice.
+let starting: Promise<Phase> | undefined
+let showPhase: (phase: Phase) => void = () => undefined
+
+function startOnce(): Promise<Phase> {
+  starting ??= claimWindow().then(
+    (ownership) => (ownership ? startOwned(ownership, (phase) => showPhase(phase)) : { kind: 'elsewhere' as const }),
     (error: unknown) => {
-      console.error('Restoring the stored state failed; starting from the initial state', error)
-      const store = createAppStore()
-      try {
-        persistWithoutRestore(store)
-      } catch (persistError) {
-        console.error('The state of this session cannot be saved', persistError)
-      }
-      return store
+      console.error('Window ownership could not be settled', error)
+      return { kind: 'elsewhere' as const }
     },
   )
-  return restoring
+  return starting
 }
 
 /** Nothing but a spinner until the stored state is back: no screen exists and no Task runs before. */
 export function AppRoot() {
-  const [store, setStore] = useState<AppStore | null>(null)
+  const [phase, setPhase] = useState<Phase>({ kind: 'starting' })
 
   useEffect(() => {
     let live = true
-    void restoreOnce().then((restored) => {
-      if (live) setStore(restored)
+    showPhase = (next) => {
+      if (live) setPhase(next)
+    }
+    void startOnce().then((started) => {
+      if (live) setPhase(started)
     })
     return () => {
       live = false
     }
   }, [])
 
-  if (!store) return <div className="start-spinner" role="progressbar" aria-label={appTexts.loading} />
-  return (
-    <Provider store={store}>
-      <ThemeRoot>
-        <NavigationHost />
-      </ThemeRoot>
-    </Provider>
-  )
+  function continueInThisWindow(): void {
+    setPhase({ kind: 'starting' })
+    starting = continueHere().then((ownership) => startOwned(ownership, (next) => showPhase(next)))
+    void starting.then((started) => showPhase(started))
+  }
+
+  switch (phase.kind) {
+    case 'starting':
+      return <div className="start-spinner" role="progressbar" aria-label={appTexts.loading} />
+    case 'elsewhere':
+    case 'continuedElsewhere':
+      return (
+        <main className="window-notice">
+          <p className="window-notice-text" role="status">
+            {phase.kind === 'elsewhere' ? windowTexts.openElsewhere : windowTexts.continuedElsewhere}
+          </p>
+          <p className="window-notice-hint">{windowTexts.oneWindow}</p>
+          <button type="button" className="window-notice-button" onClick={continueInThisWindow}>
+            {windowTexts.continueHere}
+          </button>
+        </main>
+      )
+    case 'ready':
+      return (
+        <Provider store={phase.store}>
+          <ThemeRoot>
+            <NavigationHost />
+          </ThemeRoot>
+        </Provider>
+      )
+  }
 }

@@ -24,6 +24,8 @@ export function WorkdayCard({ toggleTracking }: WorkdayCardProps) {
   const dispatch = useAppDispatch()
   const team = useAppSelector((s) => s.team)
   const [isLoading, setLoading] = useState(false)
+  // The event being written: its tick waits for the write to reach the disk.
+  const [saving, setSaving] = useState<WorkdayEvent['field'] | null>(null)
 
   async function press(event: WorkdayEvent): Promise<void> {
     const dialog = dispatch(pressWorkdayEvent(event.number))
@@ -31,7 +33,11 @@ export function WorkdayCard({ toggleTracking }: WorkdayCardProps) {
     if (!(await showConfirm(dialog.message, { cancelText: texts.workdayCancel }))) return
 
     setLoading(true)
-    const result = await dispatch(recordWorkdayEvent(event.number)).finally(() => setLoading(false))
+    setSaving(event.field)
+    const result = await dispatch(recordWorkdayEvent(event.number)).finally(() => {
+      setSaving(null)
+      setLoading(false)
+    })
     switch (result.outcome) {
       case 'refused':
         return showAlert(result.message, { delayMs: REFUSAL_ALERT_DELAY_MS })
@@ -48,7 +54,7 @@ export function WorkdayCard({ toggleTracking }: WorkdayCardProps) {
       <div className="home-card-title">{WORKDAY_CARD_TITLE}</div>
       <IonList lines="inset">
         {WORKDAY_EVENTS.map((event) => {
-          const recorded = isEventRecorded(team, event.number)
+          const recorded = isEventRecorded(team, event.number) && saving !== event.field
           return (
             <IonItem key={event.number} button detail={false} onClick={() => void press(event)}>
               <IonIcon
