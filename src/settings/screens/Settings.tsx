@@ -1,4 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPage } from '@ionic/react'
+import { useEffect, useState } from 'react'
+import { formatStorageStatus } from '../../app/storageStatusText'
+import { storageStatus } from '../../platform/storageQuota'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
 import { selectUnsentWork } from '../../app/unsentWork'
 import { Utils } from '../../server/utils'
@@ -15,6 +18,17 @@ export default function Settings() {
   const lastSync = useAppSelector((s) => s.settings.lastSync)
   const streetLighting = useAppSelector((s) => s.unit.streetLighting)
   const unsent = useAppSelector(selectUnsentWork)
+  const [storage, setStorage] = useState<string>()
+
+  useEffect(() => {
+    let live = true
+    void storageStatus()
+      .then((status) => live && setStorage(formatStorageStatus(status)))
+      .catch(() => undefined)
+    return () => {
+      live = false
+    }
+  }, [])
 
   return (
     <IonPage>
@@ -42,6 +56,12 @@ export default function Settings() {
             </IonItem>
           )}
         </IonList>
+        {storage && (
+          <div className="settings-storage">
+            <div className="settings-storage-title">{texts.storage}</div>
+            <div className="settings-note">{storage}</div>
+          </div>
+        )}
       </IonContent>
     </IonPage>
   )
