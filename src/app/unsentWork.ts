@@ -5,6 +5,7 @@ import type { AppState } from './store'
 import { UNSENT_WORKDAY_TIMES, UNSENT_WORKDAY_TITLE, WORKDAY_TIME_NAMES, teamOwner } from '../crew/texts'
 import { UNSENT_CLOSINGS_TITLE, UNSENT_SERVICE_PHOTOS_TITLE, UNSENT_TRACKING_RECORDS, UNSENT_TRACKING_TITLE, trackingItemOwner } from '../home/texts'
 import { patrolUnsentKinds } from '../patrol/patrolUnsent'
+import { trackingGuard } from '../home/trackingTasks'
 import { aprUnsentKinds } from '../apr/aprUnsent'
 import type { SendGuard } from '../server/sendGuard'
 import { UNSENT_SERVICE_CLOSINGS, UNSENT_SERVICE_PHOTOS } from '../services/texts'
@@ -49,6 +50,7 @@ const trackingKind = unsentKind({
   title: UNSENT_TRACKING_TITLE,
   label: UNSENT_TRACKING_RECORDS,
   slice: 'tracking',
+  guard: trackingGuard,
   count: (tracking) => tracking.list.length,
   items: (tracking) => tracking.list.map((r) => ({ key: r.id, date: r.date, owner: trackingItemOwner(r.type, r.serviceId) })),
 })
