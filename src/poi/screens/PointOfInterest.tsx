@@ -9,6 +9,7 @@ import type { AppState } from '../../app/store'
 import type { PoiRecord } from '../../data/schemas'
 import { openExternal } from '../../platform/externalLink'
 import { showAlert } from '../../ui/dialogs'
+import { holdBackButton } from '../../ui/overlayGuard'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { descriptionPreview, directionsURL, loadPoi, poiIndex } from '../poiTasks'
@@ -39,6 +40,9 @@ export default function PointOfInterest() {
       live = false
     }
   }, [dispatch, store])
+
+  // The download must not lose its screen to the back button while the modal covers it.
+  useEffect(() => (updating ? holdBackButton() : undefined), [updating])
 
   async function search(): Promise<void> {
     const key = typed

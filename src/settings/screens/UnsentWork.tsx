@@ -1,6 +1,5 @@
 import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonPage, IonProgressBar, IonToolbar } from '@ionic/react'
 import { useMemo, useRef, useState, useSyncExternalStore } from 'react'
-import { useStore } from 'react-redux'
 import { useAppDispatch, useAppSelector } from '../../app/hooks'
 import { listUnsentWork, selectUnsentWork, subscribeUnsentMarks, type UnsentGroup } from '../../app/unsentWork'
 import type { AppState } from '../../app/store'
@@ -54,7 +53,6 @@ const selectSources = (s: AppState) => s
 
 export default function UnsentWork() {
   const dispatch = useAppDispatch()
-  const store = useStore<AppState>()
   const state = useAppSelector(selectSources)
   const total = useAppSelector((s) => selectUnsentWork(s).total)
   const isConnected = useAppSelector((s) => s.netInfo.isConnected)
@@ -62,19 +60,20 @@ export default function UnsentWork() {
   const groups = useMemo(() => listUnsentWork(state), [state, marks])
   const [sending, setSending] = useState(false)
   const startTotal = useRef(0)
-  const [finished, setFinished] = useState<string>()
+  // After a send by hand the note follows the count live: uploads that follow an accepted record finish later.
+  const [sentByHand, setSentByHand] = useState(false)
 
   async function sendNow(): Promise<void> {
     if (sending) return
     if (!isConnected) return showAlert(texts.offline)
     startTotal.current = total
-    setFinished(undefined)
+    setSentByHand(false)
     setSending(true)
     try {
       await dispatch(sendEverythingNow())
     } finally {
       setSending(false)
-      setFinished(texts.finished(selectUnsentWork(store.getState()).total))
+      setSentByHand(true)
     }
   }
 
@@ -87,7 +86,7 @@ export default function UnsentWork() {
       {sending && <IonProgressBar value={progress} aria-label={texts.sending} />}
       <IonContent>
         <p className="unsent-summary" role="status">
-          {sending ? `${texts.sending} ${texts.progress(leftNow, startTotal.current)}` : finished ?? (total > 0 ? texts.summary(total) : '')}
+          {sending ? `${texts.sending} ${texts.progress(leftNow, startTotal.current)}` : sentByHand ? texts.finished(total) : total > 0 ? texts.summary(total) : ''}
         </p>
         <UnsentWorkList groups={groups} isConnected={isConnected} />
       </IonContent>
