@@ -35,7 +35,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/tracking\//, /^\/tracking-store\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/tracking\//, /^\/tracking-store\//, /^\/operador/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only Vite's hashed bundles may skip revisioning; the pictures keep theirs so a new one replaces the old.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8,}\.(js|css)$/,

@@ -189,6 +189,30 @@ CREATE TABLE IF NOT EXISTS images (
   bytes BLOB NOT NULL,
   received_at TEXT NOT NULL
 );
+
+CREATE TABLE IF NOT EXISTS failure_types (cod_defeito INTEGER PRIMARY KEY, descricao_app TEXT NOT NULL, ronda TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS pois (
+  nome TEXT PRIMARY KEY,
+  cod_uo INTEGER NOT NULL,
+  ordem INTEGER NOT NULL,
+  latitude TEXT NOT NULL,
+  longitude TEXT NOT NULL,
+  descricao TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pois_by_unit ON pois (cod_uo, ordem);
+CREATE TABLE IF NOT EXISTS occurrences (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  cod_uo INTEGER NOT NULL,
+  cod_user INTEGER NOT NULL,
+  data TEXT NOT NULL,
+  tipo_ocor INTEGER NOT NULL,
+  tipo_veiculo INTEGER NOT NULL,
+  obs TEXT NOT NULL,
+  latitude REAL,
+  longitude REAL,
+  body TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
 `
 
 /**

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEMO_KEYS, DEMO_LOGINS } from './seed.js'
+import { DEMO_KEYS, DEMO_LOGINS, DEMO_OPERATOR } from './seed.js'
 import { createBackoffice } from './server.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -23,6 +23,10 @@ const app = await createBackoffice({
     apiKey: process.env.BACKOFFICE_API_KEY || DEMO_KEYS.apiKey,
     accessKey: process.env.BACKOFFICE_ACCESS_KEY || DEMO_KEYS.accessKey,
   },
+  operator: {
+    user: process.env.OPERATOR_USER || DEMO_OPERATOR.user,
+    password: process.env.OPERATOR_PASSWORD || DEMO_OPERATOR.password,
+  },
   logger: process.env.BACKOFFICE_LOG ? { level: process.env.BACKOFFICE_LOG } : false,
 })
 await app.listen({ port, host })
@@ -31,6 +35,8 @@ console.log(`KalvoMobile demo: http://${host}:${port}/`)
 if (!existsSync(distDir)) console.log('O aplicativo ainda não foi construído (dist/ ausente): execute "npm run build".')
 console.log('Logins de demonstração (usuário / senha):')
 for (const demo of Object.values(DEMO_LOGINS)) console.log(`  ${demo.login} / ${demo.password}  - ${demo.note}`)
+
+console.log(`Página do operador: http://${host}:${port}/operador (login ${process.env.OPERATOR_USER ? 'definido em OPERATOR_USER' : `${DEMO_OPERATOR.user} / ${DEMO_OPERATOR.password}`})`)
 
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.once(signal, () => {

@@ -3,6 +3,7 @@
 import { createCredential } from './auth.js'
 import { buildCatalogue, SC_SERVICE_TYPES } from './seed/catalogue.js'
 import { createRandom } from './seed/random.js'
+import { seedFields } from './seed/fields.js'
 import { seedServices } from './seed/services.js'
 import {
   ACTIVITIES, buildUnits, employeeCodes, employeeName, mercosulPlate, STREET_LIGHTING, vehicleDescription,
@@ -22,6 +23,12 @@ export const DEMO_KEYS = Object.freeze({
   apiKey: 'kalvo-demo-9f3c2a7e41b84d6c8e05',
   accessKey: 'AKIAKALVOMOBILEDEMO1',
 })
+
+/**
+ * The operator's read-only page ("/operador"): defaults only, replaced by
+ * `createBackoffice({ operator })` and the OPERATOR_USER / OPERATOR_PASSWORD settings of main.js.
+ */
+export const DEMO_OPERATOR = Object.freeze({ user: 'operador', password: 'operador123' })
 
 export const ACCESS_CODES = Object.freeze({
   patrol: 1040001,
@@ -66,7 +73,7 @@ export const NOTABLE_EMPLOYEES = Object.freeze([
   { COD_FUNC: 10004, NOME: 'PEDRO HENRIQUE\\SANTOS' },
 ])
 
-export const LISTS = ['materials', 'closingCodes', 'cancellations', 'stock', 'employees', 'vehicles', 'units']
+export const LISTS = ['materials', 'closingCodes', 'cancellations', 'stock', 'employees', 'vehicles', 'units', 'failureTypes', 'pois']
 
 const EMPLOYEE_COUNT = 20000
 const EMPLOYEES_PER_DEMO_UNIT = 150
@@ -78,7 +85,8 @@ const STOCK_ITEMS_PER_TEAM = 40
 const CLEARED_TABLES = [
   'sqlite_sequence', 'day_team_members', 'day_teams', 'stock', 'master_teams', 'access_grants', 'user_units', 'users',
   'unit_activities', 'units', 'activities', 'employees', 'vehicles', 'items', 'parameters', 'list_versions',
-  'tracking_items', 'positions', 'images', 'image_receipts', 'inspections', 'meta', 'service_closings', 'services', 'service_batches',
+  'tracking_items', 'positions', 'images', 'image_receipts', 'inspections', 'meta', 'failure_types', 'pois', 'occurrences',
+  'service_closings', 'services', 'service_batches',
 ]
 
 /**
@@ -119,6 +127,7 @@ function seedDatabase(db) {
   const teams = seedMasterTeams(db, units, employeesByUnit, random)
   seedStock(db, teams, units, catalogue, random)
   seedParameters(db)
+  seedFields(db)
   seedServices(db)
   // Day team ids that look like the operator's, and never collide with small test numbers.
   db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('day_teams', 48000)").run()

@@ -9,7 +9,7 @@ import { openDatabase } from './db.js'
 import { createLists } from './hashExchange.js'
 import { createRegistry } from './registry.js'
 import { PEERS, REST_RESOURCES, TEST_API } from './routes/index.js'
-import { DEMO_KEYS, ensureSeeded } from './seed.js'
+import { DEMO_KEYS, DEMO_OPERATOR, ensureSeeded } from './seed.js'
 import { registerStatic } from './static.js'
 
 const BODY_LIMIT = 50 * 1024 * 1024
@@ -24,6 +24,7 @@ const REFUSED_CREDENTIAL = 'Usuário ou senha inválidos'
  *   versions: { allowed: string[] },
  *   clock: () => Date,
  *   faults: { latencyMs: number, imageStoreFailures: number },
+ *   operator: { user: string, password: string },
  * }} Context
  */
 
@@ -39,6 +40,7 @@ function restErrorText(status) {
  * @param {{
  *   dbFile?: string, testApi?: boolean, distDir?: string, allowedVersions?: string[], logger?: boolean | object,
  *   keys?: { apiKey: string, accessKey: string }, clock?: () => Date,
+ *   operator?: { user: string, password: string },
  * }} [options]
  */
 export async function createBackoffice({
@@ -49,6 +51,7 @@ export async function createBackoffice({
   logger = false,
   keys = DEMO_KEYS,
   clock = () => new Date(),
+  operator = DEMO_OPERATOR,
 } = {}) {
   const db = openDatabase(dbFile)
   ensureSeeded(db, { keys })
@@ -63,6 +66,7 @@ export async function createBackoffice({
     clock,
     // Set through the test API: a slower network, and image-store outages.
     faults: { latencyMs: 0, imageStoreFailures: 0 },
+    operator,
   }
   const authenticate = createAuthenticator(db)
 

@@ -7,6 +7,9 @@ import registerImageStore from './imageStore.js'
 import registerInspections from './inspections.js'
 import registerItems from './items.js'
 import registerParameter from './parameter.js'
+import registerPatrol from './patrol.js'
+import registerPoi from './poi.js'
+import registerOperator from './operator.js'
 import registerPositions from './positions.js'
 import registerStock from './stock.js'
 import registerServices from './services.js'
@@ -33,10 +36,12 @@ export const REST_RESOURCES = [
   registerDayTeam,
   registerAccess,
   registerInspections,
+  registerPatrol,
+  registerPoi,
   registerServices,
 ]
 
 /** The image store, the tracking store, the background positions and the store page. @type {RouteModule[]} */
-export const PEERS = [registerImageStore, registerTrackingStore, registerPositions, registerStorePage]
+export const PEERS = [registerImageStore, registerTrackingStore, registerPositions, registerStorePage, registerOperator]
 
 export const TEST_API = registerTestApi

@@ -44,6 +44,9 @@ export default function registerTestApi(app, ctx) {
       })
     },
     teams: () => ctx.dayTeams.all(),
+    occurrences: () => db.prepare('SELECT * FROM occurrences ORDER BY id').all().map((/** @type {any} */ r) => ({
+      id: r.id, unitId: r.cod_uo, userId: r.cod_user, body: JSON.parse(r.body), receivedAt: r.received_at,
+    })),
     closings: () => receivedClosings(db),
   }
 
@@ -64,9 +67,10 @@ export default function registerTestApi(app, ctx) {
 
   app.post('/__backoffice/reset-received', async () => {
     db.transaction(() => {
-      for (const table of ['tracking_items', 'positions', 'images', 'image_receipts', 'inspections', 'service_closings']) db.prepare(`DELETE FROM ${table}`).run()
+      for (const table of ['tracking_items', 'positions', 'images', 'image_receipts', 'inspections', 'occurrences', 'service_closings']) db.prepare(`DELETE FROM ${table}`).run()
       ctx.dayTeams.clear()
     })()
+    ctx.faults.imageStoreFailures = 0
     return { ok: true }
   })
 

@@ -11,6 +11,7 @@ export const ROUTE_NAMES = [
   'Signature', 'Settings', 'PointOfInterest', 'APR', 'Inspection', 'InspectionFurtherInformation',
   'InspectionList', 'NonCompliance', 'AddNonCompliance', 'InspectionMenu', 'InspectionSignatures',
   'ServiceFurtherInformation', 'ClosingService', 'Patrol', 'PatrolOccurrence', 'PatrolOccurrenceList', 'References',
+  'UnsentWork',
 ] as const
 
 export type RouteName = (typeof ROUTE_NAMES)[number]

@@ -26,7 +26,7 @@ function workday(): AppState {
     ...(state as unknown as AppState),
     user: { ...initial.user, isLoggedIn: true, username: 'ANA', accessToken: TOKEN },
     team: { ...initial.team, teamId: 9, startWorkTime: '2026-05-04T07:30:00.000Z', pendingTimes: ['startWorkTime'] },
-    apr: { image: [{ uri: 'apr-1', base64: photo('apr') }] },
+    apr: { image: [{ uri: 'apr-1', base64: photo('apr') }], pending: [] } as never,
     navigation: { routes: [{ routeName: 'Login', key: 'L' }, { routeName: 'Home', key: 'H' }], index: 1 },
   } as AppState
 }

@@ -38,7 +38,7 @@ function filledState(): AppState {
   })
   return {
     ...initial,
-    apr: { image: [{ uri: 'apr-1', base64: photo('apr') }] },
+    apr: { image: [{ uri: 'apr-1', base64: photo('apr') }], pending: [] } as never,
     cancellation: { list: [{ id: 1, description: 'Cliente ausente', alternativeId: 'C1', alternativeIdAdditional: '', waste: 'F' }], hash: 11 },
     closingCode: { list: [], hash: 12 },
     employee: { hash: 13 },
@@ -452,7 +452,7 @@ describe('when the device storage is full', () => {
     const unsubscribe = onStorageProblem((message) => messages.push(message))
 
     setFull(true)
-    const withPhoto = { ...state.apr, image: [...state.apr.image, { uri: 'apr-2', base64: photo('new') }] }
+    const withPhoto = { ...state.apr, image: [...state.apr.image, { uri: 'apr-2', base64: photo('new') } as never] }
     store.set({ ...store.getState(), apr: withPhoto })
     await persistor.flush()
     store.set({ ...store.getState(), netInfo: { isConnected: true } })

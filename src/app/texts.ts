@@ -44,6 +44,7 @@ export const ROUTE_TITLES: Record<RouteName, string> = {
   PatrolOccurrence: 'Ocorrência',
   PatrolOccurrenceList: 'Ocorrências',
   References: 'Referências',
+  UnsentWork: 'Pendências de envio',
 }
 
 /** Shown once when the phone's storage is full and the state could not be saved. */

@@ -2,7 +2,10 @@ import { initialTeam } from '../crew/teamSlice'
 import { storeWith } from '../test/scriptedFetch'
 import { setOfflineTracking, unsetOfflineTracking } from '../home/trackingSlice'
 import { setStatus } from './netInfoSlice'
-import { selectUnsentWork } from './unsentWork'
+import { listUnsentWork, selectUnsentWork } from './unsentWork'
+import { blankSpot } from '../services/serviceRecord'
+import { closingGuard } from '../services/serviceTasks'
+import { occurrencePhotoGuard } from '../patrol/patrolTasks'
 import { INSPECTION_TEMPLATE } from '../inspections/inspectionRecord'
 import { initialInspection } from '../inspections/inspectionSlice'
 
@@ -59,5 +62,44 @@ describe('unsent work', () => {
       { label: 'inspeções não enviadas', count: 2 },
       { label: 'fotos e assinaturas de inspeção', count: 4 },
     ])
+  })
+})
+
+describe('the list of unsent work', () => {
+  const closed = (id: string, synced: boolean, photos: number) => ({
+    service: { batchId: 1, serviceId: id, serviceNumber: `N${id}`, actionDate: 'S', startDate: 'S', endDate: '2026-05-03T10:00:00.000Z', additionalType: 'IP' },
+    customer: {},
+    closing: { actionDate: 'S', startDate: 'S', endDate: '2026-05-03T10:00:00.000Z', synced, syncedAttachment: false, distance: 0, endPosition: null, unaccomplished: false, revisit: false, code: [] },
+    spots: [{ ...blankSpot(), attachment: [{ id: 1, description: 'Fotos', images: Array.from({ length: photos }, (_, i) => ({ id: `${id}-${i}`, filePath: 'x', position: '', date: `2026-05-03T10:0${i}:00.000Z`, description: '' })) }] }],
+  })
+
+  afterEach(() => {
+    closingGuard.clear()
+    occurrencePhotoGuard.clear()
+  })
+
+  it('lists every kind the warning counts, item by item, with what it belongs to and its last failure', () => {
+    const store = storeWith({
+      service: { list: [closed('A', false, 2), closed('B', true, 1)] as never, selectedId: 0, selectedBatchId: 0 },
+      patrol: {
+        list: [{ id: 'o1', date: 'D', occurrenceType: 1, occurrenceDescription: 'LÂMPADA APAGADA', vehicleType: 1, vehicleTypeDescription: 'E', notes: '', unitId: 1, position: { timestamp: 'T', coords: { latitude: 0, longitude: 0 } }, images: [{ id: 'p1', filePath: 'f', date: 'D' }], recordAccepted: true }],
+      },
+    })
+    store.dispatch(setOfflineTracking(record('t1')))
+    closingGuard.fail('A', 'Lote encerrado')
+    occurrencePhotoGuard.fail('o1', 'sem conexão')
+
+    const groups = listUnsentWork(store.getState())
+    expect(groups.map((g) => [g.title, g.items.length])).toEqual([
+      ['Encerramentos de serviços', 1],
+      ['Fotos de serviços', 3],
+      ['Registros de rastreamento', 1],
+      ['Fotos de ocorrências', 1],
+    ])
+    expect(groups[0].items[0]).toMatchObject({ owner: 'Serviço NA', error: 'Lote encerrado', sending: false })
+    expect(groups[3].items[0]).toMatchObject({ owner: 'LÂMPADA APAGADA', error: 'sem conexão' })
+    // the warning counts exactly what the list shows
+    const counted = selectUnsentWork(store.getState())
+    expect(counted.total).toBe(groups.reduce((n, g) => n + g.items.length, 0))
   })
 })

@@ -3,14 +3,30 @@ import { LOGGED_OUT } from '../app/commonActions'
 
 export const SET_APR = 'SET_APR'
 export const UNSET_APR = 'UNSET_APR'
+export const SET_APR_PENDING = 'SET_APR_PENDING'
 
-export interface AprState {
-  image: unknown[]
+export interface AprRecord {
+  id: string
+  /** The picture's key in the file store. */
+  filePath: string
+  /** The position handed over with the photo, as JSON text ("" when the camera had none). */
+  position: string
+  date: string
+  /** The crew the photo was taken for; a retry on a later day still files it under that crew. */
+  unitId?: number
+  teamId?: number
 }
 
-export const initialApr: AprState = { image: [] }
+export interface AprState {
+  /** Photos the image store has accepted, in the order of its answers. */
+  image: AprRecord[]
+  /** Photos taken and not yet accepted: kept until the store takes them. */
+  pending: AprRecord[]
+}
 
-export function setApr(record: unknown): Action {
+export const initialApr: AprState = { image: [], pending: [] }
+
+export function setApr(record: AprRecord): Action<AprRecord> {
   return { type: SET_APR, payload: record }
 }
 
@@ -18,11 +34,27 @@ export function unsetApr(): Action {
   return { type: UNSET_APR }
 }
 
+export function setAprPending(record: AprRecord): Action<AprRecord> {
+  return { type: SET_APR_PENDING, payload: record }
+}
+
 export function aprReducer(state: AprState = initialApr, action: Action): AprState {
   switch (action.type) {
-    case SET_APR:
-      return { ...state, image: [...state.image, action.payload] }
+    case SET_APR: {
+      const record = action.payload as AprRecord
+      const pending = (state.pending ?? []).filter((r) => r.id !== record.id)
+      return { ...state, image: [...state.image, record], pending }
+    }
+    case SET_APR_PENDING: {
+      const record = action.payload as AprRecord
+      const pending = state.pending ?? []
+      if (pending.some((r) => r.id === record.id)) return state
+      return { ...state, pending: [...pending, record] }
+    }
     case UNSET_APR:
+      // A new day's team starts with no APR, but a photo not yet delivered is still the crew's work.
+      if (state.image.length === 0) return state
+      return { ...state, image: [] }
     case LOGGED_OUT:
       return state === initialApr ? state : initialApr
     default:

@@ -45,3 +45,12 @@ export const crewScreenTexts = {
 
 /** "id - name", as units, activities, the leader and the members are shown. */
 export const joined = (id: unknown, text: unknown): string => `${String(id)} - ${String(text ?? '')}`
+
+export const UNSENT_WORKDAY_TITLE = 'Horários de jornada'
+export const WORKDAY_TIME_NAMES = {
+  startWorkTime: 'Início de jornada',
+  startLunchTime: 'Início de refeição',
+  endLunchTime: 'Fim de refeição',
+  endWorkTime: 'Fim de jornada',
+} as const
+export const teamOwner = (teamId: number): string => `Equipe do dia ${teamId}`

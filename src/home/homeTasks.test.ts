@@ -37,6 +37,7 @@ vi.mock('../server/settingsTasks', async (importOriginal) => ({
   loadSettings: () => logged('loadSettings', 'reject'),
 }))
 vi.mock('../crew/unitTasks', () => ({ loadAllUnits: () => logged('loadAllUnits') }))
+vi.mock('../patrol/patrolTasks', () => ({ loadFailure: () => logged('loadFailure') }))
 vi.mock('../platform/backgroundTracking', () => ({ backgroundTracking: { stop: vi.fn(async () => undefined) } }))
 
 const dayTeam = {
@@ -61,7 +62,7 @@ afterEach(() => vi.unstubAllGlobals())
 describe('openHome', () => {
   const loads = [
     'getVersion 1.7.3', 'loadMaterial', 'loadClosingCode', 'loadCancellation', 'loadSettings',
-    'loadEmployee', 'loadVehicle', 'loadAllUnits', 'loadTeam',
+    'loadEmployee', 'loadVehicle', 'loadAllUnits', 'loadFailure', 'loadTeam',
   ]
 
   it('starts the loads in order without waiting, then takes the day\'s team before loading its stock', async () => {

@@ -12,6 +12,8 @@ import { AppConfig } from '../server/config'
 import { getVersion, loadSettings } from '../server/settingsTasks'
 import { loggedOut } from '../app/commonActions'
 import { syncTracking } from './trackingTasks'
+import { loadFailure } from '../patrol/patrolTasks'
+import { syncApr } from '../apr/aprTasks'
 import { forgetServiceSends, syncAttachments, syncServices } from '../services/serviceTasks'
 import { inspectionDelivery, syncInspections } from '../inspections/inspectionTasks'
 
@@ -46,7 +48,7 @@ export function openHome(): Task<Promise<HomeOpening>> {
     startQuietly(dispatch, loadEmployee())
     startQuietly(dispatch, loadVehicle())
     startQuietly(dispatch, loadAllUnits())
-    // The patrol failure types (loadFailure) join here, before the team, once patrol exists.
+    startQuietly(dispatch, loadFailure())
     let response
     try {
       response = await dispatch(loadTeam())
@@ -64,8 +66,16 @@ export function openHome(): Task<Promise<HomeOpening>> {
   }
 }
 
-/** One run of the periodic synchronisation; each part sends nothing offline. Resolves when every part has settled. */
-export function synchronise(): Task<Promise<void>> {
+export interface SyncOptions {
+  /**
+   * False when no team is composed: the parts that belong to a team (its
+   * workday times, services and their photos, tracking) wait for one, the others still go.
+   */
+  teamParts?: boolean
+}
+
+/** One run of the synchronisation; each part sends nothing offline. Resolves when every part has settled. */
+export function synchronise({ teamParts = true }: SyncOptions = {}): Task<Promise<void>> {
   return async (dispatch, getState) => {
     if (!getState().netInfo.isConnected) return
     const runs: Promise<unknown>[] = []
@@ -77,11 +87,14 @@ export function synchronise(): Task<Promise<void>> {
         // One part failing to start does not stop the others.
       }
     }
-    run(syncTeamTimes())
-    run(syncServices())
-    run(syncAttachments())
-    run(syncTracking())
+    if (teamParts) {
+      run(syncTeamTimes())
+      run(syncServices())
+      run(syncAttachments())
+      run(syncTracking())
+    }
     run(syncInspections())
+    run(syncApr())
     await Promise.all(runs)
   }
 }

@@ -38,3 +38,26 @@ export const MODULE_LABELS: Record<ModuleButton['id'], string> = {
 export const unsentWorkWarning = (parts: readonly { label: string; count: number }[]): string =>
   `Há trabalho ainda não enviado (${parts.map((p) => `${p.count} ${p.label}`).join(', ')}). ` +
   'Ao sair, esse trabalho será perdido. Deseja sair mesmo assim?'
+
+/** What each tracking record reports, for the crew's list of unsent work. */
+export const TRACKING_EVENT_NAMES: Record<number, string> = {
+  1: 'Início de jornada',
+  2: 'Início de refeição',
+  3: 'Fim de refeição',
+  4: 'Fim de jornada',
+  6: 'Início de serviço',
+  7: 'Fim de serviço',
+  8: 'Cancelamento de atendimento',
+  9: 'Ponto não executado',
+  10: 'Foto enviada',
+  11: 'Revisita solicitada',
+  12: 'Ponto encerrado',
+}
+export const trackingItemOwner = (type: number, serviceId: unknown): string => {
+  const event = TRACKING_EVENT_NAMES[type] ?? `Evento ${type}`
+  return serviceId !== undefined && serviceId !== null && serviceId !== '' && serviceId !== 0 ? `${event} · Serviço ${String(serviceId)}` : event
+}
+export const UNSENT_TRACKING_TITLE = 'Registros de rastreamento'
+// Headings of the service kinds in the crew's list of unsent work (the service texts hold their count labels).
+export const UNSENT_CLOSINGS_TITLE = 'Encerramentos de serviços'
+export const UNSENT_SERVICE_PHOTOS_TITLE = 'Fotos de serviços'

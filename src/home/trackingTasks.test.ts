@@ -4,7 +4,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { fixClock } from '../platform/clock'
 import { deferred, installFakeFetch, json, networkError, storeWith, text, type FetchCall } from '../test/scriptedFetch'
 import { setOfflineTracking, type TrackingRecord } from './trackingSlice'
-import { buildTrackingItem, sendTrackingRecord, setTracking, syncTracking } from './trackingTasks'
+import { buildTrackingItem, sendTrackingRecord, setTracking, syncTracking, trackingGuard } from './trackingTasks'
 
 const ADDRESS = 'http://backoffice.test/tracking-store/prod/items'
 const keys = { accessKey: 'AKIDEXAMPLE', apiKey: 'api-key-1', apiAddress: ADDRESS }
@@ -19,6 +19,7 @@ function record(overrides: Partial<TrackingRecord> = {}): TrackingRecord {
 
 let restoreClock: (() => void) | undefined
 afterEach(() => {
+  trackingGuard.clear()
   restoreClock?.()
   restoreClock = undefined
   vi.unstubAllGlobals()
@@ -222,7 +223,7 @@ describe('syncTracking', () => {
     expect(store.getState().tracking.list.map((r) => r.id)).toEqual(['refused', 'gateway', 'lost', 'broken'])
   })
 
-  it('a record delivered by two overlapping runs leaves the queue once', async () => {
+  it('a second run while the first is unanswered sends nothing again, and each record leaves the queue once', async () => {
     const held: Array<(r: Response) => void> = []
     const calls = installFakeFetch(() => new Promise<Response>((resolve) => held.push(resolve)))
     const store = queued(['a', 'b'])
@@ -236,7 +237,7 @@ describe('syncTracking', () => {
     const first = store.dispatch(syncTracking())
     const second = store.dispatch(syncTracking())
     await Promise.resolve()
-    expect(calls.map(idOf)).toEqual(['a', 'b', 'a', 'b'])
+    expect(calls.map(idOf)).toEqual(['a', 'b'])
     held.forEach((resolve) => resolve(text(204)))
     await Promise.all([first, second])
     expect(store.getState().tracking.list).toEqual([])

@@ -2,6 +2,8 @@
 import type { Task } from '../app/types'
 import { now, uuid } from '../platform/clock'
 import { hasMessage, plainRequest } from '../server/http'
+import { createSendGuard } from '../server/sendGuard'
+import { sendFailureTexts } from '../server/texts'
 import { Utils, toHex } from '../server/utils'
 import { setOfflineTracking, unsetOfflineTracking, type TrackingRecord } from './trackingSlice'
 
@@ -116,22 +118,33 @@ export function setTracking(input: TrackingInput): Task<Promise<TrackingOutcome>
   }
 }
 
+/** Queued records in flight, and why the last send of each failed. */
+export const trackingGuard = createSendGuard<string>()
+
 /** Sends every queued record at once; each accepted record leaves the queue. Resolves when all have answered. */
 export function syncTracking(): Task<Promise<void>> {
   return async (dispatch, getState) => {
     const { netInfo, tracking, settings } = getState()
     if (!netInfo.isConnected || tracking.list.length === 0) return
     await Promise.all(
-      tracking.list.map(async (record) => {
-        try {
-          const answer = await sendTrackingRecord(record, settings.accessKey, settings.apiKey, settings.apiAddress)
-          if (hasMessage(answer)) return
-          rememberDelivered(record.id)
-          dispatch(unsetOfflineTracking(record.id))
-        } catch {
-          // Stays queued for the next run.
-        }
-      }),
+      tracking.list.map((record) =>
+        trackingGuard.run(record.id, async () => {
+          try {
+            const answer = await sendTrackingRecord(record, settings.accessKey, settings.apiKey, settings.apiAddress)
+            if (hasMessage(answer)) {
+              trackingGuard.fail(record.id, String(answer.Message))
+              return
+            }
+            trackingGuard.succeed(record.id)
+            rememberDelivered(record.id)
+            dispatch(unsetOfflineTracking(record.id))
+          } catch (error) {
+            // Stays queued for the next run.
+            const status = (error as { status?: unknown } | null)?.status
+            trackingGuard.fail(record.id, typeof status === 'number' ? sendFailureTexts.refused(status) : sendFailureTexts.noConnection)
+          }
+        }),
+      ),
     )
   }
 }

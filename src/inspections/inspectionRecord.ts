@@ -152,14 +152,6 @@ export function signedPeople(inspection: Inspection, order: 'supervisorFirst' | 
   return lists.flat().filter((p) => p.signature && p.signature.id)
 }
 
-/** The pictures still owed to the image store. */
-export function unsentPictureCount(inspection: Inspection): number {
-  if (!isClosed(inspection)) return 0
-  const photos = inspection.syncedAttachment ? 0 : inspection.image.length + (inspection.generalImage?.length ?? 0)
-  const signatures = inspection.syncedSignature ? 0 : new Set(signedPeople(inspection, 'employeeFirst').map((p) => p.signature!.id)).size
-  return photos + signatures
-}
-
 // ---- the server's records
 
 export interface ServerMenuGroup {

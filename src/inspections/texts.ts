@@ -2,6 +2,8 @@
 
 /** Labels of the unsent-work warning. */
 export const UNSENT_INSPECTIONS = { one: 'inspeção não enviada', many: 'inspeções não enviadas' }
+export const UNSENT_INSPECTIONS_TITLE = 'Inspeções'
+export const UNSENT_INSPECTION_PICTURES_TITLE = 'Fotos e assinaturas de inspeções'
 export const UNSENT_INSPECTION_PICTURES = { one: 'foto ou assinatura de inspeção', many: 'fotos e assinaturas de inspeção' }
 
 /** Why the last attempt to deliver an inspection failed, for the list of pending sends. */

@@ -1,4 +1,7 @@
-import { resetOnLogout } from '../app/sliceHelpers'
+import type { Action } from '../app/types'
+import { LOGGED_OUT } from '../app/commonActions'
+
+export const LOADED_POI = 'LOADED_POI'
 
 export interface PoiState {
   hash: number | string
@@ -6,4 +9,17 @@ export interface PoiState {
 
 export const initialPoi: PoiState = { hash: 0 }
 
-export const poiReducer = resetOnLogout(initialPoi)
+export function loadedPoi(hash: number | string): Action<number | string> {
+  return { type: LOADED_POI, payload: hash }
+}
+
+export function poiReducer(state: PoiState = initialPoi, action: Action): PoiState {
+  switch (action.type) {
+    case LOADED_POI:
+      return state.hash === action.payload ? state : { ...state, hash: action.payload as number | string }
+    case LOGGED_OUT:
+      return state === initialPoi ? state : initialPoi
+    default:
+      return state
+  }
+}

@@ -15,3 +15,13 @@ export const serverTexts = {
   unsentWorkSeparator: ', ',
   cancel: 'Cancelar',
 }
+
+/** Why a send did not go through, as the crew's list of unsent work shows it. */
+export const sendFailureTexts = {
+  noConnection: 'sem conexão',
+  waiting: 'aguardando envio',
+  sending: 'enviando…',
+  refused: (status: number): string => `recusado pelo servidor (status ${status})`,
+  invalidAnswer: 'resposta inválida do servidor',
+  fileMissing: 'arquivo da foto não encontrado no aparelho',
+}

@@ -11,3 +11,10 @@ export const uiTexts = {
   photoMissing: 'Foto não encontrada no aparelho',
   addItem: (title: string) => `Adicionar: ${title}`,
 }
+
+/** The photo cards that several screens share. */
+export const photoTexts = {
+  take: 'Tirar foto',
+  remove: 'Remover',
+  alt: (index: number): string => `Foto ${index + 1}`,
+}

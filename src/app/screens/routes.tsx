@@ -5,15 +5,13 @@ import type { RouteName } from '../navigationSlice'
 
 export type ScreenComponent = LazyExoticComponent<ComponentType> | ComponentType
 
-const Placeholder = lazy(() => import('./PlaceholderScreen'))
-
 export const SCREENS: Record<RouteName, ScreenComponent> = {
   Login: lazy(() => import('../../server/screens/Login')),
   Home: lazy(() => import('../../home/screens/Home')),
   Batch: lazy(() => import('../../services/screens/Batch')),
   Services: lazy(() => import('../../services/screens/Services')),
-  ClosingInformation: Placeholder,
-  RevisitService: Placeholder,
+  ClosingInformation: lazy(() => import('../../services/screens/ClosingInformation')),
+  RevisitService: lazy(() => import('../../services/screens/RevisitService')),
   Team: lazy(() => import('../../crew/screens/Team')),
   Unit: lazy(() => import('../../crew/screens/Unit')),
   Vehicle: lazy(() => import('../../crew/screens/Vehicle')),
@@ -26,9 +24,9 @@ export const SCREENS: Record<RouteName, ScreenComponent> = {
   Units: lazy(() => import('../../crew/screens/Units')),
   Camera: lazy(() => import('../../capture/screens/Camera')),
   Signature: lazy(() => import('../../capture/screens/Signature')),
-  Settings: Placeholder,
-  PointOfInterest: Placeholder,
-  APR: Placeholder,
+  Settings: lazy(() => import('../../settings/screens/Settings')),
+  PointOfInterest: lazy(() => import('../../poi/screens/PointOfInterest')),
+  APR: lazy(() => import('../../apr/screens/APR')),
   Inspection: lazy(() => import('../../inspections/screens/Inspection')),
   InspectionFurtherInformation: lazy(() => import('../../inspections/screens/InspectionFurtherInformation')),
   InspectionList: lazy(() => import('../../inspections/screens/InspectionList')),
@@ -38,8 +36,9 @@ export const SCREENS: Record<RouteName, ScreenComponent> = {
   InspectionSignatures: lazy(() => import('../../inspections/screens/InspectionSignatures')),
   ServiceFurtherInformation: lazy(() => import('../../services/screens/ServiceFurtherInformation')),
   ClosingService: lazy(() => import('../../services/screens/ClosingService')),
-  Patrol: Placeholder,
-  PatrolOccurrence: Placeholder,
-  PatrolOccurrenceList: Placeholder,
-  References: Placeholder,
+  Patrol: lazy(() => import('../../patrol/screens/Patrol')),
+  PatrolOccurrence: lazy(() => import('../../patrol/screens/PatrolOccurrence')),
+  PatrolOccurrenceList: lazy(() => import('../../patrol/screens/PatrolOccurrenceList')),
+  References: lazy(() => import('../../settings/screens/References')),
+  UnsentWork: lazy(() => import('../../settings/screens/UnsentWork')),
 }

@@ -1,0 +1,79 @@
+// APR photos: each goes to the image store as soon as it is taken; a photo the
+// store does not take stays pending on the phone and the synchronisation sends it again.
+import type { Task } from '../app/types'
+import { now } from '../platform/clock'
+import { isStored, uploadImages, type Attachment } from '../server/imageUpload'
+import type { ResponseRecord } from '../server/http'
+import { createSendGuard } from '../server/sendGuard'
+import { failureOf } from '../server/sendFailure'
+import { sendFailureTexts } from '../server/texts'
+import { Utils } from '../server/utils'
+import { setApr, type AprRecord } from './aprSlice'
+
+export const aprGuard = createSendGuard<string>()
+
+interface HandedPosition {
+  timestamp?: string | number
+}
+
+/**
+ * The record of a photo just taken. Without a position from the camera the
+ * photo is still the crew's APR: it takes the current time, like every other
+ * photo record, and an empty position.
+ */
+export function aprRecord(filePath: string, position: HandedPosition | null | undefined, crew: { unitId?: number; teamId?: number }): AprRecord {
+  const time = position && position.timestamp !== undefined && position.timestamp !== '' ? position.timestamp : undefined
+  const stamp = time ?? now()
+  return {
+    id: Utils.getHash(time ?? stamp),
+    filePath,
+    position: position ? JSON.stringify(position) : '',
+    date: Utils.getDate(stamp),
+    ...crew,
+  }
+}
+
+/**
+ * Sends one photo; accepted, it joins `apr.image` (and leaves the pending list).
+ * Rejects when the photo cannot be read; resolves with the response otherwise,
+ * or undefined when the photo is already being sent or the phone is offline.
+ */
+export function setAprFile(record: AprRecord): Task<Promise<ResponseRecord | undefined>> {
+  return async (dispatch, getState) => {
+    const { team, unit, settings, netInfo } = getState()
+    if (!netInfo.isConnected) {
+      aprGuard.fail(record.id, sendFailureTexts.noConnection)
+      return undefined
+    }
+    return aprGuard.run(record.id, async () => {
+      let base64String: string
+      try {
+        base64String = await Utils.resizeImage(record.filePath)
+      } catch (error) {
+        aprGuard.fail(record.id, sendFailureTexts.fileMissing)
+        throw error
+      }
+      const attachment: Attachment = { base64String, fileName: record.id, extension: '.jpg', date: record.date }
+      const response = await uploadImages(
+        { unitId: record.unitId ?? unit.selectedId, teamId: record.teamId ?? team.teamId, attachments: [attachment] },
+        settings.apiKey,
+      )
+      if (!isStored(response)) {
+        aprGuard.fail(record.id, failureOf(response))
+        return response
+      }
+      aprGuard.succeed(record.id)
+      dispatch(setApr(record))
+      return response
+    })
+  }
+}
+
+/** Sends again every photo still pending; resolves when all have answered. */
+export function syncApr(): Task<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { netInfo, apr } = getState()
+    if (!netInfo.isConnected) return
+    await Promise.all((apr.pending ?? []).map((record) => dispatch(setAprFile(record)).catch(() => undefined)))
+  }
+}

@@ -1,0 +1,74 @@
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonToolbar } from '@ionic/react'
+import { useCallback, useSyncExternalStore } from 'react'
+import { useStore } from 'react-redux'
+import { persistNow } from '../../app/durableWrite'
+import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
+import type { AppState } from '../../app/store'
+import { showAlert } from '../../ui/dialogs'
+import { iconFor } from '../../ui/icons'
+import { PhotoStrip } from '../../ui/PhotoStrip'
+import { ScreenHeader } from '../../ui/ScreenHeader'
+import { photoTexts } from '../../ui/texts'
+import { setAprPending } from '../aprSlice'
+import { aprGuard, aprRecord, setAprFile } from '../aprTasks'
+import { aprTexts as texts } from '../texts'
+import '../../ui/cards.css'
+
+const subscribeMarks = (listener: () => void) => aprGuard.subscribe(listener)
+
+export default function APR() {
+  const dispatch = useAppDispatch()
+  const store = useStore<AppState>()
+  const { navigate, goBack } = useNavigation()
+  const image = useAppSelector((s) => s.apr.image)
+  const pending = useAppSelector((s) => s.apr.pending)
+  // Redrawn when a send starts, ends or fails, so the pending notes stay true.
+  useSyncExternalStore(subscribeMarks, () => pending?.map((r) => aprGuard.lastError(r.id) ?? '').join('|') ?? '')
+
+  // The photo is kept as pending before the camera closes; the upload follows on its own.
+  const setPicture = useCallback(
+    async (picture: { uri: string }, position?: { timestamp?: string }) => {
+      if (!picture?.uri) return
+      const { unit, team } = store.getState()
+      const record = aprRecord(picture.uri, position, { unitId: unit.selectedId, teamId: team.teamId })
+      dispatch(setAprPending(record))
+      await persistNow()
+      void dispatch(setAprFile(record)).catch(() => undefined)
+    },
+    [dispatch, store],
+  )
+
+  function register(): void {
+    if (!store.getState().team.teamId) {
+      void showAlert(texts.teamRequired)
+      return
+    }
+    navigate('Camera', { setPicture })
+  }
+
+  const photos = [
+    ...image.map((r) => ({ id: r.id, filePath: r.filePath })),
+    ...(pending ?? []).map((r) => ({ id: r.id, filePath: r.filePath, note: texts.pending })),
+  ]
+
+  return (
+    <IonPage>
+      <ScreenHeader
+        back
+        title={texts.title}
+        end={<IonButton className="header-text-button" onClick={goBack}>{texts.save}</IonButton>}
+      />
+      <IonContent>
+        <PhotoStrip title={texts.photos} photos={photos} takeLabel={photoTexts.take} removeLabel={photoTexts.remove} photoAlt={photoTexts.alt} />
+      </IonContent>
+      <IonFooter>
+        <IonToolbar className="footer-bar">
+          <IonButton expand="block" className="footer-main-button" onClick={register}>
+            <IonIcon slot="start" icon={iconFor('camera')} aria-hidden="true" />
+            {texts.register}
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  )
+}

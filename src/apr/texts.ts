@@ -1,0 +1,15 @@
+// Every text of the APR screen that a crew member sees.
+
+export const UNSENT_APR_PHOTOS = { one: 'foto de APR', many: 'fotos de APR' }
+export const UNSENT_APR_TITLE = 'Fotos de APR'
+
+export const aprTexts = {
+  title: 'APR',
+  save: 'Salvar',
+  photos: 'Fotos',
+  register: 'Registrar APR',
+  teamRequired: 'Necessária a composição da equipe antes de registrar APR',
+  pending: 'Aguardando envio',
+  noPhotos: 'Nenhuma foto registrada',
+  owner: (teamId: number | undefined): string => (teamId ? `APR da equipe ${teamId}` : 'APR'),
+}

@@ -1,0 +1,140 @@
+import { putFile } from '../platform/fileStore'
+import { installFakeFetch, json, networkError, queryOf, storeWith, text, deferred, type FetchCall } from '../test/scriptedFetch'
+import { setPatrol, unsetPatrol, type OccurrenceRecord } from './patrolSlice'
+import { buildOccurrence, loadFailure, occurrenceGuard, occurrencePhotoGuard, syncOccurrences } from './patrolTasks'
+import { selectUnsentWork } from '../app/unsentWork'
+import { Utils } from '../server/utils'
+
+const position = { timestamp: '2026-05-03T13:15:00.000Z', coords: { latitude: -22.9, longitude: -47.06 } }
+const type = { id: 3, description: 'LUMINÁRIA QUEBRADA' }
+const vehicle = { id: 2, description: 'Cesto Aéreo' }
+
+async function occurrenceWithPhotos(count: number, taken: OccurrenceRecord[] = [], unitId = 101): Promise<OccurrenceRecord> {
+  const images = []
+  for (let i = 0; i < count; i++) {
+    const filePath = await putFile(new Blob([new Uint8Array([0xff, 0xd8, i])], { type: 'image/jpeg' }))
+    images.push({ id: Utils.getHash(`photo-${i}`), filePath, date: '2026-05-03T10:14:00.000Z' })
+  }
+  return buildOccurrence({ type, vehicle, notes: 'Poste 12', images, position }, unitId, taken)
+}
+
+const isRecordPost = (c: FetchCall) => c.url.includes('/OCOR')
+const isUpload = (c: FetchCall) => c.url.includes('KalvoMobileImages')
+
+function patrolServer({ upload }: { upload: () => Response | Error }): FetchCall[] {
+  return installFakeFetch((call) => (isRecordPost(call) ? json(200, { COD_RONDA: 1 }) : isUpload(call) ? upload() : text(404)))
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 20))
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  occurrenceGuard.clear()
+  occurrencePhotoGuard.clear()
+})
+
+describe('sending occurrences', () => {
+  it('with nothing recorded makes no request', async () => {
+    const calls = installFakeFetch(() => json(200, {}))
+    await storeWith().dispatch(syncOccurrences())
+    expect(calls).toEqual([])
+  })
+
+  it('posts the record under its own unit, uploads the photos under the crew\'s unit now, then lets it go', async () => {
+    const store = storeWith({ unit: { selectedId: 202 } })
+    store.dispatch(setPatrol(await occurrenceWithPhotos(2, [], 101)))
+    const calls = patrolServer({ upload: () => json(200, { ETag: '"x"' }) })
+    await store.dispatch(syncOccurrences())
+    await flush()
+    const post = calls.find(isRecordPost)!
+    expect(queryOf(post.url)).toEqual([['COD_UO', '101']])
+    const body = JSON.parse(post.body!)
+    expect(Object.keys(body)).toEqual(['data', 'tipoOcor', 'tipoVeiculo', 'obs', 'cod_uo', 'posicao', 'IP_RONDA_ANEXO'])
+    expect(body.IP_RONDA_ANEXO).toEqual([{ NOME_ARQUIVO: `${Utils.getHash('photo-0')}.jpg` }, { NOME_ARQUIVO: `${Utils.getHash('photo-1')}.jpg` }])
+    const upload = JSON.parse(calls.find(isUpload)!.body!)
+    expect(upload.unitId).toBe(202)
+    expect(upload.attachments.map((a: { fileName: string }) => a.fileName)).toEqual([Utils.getHash('photo-0'), Utils.getHash('photo-1')])
+    expect(store.getState().patrol.list).toEqual([])
+  })
+
+  it('after the image store failed, sends only the photos again: the record is never posted twice', async () => {
+    const store = storeWith({ unit: { selectedId: 101 } })
+    store.dispatch(setPatrol(await occurrenceWithPhotos(2)))
+    let storeUp = false
+    const calls = patrolServer({ upload: () => (storeUp ? json(200, { ETag: '"x"' }) : text(503, '{"message":"down"}')) })
+
+    await store.dispatch(syncOccurrences())
+    await flush()
+    expect(store.getState().patrol.list).toHaveLength(1)
+    expect(store.getState().patrol.list[0].recordAccepted).toBe(true)
+    // the record has arrived; only its two photos are still unsent
+    expect(selectUnsentWork(store.getState()).parts).toEqual([{ label: 'fotos de ocorrência', count: 2 }])
+    expect(occurrencePhotoGuard.lastError(store.getState().patrol.list[0].id)).toBe('recusado pelo servidor (status 503)')
+
+    storeUp = true
+    await store.dispatch(syncOccurrences())
+    await flush()
+    expect(calls.filter(isRecordPost)).toHaveLength(1)
+    expect(calls.filter(isUpload)).toHaveLength(2)
+    expect(store.getState().patrol.list).toEqual([])
+  })
+
+  it.each([
+    ['a refusal with Message', () => json(200, { Message: 'Unidade inválida' }), 'Unidade inválida'],
+    ['a server error', () => text(500, 'erro'), 'recusado pelo servidor (status 500)'],
+    ['no connection', () => networkError(), 'sem conexão'],
+  ])('keeps the occurrence after %s and remembers why', async (_name, reply, reason) => {
+    const store = storeWith()
+    store.dispatch(setPatrol(await occurrenceWithPhotos(0)))
+    installFakeFetch(() => reply())
+    await store.dispatch(syncOccurrences())
+    const [kept] = store.getState().patrol.list
+    expect(kept).toBeDefined()
+    expect(occurrenceGuard.lastError(kept.id)).toBe(reason)
+  })
+
+  it('does not post a record again while its first post is unanswered', async () => {
+    const store = storeWith()
+    store.dispatch(setPatrol(await occurrenceWithPhotos(0)))
+    const held = deferred()
+    const calls = installFakeFetch(() => held.reply)
+    const first = store.dispatch(syncOccurrences())
+    await flush()
+    await store.dispatch(syncOccurrences())
+    expect(calls).toHaveLength(1)
+    held.resolve(json(200, {}))
+    await first
+    expect(store.getState().patrol.list).toEqual([])
+  })
+})
+
+describe('occurrence ids', () => {
+  it('stay distinct for two occurrences from one position reading, so deleting one keeps the other', async () => {
+    const store = storeWith()
+    const first = await occurrenceWithPhotos(0)
+    store.dispatch(setPatrol(first))
+    const second = await occurrenceWithPhotos(0, store.getState().patrol.list)
+    store.dispatch(setPatrol(second))
+    expect(first.id).toBe(Utils.getHash(position.timestamp))
+    expect(second.id).not.toBe(first.id)
+    expect(second.date).toBe(first.date)
+    store.dispatch(unsetPatrol(first.id))
+    expect(store.getState().patrol.list.map((o) => o.id)).toEqual([second.id])
+  })
+})
+
+describe('occurrence types', () => {
+  it('sends the stored hash and keeps the types in the order received; a failed load keeps them', async () => {
+    const store = storeWith({ unit: { selectedId: 101 }, patrol: { failureHash: 'h1' } })
+    const calls = installFakeFetch(() => json(200, { IP_DEFEITODTO: [{ COD_DEFEITO: 5, DESCRICAO_APP: 'B' }, { COD_DEFEITO: 2, DESCRICAO_APP: 'A' }], hash: 'h2' }))
+    await store.dispatch(loadFailure())
+    expect(queryOf(calls[0].url)).toEqual([['COD_UO', '101'], ['HASH', 'h1'], ['RONDA', 'true']])
+    expect(store.getState().patrol).toMatchObject({ failureHash: 'h2', failure: [{ id: 5, description: 'B' }, { id: 2, description: 'A' }] })
+
+    installFakeFetch(() => text(200, ''))
+    await store.dispatch(loadFailure())
+    installFakeFetch(() => text(500, 'x'))
+    await store.dispatch(loadFailure())
+    expect(store.getState().patrol.failure).toHaveLength(2)
+  })
+})

@@ -1,0 +1,177 @@
+// Patrol occurrences: the occurrence types, and the sending of occurrences and their photos.
+import type { Task } from '../app/types'
+import { deleteFile } from '../platform/fileStore'
+import { now } from '../platform/clock'
+import { AppConfig } from '../server/config'
+import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
+import { isStored, prepareAttachments, uploadImages } from '../server/imageUpload'
+import { createSendGuard } from '../server/sendGuard'
+import { failureOf, isAccepted } from '../server/sendFailure'
+import { sendFailureTexts } from '../server/texts'
+import { Utils } from '../server/utils'
+import {
+  setFailure, setPatrolAccepted, unsetPatrol, type FailureType, type OccurrencePhoto, type OccurrencePosition,
+  type OccurrenceRecord,
+} from './patrolSlice'
+
+const client = new HttpClient(AppConfig.serverURL)
+
+/** One guard for the records posted to the REST server, one for their photo uploads. */
+export const occurrenceGuard = createSendGuard<string>()
+export const occurrencePhotoGuard = createSendGuard<string>()
+
+interface ServerFailureType {
+  COD_DEFEITO?: unknown
+  DESCRICAO_APP?: unknown
+}
+
+export function loadFailure(): Task<Promise<ResponseRecord>> {
+  return async (dispatch, getState) => {
+    const { user, unit, patrol } = getState()
+    client.setHeader('Authorization', user.accessToken)
+    const query = buildQuery([['COD_UO', unit.selectedId ?? 0], ['HASH', patrol.failureHash], ['RONDA', 'true']])
+    const response = await client.get<{ IP_DEFEITODTO?: ServerFailureType[]; hash?: unknown }>(`IP_DEFEITO?${query}`)
+    const body = response.data
+    if (!response.ok || typeof body !== 'object' || body === null || !Array.isArray(body.IP_DEFEITODTO)) return response
+    const list: FailureType[] = body.IP_DEFEITODTO.filter((t) => t && typeof t === 'object').map((t) => ({
+      id: Number(t.COD_DEFEITO),
+      description: String(t.DESCRICAO_APP ?? ''),
+    }))
+    dispatch(setFailure({ hash: typeof body.hash === 'string' || typeof body.hash === 'number' ? String(body.hash) : '', list }))
+    return response
+  }
+}
+
+/** The record the REST server receives for an occurrence, in its key order. */
+export function occurrenceBody(occurrence: OccurrenceRecord) {
+  return {
+    data: occurrence.date,
+    tipoOcor: occurrence.occurrenceType,
+    tipoVeiculo: occurrence.vehicleType,
+    obs: occurrence.notes,
+    cod_uo: occurrence.unitId,
+    posicao: occurrence.position,
+    IP_RONDA_ANEXO: occurrence.images.map((photo) => ({ NOME_ARQUIVO: `${photo.id}.jpg` })),
+  }
+}
+
+function forgetFiles(occurrence: OccurrenceRecord): void {
+  for (const photo of occurrence.images) void deleteFile(photo.filePath).catch(() => undefined)
+}
+
+/** Uploads an occurrence's photos; once the store has them the occurrence leaves the phone. */
+export function uploadOccurrencePhotos(occurrence: OccurrenceRecord): Task<Promise<ResponseRecord | undefined>> {
+  return async (dispatch, getState) => {
+    const { netInfo, unit, settings } = getState()
+    if (!netInfo.isConnected) {
+      occurrencePhotoGuard.fail(occurrence.id, sendFailureTexts.noConnection)
+      return undefined
+    }
+    return occurrencePhotoGuard.run(occurrence.id, async () => {
+      let attachments
+      try {
+        attachments = await prepareAttachments(
+          occurrence.images.map((photo) => ({ id: photo.id, date: photo.date, location: photo.filePath })),
+          Utils.resizeImage,
+        )
+      } catch {
+        occurrencePhotoGuard.fail(occurrence.id, sendFailureTexts.fileMissing)
+        return undefined
+      }
+      const response = await uploadImages({ unitId: unit.selectedId, attachments }, settings.apiKey)
+      if (!isStored(response)) {
+        occurrencePhotoGuard.fail(occurrence.id, failureOf(response))
+        return response
+      }
+      occurrencePhotoGuard.succeed(occurrence.id)
+      dispatch(unsetPatrol(occurrence.id))
+      forgetFiles(occurrence)
+      return response
+    })
+  }
+}
+
+/**
+ * Posts every occurrence at once and resolves when all have answered; photo
+ * uploads go on after. A record the server already accepted is not posted
+ * again: only its photos are still due.
+ */
+export function syncOccurrences(): Task<Promise<void>> {
+  return async (dispatch, getState) => {
+    const { patrol, user } = getState()
+    client.setHeader('Authorization', user.accessToken)
+    await Promise.all(
+      patrol.list.map(async (occurrence) => {
+        if (occurrence.recordAccepted) {
+          void dispatch(uploadOccurrencePhotos(occurrence)).catch(() => undefined)
+          return
+        }
+        await occurrenceGuard.run(occurrence.id, async () => {
+          const response = await client.post(`OCOR?${buildQuery([['COD_UO', occurrence.unitId]])}`, occurrenceBody(occurrence))
+          if (!isAccepted(response)) {
+            occurrenceGuard.fail(occurrence.id, failureOf(response))
+            return
+          }
+          occurrenceGuard.succeed(occurrence.id)
+          if (occurrence.images.length === 0) {
+            dispatch(unsetPatrol(occurrence.id))
+            return
+          }
+          dispatch(setPatrolAccepted(occurrence.id))
+          const accepted = getState().patrol.list.find((o) => o.id === occurrence.id)
+          if (accepted) void dispatch(uploadOccurrencePhotos(accepted)).catch(() => undefined)
+        })
+      }),
+    )
+  }
+}
+
+/** The user took the occurrence out of the list: it leaves the phone unsent, files included. */
+export function removeOccurrence(id: string): Task<void> {
+  return (dispatch, getState) => {
+    const occurrence = getState().patrol.list.find((o) => o.id === id)
+    dispatch(unsetPatrol(id))
+    if (occurrence && !getState().patrol.list.some((o) => o.id === id)) forgetFiles(occurrence)
+  }
+}
+
+/** A photo taken now, named after the capture time. */
+export function occurrencePhoto(filePath: string): OccurrencePhoto {
+  const time = now()
+  return { id: Utils.getHash(time), filePath, date: Utils.getDate(time) }
+}
+
+/**
+ * An id from the position's time; when another occurrence of the list already
+ * came from that same reading, the id is made from the time and a counter, so
+ * deleting one never takes the other with it.
+ */
+export function occurrenceId(timestamp: string, taken: ReadonlyArray<{ id: string }>): string {
+  const ids = new Set(taken.map((o) => o.id))
+  let id = Utils.getHash(timestamp)
+  for (let n = 2; ids.has(id); n++) id = Utils.getHash(`${timestamp}#${n}`)
+  return id
+}
+
+export interface OccurrenceInput {
+  type: FailureType
+  vehicle: { id: number; description: string }
+  notes: string
+  images: OccurrencePhoto[]
+  position: OccurrencePosition
+}
+
+export function buildOccurrence(input: OccurrenceInput, unitId: number, taken: ReadonlyArray<{ id: string }>): OccurrenceRecord {
+  return {
+    id: occurrenceId(input.position.timestamp, taken),
+    date: Utils.getDate(input.position.timestamp),
+    occurrenceType: input.type.id,
+    occurrenceDescription: input.type.description,
+    vehicleType: input.vehicle.id,
+    vehicleTypeDescription: input.vehicle.description,
+    notes: input.notes,
+    unitId,
+    position: input.position,
+    images: input.images,
+  }
+}

@@ -1,0 +1,29 @@
+// Every text of the patrol module that a crew member sees.
+
+/** Labels of the unsent occurrences and of their photos in the unsent-work count. */
+export const UNSENT_OCCURRENCES = { one: 'ocorrência de ronda', many: 'ocorrências de ronda' }
+export const UNSENT_OCCURRENCE_PHOTOS = { one: 'foto de ocorrência', many: 'fotos de ocorrência' }
+
+export const patrolTexts = {
+  patrolTitle: 'Ronda',
+  settingsCard: 'Configurações',
+  sendOccurrences: 'Atualizar ocorrências no servidor',
+  listCard: 'Lista',
+  recordedOccurrences: 'Ocorrências registradas',
+  newOccurrencesCard: 'Cadastrar novas ocorrências',
+  occurrenceTitle: 'Ocorrência',
+  additionalInformation: 'Informações adicionais',
+  notesPlaceholder: 'Observações',
+  photos: 'Fotos',
+  vehicleTypeCard: 'Tipo de Veículo',
+  listTitle: 'Ocorrências',
+  noOccurrence: 'Nenhuma ocorrência registrada',
+  date: 'Data: ',
+  vehicle: 'Veículo: ',
+  confirmRemove: 'Deseja realmente remover esta ocorrência?',
+  removeOccurrence: (description: string): string => `Remover a ocorrência ${description}`,
+  positionError: (error: unknown): string => `Erro ao capturar localização: ${JSON.stringify(error)}`,
+  notSaved: 'Não foi possível gravar a ocorrência no aparelho. Tente novamente.',
+}
+export const UNSENT_OCCURRENCES_TITLE = 'Ocorrências de ronda'
+export const UNSENT_OCCURRENCE_PHOTOS_TITLE = 'Fotos de ocorrências'

@@ -1,0 +1,75 @@
+import Dexie from 'dexie'
+import { LOCAL_DATABASE_NAME, LocalDatabase, Poi } from '../data/localDatabase'
+import { installFakeFetch, json, queryOf, storeWith, text } from '../test/scriptedFetch'
+import { descriptionPreview, directionsURL, loadPoi, poiIndex } from './poiTasks'
+
+const point = (n: number, name = `cps-poste-${n}`) => ({ COD_UO: 101, ORDEM: n, LATITUDE: '-22.9', LONGITUDE: '-47.06', NOME: name, DESCRICAO: `Poste ${n}` })
+
+beforeEach(async () => {
+  LocalDatabase.close()
+  await Dexie.delete(LOCAL_DATABASE_NAME)
+  poiIndex.forget()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+describe('the points-of-interest package', () => {
+  it('asks with the unit and the hash (0 before any unit), replaces the table and keeps the new hash', async () => {
+    const store = storeWith()
+    const calls = installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [point(1), point(2)] }, hash: 'h1' }))
+    await store.dispatch(loadPoi())
+    expect(queryOf(calls[0].url)).toEqual([['COD_UO', '0'], ['HASH', '0']])
+    expect(store.getState().poi.hash).toBe('h1')
+    expect((await Poi.all()).map((p) => (p as { name: string }).name)).toEqual(['cps-poste-1', 'cps-poste-2'])
+  })
+
+  it.each([
+    ['nothing new', () => text(200, '')],
+    ['a server error', () => text(500, 'erro')],
+    ['a body of the wrong shape', () => json(200, { i_CO_POIDTO: 'x' })],
+  ])('after %s keeps the package and the hash', async (_name, reply) => {
+    const store = storeWith({ poi: { hash: 'h1' } })
+    await Poi.insert([{ name: 'old', unitId: 1, order: 1, latitude: '1', longitude: '2', description: 'd' }])
+    installFakeFetch(reply)
+    await store.dispatch(loadPoi())
+    expect(store.getState().poi.hash).toBe('h1')
+    expect(await Poi.all()).toHaveLength(1)
+  })
+
+  it('a package the table refuses leaves the old package whole and the old hash', async () => {
+    const store = storeWith({ poi: { hash: 'h1' } })
+    await Poi.insert([{ name: 'old', unitId: 1, order: 1, latitude: '1', longitude: '2', description: 'd' }])
+    installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [point(1), point(2)] }, hash: 'h2' }))
+    // the phone's storage refuses the write (full, for instance)
+    vi.spyOn(Poi, 'replaceAll').mockRejectedValueOnce(new Error('quota'))
+    const response = await store.dispatch(loadPoi())
+    expect(response.ok).toBe(false)
+    expect(store.getState().poi.hash).toBe('h1')
+    expect((await Poi.all()).map((p) => (p as { name: string }).name)).toEqual(['old'])
+  })
+
+  it('searches the lower-cased key in the names, sorted by name, and sees a new package', async () => {
+    const store = storeWith()
+    installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [point(2, 'cps-praca-2'), point(1, 'cps-poste-1'), point(3, 'bas-poste-3')] }, hash: 'h1' }))
+    await store.dispatch(loadPoi())
+    expect((await poiIndex.search('POSTE')).map((p) => p.name)).toEqual(['bas-poste-3', 'cps-poste-1'])
+    installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [point(9, 'cps-poste-9')] }, hash: 'h2' }))
+    await store.dispatch(loadPoi())
+    expect((await poiIndex.search('poste')).map((p) => p.name)).toEqual(['cps-poste-9'])
+  })
+
+  it('previews 15 characters followed by "..." always, and links directions by daddr', () => {
+    expect(descriptionPreview('Poste de concreto 9 m')).toBe('Poste de concre...')
+    expect(descriptionPreview('Poste')).toBe('Poste...')
+    expect(directionsURL({ latitude: '-22.9', longitude: '-47.06' })).toBe('https://maps.google.com/maps?daddr=-22.9%2C-47.06')
+  })
+})
+
+describe('the package asked for with no unit chosen', () => {
+  it('is the unit of the package the phone holds, so "Sair" does not empty it', async () => {
+    await Poi.insert([{ name: 'cps-poste-1', unitId: 101, order: 1, latitude: '1', longitude: '2', description: 'd' }])
+    const calls = installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [point(1), point(2)] }, hash: 'h2' }))
+    await storeWith().dispatch(loadPoi())
+    expect(queryOf(calls[0].url)).toEqual([['COD_UO', '101'], ['HASH', '0']])
+    expect(await Poi.all()).toHaveLength(2)
+  })
+})

@@ -1,0 +1,123 @@
+// The points-of-interest package: downloaded with the hash exchange, replaced
+// whole, and searched from memory while the screen is shown.
+import type { Task } from '../app/types'
+import { Poi } from '../data/localDatabase'
+import type { PoiRecord } from '../data/schemas'
+import { AppConfig } from '../server/config'
+import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
+import { loadedPoi } from './poiSlice'
+
+const client = new HttpClient(AppConfig.serverURL)
+
+interface ServerPoi {
+  COD_UO?: unknown
+  ORDEM?: unknown
+  LATITUDE?: unknown
+  LONGITUDE?: unknown
+  NOME?: unknown
+  DESCRICAO?: unknown
+}
+
+const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+const asInt = (value: unknown): number => {
+  const n = Number(value)
+  return Number.isFinite(n) ? Math.trunc(n) : 0
+}
+
+export function toPoiRecord(element: ServerPoi): PoiRecord {
+  return {
+    unitId: asInt(element.COD_UO),
+    order: asInt(element.ORDEM),
+    latitude: asText(element.LATITUDE),
+    longitude: asText(element.LONGITUDE),
+    name: asText(element.NOME),
+    description: asText(element.DESCRICAO),
+  }
+}
+
+/**
+ * The unit a download asks for: the chosen one; with none chosen (the screen
+ * opened from Login, after "Sair"), the unit of the package the phone holds,
+ * so that the crew's points are not replaced by the empty package of "no
+ * unit"; 0, the server's "no unit", when it holds none.
+ */
+async function unitToAsk(selectedId: number | undefined): Promise<number> {
+  if (selectedId) return selectedId
+  try {
+    return (await poiIndex.rows())[0]?.unitId ?? 0
+  } catch {
+    return 0
+  }
+}
+
+/**
+ * Asks for the package with the stored hash. A full answer replaces the table
+ * in one transaction, then the hash is kept: a download that fails half way
+ * leaves the previous package whole and the old hash, so the next opening asks
+ * again. Resolves with the response; never rejects.
+ */
+export function loadPoi(): Task<Promise<ResponseRecord>> {
+  return async (dispatch, getState) => {
+    const { user, unit, poi } = getState()
+    const unitId = await unitToAsk(unit.selectedId)
+    client.setHeader('Authorization', user.accessToken)
+    const response = await client.get<{ i_CO_POIDTO?: { Table?: ServerPoi[] }; hash?: unknown }>(
+      `I_CO_POI?${buildQuery([['COD_UO', unitId], ['HASH', poi.hash]])}`,
+    )
+    const body = response.data
+    const table = response.ok && typeof body === 'object' && body !== null ? body.i_CO_POIDTO?.Table : undefined
+    if (!Array.isArray(table)) return response
+    const records = table.filter((e) => e && typeof e === 'object').map(toPoiRecord).filter((r) => r.name !== '')
+    try {
+      await Poi.replaceAll(dedupeByName(records))
+    } catch {
+      return { ok: false, status: response.status }
+    }
+    poiIndex.forget()
+    const hash = body?.hash
+    dispatch(loadedPoi(typeof hash === 'number' || typeof hash === 'string' ? hash : 0))
+    return response
+  }
+}
+
+/** The table is keyed by name: a repeated name keeps its last point rather than failing the whole package. */
+function dedupeByName(records: PoiRecord[]): PoiRecord[] {
+  const byName = new Map<string, PoiRecord>()
+  for (const record of records) byName.set(record.name, record)
+  return byName.size === records.length ? records : [...byName.values()]
+}
+
+/**
+ * The stored package, read once and kept in memory in name order, so a search
+ * costs a scan of an array rather than a read of the whole table.
+ */
+export const poiIndex = (() => {
+  let rows: Promise<PoiRecord[]> | undefined
+  const load = () =>
+    (rows ??= Poi.all<PoiRecord>().catch((error: unknown) => {
+      rows = undefined
+      throw error
+    }))
+  return {
+    rows: load,
+    async search(key: string): Promise<PoiRecord[]> {
+      const all = await load()
+      const wanted = key.toLowerCase()
+      return all.filter((p) => p.name.includes(wanted))
+    },
+    forget(): void {
+      rows = undefined
+    },
+  }
+})()
+
+/** The 15-character preview of a description, always followed by "...". */
+export function descriptionPreview(description: string): string {
+  return `${description.slice(0, 15)}...`
+}
+
+export function directionsURL(point: Pick<PoiRecord, 'latitude' | 'longitude'>): string {
+  const base = AppConfig.mapsURL
+  const separator = base.includes('?') ? '&' : '?'
+  return `${base}${separator}${buildQuery([['daddr', `${point.latitude},${point.longitude}`]])}`
+}

@@ -1,0 +1,146 @@
+import {
+  IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonPage,
+  IonSpinner, IonTitle, IonToolbar,
+} from '@ionic/react'
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
+import { useStore } from 'react-redux'
+import { useAppDispatch, useNavigation } from '../../app/hooks'
+import type { AppState } from '../../app/store'
+import type { PoiRecord } from '../../data/schemas'
+import { openExternal } from '../../platform/externalLink'
+import { showAlert } from '../../ui/dialogs'
+import { holdBackButton } from '../../ui/overlayGuard'
+import { iconFor } from '../../ui/icons'
+import { ScreenHeader } from '../../ui/ScreenHeader'
+import { descriptionPreview, directionsURL, loadPoi, poiIndex } from '../poiTasks'
+import { poiTexts as texts } from '../texts'
+import '../../ui/cards.css'
+import './poi.css'
+
+const MIN_KEY_LENGTH = 3
+
+export default function PointOfInterest() {
+  const dispatch = useAppDispatch()
+  const store = useStore<AppState>()
+  const { goBack } = useNavigation()
+  const [typed, setTyped] = useState('')
+  const lastKey = useRef('')
+  const [results, setResults] = useState<PoiRecord[]>([])
+  const [selected, setSelected] = useState<PoiRecord>()
+  const [searching, setSearching] = useState(false)
+  const [updating, setUpdating] = useState(() => store.getState().netInfo.isConnected)
+
+  useEffect(() => {
+    let live = true
+    if (!store.getState().netInfo.isConnected) return
+    void dispatch(loadPoi())
+      .catch(() => undefined)
+      .finally(() => live && setUpdating(false))
+    return () => {
+      live = false
+    }
+  }, [dispatch, store])
+
+  // The download must not lose its screen to the back button while the modal covers it.
+  useEffect(() => (updating ? holdBackButton() : undefined), [updating])
+
+  async function search(): Promise<void> {
+    const key = typed
+    if (key.length < MIN_KEY_LENGTH) return showAlert(texts.tooShort)
+    if (key === lastKey.current) return
+    lastKey.current = key
+    setSearching(true)
+    try {
+      setResults(await poiIndex.search(key))
+    } catch {
+      setResults([])
+    } finally {
+      setSearching(false)
+    }
+  }
+
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') void search()
+  }
+
+  return (
+    <IonPage>
+      <ScreenHeader back title={texts.title} />
+      <div className="poi-search">
+        <IonInput
+          className="search-field"
+          aria-label={texts.keyPlaceholder}
+          placeholder={texts.keyPlaceholder}
+          value={typed}
+          enterkeyhint="search"
+          autocapitalize="off"
+          autocorrect="off"
+          onIonInput={(e) => setTyped(e.detail.value ?? '')}
+          onKeyDown={onKey}
+        >
+          <IonIcon slot="start" icon={iconFor('search')} aria-hidden="true" />
+        </IonInput>
+        <IonButton className="search-button" aria-label={texts.search} onClick={() => void search()}>
+          {searching ? <IonSpinner name="crescent" aria-label={texts.searching} /> : <IonIcon slot="icon-only" icon={iconFor('search')} />}
+        </IonButton>
+      </div>
+      <IonContent>
+        <IonList lines="inset">
+          {results.map((point) => (
+            <IonItem key={point.name} button detail className="mod-line" onClick={() => setSelected(point)}>
+              <IonLabel className="ion-text-wrap">{`${point.name} - ${descriptionPreview(point.description)}`}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar className="footer-bar">
+          <IonButton expand="block" fill="clear" className="footer-button" onClick={goBack}>
+            {texts.cancel}
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+
+      <IonModal isOpen={selected !== undefined} onDidDismiss={() => setSelected(undefined)} className="poi-modal">
+        {selected && (
+          <>
+            <IonHeader>
+              <IonToolbar>
+                <IonButton slot="start" fill="clear" className="poi-modal-back" aria-label={texts.close} onClick={() => setSelected(undefined)}>
+                  <IonIcon slot="icon-only" icon={iconFor('arrow-back')} />
+                </IonButton>
+                <IonTitle>{texts.pointTitle}</IonTitle>
+              </IonToolbar>
+            </IonHeader>
+            <IonContent className="ion-padding">
+              <div className="poi-separator">{texts.pointData}</div>
+              <dl className="poi-data">
+                <dt>{texts.key}</dt><dd>{selected.name}</dd>
+                <dt>{texts.order}</dt><dd>{selected.order}</dd>
+                <dt>{texts.latitude}</dt><dd>{selected.latitude}</dd>
+                <dt>{texts.longitude}</dt><dd>{selected.longitude}</dd>
+                <dt>{texts.description}</dt><dd className="poi-description">{selected.description}</dd>
+              </dl>
+            </IonContent>
+            <IonFooter>
+              <IonToolbar className="footer-bar">
+                <IonButton expand="block" className="footer-main-button" onClick={() => openExternal(directionsURL(selected))}>
+                  <IonIcon slot="start" icon={iconFor('navigate')} aria-hidden="true" />
+                  {texts.navigate}
+                </IonButton>
+              </IonToolbar>
+            </IonFooter>
+          </>
+        )}
+      </IonModal>
+
+      <IonModal isOpen={updating} backdropDismiss={false} canDismiss={!updating} className="poi-progress">
+        <div className="poi-progress-box" role="alertdialog" aria-label={texts.updateTitle}>
+          <h2>{texts.updateTitle}</h2>
+          <p>{texts.updating}</p>
+          <IonSpinner name="crescent" />
+        </div>
+      </IonModal>
+    </IonPage>
+  )
+}

@@ -1,0 +1,20 @@
+// Every text of the points-of-interest screen that a crew member sees.
+export const poiTexts = {
+  title: 'Pontos de Interesse',
+  keyPlaceholder: 'Chave',
+  search: 'Pesquisar',
+  searching: 'Pesquisando',
+  tooShort: 'Digite ao menos 3 caracteres para pesquisar',
+  updateTitle: 'Atualização',
+  updating: 'Atualizando pacote de dados. Aguarde...',
+  pointTitle: 'Ponto',
+  pointData: 'Dados do Ponto',
+  key: 'Chave',
+  order: 'Ordem',
+  latitude: 'Latitude',
+  longitude: 'Longitude',
+  description: 'Descrição',
+  navigate: 'Navegar',
+  cancel: 'Cancelar',
+  close: 'Fechar',
+}

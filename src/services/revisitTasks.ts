@@ -1,0 +1,56 @@
+// Marking a service for a revisit: the record keeps its start and gains the
+// mark, and the tracking store hears of it as an event of type 11.
+import { persistNow } from '../app/durableWrite'
+import type { Task } from '../app/types'
+import { setTracking } from '../home/trackingTasks'
+import { now } from '../platform/clock'
+import { Utils } from '../server/utils'
+import type { ServiceId, ServiceRecord } from './serviceRecord'
+import { selectedRecord, setRevisit } from './serviceSlice'
+import { isValid, type DecisionStep } from './serviceDetailTasks'
+
+export const REVISIT_EVENT = 11
+
+export type RevisitOutcome = { marked: true } | { marked: false; reason: 'notFound' }
+
+/**
+ * Reads the position (the last known one when that fails, and the current time
+ * when there is none at all), marks the record and reports the event. The mark
+ * is on disk when the returned future resolves.
+ */
+export function recordRevisit(serviceId: ServiceId): Task<Promise<RevisitOutcome>> {
+  return async (dispatch, getState) => {
+    let position: { timestamp: string } | undefined
+    try {
+      position = await Utils.getPosition()
+    } catch {
+      position = getState().tracking.lastPosition
+    }
+    const record = getState().service.list.find((r) => r.service.serviceId === serviceId)
+    if (!record) return { marked: false, reason: 'notFound' }
+    const marked: ServiceRecord = { ...record, closing: { ...record.closing, revisit: true } }
+    dispatch(setRevisit(marked))
+    void dispatch(
+      setTracking({
+        type: REVISIT_EVENT,
+        serviceId,
+        key: '',
+        date: Utils.getDate(position?.timestamp ?? now()),
+        position: position ? JSON.stringify(position) : '{}',
+      }),
+    ).catch(() => undefined)
+    await persistNow()
+    return { marked: true }
+  }
+}
+
+/** What a press on "Revisitar" leads to: a refusal of the detail screen's rules, or the confirmation. */
+export function checkRevisit(): Task<DecisionStep> {
+  return (_dispatch, getState) => {
+    const state = getState()
+    const record = selectedRecord(state.service)
+    if (!record) return { step: 'missing' }
+    const refusal = isValid(state, record)
+    return refusal ? { step: 'refused', message: refusal } : { step: 'confirm' }
+  }
+}

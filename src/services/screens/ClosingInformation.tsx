@@ -1,0 +1,12 @@
+import { IonPage } from '@ionic/react'
+import { useEffect } from 'react'
+import { useNavigation } from '../../app/hooks'
+
+/** "Encerramento" of a closed service: nothing more to show, so it returns at once. */
+export default function ClosingInformation() {
+  const { goBack } = useNavigation()
+  useEffect(() => {
+    goBack()
+  }, [goBack])
+  return <IonPage />
+}

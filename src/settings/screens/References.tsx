@@ -1,0 +1,28 @@
+import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react'
+import { useEffect } from 'react'
+import { useAppDispatch, useAppSelector } from '../../app/hooks'
+import { getReferenceList } from '../../server/settingsTasks'
+import { ScreenHeader } from '../../ui/ScreenHeader'
+import { settingsTexts as texts } from '../texts'
+
+export default function References() {
+  const dispatch = useAppDispatch()
+  const list = useAppSelector((s) => s.settings.referenceList)
+  useEffect(() => {
+    dispatch(getReferenceList())
+  }, [dispatch])
+  return (
+    <IonPage>
+      <ScreenHeader back title={texts.references} />
+      <IonContent>
+        <IonList lines="full">
+          {list.map((reference, i) => (
+            <IonItem key={i}>
+              <IonLabel className="ion-text-wrap">{reference}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  )
+}

@@ -1,0 +1,68 @@
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPage } from '@ionic/react'
+import { useEffect, useState } from 'react'
+import { formatStorageStatus } from '../../app/storageStatusText'
+import { storageStatus } from '../../platform/storageQuota'
+import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
+import { selectUnsentWork } from '../../app/unsentWork'
+import { Utils } from '../../server/utils'
+import { iconFor } from '../../ui/icons'
+import { ScreenHeader } from '../../ui/ScreenHeader'
+import { synchroniseByHand } from '../syncTasks'
+import { settingsTexts as texts } from '../texts'
+import '../../ui/cards.css'
+import './settings.css'
+
+export default function Settings() {
+  const dispatch = useAppDispatch()
+  const { navigate } = useNavigation()
+  const lastSync = useAppSelector((s) => s.settings.lastSync)
+  const streetLighting = useAppSelector((s) => s.unit.streetLighting)
+  const unsent = useAppSelector(selectUnsentWork)
+  const [storage, setStorage] = useState<string>()
+
+  useEffect(() => {
+    let live = true
+    void storageStatus()
+      .then((status) => live && setStorage(formatStorageStatus(status)))
+      .catch(() => undefined)
+    return () => {
+      live = false
+    }
+  }, [])
+
+  return (
+    <IonPage>
+      <ScreenHeader back title={texts.title} />
+      <IonContent>
+        <IonList lines="full" className="settings-list">
+          <IonItem button detail onClick={() => navigate('APR')}>
+            <span slot="start" className="settings-tile"><IonIcon icon={iconFor('bookmark')} aria-hidden="true" /></span>
+            <IonLabel>{texts.apr}</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => dispatch(synchroniseByHand())}>
+            <span slot="start" className="settings-tile"><IonIcon icon={iconFor('refresh')} aria-hidden="true" /></span>
+            <IonLabel>{texts.synchronise}</IonLabel>
+            {lastSync !== '' && <IonNote slot="end" className="settings-note">{Utils.formatDate(lastSync)}</IonNote>}
+          </IonItem>
+          <IonItem button detail onClick={() => navigate('UnsentWork')}>
+            <span slot="start" className="settings-tile"><IonIcon icon={iconFor('cloud-upload')} aria-hidden="true" /></span>
+            <IonLabel>{texts.unsentWork}</IonLabel>
+            <IonNote slot="end" className="settings-note">{texts.unsentNote(unsent.total)}</IonNote>
+          </IonItem>
+          {streetLighting && (
+            <IonItem button detail onClick={() => navigate('References')}>
+              <span slot="start" className="settings-tile"><IonIcon icon={iconFor('list')} aria-hidden="true" /></span>
+              <IonLabel>{texts.references}</IonLabel>
+            </IonItem>
+          )}
+        </IonList>
+        {storage && (
+          <div className="settings-storage">
+            <div className="settings-storage-title">{texts.storage}</div>
+            <div className="settings-note">{storage}</div>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  )
+}

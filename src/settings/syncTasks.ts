@@ -1,0 +1,31 @@
+// "Sincronizar" and "Enviar agora": the synchronisation started by hand.
+import type { Task } from '../app/types'
+import { synchronise } from '../home/homeTasks'
+import { syncOccurrences } from '../patrol/patrolTasks'
+import { setLastSync } from '../server/settingsSlice'
+
+/**
+ * Without a team only what belongs to no team goes; nothing is waited for, and
+ * the note shows when the synchronisation was started, not whether it succeeded.
+ */
+export function synchroniseByHand(): Task<void> {
+  return (dispatch, getState) => {
+    void dispatch(synchronise({ teamParts: getState().team.teamId !== 0 })).catch(() => undefined)
+    dispatch(setLastSync())
+  }
+}
+
+/**
+ * The crew asked to send everything the phone still holds, patrol occurrences
+ * included. Resolves when every part has answered (photo uploads that follow
+ * an accepted record may still be under way).
+ */
+export function sendEverythingNow(): Task<Promise<void>> {
+  return async (dispatch, getState) => {
+    dispatch(setLastSync())
+    await Promise.all([
+      dispatch(synchronise({ teamParts: getState().team.teamId !== 0 })).catch(() => undefined),
+      getState().netInfo.isConnected ? dispatch(syncOccurrences()).catch(() => undefined) : undefined,
+    ])
+  }
+}

@@ -1,0 +1,24 @@
+// Every text of the settings, references and unsent-work screens that a crew member sees.
+export const settingsTexts = {
+  title: 'Opções',
+  apr: 'APR',
+  synchronise: 'Sincronizar',
+  references: 'Referências',
+  unsentWork: 'Pendências de envio',
+  unsentNote: (count: number): string => (count === 0 ? 'nada pendente' : count === 1 ? '1 item' : `${count} itens`),
+  storage: 'Armazenamento do aparelho',
+}
+
+export const unsentTexts = {
+  title: 'Pendências de envio',
+  nothing: 'Nada pendente: tudo o que foi registrado já chegou ao servidor.',
+  sendNow: 'Enviar agora',
+  sending: 'Enviando…',
+  offline: 'Sem conexão. As pendências serão enviadas quando o aparelho voltar a se conectar.',
+  progress: (left: number, total: number): string => `${total - left} de ${total} enviados`,
+  finished: (left: number): string =>
+    left === 0 ? 'Tudo enviado.' : left === 1 ? 'Envio concluído; 1 item continua pendente.' : `Envio concluído; ${left} itens continuam pendentes.`,
+  summary: (total: number): string => (total === 1 ? '1 item ainda não enviado' : `${total} itens ainda não enviados`),
+  recorded: 'Registrado em ',
+  lastError: 'Último erro: ',
+}
