@@ -1,5 +1,6 @@
 // APR photos: each goes to the image store as soon as it is taken; a photo the
 // store does not take stays pending on the phone and the synchronisation sends it again.
+import { persistNow } from '../app/durableWrite'
 import type { Task } from '../app/types'
 import { now } from '../platform/clock'
 import { isStored, uploadImages, type Attachment } from '../server/imageUpload'
@@ -64,6 +65,8 @@ export function setAprFile(record: AprRecord): Task<Promise<ResponseRecord | und
       }
       aprGuard.succeed(record.id)
       dispatch(setApr(record))
+      // An accepted photo leaves the pending list on disk at once: a restart must not send it again.
+      void persistNow()
       return response
     })
   }

@@ -139,7 +139,10 @@ export function syncInspectionImages(inspection: Inspection): Task<Promise<Respo
       guard.fail(inspection.id, sendFailures.pictureMissing)
       return undefined
     }
-    if (isStored(response)) dispatch(setSyncedAttachments({ id: inspection.id, syncedAttachment: true }))
+    if (isStored(response)) {
+      dispatch(setSyncedAttachments({ id: inspection.id, syncedAttachment: true }))
+      void persistNow()
+    }
     else guard.fail(inspection.id, sendFailures.photos)
     return response
   }
@@ -157,7 +160,10 @@ export function syncInspectionSignatures(inspection: Inspection): Task<Promise<R
       guard.fail(inspection.id, sendFailures.pictureMissing)
       return undefined
     }
-    if (isStored(response)) dispatch(setSyncedAttachments({ id: inspection.id, syncedSignature: true }))
+    if (isStored(response)) {
+      dispatch(setSyncedAttachments({ id: inspection.id, syncedSignature: true }))
+      void persistNow()
+    }
     else guard.fail(inspection.id, sendFailures.signatures)
     return response
   }

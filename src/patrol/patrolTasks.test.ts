@@ -1,3 +1,4 @@
+import { setDurableFlusher } from '../app/durableWrite'
 import { putFile } from '../platform/fileStore'
 import { installFakeFetch, json, networkError, queryOf, storeWith, text, deferred, type FetchCall } from '../test/scriptedFetch'
 import { setPatrol, unsetPatrol, type OccurrenceRecord } from './patrolSlice'
@@ -28,6 +29,7 @@ function patrolServer({ upload }: { upload: () => Response | Error }): FetchCall
 const flush = () => new Promise((r) => setTimeout(r, 20))
 
 afterEach(() => {
+  setDurableFlusher(undefined)
   vi.unstubAllGlobals()
   occurrenceGuard.clear()
   occurrencePhotoGuard.clear()
@@ -61,10 +63,23 @@ describe('sending occurrences', () => {
     const store = storeWith({ unit: { selectedId: 101 } })
     store.dispatch(setPatrol(await occurrenceWithPhotos(2)))
     let storeUp = false
-    const calls = patrolServer({ upload: () => (storeUp ? json(200, { ETag: '"x"' }) : text(503, '{"message":"down"}')) })
+    // What reached the disk by the time each upload left: the acceptance must be there.
+    let flushedAccepted = false
+    const acceptedAtUpload: boolean[] = []
+    setDurableFlusher(async () => {
+      flushedAccepted = store.getState().patrol.list[0]?.recordAccepted === true
+      return true
+    })
+    const calls = patrolServer({
+      upload: () => {
+        acceptedAtUpload.push(flushedAccepted)
+        return storeUp ? json(200, { ETag: '"x"' }) : text(503, '{"message":"down"}')
+      },
+    })
 
     await store.dispatch(syncOccurrences())
     await flush()
+    expect(acceptedAtUpload).toEqual([true])
     expect(store.getState().patrol.list).toHaveLength(1)
     expect(store.getState().patrol.list[0].recordAccepted).toBe(true)
     // the record has arrived; only its two photos are still unsent

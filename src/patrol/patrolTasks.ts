@@ -1,4 +1,5 @@
 // Patrol occurrences: the occurrence types, and the sending of occurrences and their photos.
+import { persistNow } from '../app/durableWrite'
 import type { Task } from '../app/types'
 import { deleteFile } from '../platform/fileStore'
 import { now } from '../platform/clock'
@@ -85,6 +86,7 @@ export function uploadOccurrencePhotos(occurrence: OccurrenceRecord): Task<Promi
       }
       occurrencePhotoGuard.succeed(occurrence.id)
       dispatch(unsetPatrol(occurrence.id))
+      void persistNow()
       forgetFiles(occurrence)
       return response
     })
@@ -115,9 +117,12 @@ export function syncOccurrences(): Task<Promise<void>> {
           occurrenceGuard.succeed(occurrence.id)
           if (occurrence.images.length === 0) {
             dispatch(unsetPatrol(occurrence.id))
+            void persistNow()
             return
           }
           dispatch(setPatrolAccepted(occurrence.id))
+          // On disk before the photos go: a restart must not post the record a second time.
+          await persistNow()
           const accepted = getState().patrol.list.find((o) => o.id === occurrence.id)
           if (accepted) void dispatch(uploadOccurrencePhotos(accepted)).catch(() => undefined)
         })
