@@ -64,6 +64,18 @@ describe('the points-of-interest package', () => {
   })
 })
 
+describe('the hash sent', () => {
+  it.each([
+    ['the rows are there', true, 'h1'],
+    ['the rows are gone (a discarded database)', false, '0'],
+  ])('when %s (rows held: %s) is HASH=%s', async (_name, held, sent) => {
+    if (held) await Poi.insert([{ name: 'cps-poste-1', unitId: 101, order: 1, latitude: '1', longitude: '2', description: 'd' }])
+    const calls = installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [point(1)] }, hash: 'h1' }))
+    await storeWith({ unit: { selectedId: 101 }, poi: { hash: 'h1' } }).dispatch(loadPoi())
+    expect(queryOf(calls[0].url)).toEqual([['COD_UO', '101'], ['HASH', sent]])
+  })
+})
+
 describe('the package asked for with no unit chosen', () => {
   it('is the unit of the package the phone holds, so "Sair" does not empty it', async () => {
     await Poi.insert([{ name: 'cps-poste-1', unitId: 101, order: 1, latitude: '1', longitude: '2', description: 'd' }])

@@ -1,6 +1,7 @@
 // The points-of-interest package: downloaded with the hash exchange, replaced
 // whole, and searched from memory while the screen is shown.
 import type { Task } from '../app/types'
+import { heldHash } from '../data/loaders'
 import { Poi } from '../data/localDatabase'
 import type { PoiRecord } from '../data/schemas'
 import { AppConfig } from '../server/config'
@@ -60,9 +61,11 @@ export function loadPoi(): Task<Promise<ResponseRecord>> {
   return async (dispatch, getState) => {
     const { user, unit, poi } = getState()
     const unitId = await unitToAsk(unit.selectedId)
+    // The hash of what the table holds: a package the browser discarded is asked for whole.
+    const hash = await heldHash(Poi, poi.hash)
     client.setHeader('Authorization', user.accessToken)
     const response = await client.get<{ i_CO_POIDTO?: { Table?: ServerPoi[] }; hash?: unknown }>(
-      `I_CO_POI?${buildQuery([['COD_UO', unitId], ['HASH', poi.hash]])}`,
+      `I_CO_POI?${buildQuery([['COD_UO', unitId], ['HASH', hash]])}`,
     )
     const body = response.data
     const table = response.ok && typeof body === 'object' && body !== null ? body.i_CO_POIDTO?.Table : undefined
@@ -74,8 +77,8 @@ export function loadPoi(): Task<Promise<ResponseRecord>> {
       return { ok: false, status: response.status }
     }
     poiIndex.forget()
-    const hash = body?.hash
-    dispatch(loadedPoi(typeof hash === 'number' || typeof hash === 'string' ? hash : 0))
+    const received = body?.hash
+    dispatch(loadedPoi(typeof received === 'number' || typeof received === 'string' ? received : 0))
     return response
   }
 }
