@@ -22,12 +22,12 @@ export function formatBytes(bytes: number): string {
   return `${number} ${UNITS[unit]}`
 }
 
-/** "Armazenamento persistente: concedido. Em uso: 12,3 MB de 1,2 GB." */
+/** "Armazenamento persistente: concedido. Em uso: 12,3 MB de 1,2 GB. Disponível: 1,2 GB." */
 export function formatStorageStatus(status: StorageStatus): string {
   const answer = status.persisted === undefined ? texts.unknown : status.persisted ? texts.granted : texts.notGranted
   const usage =
     status.usedBytes !== undefined && status.quotaBytes !== undefined
-      ? texts.inUse(formatBytes(status.usedBytes), formatBytes(status.quotaBytes))
+      ? texts.inUse(formatBytes(status.usedBytes), formatBytes(status.quotaBytes), formatBytes(status.quotaBytes - status.usedBytes))
       : texts.usageUnknown
   return `${texts.persistentLabel}: ${answer}. ${usage}`
 }

@@ -60,7 +60,7 @@ export const storageStatusTexts = {
   granted: 'concedido',
   notGranted: 'não concedido',
   unknown: 'não informado pelo navegador',
-  inUse: (used: string, quota: string) => `Em uso: ${used} de ${quota}.`,
+  inUse: (used: string, quota: string, available: string) => `Em uso: ${used} de ${quota}. Disponível: ${available}.`,
   usageUnknown: 'Uso do armazenamento não informado pelo navegador.',
 }
 
