@@ -14,6 +14,13 @@ const distDir = resolve(here, '..', 'dist')
 
 if (dbFile !== ':memory:') mkdirSync(dirname(resolve(dbFile)), { recursive: true })
 
+// A user of one's own with the demo's password would be a login anyone can guess.
+const ownOperator = Boolean(process.env.OPERATOR_USER || process.env.OPERATOR_PASSWORD)
+if (ownOperator && !(process.env.OPERATOR_USER && process.env.OPERATOR_PASSWORD)) {
+  console.error('Defina OPERATOR_USER e OPERATOR_PASSWORD juntos (ou nenhum dos dois, para o login de demonstração).')
+  process.exit(1)
+}
+
 const app = await createBackoffice({
   dbFile,
   distDir,
@@ -36,7 +43,7 @@ if (!existsSync(distDir)) console.log('O aplicativo ainda não foi construído (
 console.log('Logins de demonstração (usuário / senha):')
 for (const demo of Object.values(DEMO_LOGINS)) console.log(`  ${demo.login} / ${demo.password}  - ${demo.note}`)
 
-console.log(`Página do operador: http://${host}:${port}/operador (login ${process.env.OPERATOR_USER ? 'definido em OPERATOR_USER' : `${DEMO_OPERATOR.user} / ${DEMO_OPERATOR.password}`})`)
+console.log(`Página do operador: http://${host}:${port}/operador (login ${ownOperator ? 'definido em OPERATOR_USER / OPERATOR_PASSWORD' : `de demonstração ${DEMO_OPERATOR.user} / ${DEMO_OPERATOR.password}`})`)
 
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.once(signal, () => {
