@@ -397,11 +397,11 @@ e2eTest('offline, the whole attendance is kept and nothing sent; back online it 
   await context.setOffline(false)
   await page.waitForFunction(() => navigator.onLine)
   // The home screen's timer, running under the module screens, sends what is due.
-  await page.clock.runFor(180_000)
+  await page.clock.fastForward(180_000)
   await waitForReceived('closings', (c) => String(c.serviceId) === id, { timeout: 30_000 })
   await waitFor(async () => (await trackingTypes(id)).filter((t) => t === 10).length === 2, 'one tracking 10 per photo')
   await persistedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment)
-  await page.clock.runFor(180_000)
+  await page.clock.fastForward(180_000)
   await page.waitForTimeout(2_000)
   assert.equal((await received('closings')).filter((c) => String(c.serviceId) === id).length, 1)
   assert.deepEqual((await trackingTypes(id)).sort((a, b) => a - b), [6, 7, 9, 10, 10, 12])
@@ -481,7 +481,7 @@ e2eTest('a crash right after a code, a photo or the end of the attendance loses 
   // Connected again, the next synchronisation sends it whole.
   await context.setOffline(false)
   await page.waitForFunction(() => navigator.onLine)
-  await page.clock.runFor(180_000)
+  await page.clock.fastForward(180_000)
   const closing = await waitForReceived('closings', (c) => String(c.serviceId) === id, { timeout: 30_000 })
   assert.equal(closing.body[0].IP_OS_EXEC_ANEXO.length, 1)
   await persistedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment, { timeout: 30_000 })
@@ -515,7 +515,7 @@ e2eTest('photos the image store keeps refusing stay due, are retried and are nam
   const due = await persistedRecord(page, id, (r) => r.closing.synced)
   assert.equal(due.closing.syncedAttachment, false)
   // Each synchronisation tries again.
-  await page.clock.runFor(180_000)
+  await page.clock.fastForward(180_000)
   await waitFor(async () => refused >= 2, 'a second photo upload')
   assert.equal((await persistedRecord(page, id)).closing.syncedAttachment, false)
   assert.equal((await trackingTypes(id)).filter((t) => t === 10).length, 0)

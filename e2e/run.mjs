@@ -49,7 +49,9 @@ async function main() {
 
   const counts = { passed: 0, failed: 0, skipped: 0 }
   try {
-    const stream = run({ files, concurrency: Number(process.env.E2E_CONCURRENCY ?? 1), timeout: 30 * 60_000 })
+    // E2E_GREP runs only the tests whose name matches, for replaying one failure.
+    const testNamePatterns = process.env.E2E_GREP ? [process.env.E2E_GREP] : undefined
+    const stream = run({ files, concurrency: Number(process.env.E2E_CONCURRENCY ?? 1), timeout: 30 * 60_000, testNamePatterns })
     stream.on('test:pass', (event) => {
       if (event.details?.type === 'suite') return
       if (event.skip || event.todo) counts.skipped += 1
