@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import {
   WORKDAY, button, byText, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectHome, expectNoText,
   expectRecorded, expectText, field, freshPosition, labelled, login, loginToHome, onScreen, openLogin, press,
-  received, resetReceived, search, teamMakings, waitForReceived, waitIdle, LOGINS,
+  received, resetReceived, restorePosition, revokePosition, search, teamMakings, waitForReceived, waitIdle, LOGINS,
 } from './helpers.mjs'
 import { backoffice } from './session.mjs'
 
@@ -75,11 +75,11 @@ e2eTest('a patrol occurrence with two photos: position failure, then recorded, s
   await shot(page, 'patrol-occurrence')
 
   // No position: the overlay ends with the error and nothing is recorded.
-  await context.clearPermissions()
+  await revokePosition(page)
   await press(page, 'Cesto Aéreo')
   await expectAlert(page, /^Erro ao capturar localização: /)
   await waitIdle(page)
-  await context.grantPermissions(['geolocation'])
+  await restorePosition(page)
   await freshPosition(page)
 
   await press(page, 'Cesto Aéreo')

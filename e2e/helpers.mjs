@@ -415,6 +415,40 @@ export async function freshPosition(page, position = FAKE_POSITION) {
   assert.fail('the emulated device gave no position fix')
 }
 
+/**
+ * The phone refuses the position from now on, as after a crew member's "deny".
+ * Chromium's own revocation is no help here: a permission cleared falls back to
+ * "prompt", which headless Chromium goes on answering with the emulated fixes.
+ * So the page's position service answers PERMISSION_DENIED (code 1) until
+ * `restorePosition`; the permission itself is cleared as well.
+ * @param {Page} page
+ */
+export async function revokePosition(page) {
+  await page.context().clearPermissions()
+  await page.evaluate(() => {
+    const geolocation = /** @type {any} */ (navigator.geolocation)
+    geolocation.__own ??= { get: geolocation.getCurrentPosition, watch: geolocation.watchPosition }
+    const denied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }
+    geolocation.getCurrentPosition = (_ok, fail) => setTimeout(() => fail?.(denied), 0)
+    geolocation.watchPosition = (_ok, fail) => {
+      setTimeout(() => fail?.(denied), 0)
+      return -1
+    }
+  })
+}
+
+/** The position service back, permission granted. @param {Page} page */
+export async function restorePosition(page) {
+  await page.evaluate(() => {
+    const geolocation = /** @type {any} */ (navigator.geolocation)
+    if (!geolocation.__own) return
+    geolocation.getCurrentPosition = geolocation.__own.get
+    geolocation.watchPosition = geolocation.__own.watch
+    delete geolocation.__own
+  })
+  await page.context().grantPermissions(['geolocation'])
+}
+
 // ---- workday --------------------------------------------------------------
 
 /** @typedef {{ type: number, label: string, name: string, colour: string }} WorkdayEvent */

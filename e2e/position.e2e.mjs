@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import {
   COLOURS, WORKDAY, composeTeam, confirmWorkdayEvent, e2eTest, entryIconColours, expectAlert, expectRecorded,
-  labelled, loginToHome, persistedSlice, teamMakings, waitForPersisted,
+  labelled, loginToHome, persistedSlice, revokePosition, teamMakings, waitForPersisted,
 } from './helpers.mjs'
 
 const POSITION_ERROR = 'Erro ao capturar localização: '
@@ -16,7 +16,7 @@ e2eTest('without position permission, workday events and guarded modules are ref
   await expectRecorded(page, WORKDAY.start)
   await waitForPersisted(page, 'team', (t) => Boolean(t.startWorkTime))
 
-  await context.clearPermissions()
+  await revokePosition(page)
 
   await labelled(page, 'Serviços').click()
   await expectAlert(

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import {
   FAKE_POSITION, WORKDAY, button, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectRecorded, expectText,
-  freshPosition, labelled, loginToHome, onScreen, press, registries, restGet, serverUser, waitForPersisted, waitForReceived,
+  freshPosition, labelled, loginToHome, onScreen, press, received, registries, restGet, serverUser, waitForPersisted, waitForReceived,
   waitIdle,
 } from './helpers.mjs'
 
@@ -87,10 +87,16 @@ async function expectClosingScreen(page) {
   await page.locator('.screen-slot[data-route="ClosingService"]:not([hidden])').waitFor({ state: 'visible' })
 }
 
+const noSheetShown = (page) =>
+  page.waitForFunction(() => ![...document.querySelectorAll('ion-action-sheet')].some((sheet) => sheet.checkVisibility()))
+
 async function chooseOption(page, option) {
+  // A sheet still sliding away would take the click meant for the next one.
+  await noSheetShown(page)
   await button(page, 'Opções').click()
   const sheet = page.locator('ion-action-sheet').filter({ visible: true }).first()
   await sheet.locator('button').filter({ hasText: option }).first().click()
+  await noSheetShown(page)
 }
 
 e2eTest('batches, the list nearest first, the detail with its debts, start, the one-at-a-time rule and cancel', async ({ page }) => {
@@ -207,7 +213,8 @@ e2eTest('batches, the list nearest first, the detail with its debts, start, the 
   await openService(page, indebted.NUM_SERVICO)
   await expectText(page, 'Em aberto')
 
-  // Confirmed means on disk: a restart shows the same.
+  // Confirmed means on disk: a restart shows the same (the screen shown is written after a short pause).
+  await waitForPersisted(page, 'navigation', (n) => n.routes?.[n.index]?.routeName === 'ServiceFurtherInformation')
   await page.reload()
   await expectText(page, 'Dados do Serviço', { timeout: 30_000 })
   await expectText(page, 'Em aberto')
@@ -240,4 +247,67 @@ e2eTest('opening "Lotes" offline with no service held ends with "Nenhum lote enc
   await labelled(page, 'Atualizar').click()
   await expectText(page, `Lote: ${crew.services[0].COD_LOTE}`)
   await waitIdle(page)
+})
+
+e2eTest('a revisit: the back arrow records nothing; "Encerrar" marks the service, sends tracking 11 and hides the options', async ({ page }) => {
+  const crew = await serviceUnit()
+  await openWorkday(page, crew)
+  await openBatches(page)
+  const open = crew.services.filter((s) => s.DATA_INICIO === null && s.DATA_FIM === null)
+  const target = open.at(-1)
+  assert.ok(target, 'the seed gives the unit no open service')
+  await press(page, `Lote: ${target.COD_LOTE}`)
+  await expectText(page, 'Serviços')
+  await openService(page, target.NUM_SERVICO)
+  const revisits = async () => (await received('tracking')).map((e) => e.Item).filter((i) => i.COD_TIPO === 11 && String(i.NUM_SERVICO) === String(target.NUM_SERVICO))
+
+  // Leaving by the back arrow: no mark, no event.
+  await chooseOption(page, 'Revisitar')
+  await expectAlert(page, 'Deseja revisitar o local deste serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+  await expectText(page, 'Informações adicionais')
+  await labelled(page, 'Voltar').click()
+  await expectText(page, 'Dados do Serviço')
+  await expectText(page, 'Em aberto')
+  await page.waitForTimeout(1_000)
+  assert.deepEqual(await revisits(), [])
+
+  // "Encerrar": the mark is on disk, the event reaches the store, the status reads "Revisitar".
+  await freshPosition(page)
+  await chooseOption(page, 'Revisitar')
+  await expectAlert(page, 'Deseja revisitar o local deste serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+  await onScreen(page.locator('ion-textarea textarea')).fill('Poste caído, voltar com o caminhão')
+  await shot(page, 'revisit')
+  await button(page, 'Encerrar').click()
+  await expectText(page, 'Dados do Serviço')
+  await waitIdle(page)
+  await expectText(page, 'Revisitar')
+  let events = []
+  for (const deadline = Date.now() + 15_000; events.length === 0 && Date.now() < deadline;) {
+    events = await revisits()
+    if (events.length === 0) await page.waitForTimeout(250)
+  }
+  assert.equal(events.length, 1, 'one tracking 11 for the revisit')
+  const [event] = events
+  assert.equal(event.CHAVE ?? '', '')
+  assert.equal(event.COORDS?.coords?.latitude, FAKE_POSITION.latitude)
+  // A commercial-service record marked for revisit shows no options bar, and the list its cross.
+  assert.equal(await button(page, 'Opções').count(), 0)
+  await labelled(page, 'Voltar').click()
+  await expectText(page, 'Serviços')
+  const row = (await shownRows(page)).find((r) => r.title === String(target.NUM_SERVICO))
+  assert.equal(row?.icon, 'Revisitar')
+  // The mark is on disk: a restart shows it.
+  await waitForPersisted(page, 'navigation', (n) => n.routes?.[n.index]?.routeName === 'Services')
+  await page.reload()
+  await expectText(page, 'Serviços', { timeout: 30_000 })
+  await page.waitForFunction((id) => [...document.querySelectorAll('.screen-slot:not([hidden]) .list-row')].some((r) =>
+    r.querySelector('.list-row-title')?.textContent === id && r.querySelector('[aria-label="Revisitar"]')), String(target.NUM_SERVICO))
+  // The mark is no attendance: another service may still start.
+  const other = open.find((s) => s !== target)
+  await openService(page, other.NUM_SERVICO)
+  await freshPosition(page)
+  await chooseOption(page, 'Iniciar atendimento')
+  await expectAlert(page, 'Deseja inicar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+  await waitIdle(page)
+  await expectClosingScreen(page)
 })

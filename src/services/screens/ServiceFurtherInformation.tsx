@@ -17,6 +17,7 @@ import { cancelAttendance, checkCancel, checkStart, startAttendance, type Decisi
 import { serviceStatus, type ServiceRecord } from '../serviceRecord'
 import { selectedRecord } from '../serviceSlice'
 import { CANCELLED, CONFIRM_CANCEL, CONFIRM_START, STATUS_NAMES, serviceScreenTexts as texts } from '../texts'
+import { useRevisitOption } from './RevisitService'
 import { directionsURL, formatReais, shownDate, shownText } from './serviceRows'
 import './services.css'
 
@@ -38,6 +39,8 @@ export default function ServiceFurtherInformation() {
   const [isLoading, setLoading] = useState(false)
   // A fresh sheet at each press: nothing of a previous one can keep the next from opening.
   const [presentOptions] = useIonActionSheet()
+  // The revisit is offered beside start and cancel, so no hidden gesture is needed to reach it.
+  const revisit = useRevisitOption()
 
   // Follows the record: a start shows "Iniciado", a revisit "Revisitar".
   const status = record ? STATUS_NUMBER[serviceStatus(record)] : 0
@@ -93,6 +96,7 @@ export default function ServiceFurtherInformation() {
     : [
       { text: status === 1 ? texts.continueOption : texts.startOption, handler: () => void start() },
       { text: texts.cancelAttendanceOption, handler: () => void cancel() },
+      ...(revisit.option ? [revisit.option] : []),
       { text: texts.cancelSheet, role: 'cancel' },
     ]
   const showsOptions = record !== undefined && !(status === 3 && !streetLighting)
@@ -134,7 +138,7 @@ export default function ServiceFurtherInformation() {
           </IonToolbar>
         </IonFooter>
       )}
-      <Busy isOpen={isLoading} />
+      <Busy isOpen={isLoading || revisit.busy} />
     </IonPage>
   )
 }
