@@ -10,6 +10,7 @@ import {
   waitForPersisted, waitForReceived, waitIdle,
   resetReceived,
 } from './helpers.mjs'
+import { expectAccessible } from './a11y.mjs'
 import { backoffice } from './session.mjs'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
@@ -214,11 +215,13 @@ async function attendIpService(page, crew, { offlineAfterStart = undefined } = {
   const cable = stock.find((s) => s.group === 'ACESSORIO' && /^CABO/.test(s.description))
   assert.ok(defect && activity && lamp && cable, 'the seed lacks a defect with photos, an activity, a lamp or a cable')
   await shot(page, 'ip-empty-point')
+  await expectAccessible(page, 'ClosingService: IP point, Detalhes')
 
   // The defect, found by a lower-case piece of its description; a second one is refused.
   await press(page, 'Defeito Encontrado')
   await expectText(page, 'Cancelar')
   await shot(page, 'picker-closing-code')
+  await expectAccessible(page, 'ClosingCode')
   await pick(page, 'Código de Encerramento', defect.description.slice(0, 8).toLowerCase(), label(defect))
   await expectText(page, String(defect.description))
   await press(page, 'Defeito Encontrado')
@@ -229,10 +232,13 @@ async function attendIpService(page, crew, { offlineAfterStart = undefined } = {
   await pick(page, 'Material', String(lamp.alternativeId), label(lamp))
   await expectText(page, String(lamp.description))
   await press(page, 'Materiais Aplicados')
+  await field(page, 'Material').waitFor()
+  await expectAccessible(page, 'Material')
   await pick(page, 'Material', 'cabo', label(cable))
   await expectText(page, 'Quantidade')
   assert.equal(await page.locator('.prompt-input').inputValue(), '1')
   await shot(page, 'picker-material-quantity')
+  await expectAccessible(page, 'Material: quantity')
   await page.locator('.prompt-input').fill('0')
   await button(page, 'OK').click()
   await expectAlert(page, 'A quantidade deve ser maior que zero.')
@@ -242,6 +248,8 @@ async function attendIpService(page, crew, { offlineAfterStart = undefined } = {
   await expectText(page, String(cable.description))
 
   await press(page, 'Serviços Executados')
+  await expectText(page, label(activity))
+  await expectAccessible(page, 'ActivityCode')
   await pick(page, 'Serviços Executados', '', label(activity))
   await expectText(page, String(activity.description))
 
@@ -254,6 +262,7 @@ async function attendIpService(page, crew, { offlineAfterStart = undefined } = {
   await pressTab(page, 'Imagens')
   for (const [n, image] of defect.images.entries()) await takePhoto(page, image.description, n + 1)
   await shot(page, 'ip-point-images')
+  await expectAccessible(page, 'ClosingService: IP point, Imagens')
   const withPhotos = await persistedRecord(page, id, (r) => photosOf(r.spots[0]).length === 2)
   assert.ok(photosOf(withPhotos.spots[0]).every((p) => p.filePath.startsWith('/9j/')), 'the photos are kept as JPEG Base64')
 
@@ -276,10 +285,12 @@ async function attendIpService(page, crew, { offlineAfterStart = undefined } = {
   await expectAlert(page, 'Deseja encerrar este ponto como não executado?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
   await expectText(page, label(reason))
   await shot(page, 'picker-reason')
+  await expectAccessible(page, 'Cancellation: point not executed')
   await press(page, label(reason))
   await waitIdle(page)
   await expectText(page, `Não executado: ${reason.description}`)
   await shot(page, 'ip-closed-points')
+  await expectAccessible(page, 'ClosingService: closed points')
   return { id, reason }
 }
 
@@ -357,8 +368,10 @@ e2eTest('an SC service ends with the form\'s own button while a field still has 
     await fillField(page, f.description, typed[f.value], { leave: n < fields.length - 1 })
   }
   await shot(page, 'sc-point')
+  await expectAccessible(page, 'ClosingService: SC, Detalhes')
   await pressTab(page, 'Imagens')
   await takePhoto(page, code.images[0].description, 1)
+  await expectAccessible(page, 'ClosingService: SC, Imagens')
   await pressTab(page, 'Detalhes')
   await field(page, fields.at(-1).description).focus()
   await freshPosition(page)

@@ -6,6 +6,7 @@ import {
   expectText, expectUnitScreen, field, login, onScreen, openLogin, openTeam, pickEmployee, pickVehicle, press,
   composeServerTeam, received, registries, search, serverUser, unitLabel, waitForPersisted,
 } from './helpers.mjs'
+import { expectAccessible } from './a11y.mjs'
 
 /** @typedef {Awaited<ReturnType<typeof registries>>} Registries */
 
@@ -53,6 +54,7 @@ e2eTest('the Unit screen filters by number and by lower-case name, and tolerates
   await login(page, LOGINS.DEMO.user, LOGINS.DEMO.pass)
   await expectUnitScreen(page)
   await expectListedUnits(page, units, units)
+  await expectAccessible(page, 'Unit')
 
   const target = units.find((u) => String(u.id).length >= 2) ?? units[0]
   const numberPiece = String(target.id).slice(1)
@@ -91,6 +93,7 @@ e2eTest('a one-activity unit opens Home at once; a several-activity unit asks "T
   await press(page, unitLabel(several))
   await expectText(page, 'Tipo de Serviço')
   for (const activity of several.activities) await expectText(page, `${activity.id} - ${activity.description}`)
+  await expectAccessible(page, 'Unit: activities')
   const chosen = several.activities.at(-1)
   await press(page, `${chosen.id} - ${chosen.description}`)
   await expectHome(page)
@@ -118,6 +121,7 @@ e2eTest('composing the day\'s team: checks, save, reload and the last team', asy
   await chooseUnit(page, unit)
   await expectHome(page)
   await expectEntryColour(page, 'Composição de Equipe', COLOURS.grey)
+  await expectAccessible(page, 'Home')
 
   await openTeam(page)
   await button(page, 'Salvar').click()
@@ -130,6 +134,7 @@ e2eTest('composing the day\'s team: checks, save, reload and the last team', asy
   await pickEmployee(page, first) // a second time: ignored
   await expectText(page, `${first.id} - ${first.name}`)
   await expectText(page, `${second.id} - ${second.name}`)
+  await expectAccessible(page, 'Team')
   assert.equal(await page.getByText(`${first.id} - ${first.name}`, { exact: true }).filter({ visible: true }).count(), 1)
 
   await context.setOffline(true)
@@ -212,6 +217,7 @@ e2eTest('employee search takes quotes and backslashes literally', async ({ page 
     if (found.length === 0) await expectText(page, 'Funcionário não encontrado')
     else for (const employee of found.slice(0, 5)) await expectText(page, employee.name)
   }
+  await expectAccessible(page, 'Employee')
   await search(page, 'Nome', quotedWord)
   await press(page, quoted.name)
   await button(page, 'Salvar').waitFor()

@@ -6,6 +6,7 @@ import {
   expectRecorded, expectText, field, freshPosition, labelled, login, loginToHome, onScreen, openLogin, press,
   received, resetReceived, restorePosition, revokePosition, search, teamMakings, waitForReceived, waitIdle, LOGINS,
 } from './helpers.mjs'
+import { expectAccessible } from './a11y.mjs'
 import { backoffice } from './session.mjs'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
@@ -65,6 +66,7 @@ e2eTest('a patrol occurrence with two photos: position failure, then recorded, s
   await workdayStarted(page)
   await openPatrol(page)
   await shot(page, 'patrol')
+  await expectAccessible(page, 'Patrol')
   assert.equal(await badgeOfList(page), 0)
 
   await press(page, 'LÂMPADA APAGADA')
@@ -73,6 +75,7 @@ e2eTest('a patrol occurrence with two photos: position failure, then recorded, s
   for (let i = 0; i < 2; i++) await takePhoto(page, () => labelled(page, 'Tirar foto: Fotos').click())
   await page.locator('img.image-card-picture').filter({ visible: true }).nth(1).waitFor({ state: 'visible' })
   await shot(page, 'patrol-occurrence')
+  await expectAccessible(page, 'PatrolOccurrence')
 
   // No position: the overlay ends with the error and nothing is recorded.
   await revokePosition(page)
@@ -129,6 +132,7 @@ e2eTest('an occurrence is deleted from the list only after the confirmation', as
   await press(page, 'Ocorrências registradas')
   await expectText(page, 'Veículo: Escada Giratória')
   await shot(page, 'patrol-list')
+  await expectAccessible(page, 'PatrolOccurrenceList')
   await press(page, 'FIAÇÃO EXPOSTA')
   await expectAlert(page, 'Deseja realmente remover esta ocorrência?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'], button: 'Cancelar' })
   await expectText(page, 'FIAÇÃO EXPOSTA')
@@ -158,6 +162,7 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
   await labelled(page, 'Pontos de Interesse').click()
   await expectText(page, 'Atualizando pacote de dados. Aguarde...')
   await shot(page, 'poi-progress')
+  await expectAccessible(page, 'PointOfInterest: download')
   assert.equal((await download).status(), 200)
   await onScreen(page.locator('ion-modal.poi-progress')).waitFor({ state: 'hidden', timeout: 30_000 })
 
@@ -181,11 +186,13 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
   const label = (await entry.textContent())?.trim() ?? ''
   assert.match(label, /^cps-escola-00107 - .{15}\.\.\.$/u)
   await shot(page, 'poi-results')
+  await expectAccessible(page, 'PointOfInterest: results')
   await entry.click()
   await expectText(page, 'Dados do Ponto')
   await expectText(page, 'cps-escola-00107')
   await page.waitForTimeout(500)
   await shot(page, 'poi-point')
+  await expectAccessible(page, 'PointOfInterest: Dados do Ponto')
   // The maps service is outside the test: its answer is stood in for, and the address asked for is kept.
   /** @type {(url: string) => void} */
   let asked = () => {}
@@ -222,9 +229,11 @@ e2eTest('an offline day: everything unsent listed by kind with "sem conexão", t
   await takePhoto(page, () => button(page, 'Registrar APR').click())
   await expectText(page, 'Aguardando envio')
   await shot(page, 'apr-pending')
+  await expectAccessible(page, 'APR')
   await button(page, 'Salvar').click()
   await expectText(page, 'Opções')
   await shot(page, 'settings')
+  await expectAccessible(page, 'Settings')
 
   await press(page, 'Pendências de envio')
   for (const group of ['Registros de rastreamento', 'Horários de jornada', 'Ocorrências de ronda', 'Fotos de ocorrências', 'Fotos de APR']) {
@@ -234,6 +243,7 @@ e2eTest('an offline day: everything unsent listed by kind with "sem conexão", t
   await expectText(page, 'LUMINÁRIA QUEBRADA')
   assert.ok(await byText(page, 'sem conexão').isVisible())
   await shot(page, 'unsent-offline')
+  await expectAccessible(page, 'UnsentWork')
   await button(page, 'Enviar agora').click()
   await expectAlert(page, 'Sem conexão. As pendências serão enviadas quando o aparelho voltar a se conectar.')
 
@@ -242,6 +252,7 @@ e2eTest('an offline day: everything unsent listed by kind with "sem conexão", t
   await button(page, 'Enviar agora').click()
   await expectText(page, 'Nada pendente: tudo o que foi registrado já chegou ao servidor.', { timeout: 30_000 })
   await shot(page, 'unsent-empty')
+  await expectAccessible(page, 'UnsentWork: nothing due')
   const images = await received('images')
   assert.ok(images.some((i) => i.teamId !== null), 'no APR photo reached the image store')
   assert.equal((await received('occurrences')).length, 1)
@@ -259,10 +270,12 @@ e2eTest('an offline day: everything unsent listed by kind with "sem conexão", t
   await expectText(page, 'ABNT NBR 5101:2018 - Iluminação pública')
   await expectText(page, 'NR-10 - Segurança em instalações e serviços em eletricidade')
   await shot(page, 'references')
+  await expectAccessible(page, 'References')
 
   // The operator's page shows that day.
   const operator = await context.newPage()
   await operator.goto(`${baseURL}/operador`)
+  await expectAccessible(operator, 'operator: login')
   await operator.fill('input[name="usuario"]', 'operador')
   await operator.fill('input[name="senha"]', 'errada')
   await operator.click('button[type="submit"]')
@@ -277,6 +290,7 @@ e2eTest('an offline day: everything unsent listed by kind with "sem conexão", t
   assert.ok((await operator.locator('svg.route circle').count()) >= 1, 'no tracking point drawn')
   const loaded = await operator.locator('img.thumb').evaluateAll((imgs) => imgs.every((i) => /** @type {HTMLImageElement} */ (i).naturalWidth > 0))
   assert.ok(loaded, 'a received photo does not show')
+  await expectAccessible(operator, 'operator: the day')
   if (SHOTS) await operator.screenshot({ path: `${SHOTS}/operator.png`, fullPage: true })
   void unit
 })

@@ -8,6 +8,7 @@ import {
   COLOURS, LOGINS, button, byText, e2eTest, expectAlert, expectText, freshPosition, labelled, loginToHome, onScreen,
   persistedSlice, press, received, registries, search, serverUser, waitForPersisted, waitIdle,
 } from './helpers.mjs'
+import { expectAccessible } from './a11y.mjs'
 import { backoffice } from './session.mjs'
 
 const SYNC_INTERVAL = '03:00'
@@ -102,6 +103,7 @@ async function startInspection(page, { supervisor, employees, vehicle, withPrope
   await choose(page, 3, 'OPERACIONAL')
   await choose(page, 4, 'ROTINA')
   await shot(page, 'g-form-details')
+  await expectAccessible(page, 'InspectionFurtherInformation: Detalhes')
   await tab(page, 'Pessoas')
   await pickPerson(page, 'Supervisor', supervisor)
   for (const employee of employees) await pickPerson(page, 'Funcionários', employee)
@@ -114,9 +116,11 @@ async function startInspection(page, { supervisor, employees, vehicle, withPrope
     await press(page, 'Bem (Escada, Cesto, etc)')
     await search(page, 'Bem', 'esc')
     await shot(page, 'g-property')
+  await expectAccessible(page, 'Property')
     await press(page, `${PROPERTY.id} - ${PROPERTY.name}`)
   }
   await shot(page, 'g-form-people')
+  await expectAccessible(page, 'InspectionFurtherInformation: Pessoas')
   await freshPosition(page)
   await button(page, 'Iniciar inspeção').click()
   await expectAlert(page, 'Deseja realmente iniciar a inspeção?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
@@ -130,6 +134,7 @@ async function score(page, holder, quantity) {
   await expectText(page, 'Quantidade')
   for (let q = 1; q < quantity; q++) await labelled(page, 'Aumentar').click()
   await shot(page, `g-score-${quantity}`)
+  await expectAccessible(page, 'AddNonCompliance: quantity')
   await button(page, 'Confirmar').click()
   await onScreen(page.locator('ion-modal')).waitFor({ state: 'hidden' })
 }
@@ -211,6 +216,7 @@ async function waitFor(read, accept, what, timeout = 20_000) {
 /** Scores, photographs, signs and closes the inspection on screen; ends on the inspections' home. @param {Page} page */
 async function recordAndClose(page, { user, supervisor, employee }, beforeClosing = async () => {}) {
   await shot(page, 'g-checklist')
+  await expectAccessible(page, 'NonCompliance')
   await press(page, NON_COMPLIANCE)
   await expectText(page, 'Adicionar NC')
   await score(page, 'Empresa', 2)
@@ -218,11 +224,13 @@ async function recordAndClose(page, { user, supervisor, employee }, beforeClosin
   await score(page, user.name, 3)
   await takePhoto(page)
   await shot(page, 'g-add-nc')
+  await expectAccessible(page, 'AddNonCompliance')
   await button(page, 'OK').click()
   await onScreen(page.getByRole('img', { name: 'Não conformidade registrada' })).waitFor({ state: 'visible' })
   await tab(page, 'Outros')
   await takePhoto(page)
   await shot(page, 'g-others')
+  await expectAccessible(page, 'NonCompliance: Outros')
   await button(page, 'Encerrar inspeção').click()
   await expectText(page, 'Assinaturas')
   // The user is agent and employee: one signature marks both lines.
@@ -231,6 +239,7 @@ async function recordAndClose(page, { user, supervisor, employee }, beforeClosin
   await signAs(page, supervisor.name)
   assert.equal(await page.getByRole('img', { name: 'Assinado' }).filter({ visible: true }).count(), 3)
   await shot(page, 'g-signatures')
+  await expectAccessible(page, 'InspectionSignatures')
   await beforeClosing()
   await closeInspection(page)
 }
@@ -241,11 +250,13 @@ e2eTest('a full inspection reaches the server with its exact body, then its phot
   await loginToHome(page, makings.unit)
   await openInspectionHome(page)
   await shot(page, 'g-inspection-home')
+  await expectAccessible(page, 'Inspection')
   await press(page, 'Inspeção')
   await press(page, KIND_GROUP)
   await byText(page, KIND).waitFor({ state: 'visible' })
   await page.waitForTimeout(500)
   await shot(page, 'g-kind-menu')
+  await expectAccessible(page, 'InspectionMenu')
   await labelledBack(page)
   await startInspection(page, { supervisor: makings.supervisor, employees: [makings.user, makings.employee], vehicle: makings.vehicle })
   await recordAndClose(page, makings)
@@ -275,6 +286,7 @@ e2eTest('a full inspection reaches the server with its exact body, then its phot
   assert.equal(await state.evaluate((el) => getComputedStyle(el).color), COLOURS.teamBlue)
   await expectText(page, KIND)
   await shot(page, 'g-list')
+  await expectAccessible(page, 'InspectionList')
 })
 
 /** @param {Page} page */

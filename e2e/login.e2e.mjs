@@ -4,8 +4,9 @@ import assert from 'node:assert/strict'
 import {
   LOGINS, button, credentialBase64, e2eTest, expectAlert, expectHome, expectNoAlert, expectText, expectUnitScreen,
   field, login, md5Hex, openLogin, readIndexedDB, registries, serverUser, setAllowedVersions, waitForPersisted,
-  chooseUnit, alertInfo,
+  chooseUnit, alertInfo, clickAlertButton,
 } from './helpers.mjs'
+import { expectAccessible } from './a11y.mjs'
 
 const OFFLINE_LOGIN = 'É necessário conectar-se à internet para autenticação de usuário'
 const UPDATE_MESSAGE = 'Nova versão disponível. Acesse a loja de aplicativos para fazer o download.'
@@ -29,6 +30,7 @@ e2eTest('first start shows a spinner, then the Login screen with the version', a
   await button(page, 'Login').waitFor()
   await button(page, 'Pontos de Interesse').waitFor()
   await expectText(page, 'KalvoMobile - v1.7.3')
+  await expectAccessible(page, 'Login')
   const startup = await page.evaluate(() => /** @type {any} */ (window).__startup)
   assert.ok(startup.spinnerAt >= 0, 'no busy indicator was shown before the Login screen')
   assert.ok(startup.spinnerAt <= startup.loginAt, 'the busy indicator came after the Login screen')
@@ -67,7 +69,9 @@ e2eTest('a refused version gives the "Atualização" alert instead of logging in
 e2eTest('a wrong password shows the server\'s refusal text', async ({ page }) => {
   await openLogin(page)
   await login(page, LOGINS.DEMO.user, 'ERRADA')
-  await expectAlert(page, 'Usuário ou senha inválidos')
+  await expectAlert(page, 'Usuário ou senha inválidos', { button: null })
+  await expectAccessible(page, 'Login: alert')
+  await clickAlertButton(page, 'OK')
   await field(page, 'USUARIO').waitFor()
 })
 

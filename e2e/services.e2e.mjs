@@ -7,6 +7,7 @@ import {
   freshPosition, labelled, loginToHome, onScreen, press, received, registries, restGet, serverUser, waitForPersisted, waitForReceived,
   waitIdle,
 } from './helpers.mjs'
+import { expectAccessible } from './a11y.mjs'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const STREET_LIGHTING_ACTIVITY = 11
@@ -90,11 +91,15 @@ async function expectClosingScreen(page) {
 const noSheetShown = (page) =>
   page.waitForFunction(() => ![...document.querySelectorAll('ion-action-sheet')].some((sheet) => sheet.checkVisibility()))
 
-async function chooseOption(page, option) {
+async function chooseOption(page, option, { audit = '' } = {}) {
   // A sheet still sliding away would take the click meant for the next one.
   await noSheetShown(page)
   await button(page, 'Opções').click()
   const sheet = page.locator('ion-action-sheet').filter({ visible: true }).first()
+  if (audit) {
+    await sheet.locator('button').first().waitFor({ state: 'visible' })
+    await expectAccessible(page, audit)
+  }
   await sheet.locator('button').filter({ hasText: option }).first().click()
   await noSheetShown(page)
 }
@@ -117,6 +122,7 @@ e2eTest('batches, the list nearest first, the detail with its debts, start, the 
   const [batchId, services] = [...byBatch][0]
   assert.deepEqual((await shownRows(page)).map((r) => r.title), [...byBatch.keys()].map((id) => `Lote: ${id}`))
   await shot(page, 'batch')
+  await expectAccessible(page, 'Batch')
 
   // The batch's services: unsent first, then those the server closed, each nearest first.
   await press(page, `Lote: ${batchId}`)
@@ -143,6 +149,7 @@ e2eTest('batches, the list nearest first, the detail with its debts, start, the 
     }
   }
   await shot(page, 'services')
+  await expectAccessible(page, 'Services')
 
   // The detail of one in debt: three tabs, amounts in reais.
   const open = expected.filter((s) => !sent(s))
@@ -152,8 +159,10 @@ e2eTest('batches, the list nearest first, the detail with its debts, start, the 
   await expectText(page, 'Em aberto')
   await expectText(page, indebted.DET_MEDIDOR)
   await shot(page, 'detail-service')
+  await expectAccessible(page, 'ServiceFurtherInformation: Serviço')
   await pressTab(page, 'Cliente')
   await expectText(page, indebted.DET_NOME_CONSUMIDOR)
+  await expectAccessible(page, 'ServiceFurtherInformation: Cliente')
   await pressTab(page, 'Débitos')
   const [debt] = indebted.DEBITOS
   await expectText(page, `Referência: ${debt.ANO_MES_REFERENCIA}`)
@@ -161,13 +170,15 @@ e2eTest('batches, the list nearest first, the detail with its debts, start, the 
   await expectText(page, amount)
   assert.match(amount, /^R\$\s1?\.?\d{1,3},\d\d$/)
   await shot(page, 'detail-debits')
+  await expectAccessible(page, 'ServiceFurtherInformation: Débitos')
 
   // Start: confirmation, position, tracking type 6, on to the closing screen.
   await freshPosition(page)
-  await chooseOption(page, 'Iniciar atendimento')
+  await chooseOption(page, 'Iniciar atendimento', { audit: 'ServiceFurtherInformation: options' })
   await expectAlert(page, 'Deseja inicar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
   await waitIdle(page)
   await expectClosingScreen(page)
+  await expectAccessible(page, 'ClosingService')
   const startItem = await waitForReceived('tracking', (i) => i.COD_TIPO === 6)
   assert.equal(String(startItem.NUM_SERVICO), String(indebted.NUM_SERVICO))
   assert.equal(startItem.CHAVE, undefined)
@@ -201,6 +212,8 @@ e2eTest('batches, the list nearest first, the detail with its debts, start, the 
   assert.ok(reason, 'the seed gives the unit no cancellation reason for a whole service')
   await chooseOption(page, 'Cancelar atendimento')
   await expectAlert(page, 'Deseja realmente cancelar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancel', 'OK'] })
+  await expectText(page, `${reason.COD_OUTRO} - ${reason.DESCRICAO}`)
+  await expectAccessible(page, 'Cancellation')
   await freshPosition(page)
   await press(page, `${reason.COD_OUTRO} - ${reason.DESCRICAO}`)
   await expectAlert(page, 'Cancelamento realizado com sucesso')

@@ -6,11 +6,13 @@ import {
   expectNoText, expectRecorded, freshPosition, labelled, loginToHome, press, registries, teamMakings, waitForPersisted,
   waitForReceived,
 } from './helpers.mjs'
+import { expectAccessible } from './a11y.mjs'
 
 e2eTest('starting the workday: confirmation, colour and check, tracking item, then the modules open', async ({ page }) => {
   const { unit, vehicle, employees } = await teamMakings()
   await loginToHome(page, unit)
   await composeTeam(page, { vehicle, employees })
+  await expectAccessible(page, 'Home: team composed')
 
   await labelled(page, 'Serviços').click()
   await expectAlert(page, 'Jornada de trabalho não iniciada')
@@ -28,6 +30,7 @@ e2eTest('starting the workday: confirmation, colour and check, tracking item, th
   assert.equal(coords.longitude, FAKE_POSITION.longitude)
 
   // Starting it again is no longer possible.
+  await expectAccessible(page, 'Home: workday started')
   await press(page, WORKDAY.start.label)
   await expectAlert(page, 'Impossível registrar o Início de Jornada.')
 

@@ -197,7 +197,7 @@ export default function registerOperator(app, ctx) {
 
     const teams = /** @type {any[]} */ (db.prepare('SELECT * FROM day_teams WHERE dia = ? ORDER BY cod_equipe_dia').all(today))
     const teamRows = teams.map((t) => `<tr><td>${esc(t.cod_equipe_dia)}</td><td>${esc(t.cod_uo)}</td><td>${esc(t.nome_veiculo)}</td><td>${shown(t.data_inicio)}</td><td>${shown(t.data_inicio_almoco)}</td><td>${shown(t.data_fim_almoco)}</td><td>${shown(t.data_fim)}</td></tr>`)
-    sections.push(`<section><h2>Horários de jornada (${teams.length})</h2>${teams.length ? `<div class="scroll"><table><thead><tr><th>Equipe</th><th>Unidade</th><th>Veículo</th><th>Início</th><th>Início refeição</th><th>Fim refeição</th><th>Fim</th></tr></thead><tbody>${teamRows.join('')}</tbody></table></div>` : '<p class="empty">Nenhuma equipe hoje.</p>'}</section>`)
+    sections.push(`<section><h2>Horários de jornada (${teams.length})</h2>${teams.length ? `<div class="scroll" tabindex="0" role="region" aria-label="Horários de jornada"><table><thead><tr><th>Equipe</th><th>Unidade</th><th>Veículo</th><th>Início</th><th>Início refeição</th><th>Fim refeição</th><th>Fim</th></tr></thead><tbody>${teamRows.join('')}</tbody></table></div>` : '<p class="empty">Nenhuma equipe hoje.</p>'}</section>`)
 
     /** @type {Map<string, { latitude: number, longitude: number, at: string }[]>} */
     const byTeam = new Map()

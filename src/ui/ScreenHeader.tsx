@@ -25,14 +25,18 @@ export function ScreenHeader({ title, back = false, onBack, start, end, centred 
           <IonButtons slot="start">
             {back ? (
               <IonButton aria-label={appTexts.back} onClick={onBack ?? navigation.goBack}>
-                <IonIcon slot="icon-only" icon={iconFor('arrow-back')} />
+                <IonIcon slot="icon-only" icon={iconFor('arrow-back')} aria-hidden="true" />
               </IonButton>
             ) : (
               start
             )}
           </IonButtons>
         )}
-        {title !== undefined && <IonTitle style={centred ? { textAlign: 'center' } : undefined}>{title}</IonTitle>}
+        {title !== undefined && (
+          <IonTitle style={centred ? { textAlign: 'center' } : undefined}>
+            <span className="screen-title">{title}</span>
+          </IonTitle>
+        )}
         {end && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

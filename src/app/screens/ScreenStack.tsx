@@ -5,6 +5,7 @@ import { IsTopContext, RouteContext, useAppSelector } from '../hooks'
 import type { Route } from '../navigationSlice'
 import { SCREENS, type ScreenComponent } from './routes'
 import { ScreenErrorBoundary } from './ScreenErrorBoundary'
+import { appTexts } from '../texts'
 
 interface ScreenStackProps {
   /** The screen of each route; tests give their own. */
@@ -53,7 +54,7 @@ const ScreenSlot = memo(function ScreenSlot({ route, isTop, Screen }: ScreenSlot
 export function ScreenSpinner() {
   return (
     <div className="centre-spinner">
-      <IonSpinner name="crescent" />
+      <IonSpinner name="crescent" aria-label={appTexts.loading} />
     </div>
   )
 }

@@ -88,28 +88,30 @@ export default function Camera() {
         <IonButton fill="clear" className="camera-control" aria-label={texts.close} onClick={() => controller.close()}>
           <IonIcon icon={iconFor('ic_clear_36pt.png')} aria-hidden="true" />
         </IonButton>
-        <IonButton
-          fill="clear"
-          className="camera-control"
-          aria-label={isRear ? texts.switchToFront : texts.switchToRear}
-          onClick={() => controller.switchCamera()}
-        >
-          <span className="camera-control-face">
+        {/* The caption tells the state and the name the action, so the caption sits
+            beside the button rather than in it (a control's visible text belongs in its name). */}
+        <div className="camera-control-face">
+          <IonButton
+            fill="clear"
+            className="camera-control"
+            aria-label={isRear ? texts.switchToFront : texts.switchToRear}
+            onClick={() => controller.switchCamera()}
+          >
             <IonIcon icon={iconFor(isRear ? 'ic_camera_rear_white.png' : 'ic_camera_front_white.png')} aria-hidden="true" />
-            <span className="camera-caption" aria-hidden="true">{isRear ? texts.rearCaption : texts.frontCaption}</span>
-          </span>
-        </IonButton>
-        <IonButton
-          fill="clear"
-          className="camera-control"
-          aria-label={texts.flashLabel(FLASH_NAMES[state.flashMode])}
-          onClick={() => controller.cycleFlash()}
-        >
-          <span className="camera-control-face">
+          </IonButton>
+          <span className="camera-caption" aria-hidden="true">{isRear ? texts.rearCaption : texts.frontCaption}</span>
+        </div>
+        <div className="camera-control-face">
+          <IonButton
+            fill="clear"
+            className="camera-control"
+            aria-label={texts.flashLabel(FLASH_NAMES[state.flashMode])}
+            onClick={() => controller.cycleFlash()}
+          >
             <IonIcon icon={iconFor(FLASH_ICONS[state.flashMode])} aria-hidden="true" />
-            <span className="camera-caption" aria-hidden="true">{FLASH_CAPTIONS[state.flashMode]}</span>
-          </span>
-        </IonButton>
+          </IonButton>
+          <span className="camera-caption" aria-hidden="true">{FLASH_CAPTIONS[state.flashMode]}</span>
+        </div>
       </div>
 
       <div className="camera-bottom-bar">

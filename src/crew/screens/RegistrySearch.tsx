@@ -72,7 +72,7 @@ export function RegistrySearch<R>({
             <IonIcon slot="start" icon={iconFor(icon)} aria-hidden="true" />
           </IonInput>
           <IonButton className="search-button" aria-label={texts.search} onClick={() => void runSearch()}>
-            <IonIcon slot="icon-only" icon={iconFor('search')} />
+            <IonIcon slot="icon-only" icon={iconFor('search')} aria-hidden="true" />
           </IonButton>
         </div>
         {results !== undefined && results.length === 0 && <p className="empty-note">{notFound}</p>}

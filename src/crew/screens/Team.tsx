@@ -111,7 +111,7 @@ export default function Team() {
                       aria-label={texts.removeMember(member.name)}
                       onClick={() => removeMember(member.id)}
                     >
-                      <IonIcon slot="icon-only" icon={iconFor('minus')} />
+                      <IonIcon slot="icon-only" icon={iconFor('minus')} aria-hidden="true" />
                     </IonButton>
                   </IonItem>
                 ))}

@@ -12,6 +12,7 @@ import { iconFor } from '../../ui/icons'
 import { setUnit, type Activity, type UnitItem } from '../unitSlice'
 import { filterUnits, loadUnit } from '../unitTasks'
 import { crewScreenTexts as texts, joined } from '../texts'
+import { appTexts } from '../../app/texts'
 import './crew.css'
 
 export default function Unit() {
@@ -78,7 +79,7 @@ export default function Unit() {
         </div>
         {isLoading ? (
           <div className="centre-spinner-inline">
-            <IonSpinner name="crescent" />
+            <IonSpinner name="crescent" aria-label={appTexts.loading} />
           </div>
         ) : (
           <IonList>

@@ -34,7 +34,7 @@ export function ModuleMenu() {
           aria-label={MODULE_LABELS[button.id]}
           onClick={() => void open(button)}
         >
-          <IonIcon slot="icon-only" icon={iconFor(button.icon as IconName)} />
+          <IonIcon slot="icon-only" icon={iconFor(button.icon as IconName)} aria-hidden="true" />
         </IonButton>
       ))}
       <Busy isOpen={isLoading} />

@@ -116,11 +116,11 @@ export default function AddNonCompliance() {
           <div className="score-title">{texts.quantity}</div>
           <div className="score-row">
             <IonButton fill="clear" aria-label={texts.less} onClick={() => setQuantity((q) => (q >= 1 ? q - 1 : q))}>
-              <IonIcon slot="icon-only" icon={iconFor('minus-circle')} />
+              <IonIcon slot="icon-only" icon={iconFor('minus-circle')} aria-hidden="true" />
             </IonButton>
             <span className="score-value" aria-live="polite">{quantity}</span>
             <IonButton fill="clear" aria-label={texts.more} onClick={() => setQuantity((q) => (q < MAX_QUANTITY ? q + 1 : q))}>
-              <IonIcon slot="icon-only" icon={iconFor('plus-circle')} />
+              <IonIcon slot="icon-only" icon={iconFor('plus-circle')} aria-hidden="true" />
             </IonButton>
           </div>
           <IonButton expand="block" className="score-confirm" onClick={() => void confirm()}>{texts.confirm}</IonButton>

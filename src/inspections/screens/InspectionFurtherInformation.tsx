@@ -23,6 +23,7 @@ import { loadNonCompliance, loadResources } from '../inspectionTasks'
 import type { PropertyRecord } from '../propertySlice'
 import { inspectionTexts as texts } from '../texts'
 import { OptionPicker } from './OptionPicker'
+import { appTexts } from '../../app/texts'
 import './inspections.css'
 
 const ALERT_AFTER_BUSY_MS = 500
@@ -183,7 +184,7 @@ export default function InspectionFurtherInformation() {
       </div>
       <IonContent>
         {loading ? (
-          <div className="centre-spinner-inline"><IonSpinner name="crescent" /></div>
+          <div className="centre-spinner-inline"><IonSpinner name="crescent" aria-label={appTexts.loading} /></div>
         ) : segment === '1' ? (
           <div className="form-details" style={{ padding: '4px 16px 16px' }}>
             {text(texts.organ, 'organ')}

@@ -11,6 +11,7 @@ import { toInspectionKind, type KindGroup } from '../inspectionRecord'
 import { setKind } from '../inspectionSlice'
 import { getInspection } from '../inspectionTasks'
 import { inspectionTexts as texts } from '../texts'
+import { appTexts } from '../../app/texts'
 import './inspections.css'
 
 export default function InspectionMenu() {
@@ -46,7 +47,7 @@ export default function InspectionMenu() {
       <ScreenHeader back title={texts.title} />
       <IonContent>
         {loading ? (
-          <div className="centre-spinner-inline"><IonSpinner name="crescent" /></div>
+          <div className="centre-spinner-inline"><IonSpinner name="crescent" aria-label={appTexts.loading} /></div>
         ) : groups.length === 0 ? (
           <p className="empty-note">{texts.nothingHere}</p>
         ) : (

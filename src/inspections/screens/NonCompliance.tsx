@@ -84,7 +84,7 @@ export default function NonCompliance() {
         title={texts.nonCompliances}
         end={
           <IonButton className="header-icon-button" aria-label={texts.discard} onClick={() => void discard()}>
-            <IonIcon slot="icon-only" icon={iconFor('ios-trash-outline')} />
+            <IonIcon slot="icon-only" icon={iconFor('ios-trash-outline')} aria-hidden="true" />
           </IonButton>
         }
       />

@@ -35,7 +35,7 @@ export default function Property() {
               <IonIcon slot="start" icon={iconFor('car')} aria-hidden="true" />
             </IonInput>
             <IonButton className="search-button" aria-label={texts.search} onClick={() => setFilter(text)}>
-              <IonIcon slot="icon-only" icon={iconFor('search')} />
+              <IonIcon slot="icon-only" icon={iconFor('search')} aria-hidden="true" />
             </IonButton>
           </div>
       </IonHeader>

@@ -14,6 +14,7 @@ import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { descriptionPreview, directionsURL, loadPoi, poiIndex } from '../poiTasks'
 import { poiTexts as texts } from '../texts'
+import { appTexts } from '../../app/texts'
 import '../../ui/cards.css'
 import './poi.css'
 
@@ -81,7 +82,7 @@ export default function PointOfInterest() {
           <IonIcon slot="start" icon={iconFor('search')} aria-hidden="true" />
         </IonInput>
         <IonButton className="search-button" aria-label={texts.search} onClick={() => void search()}>
-          {searching ? <IonSpinner name="crescent" aria-label={texts.searching} /> : <IonIcon slot="icon-only" icon={iconFor('search')} />}
+          {searching ? <IonSpinner name="crescent" aria-label={texts.searching} /> : <IonIcon slot="icon-only" icon={iconFor('search')} aria-hidden="true" />}
         </IonButton>
       </div>
       <IonContent>
@@ -107,9 +108,9 @@ export default function PointOfInterest() {
             <IonHeader>
               <IonToolbar>
                 <IonButton slot="start" fill="clear" className="poi-modal-back" aria-label={texts.close} onClick={() => setSelected(undefined)}>
-                  <IonIcon slot="icon-only" icon={iconFor('arrow-back')} />
+                  <IonIcon slot="icon-only" icon={iconFor('arrow-back')} aria-hidden="true" />
                 </IonButton>
-                <IonTitle>{texts.pointTitle}</IonTitle>
+                <IonTitle><span className="screen-title">{texts.pointTitle}</span></IonTitle>
               </IonToolbar>
             </IonHeader>
             <IonContent className="ion-padding">
@@ -138,7 +139,7 @@ export default function PointOfInterest() {
         <div className="poi-progress-box" role="alertdialog" aria-label={texts.updateTitle}>
           <h2>{texts.updateTitle}</h2>
           <p>{texts.updating}</p>
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-label={appTexts.loading} />
         </div>
       </IonModal>
     </IonPage>

@@ -11,6 +11,7 @@ import { loadService } from '../serviceTasks'
 import { serviceScreenTexts as texts } from '../texts'
 import { forgetDistances } from './distanceMemory'
 import { batchCounts, batchLeaders, batchRow } from './serviceRows'
+import { appTexts } from '../../app/texts'
 import './services.css'
 
 export default function Batch() {
@@ -62,13 +63,13 @@ export default function Batch() {
         title={texts.batchTitle}
         end={
           <IonButton className="header-icon-button" aria-label={texts.refresh} disabled={isRefreshing} onClick={refresh}>
-            {isRefreshing ? <IonSpinner name="crescent" aria-label={texts.refresh} /> : <IonIcon slot="icon-only" icon={iconFor('refresh')} />}
+            {isRefreshing ? <IonSpinner name="crescent" aria-label={texts.refresh} /> : <IonIcon slot="icon-only" icon={iconFor('refresh')} aria-hidden="true" />}
           </IonButton>
         }
       />
       <IonContent>
         {isLoading ? (
-          <div className="list-spinner"><IonSpinner name="crescent" /></div>
+          <div className="list-spinner"><IonSpinner name="crescent" aria-label={appTexts.loading} /></div>
         ) : rows.length === 0 ? (
           <p className="empty-list-note">{texts.noBatch}</p>
         ) : (

@@ -159,7 +159,7 @@ export default function ClosingService() {
           <div className="point-bar-inner">
             {page > 0 ? (
               <IonButton fill="clear" className="point-arrow" aria-label={texts.previousPoint} onClick={() => showPage(page - 1)}>
-                <IonIcon slot="icon-only" icon={iconFor('ios-arrow-back')} />
+                <IonIcon slot="icon-only" icon={iconFor('ios-arrow-back')} aria-hidden="true" />
               </IonButton>
             ) : (
               <span className="point-arrow-space" />
@@ -167,7 +167,7 @@ export default function ClosingService() {
             <span className="point-title">{texts.point(page + 1)}</span>
             {page < pageCount - 1 ? (
               <IonButton fill="clear" className="point-arrow" aria-label={texts.nextPoint} onClick={() => showPage(page + 1)}>
-                <IonIcon slot="icon-only" icon={iconFor('ios-arrow-forward')} />
+                <IonIcon slot="icon-only" icon={iconFor('ios-arrow-forward')} aria-hidden="true" />
               </IonButton>
             ) : (
               <span className="point-arrow-space" />

@@ -108,7 +108,7 @@ export default function ServiceFurtherInformation() {
         title={texts.detailTitle}
         end={record && (
           <IonButton className="header-icon-button" aria-label={texts.directions} onClick={openDirections}>
-            <IonIcon slot="icon-only" icon={iconFor('md-navigate')} />
+            <IonIcon slot="icon-only" icon={iconFor('md-navigate')} aria-hidden="true" />
           </IonButton>
         )}
       />

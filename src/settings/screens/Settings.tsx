@@ -41,13 +41,18 @@ export default function Settings() {
           </IonItem>
           <IonItem button detail={false} onClick={() => dispatch(synchroniseByHand())}>
             <span slot="start" className="settings-tile"><IonIcon icon={iconFor('refresh')} aria-hidden="true" /></span>
-            <IonLabel>{texts.synchronise}</IonLabel>
-            {lastSync !== '' && <IonNote slot="end" className="settings-note">{Utils.formatDate(lastSync)}</IonNote>}
+            {/* The note under the name, not beside it: with large text both keep room to read. */}
+            <IonLabel>
+              <span>{texts.synchronise}</span>
+              {lastSync !== '' && <IonNote className="settings-note">{Utils.formatDate(lastSync)}</IonNote>}
+            </IonLabel>
           </IonItem>
           <IonItem button detail onClick={() => navigate('UnsentWork')}>
             <span slot="start" className="settings-tile"><IonIcon icon={iconFor('cloud-upload')} aria-hidden="true" /></span>
-            <IonLabel>{texts.unsentWork}</IonLabel>
-            <IonNote slot="end" className="settings-note">{texts.unsentNote(unsent.total)}</IonNote>
+            <IonLabel>
+              <span>{texts.unsentWork}</span>
+              <IonNote className="settings-note">{texts.unsentNote(unsent.total)}</IonNote>
+            </IonLabel>
           </IonItem>
           {streetLighting && (
             <IonItem button detail onClick={() => navigate('References')}>

@@ -88,7 +88,10 @@ export default function UnsentWork() {
         <p className="unsent-summary" role="status">
           {sending ? `${texts.sending} ${texts.progress(leftNow, startTotal.current)}` : sentByHand ? texts.finished(total) : total > 0 ? texts.summary(total) : ''}
         </p>
-        <UnsentWorkList groups={groups} isConnected={isConnected} />
+        {/* Focusable, so the list scrolls from a keyboard too. */}
+        <div className="unsent-list" tabIndex={0} role="region" aria-label={texts.title}>
+          <UnsentWorkList groups={groups} isConnected={isConnected} />
+        </div>
       </IonContent>
       <IonFooter>
         <IonToolbar className="footer-bar">
