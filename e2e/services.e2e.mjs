@@ -290,6 +290,7 @@ e2eTest('a revisit: the back arrow records nothing; "Encerrar" marks the service
   await expectAlert(page, 'Deseja revisitar o local deste serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
   await onScreen(page.locator('ion-textarea textarea')).fill('Poste caído, voltar com o caminhão')
   await shot(page, 'revisit')
+  await expectAccessible(page, 'RevisitService')
   await button(page, 'Encerrar').click()
   await expectText(page, 'Dados do Serviço')
   await waitIdle(page)
