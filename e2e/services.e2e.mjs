@@ -314,10 +314,12 @@ e2eTest('a revisit: the back arrow records nothing; "Encerrar" marks the service
   await waitForPersisted(page, 'navigation', (n) => n.routes?.[n.index]?.routeName === 'Services')
   await page.reload()
   await expectText(page, 'Serviços', { timeout: 30_000 })
-  await page.waitForFunction((id) => [...document.querySelectorAll('.screen-slot:not([hidden]) .list-row')].some((r) =>
-    r.querySelector('.list-row-title')?.textContent === id && r.querySelector('[aria-label="Revisitar"]')), String(target.NUM_SERVICO))
+  await openService(page, target.NUM_SERVICO)
+  await expectText(page, 'Revisitar')
+  await labelled(page, 'Voltar').click()
+  await expectText(page, 'Serviços')
   // The mark is no attendance: another service may still start.
-  const other = open.find((s) => s !== target)
+  const other = open.find((s) => s !== target && s.COD_LOTE === target.COD_LOTE)
   await openService(page, other.NUM_SERVICO)
   await freshPosition(page)
   await chooseOption(page, 'Iniciar atendimento')
