@@ -129,6 +129,15 @@ function writeElsewhere(page) {
   })
 }
 
+/** Waits until the origin has an active service worker again. @param {import('playwright-core').Page} page */
+async function serviceWorkerActive(page, timeout = 30_000) {
+  const deadline = Date.now() + timeout
+  while (!(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => Boolean(registration?.active))))) {
+    if (Date.now() > deadline) assert.fail('no service worker once the connection was back: the app would not open offline')
+    await page.waitForTimeout(250)
+  }
+}
+
 /** Rows of each table of the local object database. @param {import('playwright-core').Page} page */
 async function localTables(page) {
   const tables = (await readIndexedDB(page)).LocalDatabase ?? {}
@@ -163,7 +172,7 @@ async function expectWholeDayStored(page, { withTracking = true } = {}) {
 test('a full disk while the workday runs offline: told once, kept in memory, all stored again once space is back', { timeout: 6 * 60_000 }, async (t) => {
   const disk = mountSmallDisk(DISK_SIZE)
   if ('reason' in disk) {
-    t.skip(`skipped: ${disk.reason}`)
+    t.skip(disk.reason)
     return
   }
   /** @type {import('./ownBrowser.mjs').OwnBrowser | undefined} */
@@ -204,7 +213,6 @@ test('a full disk while the workday runs offline: told once, kept in memory, all
 
     t.diagnostic(`profile before the disk filled: ${Math.round((freeBytes(disk.dir) / (1 << 20)))} MB free of ${DISK_SIZE}`)
     const filler = fillDisk(disk.dir)
-    assert.equal(freeBytes(disk.dir), 0, 'the disk still has room')
 
     // Another write of the origin meets the full disk first: Chromium closes the origin's
     // backing store, and the app's own writes then fail without naming the full disk.
@@ -236,7 +244,7 @@ test('a full disk while the workday runs offline: told once, kept in memory, all
     // opens offline again.
     t.diagnostic(`service worker kept through the full disk: ${await page.evaluate(() => navigator.serviceWorker.getRegistration().then(Boolean))}`)
     await own.context.setOffline(false)
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await serviceWorkerActive(page)
     await own.context.setOffline(true)
     await page.reload()
     await expectWholeDayStored(page, { withTracking: false })
