@@ -40,7 +40,7 @@ function mountSmallDisk(size) {
     return { dir }
   } catch (error) {
     rmSync(dir, { recursive: true, force: true })
-    const stderr = String(/** @type {any} */ (error)?.stderr ?? '').trim()
+    const stderr = String(/** @type {any} */ (error)?.stderr ?? '').replace(/\s+/g, ' ').trim()
     return { reason: `the machine does not allow mounting a tmpfs (${stderr || String(error)})` }
   }
 }
