@@ -40,9 +40,9 @@ function probeStorage(): ProbeStorage | undefined {
 let probePrepared = false
 
 /**
- * Creates the (empty) probe file while the disk has room: on a full disk the
- * origin's file system cannot record a new file (InvalidStateError), and the
- * probe could not tell.
+ * Creates the (empty) probe file while the disk has room, so that a probe on a
+ * nearly full disk measures the room for its bytes, not for the file system's
+ * record of a new file.
  */
 export function prepareFullDiskProbe(storage: ProbeStorage | undefined = probeStorage()): void {
   if (probePrepared || !storage?.getDirectory) return
