@@ -3,6 +3,7 @@ import { setupIonicReact } from '@ionic/react'
 import { createRoot } from 'react-dom/client'
 import { afterFirstScreen, firstScreenDrawn } from './app/firstScreen'
 import { AppRoot } from './app/screens/AppRoot'
+import { keepServiceWorkerRegistered } from './platform/serviceWorkerKeeper'
 import { preloadBusy } from './ui/Busy'
 import { preloadDialogs } from './ui/dialogs'
 
@@ -28,7 +29,10 @@ afterFirstScreen(() => {
 // It registers once the first screen is up, so its precache downloads do not
 // compete with that screen on a weak mobile link.
 afterFirstScreen(() => {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+  void import('virtual:pwa-register').then(({ registerSW }) => {
+    registerSW({ immediate: true })
+    keepServiceWorkerRegistered(() => registerSW({ immediate: true }))
+  })
 })
 // A first screen that fails to draw must not keep the app from opening offline next time.
 setTimeout(firstScreenDrawn, 15_000)

@@ -10,6 +10,7 @@ import { initialAppState, SLICE_KEYS, type AppState } from './store'
 import { createKeyValueStorage, openStore, type KeyValueStorage } from '../platform/storage'
 import { createSecureStorage } from '../platform/secureStorage'
 import { getFile, putFile } from '../platform/fileStore'
+import { registerRewriter } from '../platform/storageHealth'
 import { Employee, LOCAL_DATABASE_NAME, LocalDatabase } from '../data/localDatabase'
 
 const TOKEN = 'Basic QU5BOnNlbmhh'
@@ -72,20 +73,25 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 describe('a write the browser refuses', () => {
-  // What browsers name the failure: a full disk gets its own message, anything else the general one.
+  // What browsers name the failure: a full disk gets its own message, anything else the general one,
+  // unless the disk, probed, turns out full (the probe's answer is the third column).
   it.each([
-    ['QuotaExceededError', 'The quota has been exceeded.', STORAGE_FULL_MESSAGE],
-    ['UnknownError', 'Connection is closing because of: IO error: .../000003.log: FILE_ERROR_NO_SPACE', STORAGE_FULL_MESSAGE],
-    ['QuotaExceededError', 'Encountered full disk while opening backing store for indexedDB.open.', STORAGE_FULL_MESSAGE],
-    ['UnknownError', 'Internal error opening backing store for indexedDB.open.', STORAGE_FAILED_MESSAGE],
-    ['AbortError', 'The transaction was aborted.', STORAGE_FAILED_MESSAGE],
-    ['InvalidStateError', 'The database connection is closing.', STORAGE_FAILED_MESSAGE],
-  ])('%s (%s) is told once, and the next good write stores the whole state again', async (name, text, message) => {
+    ['QuotaExceededError', 'The quota has been exceeded.', undefined, STORAGE_FULL_MESSAGE],
+    ['UnknownError', 'Connection is closing because of: IO error: .../000003.log: FILE_ERROR_NO_SPACE', false, STORAGE_FULL_MESSAGE],
+    ['QuotaExceededError', 'Encountered full disk while opening backing store for indexedDB.open.', undefined, STORAGE_FULL_MESSAGE],
+    ['UnknownError', 'Internal error opening backing store for indexedDB.open.', undefined, STORAGE_FAILED_MESSAGE],
+    ['UnknownError', 'Internal error opening backing store for indexedDB.open.', false, STORAGE_FAILED_MESSAGE],
+    ['UnknownError', 'Internal error opening backing store for indexedDB.open.', true, STORAGE_FULL_MESSAGE],
+    ['AbortError', 'The transaction was aborted.', true, STORAGE_FULL_MESSAGE],
+    ['AbortError', 'The transaction was aborted.', undefined, STORAGE_FAILED_MESSAGE],
+    ['InvalidStateError', 'The database connection is closing.', false, STORAGE_FAILED_MESSAGE],
+  ])('%s (%s, disk full: %s) is told once, and the next good write stores the whole state again', async (name, text, diskFull, message) => {
     const real = createKeyValueStorage(openStore(`failures-${++databases}`, 'kv'))
     const secure = createSecureStorage(real)
     const { wrapped, landed, fail } = failing(real)
     const store = manualStore(workday())
-    const persistor = startPersistence(store, { storage: wrapped, secure, retryMs: 60_000 })
+    const probeFullDisk = vi.fn(async () => diskFull)
+    const persistor = startPersistence(store, { storage: wrapped, secure, retryMs: 60_000, probeFullDisk })
     expect(await persistor.flush()).toBe(true)
     landed.length = 0
     const told: string[] = []
@@ -96,7 +102,9 @@ describe('a write the browser refuses', () => {
     expect(await persistor.flush()).toBe(false)
     store.set({ ...store.getState(), team: { ...store.getState().team, startLunchTime: '2026-05-04T12:00:00.000Z' } })
     expect(await persistor.flush()).toBe(false)
-    expect(told).toEqual([message])
+    await vi.waitFor(() => expect(told).toEqual([message]))
+    // Probed at most once in the episode, and never for a failure that names the full disk.
+    expect(probeFullDisk).toHaveBeenCalledTimes(message === STORAGE_FULL_MESSAGE && diskFull !== true ? 0 : 1)
 
     fail(undefined)
     store.set({ ...store.getState(), netInfo: { isConnected: true } })
@@ -110,6 +118,77 @@ describe('a write the browser refuses', () => {
     expect(landed[0].filter((key) => key.startsWith(CONTENT_KEY_PREFIX))).toHaveLength(1)
     const back = await restoreState({ storage: real, secure })
     expect(back.state).toEqual(store.getState())
+  })
+
+  it('tells nothing when the episode ends before the probe of the disk answers', async () => {
+    const real = createKeyValueStorage(openStore(`failures-${++databases}`, 'kv'))
+    const { wrapped, fail } = failing(real)
+    const store = manualStore(workday())
+    let answer: (full: boolean) => void = () => undefined
+    const probeFullDisk = () => new Promise<boolean>((resolve) => (answer = resolve))
+    const persistor = startPersistence(store, { storage: wrapped, secure: createSecureStorage(real), retryMs: 60_000, probeFullDisk })
+    const told: string[] = []
+    const stopListening = onStorageProblem((m) => told.push(m))
+
+    fail(new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError'))
+    expect(await persistor.flush()).toBe(false)
+    fail(undefined)
+    store.set({ ...store.getState(), netInfo: { isConnected: false } })
+    expect(await persistor.flush()).toBe(true)
+    answer(true)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(told).toEqual([])
+
+    // The next failure is a new episode, told once its own probe answers.
+    fail(new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError'))
+    store.set({ ...store.getState(), netInfo: { isConnected: true } })
+    expect(await persistor.flush()).toBe(false)
+    answer(true)
+    await vi.waitFor(() => expect(told).toEqual([STORAGE_FULL_MESSAGE]))
+    persistor.stop()
+    stopListening()
+  })
+  it('is one episode until the other databases are written back too: a write that squeezes in between is not its end', async () => {
+    const real = createKeyValueStorage(openStore(`failures-${++databases}`, 'kv'))
+    const { wrapped, fail } = failing(real)
+    const store = manualStore(workday())
+    let othersRefused = true
+    const rewrites = vi.fn(async () => {
+      if (othersRefused) throw new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError')
+    })
+    onTestFinished(registerRewriter('beside-the-state', rewrites))
+    const persistor = startPersistence(store, { storage: wrapped, secure: createSecureStorage(real), retryMs: 60_000 })
+    const told: string[] = []
+    const stopListening = onStorageProblem((m) => told.push(m))
+    const change = (isConnected: boolean) => store.set({ ...store.getState(), netInfo: { isConnected } })
+    const refused = () => new DOMException('Encountered full disk while opening backing store for indexedDB.open.', 'QuotaExceededError')
+
+    expect(await persistor.flush()).toBe(true)
+    fail(refused())
+    change(false)
+    expect(await persistor.flush()).toBe(false)
+    // The state lands, the other database does not: still the same episode.
+    fail(undefined)
+    change(true)
+    expect(await persistor.flush()).toBe(true)
+    expect(rewrites).toHaveBeenCalledTimes(1)
+    fail(refused())
+    change(false)
+    expect(await persistor.flush()).toBe(false)
+    expect(told).toEqual([STORAGE_FULL_MESSAGE])
+
+    // Everything written back ends it: the next failure is told again.
+    fail(undefined)
+    othersRefused = false
+    change(true)
+    expect(await persistor.flush()).toBe(true)
+    fail(refused())
+    change(false)
+    expect(await persistor.flush()).toBe(false)
+    expect(told).toEqual([STORAGE_FULL_MESSAGE, STORAGE_FULL_MESSAGE])
+
+    persistor.stop()
+    stopListening()
   })
 })
 
@@ -214,5 +293,33 @@ describe('what the crew confirms', () => {
 
     persistor.stop()
     expect(await persistNow()).toBe(false)
+  })
+
+  it('is on disk when persistNow resolves, even when confirmed while the other databases are being written back', async () => {
+    const real = createKeyValueStorage(openStore(`confirmed-${++databases}`, 'kv'))
+    const { wrapped, fail } = failing(real)
+    let release: () => void = () => undefined
+    let rewriting: () => void = () => undefined
+    const rewriteStarted = new Promise<void>((resolve) => (rewriting = resolve))
+    onTestFinished(registerRewriter('beside-the-state', () => {
+      rewriting()
+      return new Promise<void>((resolve) => (release = resolve))
+    }))
+    const { store, persistor } = await createRestoredStore({ storage: wrapped, secure: createSecureStorage(real), debounceMs: 60_000, maxWaitMs: 60_000 })
+    fail(new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError'))
+    store.dispatch(setStatus(false))
+    expect(await persistNow()).toBe(false)
+
+    fail(undefined)
+    store.dispatch(setStatus(true))
+    const recovering = persistNow()
+    await rewriteStarted
+    store.dispatch(setStatus(false))
+    const confirmed = persistNow()
+    release()
+    expect(await recovering).toBe(true)
+    expect(await confirmed).toBe(true)
+    expect((await restoreState({ storage: real })).state.netInfo.isConnected).toBe(false)
+    persistor.stop()
   })
 })

@@ -9,7 +9,9 @@ import { decodeSlice, isStoredSlice, SliceEncoder, toStoredSlice, type Fragment 
 import { ContentIndex } from './persistContent'
 import { delay, now } from '../platform/clock'
 import { isStorageFull, stateStorage, subscribePageHide, type KeyValueStorage } from '../platform/storage'
-import { onConnectionLost, rewriteEverything, rewriterNames } from '../platform/storageHealth'
+import {
+  onConnectionLost, prepareFullDiskProbe, probeFullDisk, rewriteEverything, rewriterNames, storageFailureKind,
+} from '../platform/storageHealth'
 import { STORAGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from './texts'
 import { createSecureStorage, decryptText, encryptText, forgetKey, type SecureText } from '../platform/secureStorage'
 
@@ -62,6 +64,8 @@ export interface PersistOptions extends StorageOptions {
   debounceMs?: number
   maxWaitMs?: number
   retryMs?: number
+  /** Tells a full disk behind a failure that does not name it; defaults to a probe write. */
+  probeFullDisk?: () => Promise<boolean | undefined>
 }
 
 export interface Persistor {
@@ -273,6 +277,8 @@ export function startPersistence(store: PersistedStore, options: PersistOptions 
   const maxWaitMs = options.maxWaitMs ?? MAX_WAIT_MS
   const retryMs = options.retryMs ?? RETRY_MS
   const baseline = options.baseline
+  const probe = options.probeFullDisk ?? probeFullDisk
+  if (!options.probeFullDisk) prepareFullDiskProbe()
 
   const written: Partial<Record<SliceKey, unknown>> = { ...baseline?.state }
   const sliceRefs: Partial<Record<SliceKey, readonly string[]>> = { ...baseline?.refs }
@@ -288,6 +294,8 @@ export function startPersistence(store: PersistedStore, options: PersistOptions 
   let wanted = false
   let stopped = false
   let reported = false
+  // Counts the episodes told, so a probe that answers after its episode ended tells nothing.
+  let episodes = 0
   let lastSeen = store.getState()
   // Bumped whenever storage may have lost what it held: a write begun before cannot vouch for it.
   let epoch = 0
@@ -418,10 +426,17 @@ export function startPersistence(store: PersistedStore, options: PersistOptions 
     lostEverything()
     scheduleRetry()
     console.error('state could not be written', error)
-    if (!reported) {
-      reported = true
-      reportProblem(isStorageFull(error) ? STORAGE_FULL_MESSAGE : STORAGE_FAILED_MESSAGE)
+    if (reported) return
+    reported = true
+    const episode = ++episodes
+    if (isStorageFull(error)) {
+      reportProblem(STORAGE_FULL_MESSAGE)
+      return
     }
+    void storageFailureKind(error, probe).then((kind) => {
+      // A good write or a stop meanwhile ended the episode: nothing to tell.
+      if (reported && episode === episodes) reportProblem(kind === 'full' ? STORAGE_FULL_MESSAGE : STORAGE_FAILED_MESSAGE)
+    })
   }
 
   async function writeOthersBack(): Promise<void> {
@@ -436,6 +451,14 @@ export function startPersistence(store: PersistedStore, options: PersistOptions 
   function succeeded(): void {
     if (retryTimer !== undefined) clearTimeout(retryTimer)
     retryTimer = undefined
+  }
+
+  /**
+   * The storage works again only once the state and the other databases are all
+   * written back: a write that squeezes onto a disk still full (a file the browser
+   * deleted freed a little room) does not end the episode, nor start a new one to tell.
+   */
+  function episodeOver(): void {
     if (reported) {
       reported = false
       clearProblem()
@@ -459,8 +482,11 @@ export function startPersistence(store: PersistedStore, options: PersistOptions 
             failed(error)
             ok = false
           }
+          // A change flushed while the other databases are written back is written in the next round,
+          // before this flush resolves: a confirmation waiting on it must find it on disk.
+          if (!wanted && ok && othersDue.size > 0 && !stopped) await writeOthersBack()
         }
-        if (ok && othersDue.size > 0 && !stopped) await writeOthersBack()
+        if (ok && othersDue.size === 0 && !stopped) episodeOver()
       } finally {
         inFlight = undefined
       }
