@@ -10,6 +10,8 @@ export interface AlertDialog {
 
 export interface AlertViewProps {
   dialog: AlertDialog
+  /** A button was chosen (or the backdrop tapped); the dialog may still be closing. */
+  onChosen?(role: string | undefined): void
   onClosed(role: string | undefined): void
 }
 

@@ -118,6 +118,9 @@ export function DialogHost() {
     <AlertView
       key={dialog.id}
       dialog={dialog}
+      // The crew's choice counts at the tap: what it starts need not wait for the
+      // closing animation. The next dialog still waits until this one has gone.
+      onChosen={(role) => dialog.settle(role)}
       onClosed={(role) => {
         finish(dialog.id)
         dialog.settle(role)
