@@ -243,6 +243,8 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendan
   /** @type {string[]} */
   const broken = []
 
+  /** The record as the last restart found it. */
+  let lastStored
   let own = await startOwnBrowser(profile, url)
   /**
    * @param {string} step @param {string} screen the screen the crew was left on
@@ -261,6 +263,7 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendan
     }
     await reopen()
     const record = (await storedSlice(own.page, 'service'))?.list?.find((r) => String(r.service.serviceId) === id)
+    lastStored = record
     for (const problem of differences(record, expected)) broken.push(`${step} (killed after ${delay} ms): ${problem}`)
   }
 
@@ -411,15 +414,21 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendan
 
     const closings = (await received('closings')).filter((c) => String(c.serviceId) === id)
     assert.equal(closings.length, 1, `the closing arrived ${closings.length} times (kills ${kills.join(', ')})`)
-    const photos = expected.points.flatMap((p, i) => closings[0].body[i]?.IP_OS_EXEC_ANEXO ?? [])
-    assert.equal(photos.length, POINTS * defect.images.length, 'the closing names every photo')
+    // The closing names, point by point, the photos the phone kept, and the image store holds each of them whole, once.
+    const kept = lastStored.spots.map((spot) => photosOf(spot))
+    assert.deepEqual(
+      closings[0].body.map((point) => (point.IP_OS_EXEC_ANEXO ?? []).map((a) => a.NOME_ARQUIVO)),
+      kept.map((photos) => photos.map((p) => `${p.id}.jpg`)),
+    )
     const images = await received('images')
-    for (const { NOME_ARQUIVO: name } of photos) {
-      const stored = images.filter((image) => `${image.name}` === name || `${image.name}.jpg` === name || image.fileName === name)
-      assert.equal(stored.length, 1, `photo ${name} is held ${stored.length} times`)
-      assert.equal(stored[0].deliveries, 1, `photo ${name} was delivered ${stored[0].deliveries} times`)
-      assert.ok(stored[0].jpeg, `photo ${name} is not a JPEG`)
+    for (const photo of kept.flat()) {
+      const held = images.filter((image) => image.fileName === photo.id)
+      assert.equal(held.length, 1, `photo ${photo.id} is held ${held.length} times`)
+      assert.equal(held[0].deliveries, 1, `photo ${photo.id} was delivered ${held[0].deliveries} times`)
+      assert.ok(held[0].jpeg, `photo ${photo.id} is not a JPEG`)
+      assert.equal(held[0].size, Buffer.from(photo.filePath, 'base64').length, `photo ${photo.id} arrived cut`)
     }
+    assert.equal(kept.flat().length, POINTS * defect.images.length)
     t.diagnostic(`kills: ${kills.join(', ')}`)
   } catch (error) {
     mkdirSync(ARTIFACTS_DIR, { recursive: true })
