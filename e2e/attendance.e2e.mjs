@@ -416,7 +416,8 @@ e2eTest('offline, the whole attendance is kept and nothing sent; back online it 
 async function crashAndRestart(context, page) {
   const cdp = await context.newCDPSession(page)
   const crashed = page.waitForEvent('crash', { timeout: 10_000 }).catch(() => undefined)
-  await cdp.send('Page.crash').catch(() => undefined)
+  // The crash answers nothing: only the page's crash event says it happened.
+  void cdp.send('Page.crash').catch(() => undefined)
   await crashed
   await page.close().catch(() => undefined)
   const next = await context.newPage()
