@@ -226,7 +226,7 @@ async function showPoint(page, number) {
   }
 }
 
-test(`hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendance lose nothing and half-write nothing; the closing and its photos then arrive once (seed ${SEED})`, { timeout: 10 * 60_000 }, async (t) => {
+test(`hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendance lose nothing and half-write nothing; the closing and its photos then arrive once`, { timeout: 10 * 60_000 }, async (t) => {
   t.diagnostic(`KILL_SEED=${SEED}`)
   console.log(`attendanceKill: KILL_SEED=${SEED}`)
   const random = seeded(SEED)
