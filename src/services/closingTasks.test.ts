@@ -213,7 +213,7 @@ describe('operations on a point', () => {
 })
 
 describe('end of the attendance', () => {
-  it('records the end on disk, reports type 7, drops the closing and detail screens, sends 300 ms later', async () => {
+  it('records the end on disk, reports type 7, drops the closing and detail screens and writes the way back too, sends 300 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const store = setUp([openPoint({ endDate: 'e', field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '1', description: 'p' }] })])
     actionsSoFar = () => store.actions.length
@@ -222,7 +222,8 @@ describe('end of the attendance', () => {
     expect(ended.service.endDate).toBe(Utils.getDate(POSITION.timestamp))
     expect(ended.closing).toMatchObject({ endDate: Utils.getDate(POSITION.timestamp), endPosition: JSON.stringify(POSITION), unaccomplished: false })
     expect(store.actions.map((a) => a.type)).toEqual(['SET_END_SERVICE', 'SET_OFFLINE_TRACKING', 'Navigation/RESET'])
-    expect(flushedAfter).toEqual([1])
+    // The end before the screen leaves; then the way back, so a restart does not reopen the closing screen.
+    expect(flushedAfter).toEqual([1, 3])
     expect(store.getState().tracking.list[0].type).toBe(7)
     expect(store.getState().navigation.routes.map((r) => r.routeName)).toEqual(['Login', 'Home', 'Batch', 'Services'])
     expect(store.getState().navigation.routes[3].key).toBe('Services-k')

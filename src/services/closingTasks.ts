@@ -381,7 +381,11 @@ export function completeService(streetLighting: boolean): Task<Promise<ClosingOu
     setTimeout(() => void dispatch(syncService(record)), SYNC_AFTER_END_MS)
     track(dispatch, TRACKING_SERVICE_ENDED, record, position)
     const navigation = withoutClosingScreens(getState().navigation)
-    if (navigation) dispatch({ type: RESET, payload: navigation })
+    if (navigation) {
+      dispatch({ type: RESET, payload: navigation })
+      // The way back belongs to the end: a restart must not reopen the closing screen of an ended service.
+      void persistNow()
+    }
     return DONE
   }
 }

@@ -1,4 +1,5 @@
 import { useRef } from 'react'
+import { persistNow } from '../../app/durableWrite'
 import { useAppDispatch, useNavigation } from '../../app/hooks'
 import type { ClosingCodeItem } from '../masterDataSlices'
 import { pickActivity } from '../pickers'
@@ -15,6 +16,8 @@ export default function ActivityCode() {
     picking.current = true
     await dispatch(pickActivity(code, params.spotId))
     goBack()
+    // Leaving the picker belongs to the pick: a restart must not open it again over the entry it added.
+    void persistNow()
   }
 
   return (

@@ -1,4 +1,5 @@
 import { useRef } from 'react'
+import { persistNow } from '../../app/durableWrite'
 import { useAppDispatch, useNavigation } from '../../app/hooks'
 import { showAlert } from '../../ui/dialogs'
 import type { ClosingCodeItem } from '../masterDataSlices'
@@ -18,6 +19,8 @@ export default function ClosingCode() {
     picking.current = false
     if (result.outcome === 'refused') return showAlert(result.message)
     goBack()
+    // Leaving the picker belongs to the pick: a restart must not open it again over the entry it added.
+    void persistNow()
   }
 
   return (

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react'
+import { persistNow } from '../../app/durableWrite'
 import { useAppDispatch, useNavigation } from '../../app/hooks'
 import { showAlert } from '../../ui/dialogs'
 import { PromptDialog } from '../../ui/PromptDialog'
@@ -23,6 +24,8 @@ export default function Material() {
     picking.current = false
     if (result.outcome === 'refused') return showAlert(result.message)
     goBack()
+    // Leaving the picker belongs to the pick: a restart must not open it again over the entry it added.
+    void persistNow()
   }
 
   function choose(item: StockItem): void {
