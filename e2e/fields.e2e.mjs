@@ -141,12 +141,36 @@ e2eTest('an occurrence is deleted from the list only after the confirmation', as
   await expectText(page, 'Nenhuma ocorrência registrada')
 })
 
+/**
+ * Notes, from now on, the closing of the points-of-interest progress modal.
+ * A key pressed while it opens or covers the screen does not reach the search
+ * field, and the modal is hidden as well before it opens: a search waits for
+ * the closing itself.
+ * @param {import('playwright-core').Page} page
+ */
+async function watchPoiProgress(page) {
+  await page.evaluate(() => {
+    const notes = /** @type {{ poiProgressClosed?: boolean }} */ (/** @type {unknown} */ (window))
+    notes.poiProgressClosed = false
+    const closed = (/** @type {Event} */ event) => {
+      if (!(event.target instanceof Element) || !event.target.classList.contains('poi-progress')) return
+      document.removeEventListener('ionModalDidDismiss', closed)
+      notes.poiProgressClosed = true
+    }
+    document.addEventListener('ionModalDidDismiss', closed)
+  })
+  return () => page.waitForFunction(() => /** @type {{ poiProgressClosed?: boolean }} */ (/** @type {unknown} */ (window)).poiProgressClosed === true, null, { timeout: 30_000 })
+}
+
 e2eTest('points of interest: downloaded from Home, then from Login after "Sair" searched and opened as directions', async ({ page }) => {
   // A phone that never logged in: the screen opens, the download is refused without credential, nothing breaks.
   await openLogin(page)
+  const refused = page.waitForResponse((r) => r.url().includes('/api/I_CO_POI'), { timeout: 30_000 })
+  const firstClosed = await watchPoiProgress(page)
   await button(page, 'Pontos de Interesse').click()
   await field(page, 'Chave').waitFor({ state: 'visible' })
-  await onScreen(page.locator('ion-modal.poi-progress')).waitFor({ state: 'hidden', timeout: 20_000 })
+  assert.equal((await refused).status(), 401)
+  await firstClosed()
   await search(page, 'Chave', 'cps')
   await page.waitForTimeout(300)
   assert.equal(await page.locator('ion-item').filter({ hasText: 'cps-' }).filter({ visible: true }).count(), 0)
@@ -178,8 +202,15 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
   // Leave; from Login, the package held on the phone is searched without any login.
   await button(page, 'Sair').click()
   await field(page, 'USUARIO').waitFor({ state: 'visible', timeout: 20_000 })
+  const again = page.waitForResponse((r) => r.url().includes('/api/I_CO_POI'), { timeout: 30_000 })
+  const againClosed = await watchPoiProgress(page)
   await button(page, 'Pontos de Interesse').click()
-  await onScreen(page.locator('ion-modal.poi-progress')).waitFor({ state: 'hidden', timeout: 20_000 })
+  // "Sair" forgot the hash: the package of the unit the phone holds comes whole again, under the progress modal.
+  await expectText(page, 'Atualizando pacote de dados. Aguarde...', { timeout: 20_000 })
+  const packageAsked = await again
+  assert.equal(packageAsked.status(), 200)
+  assert.deepEqual([...new URL(packageAsked.url()).searchParams], [['COD_UO', String(unit.id)], ['HASH', '0']])
+  await againClosed()
   await search(page, 'Chave', 'Cps-Escola-0010')
   const entry = onScreen(page.locator('ion-item').filter({ hasText: 'cps-escola-00107 - ' }))
   await entry.waitFor({ state: 'visible' })
