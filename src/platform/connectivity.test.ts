@@ -5,16 +5,20 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-it('reports each online/offline event, nothing at subscription, nothing after unsubscribing', () => {
+it.each([
+  ['online', true],
+  ['offline', false],
+])('reports the browser\'s state at subscription (%s), then each event, nothing after unsubscribing', (_name, online) => {
   const fakeWindow = new EventTarget()
   vi.stubGlobal('window', fakeWindow)
+  vi.stubGlobal('navigator', { onLine: online })
   const seen: boolean[] = []
   const unsubscribe = subscribeConnectivity((isConnected) => seen.push(isConnected))
-  expect(seen).toEqual([])
+  expect(seen).toEqual([online])
   fakeWindow.dispatchEvent(new Event('offline'))
   fakeWindow.dispatchEvent(new Event('online'))
   fakeWindow.dispatchEvent(new Event('offline'))
   unsubscribe()
   fakeWindow.dispatchEvent(new Event('online'))
-  expect(seen).toEqual([false, true, false])
+  expect(seen).toEqual([online, false, true, false])
 })

@@ -85,10 +85,12 @@ describe('NavigationHost', () => {
     expect(mounted()).toEqual(['Login', 'Unit', 'Home'])
   })
 
-  it('keeps the restored connectivity flag until a change is reported, then follows each one', () => {
+  it('replaces the restored connectivity flag with the browser\'s at once, then follows each change', () => {
     const store = createAppStore()
-    store.dispatch(setStatus(false)) // as restored; the browser itself says online
+    store.dispatch(setStatus(false)) // closed offline; the browser now says online
     mount(store)
+    expect(store.getState().netInfo.isConnected).toBe(true)
+    act(() => void window.dispatchEvent(new Event('offline')))
     expect(store.getState().netInfo.isConnected).toBe(false)
     act(() => void window.dispatchEvent(new Event('online')))
     expect(store.getState().netInfo.isConnected).toBe(true)

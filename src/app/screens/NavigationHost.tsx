@@ -21,7 +21,7 @@ export function NavigationHost({ screens }: NavigationHostProps) {
   // Registered before the first paint, so no press can slip past the rule.
   useLayoutEffect(() => onHardwareBack(() => handleHardwareBack(store.getState().navigation, dispatch)), [store, dispatch])
 
-  // The flag is not queried here: it keeps its restored value until the first change arrives.
+  // The browser's state replaces the restored flag at once, then each change follows.
   useEffect(() => {
     const unsubscribe = subscribeConnectivity((isConnected) => dispatch(setStatus(isConnected)))
     setLoading(false)
