@@ -48,7 +48,7 @@ export default function Login() {
   }
 
   async function attempt(): Promise<void> {
-    const gate = gateLogin(store.getState(), username)
+    const gate = await gateLogin(store.getState(), username)
     switch (gate.step) {
       case 'offline':
         return showAlert(serverTexts.offlineLogin)
