@@ -6,6 +6,7 @@ import { createRestoredStore, persistWithoutRestore, type Persistor } from '../p
 import { createAppStore, type AppStore } from '../store'
 import { appTexts, windowTexts } from '../texts'
 import { NavigationHost } from './NavigationHost'
+import { preloadScreens } from './routes'
 import { ThemeRoot } from './ThemeRoot'
 
 /**
@@ -76,6 +77,8 @@ async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => vo
     show({ kind: 'continuedElsewhere' })
   })
   keepStorageAfterLogin(session.store)
+  // The restored stack's screens then draw at once instead of behind a spinner of their own.
+  await preloadScreens(session.store.getState().navigation.routes.map((route) => route.routeName))
   return { kind: 'ready', store: session.store }
 }
 
