@@ -9,6 +9,8 @@ interface Chunk {
   type: 'chunk'
   fileName: string
   facadeModuleId: string | null
+  /** Every module the chunk holds: the screen may travel in the entry's. */
+  moduleIds?: string[]
   imports: string[]
   isEntry: boolean
   viteMetadata?: { importedCss: Set<string> }
@@ -25,7 +27,8 @@ interface FirstScreen {
 export function chunksOf(bundle: Record<string, { type: string }>, module: string): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk') as Chunk[]
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const screen = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(module))
+  const isScreen = (id: string | null | undefined) => id?.replace(/\\/g, '/').endsWith(module) ?? false
+  const screen = chunks.find((chunk) => isScreen(chunk.facadeModuleId)) ?? chunks.find((chunk) => chunk.moduleIds?.some(isScreen))
   if (!screen) throw new Error(`first screen preload: no chunk for ${module}`)
   const loading = new Set<string>()
   const entries = chunks.filter((chunk) => chunk.isEntry)

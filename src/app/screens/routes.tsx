@@ -1,7 +1,11 @@
 // Each route's screen, loaded the first time the route is shown: Ionic alone
 // weighs enough that the Login screen must not wait for the other screens.
+// Login itself is drawn on every start (it stays at the bottom of the stack),
+// so its code travels with the start's: one file instead of a dozen, each a
+// request of its own on a weak mobile link.
 import { lazy, useState, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react'
 import type { RouteName } from '../navigationSlice'
+import Login from '../../server/screens/Login'
 
 export type ScreenComponent = LazyExoticComponent<ComponentType> | ComponentType
 
@@ -39,8 +43,15 @@ export function routeScreen(load: () => Promise<{ default: ComponentType }>): Ro
   return Screen
 }
 
+/** A screen whose code is part of the start. */
+function startScreen(Component: ComponentType): RouteScreen {
+  const Screen = () => <Component />
+  Screen.preload = () => Promise.resolve()
+  return Screen
+}
+
 export const SCREENS: Record<RouteName, RouteScreen> = {
-  Login: routeScreen(() => import('../../server/screens/Login')),
+  Login: startScreen(Login),
   Home: routeScreen(() => import('../../home/screens/Home')),
   Batch: routeScreen(() => import('../../services/screens/Batch')),
   Services: routeScreen(() => import('../../services/screens/Services')),
