@@ -1,8 +1,9 @@
-// The first screen's code and pictures, announced in index.html. The screen
-// is a lazily loaded chunk (so nothing past it weighs on the start), which the
-// browser would otherwise discover only after the first chunk has run and the
-// stored state is back: one more round trip on a weak mobile link, then one
-// more for its pictures.
+// The first screen's code and pictures, announced in index.html. Code of the
+// screen's that is not in the entry's chunk, and its pictures, would otherwise
+// be discovered only after the first chunk has run and the stored state is
+// back: one more round trip on a weak mobile link, then one more for the
+// pictures. A screen that travels in the entry's chunk has only its pictures
+// announced.
 import type { Plugin } from 'vite'
 
 interface Chunk {
