@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react'
 import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreenPreload } from './build/firstScreenPreload.ts'
 import { ionicComponentChunks } from './build/ionicComponents.ts'
+import { ionIconChunks } from './build/ionicIcons.ts'
 import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
@@ -10,6 +11,7 @@ export default defineConfig({
   plugins: [
     react(),
     ionicComponentChunks(),
+    ionIconChunks(),
     // Login is drawn first on every start (it stays at the bottom of the screen stack).
     firstScreenPreload({ module: 'src/server/screens/Login.tsx', images: ['/assets/wallpaper.jpg', '/assets/kalvologo.png'] }),
     VitePWA({

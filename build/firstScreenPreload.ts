@@ -1,14 +1,17 @@
-// The first screen's code and pictures, announced in index.html. The screen
-// is a lazily loaded chunk (so nothing past it weighs on the start), which the
-// browser would otherwise discover only after the first chunk has run and the
-// stored state is back: one more round trip on a weak mobile link, then one
-// more for its pictures.
+// The first screen's code and pictures, announced in index.html. Code of the
+// screen's that is not in the entry's chunk, and its pictures, would otherwise
+// be discovered only after the first chunk has run and the stored state is
+// back: one more round trip on a weak mobile link, then one more for the
+// pictures. A screen that travels in the entry's chunk has only its pictures
+// announced.
 import type { Plugin } from 'vite'
 
 interface Chunk {
   type: 'chunk'
   fileName: string
   facadeModuleId: string | null
+  /** Every module the chunk holds: the screen may travel in the entry's. */
+  moduleIds?: string[]
   imports: string[]
   isEntry: boolean
   viteMetadata?: { importedCss: Set<string> }
@@ -25,7 +28,8 @@ interface FirstScreen {
 export function chunksOf(bundle: Record<string, { type: string }>, module: string): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((output): output is Chunk => output.type === 'chunk') as Chunk[]
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const screen = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(module))
+  const isScreen = (id: string | null | undefined) => id?.replace(/\\/g, '/').endsWith(module) ?? false
+  const screen = chunks.find((chunk) => isScreen(chunk.facadeModuleId)) ?? chunks.find((chunk) => chunk.moduleIds?.some(isScreen))
   if (!screen) throw new Error(`first screen preload: no chunk for ${module}`)
   const loading = new Set<string>()
   const entries = chunks.filter((chunk) => chunk.isEntry)

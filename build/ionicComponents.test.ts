@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { componentModule, openUp, readDefinitions, splitImports, withoutInlineHandlerProbe } from './ionicComponents'
+import { componentModule, openUp, readDefinitions, readHooks, splitImports, withoutInlineHandlerProbe } from './ionicComponents'
 
 const PROBE = `const isCoveredByReact = (eventNameSuffix) => {
     if (typeof document === 'undefined') {
@@ -33,6 +33,55 @@ class IonApp extends React.Component {}
 const NavContext = React.createContext({});
 export { IonApp, IonItem, IonList, IonModal, IonTabs, NavContext };
 `
+
+const HOOKS = `import React, { useRef, useCallback } from 'react';
+import { actionSheetController, alertController } from '@ionic/core/components';
+import { defineCustomElement as defineCustomElement$1c } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineCustomElement$18 } from '@ionic/core/components/ion-alert.js';
+function useController(displayName, controller, defineCustomElement) {
+    return { present: () => controller.create(), dismiss: () => undefined };
+}
+const attachProps = () => undefined;
+function useIonActionSheet() {
+    const controller = useController('IonActionSheet', actionSheetController, defineCustomElement$1c);
+    const present = useCallback((buttons, header) => controller.present({ buttons, header }), [controller.present]);
+    return [present, controller.dismiss];
+}
+function useIonAlert() {
+    const controller = useController('IonAlert', alertController, defineCustomElement$18);
+    attachProps(controller);
+    return [controller.present, controller.dismiss];
+}
+export { useIonActionSheet, useIonAlert };
+`
+
+describe('one module per Ionic React overlay hook', () => {
+  const hooks = readHooks(HOOKS)
+
+  it('gives a hook the controller hook, its controller and its element, and leaves one that names more of the module', () => {
+    expect([...hooks.keys()]).toEqual(['useIonActionSheet'])
+    expect(hooks.get('useIonActionSheet')).toBe([
+      "import { __kalvoIonic_useController as useController } from '@ionic/react';",
+      "import { useCallback } from 'react';",
+      "import { actionSheetController as actionSheetController } from '@ionic/core/components';",
+      "import { defineCustomElement as defineCustomElement$1c } from '@ionic/core/components/ion-action-sheet.js';",
+      'export ' + HOOKS.slice(HOOKS.indexOf('function useIonActionSheet'), HOOKS.indexOf('function useIonAlert') - 1),
+      '',
+    ].join('\n'))
+    expect(splitImports("import { useIonActionSheet, useIonAlert } from '@ionic/react';", hooks)).toBe(
+      "import { useIonAlert } from '@ionic/react';\nimport { useIonActionSheet as useIonActionSheet } from 'virtual:kalvo-ionic/useIonActionSheet';",
+    )
+  })
+
+  it('exports the controller hook from Ionic React under a private name', () => {
+    expect(openUp(PROBE + '\n' + HOOKS)).toMatch(/export \{ .*useController as __kalvoIonic_useController \};/)
+  })
+
+  it('finds the action sheet hook in the installed Ionic React', () => {
+    const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8')
+    expect(readHooks(source).get('useIonActionSheet')).toContain("useController('IonActionSheet', actionSheetController, defineCustomElement$")
+  })
+})
 
 describe('one module per Ionic React component', () => {
   const definitions = readDefinitions(FIXTURE)

@@ -87,11 +87,57 @@ export function componentModule(name: string, definition: ComponentDefinition): 
   ].join('\n')
 }
 
+// The overlay hooks (`useIonActionSheet`…) live in Ionic React's module too,
+// with the element they present: one screen's hook would put that element in
+// the first chunk. Each hook that calls the shared controller hook with an
+// imported controller and element, and names nothing else of the module but
+// React's `useCallback`, gets a module of its own holding the same function.
+const HOOK_PATTERN = /^function (useIon\w+)\(\) \{\n {4}const controller = useController\('\w+', ([\w$]+), ([\w$]+)\);\n[\s\S]*?^\}$/gm
+
+/** The hooks of Ionic React's module that can live in a module of their own, as that module's text. */
+export function readHooks(source: string): Map<string, string> {
+  const hooks = new Map<string, string>()
+  if (!/^function useController\(/m.test(source)) return hooks
+  const importLine = new Map<string, string>()
+  for (const match of source.matchAll(/^import \{([^}]*)\} from '([^']+)';$/gm)) {
+    for (const specifier of match[1].split(',')) {
+      const [imported, local = imported] = specifier.trim().split(/\s+as\s+/)
+      if (imported) importLine.set(local, `import { ${imported} as ${local} } from '${match[2]}';`)
+    }
+  }
+  // Every name the module declares or imports: a hook that names one more than it is given stays.
+  const moduleNames = new Set(importLine.keys())
+  for (const match of source.matchAll(/^(?:const|let|var|function|class) ([A-Za-z_$][\w$]*)/gm)) moduleNames.add(match[1])
+  for (const match of source.matchAll(/^import (\w+), \{([^}]*)\} from '[^']+';$/gm)) {
+    moduleNames.add(match[1])
+    for (const specifier of match[2].split(',')) moduleNames.add(specifier.trim().split(/\s+as\s+/).pop()!)
+  }
+  for (const [text, name, controller, define] of source.matchAll(HOOK_PATTERN)) {
+    if (!importLine.has(controller) || !importLine.has(define)) continue
+    const given = new Set([name, 'useController', 'useCallback', controller, define])
+    const code = text.replace(/'[^'\n]*'|"[^"\n]*"/g, "''")
+    const named = new Set(code.match(/(?<![\w$.])[A-Za-z_$][\w$]*/g) ?? [])
+    if ([...named].some((word) => moduleNames.has(word) && !given.has(word))) continue
+    hooks.set(
+      name,
+      [
+        `import { ${PRIVATE_PREFIX}useController as useController } from '@ionic/react';`,
+        "import { useCallback } from 'react';",
+        importLine.get(controller)!,
+        importLine.get(define)!,
+        `export ${text}`,
+        '',
+      ].join('\n'),
+    )
+  }
+  return hooks
+}
+
 /**
  * Our code's imports from '@ionic/react', with the components that have a
  * module of their own taken from it. Run on compiled code (no type imports left).
  */
-export function splitImports(code: string, definitions: Map<string, ComponentDefinition>): string {
+export function splitImports(code: string, definitions: { has(name: string): boolean }): string {
   return code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/react\2;?/g, (whole, list: string) => {
     const kept: string[] = []
     const own: string[] = []
@@ -139,25 +185,29 @@ export function openUp(code: string): string {
   return [
     classes,
     `import { Component as ${PRIVATE_PREFIX}Component, PureComponent as ${PRIVATE_PREFIX}PureComponent } from 'react';`,
-    `export { ${FACTORIES.map((f) => `${f} as ${PRIVATE_PREFIX}${f}`).join(', ')} };`,
+    `export { ${[...FACTORIES, ...(/^function useController\(/m.test(code) ? ['useController'] : [])].map((f) => `${f} as ${PRIVATE_PREFIX}${f}`).join(', ')} };`,
     '',
   ].join('\n')
 }
 
 export function ionicComponentChunks(): Plugin {
-  let definitions: Map<string, ComponentDefinition> | undefined
+  let own: { definitions: Map<string, ComponentDefinition>; hooks: Map<string, string>; names: Set<string> } | undefined
   let ionicReactFile: string | undefined
 
   async function load(context: { resolve: (id: string, importer?: string) => Promise<{ id: string } | null> }, importer?: string) {
-    if (definitions) return definitions
+    if (own) return own
     const resolved = await context.resolve('@ionic/react', importer)
     if (!resolved || !isIonicReactModule(resolved.id)) throw new Error(`ionic component chunks: '@ionic/react' resolved to ${resolved?.id}`)
     ionicReactFile = resolved.id.split('?')[0]
-    definitions = readDefinitions(readFileSync(ionicReactFile, 'utf8'))
+    const source = readFileSync(ionicReactFile, 'utf8')
+    const definitions = readDefinitions(source)
     for (const expected of ['IonButton', 'IonItem', 'IonAlert', 'IonModal', 'IonList']) {
       if (!definitions.has(expected)) throw new Error(`ionic component chunks: no definition of ${expected} found in ${ionicReactFile}`)
     }
-    return definitions
+    const hooks = readHooks(source)
+    if (!hooks.has('useIonActionSheet')) throw new Error(`ionic component chunks: no useIonActionSheet read from ${ionicReactFile}`)
+    own = { definitions, hooks, names: new Set([...definitions.keys(), ...hooks.keys()]) }
+    return own
   }
 
   return {
@@ -172,14 +222,17 @@ export function ionicComponentChunks(): Plugin {
     async load(id) {
       if (!id.startsWith(RESOLVED_PREFIX)) return null
       const name = id.slice(RESOLVED_PREFIX.length)
-      const definition = (await load(this)).get(name)
+      const { definitions, hooks } = await load(this)
+      const hook = hooks.get(name)
+      if (hook) return hook
+      const definition = definitions.get(name)
       if (!definition) throw new Error(`ionic component chunks: unknown component ${name}`)
       return componentModule(name, definition)
     },
     async transform(code, id) {
       if (isIonicReactModule(id)) return { code: openUp(code), map: null }
       if (id.includes('node_modules') || id.startsWith('\0') || !code.includes('@ionic/react')) return null
-      const split = splitImports(code, await load(this, id))
+      const split = splitImports(code, (await load(this, id)).names)
       // Only import lines change, and each keeps its place.
       return split === code ? null : { code: split, map: null }
     },

@@ -4,7 +4,7 @@ import { AppConfig } from './config'
 import { HttpClient, type ResponseRecord } from './http'
 import { loggedOut } from '../app/commonActions'
 import { LOGIN_VALIDITY_MS, setUser, type UserState } from './userSlice'
-import { Utils } from './utils'
+import { getHash } from './digests'
 
 /** The Base64 step takes each character as one byte, so the user name must stay within Latin-1. */
 export function isLatin1(text: string): boolean {
@@ -18,7 +18,7 @@ export function isLatin1(text: string): boolean {
 export function formCredential(username: string, password: string): string {
   const user = username.trim().toUpperCase()
   const secret = password.trim().toUpperCase()
-  const text = `${user}:${Utils.getHash(secret)}`
+  const text = `${user}:${getHash(secret)}`
   if (!isLatin1(text)) throw new RangeError('user name outside Latin-1')
   return `Basic ${btoa(text)}`
 }

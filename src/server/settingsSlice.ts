@@ -1,6 +1,6 @@
 import type { Action } from '../app/types'
 import { now } from '../platform/clock'
-import { Utils } from './utils'
+import { getDate } from './dates'
 import { LOGGED_OUT } from '../app/commonActions'
 
 export const SET_ALLOWED_VERSION = 'SET_ALLOWED_VERSION'
@@ -53,5 +53,5 @@ export const setApiAddress = (value: string | undefined): Action => ({ type: SET
 export const setReferenceList = (list: string[]): Action<string[]> => ({ type: SET_REFERENCE_LIST, payload: list })
 
 export function setLastSync(): Action<string> {
-  return { type: SET_LAST_SYNC, payload: Utils.getDate(now()) }
+  return { type: SET_LAST_SYNC, payload: getDate(now()) }
 }

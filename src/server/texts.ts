@@ -13,6 +13,7 @@ export const serverTexts = {
   unsentWorkOpening: 'Há trabalho ainda não enviado do usuário anterior (',
   unsentWorkClosing: '). Entrar com outro usuário descarta esse trabalho. Deseja continuar?',
   unsentWorkSeparator: ', ',
+  unsentWorkUncounted: 'Pode haver trabalho ainda não enviado do usuário anterior. Entrar com outro usuário descarta esse trabalho. Deseja continuar?',
   cancel: 'Cancelar',
 }
 

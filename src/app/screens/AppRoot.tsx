@@ -1,13 +1,26 @@
 import { startTransition, useEffect, useState } from 'react'
 import { Provider } from 'react-redux'
-import { backgroundTracking } from '../../platform/backgroundTracking'
 import { requestPersistence } from '../../platform/storageQuota'
 import { claimWindow, continueHere, type WindowOwnership } from '../../platform/windowLock'
 import { createRestoredStore, persistWithoutRestore, type Persistor } from '../persistence'
 import { createAppStore, type AppStore } from '../store'
 import { appTexts, windowTexts } from '../texts'
 import { NavigationHost } from './NavigationHost'
+import { preloadScreens } from './routes'
 import { ThemeRoot } from './ThemeRoot'
+
+/**
+ * The position service's code is not part of the start (the screens past Login
+ * load it), so a window giving the app up fetches it to stop the service here.
+ */
+async function suspendTracking(): Promise<void> {
+  try {
+    const { backgroundTracking } = await import('../../platform/backgroundTracking')
+    backgroundTracking.suspend()
+  } catch (error) {
+    console.error('The position service could not be stopped in this window', error)
+  }
+}
 
 interface Session {
   store: AppStore
@@ -56,14 +69,16 @@ async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => vo
     // Everything this window holds reaches the disk before the other window reads it.
     await session.persistor?.flush()
     session.persistor?.stop()
-    backgroundTracking.suspend()
+    await suspendTracking()
   })
   ownership.onLost(() => {
     session.persistor?.stop()
-    backgroundTracking.suspend()
+    void suspendTracking()
     show({ kind: 'continuedElsewhere' })
   })
   keepStorageAfterLogin(session.store)
+  // The restored stack's screens then draw at once instead of behind a spinner of their own.
+  await preloadScreens(session.store.getState().navigation.routes.map((route) => route.routeName))
   return { kind: 'ready', store: session.store }
 }
 

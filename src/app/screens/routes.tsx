@@ -1,44 +1,94 @@
 // Each route's screen, loaded the first time the route is shown: Ionic alone
 // weighs enough that the Login screen must not wait for the other screens.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react'
+// Login itself is drawn on every start (it stays at the bottom of the stack),
+// so its code travels with the start's: one file instead of a dozen, each a
+// request of its own on a weak mobile link.
+import { lazy, useState, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react'
 import type { RouteName } from '../navigationSlice'
+import Login from '../../server/screens/Login'
 
 export type ScreenComponent = LazyExoticComponent<ComponentType> | ComponentType
 
-export const SCREENS: Record<RouteName, ScreenComponent> = {
-  Login: lazy(() => import('../../server/screens/Login')),
-  Home: lazy(() => import('../../home/screens/Home')),
-  Batch: lazy(() => import('../../services/screens/Batch')),
-  Services: lazy(() => import('../../services/screens/Services')),
-  ClosingInformation: lazy(() => import('../../services/screens/ClosingInformation')),
-  RevisitService: lazy(() => import('../../services/screens/RevisitService')),
-  Team: lazy(() => import('../../crew/screens/Team')),
-  Unit: lazy(() => import('../../crew/screens/Unit')),
-  Vehicle: lazy(() => import('../../crew/screens/Vehicle')),
-  Employee: lazy(() => import('../../crew/screens/Employee')),
-  Material: lazy(() => import('../../data/screens/Material')),
-  ClosingCode: lazy(() => import('../../data/screens/ClosingCode')),
-  Cancellation: lazy(() => import('../../data/screens/Cancellation')),
-  ActivityCode: lazy(() => import('../../data/screens/ActivityCode')),
-  Property: lazy(() => import('../../inspections/screens/Property')),
-  Units: lazy(() => import('../../crew/screens/Units')),
-  Camera: lazy(() => import('../../capture/screens/Camera')),
-  Signature: lazy(() => import('../../capture/screens/Signature')),
-  Settings: lazy(() => import('../../settings/screens/Settings')),
-  PointOfInterest: lazy(() => import('../../poi/screens/PointOfInterest')),
-  APR: lazy(() => import('../../apr/screens/APR')),
-  Inspection: lazy(() => import('../../inspections/screens/Inspection')),
-  InspectionFurtherInformation: lazy(() => import('../../inspections/screens/InspectionFurtherInformation')),
-  InspectionList: lazy(() => import('../../inspections/screens/InspectionList')),
-  NonCompliance: lazy(() => import('../../inspections/screens/NonCompliance')),
-  AddNonCompliance: lazy(() => import('../../inspections/screens/AddNonCompliance')),
-  InspectionMenu: lazy(() => import('../../inspections/screens/InspectionMenu')),
-  InspectionSignatures: lazy(() => import('../../inspections/screens/InspectionSignatures')),
-  ServiceFurtherInformation: lazy(() => import('../../services/screens/ServiceFurtherInformation')),
-  ClosingService: lazy(() => import('../../services/screens/ClosingService')),
-  Patrol: lazy(() => import('../../patrol/screens/Patrol')),
-  PatrolOccurrence: lazy(() => import('../../patrol/screens/PatrolOccurrence')),
-  PatrolOccurrenceList: lazy(() => import('../../patrol/screens/PatrolOccurrenceList')),
-  References: lazy(() => import('../../settings/screens/References')),
-  UnsentWork: lazy(() => import('../../settings/screens/UnsentWork')),
+export interface RouteScreen {
+  (): ReactElement
+  /** Fetches the screen's code, so the screen draws at once when shown. */
+  preload(): Promise<void>
+}
+
+/**
+ * A screen whose code is fetched when first shown or when asked for ahead. A
+ * lazy component suspends at least once, and React holds back what replaces a
+ * Suspense fallback for a while (300 ms): a screen whose code is already there
+ * is drawn without that detour.
+ */
+export function routeScreen(load: () => Promise<{ default: ComponentType }>): RouteScreen {
+  let loaded: ComponentType | undefined
+  let loading: Promise<ComponentType> | undefined
+  const fetchCode = (): Promise<ComponentType> =>
+    (loading ??= load().then(
+      (module) => (loaded = module.default),
+      (error: unknown) => {
+        // A later showing tries again (a first visit whose connection dropped).
+        loading = undefined
+        throw error
+      },
+    ))
+  const Lazy = lazy(() => fetchCode().then((component) => ({ default: component })))
+  function Screen() {
+    // Chosen once per mount: going from the lazy wrapper to the component itself would mount the screen anew.
+    const [Component] = useState<ComponentType>(() => loaded ?? Lazy)
+    return <Component />
+  }
+  Screen.preload = () => fetchCode().then(() => undefined)
+  return Screen
+}
+
+/** A screen whose code is part of the start. */
+function startScreen(Component: ComponentType): RouteScreen {
+  const Screen = () => <Component />
+  Screen.preload = () => Promise.resolve()
+  return Screen
+}
+
+export const SCREENS: Record<RouteName, RouteScreen> = {
+  Login: startScreen(Login),
+  Home: routeScreen(() => import('../../home/screens/Home')),
+  Batch: routeScreen(() => import('../../services/screens/Batch')),
+  Services: routeScreen(() => import('../../services/screens/Services')),
+  ClosingInformation: routeScreen(() => import('../../services/screens/ClosingInformation')),
+  RevisitService: routeScreen(() => import('../../services/screens/RevisitService')),
+  Team: routeScreen(() => import('../../crew/screens/Team')),
+  Unit: routeScreen(() => import('../../crew/screens/Unit')),
+  Vehicle: routeScreen(() => import('../../crew/screens/Vehicle')),
+  Employee: routeScreen(() => import('../../crew/screens/Employee')),
+  Material: routeScreen(() => import('../../data/screens/Material')),
+  ClosingCode: routeScreen(() => import('../../data/screens/ClosingCode')),
+  Cancellation: routeScreen(() => import('../../data/screens/Cancellation')),
+  ActivityCode: routeScreen(() => import('../../data/screens/ActivityCode')),
+  Property: routeScreen(() => import('../../inspections/screens/Property')),
+  Units: routeScreen(() => import('../../crew/screens/Units')),
+  Camera: routeScreen(() => import('../../capture/screens/Camera')),
+  Signature: routeScreen(() => import('../../capture/screens/Signature')),
+  Settings: routeScreen(() => import('../../settings/screens/Settings')),
+  PointOfInterest: routeScreen(() => import('../../poi/screens/PointOfInterest')),
+  APR: routeScreen(() => import('../../apr/screens/APR')),
+  Inspection: routeScreen(() => import('../../inspections/screens/Inspection')),
+  InspectionFurtherInformation: routeScreen(() => import('../../inspections/screens/InspectionFurtherInformation')),
+  InspectionList: routeScreen(() => import('../../inspections/screens/InspectionList')),
+  NonCompliance: routeScreen(() => import('../../inspections/screens/NonCompliance')),
+  AddNonCompliance: routeScreen(() => import('../../inspections/screens/AddNonCompliance')),
+  InspectionMenu: routeScreen(() => import('../../inspections/screens/InspectionMenu')),
+  InspectionSignatures: routeScreen(() => import('../../inspections/screens/InspectionSignatures')),
+  ServiceFurtherInformation: routeScreen(() => import('../../services/screens/ServiceFurtherInformation')),
+  ClosingService: routeScreen(() => import('../../services/screens/ClosingService')),
+  Patrol: routeScreen(() => import('../../patrol/screens/Patrol')),
+  PatrolOccurrence: routeScreen(() => import('../../patrol/screens/PatrolOccurrence')),
+  PatrolOccurrenceList: routeScreen(() => import('../../patrol/screens/PatrolOccurrenceList')),
+  References: routeScreen(() => import('../../settings/screens/References')),
+  UnsentWork: routeScreen(() => import('../../settings/screens/UnsentWork')),
+}
+
+/** Fetches the code of the given routes' screens; one that cannot be had now loads when shown. */
+export async function preloadScreens(routeNames: readonly RouteName[]): Promise<void> {
+  await Promise.all([...new Set(routeNames)].map((name) => SCREENS[name].preload().catch(() => undefined)))
 }

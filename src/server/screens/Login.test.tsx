@@ -87,6 +87,8 @@ describe('Login screen', () => {
     const userField = container.querySelector('ion-input')!
     act(() => void userField.dispatchEvent(new CustomEvent('ionInput', { detail: { value: ' semfunc ' } })))
     await pressLogin()
+    // Another user's login first counts the unsent work, whose code loads on that press.
+    await act(() => vi.waitFor(() => expect(dialogs.showAlert).toHaveBeenCalled()))
     expect(requested.filter((u) => u.includes('U_USER'))).toHaveLength(1)
     expect(dialogs.showAlert).toHaveBeenCalledWith('Este usuário não é funcionário', { delayMs: 200 })
     expect(requested.filter((u) => u.includes('versao'))).toHaveLength(2)

@@ -6,7 +6,7 @@ import type { AppState } from '../../app/store'
 import { assetURL } from '../../ui/assets'
 import { Busy } from '../../ui/Busy'
 import { showAlert, showConfirm, showUpdateAlert } from '../../ui/dialogs'
-import { iconFor } from '../../ui/icons'
+import { iconFor } from '../../ui/loginIcons'
 import { AppConfig } from '../config'
 import type { ResponseRecord } from '../http'
 import { logOn } from '../login'
@@ -48,7 +48,7 @@ export default function Login() {
   }
 
   async function attempt(): Promise<void> {
-    const gate = gateLogin(store.getState(), username)
+    const gate = await gateLogin(store.getState(), username)
     switch (gate.step) {
       case 'offline':
         return showAlert(serverTexts.offlineLogin)

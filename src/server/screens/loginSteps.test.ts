@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { initialAppState, type AppState } from '../../app/store'
 import { gateLogin, outcomeOf } from './loginSteps'
 
@@ -33,18 +33,32 @@ describe('pressing "Login"', () => {
     ['the same user typed loosely, with unsent work', { storedUser: 'ANA', unsentTracking: 2 }, '  ana ', 'send'],
     ['another user, nothing unsent', { storedUser: 'ANA' }, 'bia', 'send'],
     ['no user stored yet, with unsent work', { unsentTracking: 2 }, 'bia', 'send'],
-  ])('%s', (_, overrides, typed, step) => {
-    expect(gateLogin(stateWith(overrides), typed).step).toBe(step)
+  ])('%s', async (_, overrides, typed, step) => {
+    expect((await gateLogin(stateWith(overrides), typed)).step).toBe(step)
   })
 
-  it('asks before another user discards unsent work, naming what would be lost', () => {
-    const gate = gateLogin(stateWith({ storedUser: 'ANA', unsentTracking: 3 }), 'bia')
+  it('asks before another user discards unsent work, naming what would be lost', async () => {
+    const gate = await gateLogin(stateWith({ storedUser: 'ANA', unsentTracking: 3 }), 'bia')
     expect(gate).toEqual({
       step: 'confirmDiscard',
       message:
         'Há trabalho ainda não enviado do usuário anterior (3 registros de rastreamento). ' +
         'Entrar com outro usuário descarta esse trabalho. Deseja continuar?',
     })
+  })
+
+  it('asks all the same when the code that counts the unsent work cannot be had', async () => {
+    vi.doMock('../../app/unsentWork', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    try {
+      expect(await gateLogin(stateWith({ storedUser: 'ANA' }), 'bia')).toEqual({
+        step: 'confirmDiscard',
+        message: 'Pode haver trabalho ainda não enviado do usuário anterior. Entrar com outro usuário descarta esse trabalho. Deseja continuar?',
+      })
+    } finally {
+      vi.doUnmock('../../app/unsentWork')
+    }
   })
 })
 

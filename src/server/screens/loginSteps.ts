@@ -2,7 +2,7 @@
 // against plain states: what a press of "Login" may do before anything is sent,
 // and where the server's answer leads.
 import type { AppState } from '../../app/store'
-import { selectUnsentWork } from '../../app/unsentWork'
+import type { UnsentWork } from '../../app/unsentWork'
 import { hasMessage, type ResponseRecord } from '../http'
 import { isLatin1, isUserRecord } from '../login'
 import { serverTexts } from '../texts'
@@ -17,7 +17,12 @@ export type LoginGate =
 /** The user name as the credential carries it. */
 export const normalised = (text: string): string => text.trim().toUpperCase()
 
-export function gateLogin(state: AppState, typedUsername: string): LoginGate {
+/**
+ * The state is read as it stands at the press; only a change of user waits for
+ * the count of unsent work, whose modules (every kind's records and send
+ * guards) load then rather than ahead of the Login screen.
+ */
+export async function gateLogin(state: AppState, typedUsername: string): Promise<LoginGate> {
   if (!state.netInfo.isConnected) return { step: 'offline' }
   if (!state.settings.allowedVersion) return { step: 'versionRefused' }
   // Checked after upper-casing: a few Latin-1 letters ("ÿ", "µ") leave the range only then.
@@ -25,7 +30,13 @@ export function gateLogin(state: AppState, typedUsername: string): LoginGate {
   if (!isLatin1(username)) return { step: 'nameNotAllowed' }
   const stored = state.user.username
   if (stored !== '' && stored !== username) {
-    const unsent = selectUnsentWork(state)
+    let unsent: UnsentWork
+    try {
+      unsent = (await import('../../app/unsentWork')).selectUnsentWork(state)
+    } catch {
+      // Nothing can be counted without that code: the crew is asked all the same.
+      return { step: 'confirmDiscard', message: serverTexts.unsentWorkUncounted }
+    }
     if (unsent.total > 0) return { step: 'confirmDiscard', message: discardMessage(unsent.parts) }
   }
   return { step: 'send' }
