@@ -16,6 +16,7 @@ import { ThemeRoot } from '../../src/app/screens/ThemeRoot'
 import { createAppStore, initialAppState, type AppState, type AppStore } from '../../src/app/store'
 import { blankSpot, type ServiceRecord, type SpotRecord } from '../../src/services/serviceRecord'
 import ClosingService from '../../src/services/screens/ClosingService'
+import { closingTexts } from '../../src/services/texts'
 
 export const PHOTO_BYTES = 45 * 1024 // about 60 KB once in Base64, what a capture weighs
 
@@ -127,4 +128,53 @@ export function nextFrame(): Promise<void> {
 
 export function closingSlot(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.screen-slot[data-route="ClosingService"]:not([hidden])')
+}
+
+/** Long enough for a screen at a slowed CPU on a busy machine, short enough to fail the case rather than the run. */
+const WAIT_MS = 30_000
+
+/**
+ * Polls `found` once per `frame` until it gives something. A screen whose
+ * markup no longer matches fails the case, naming what was missing, instead of
+ * waiting for ever.
+ */
+export async function waitFor<T>(
+  what: string,
+  found: () => T | null | undefined | false | '',
+  frame: () => Promise<void> = nextFrame,
+): Promise<T> {
+  const deadline = performance.now() + WAIT_MS
+  for (;;) {
+    const value = found()
+    if (value) return value
+    if (performance.now() > deadline) throw new Error(`closing screen: ${what} not there after ${WAIT_MS / 1000} s`)
+    await frame()
+  }
+}
+
+/** The point the closing screen shows, as its bar titles it. */
+export function pointTitle(): string {
+  return closingSlot()?.querySelector('.point-title')?.textContent ?? ''
+}
+
+/**
+ * A button of the closing screen by its accessible name. Once its element has
+ * loaded, Ionic moves an ion-button's aria-label from the element onto the
+ * native button in its shadow root.
+ */
+export function buttonNamed(label: string): HTMLElement | undefined {
+  const buttons = closingSlot()?.querySelectorAll<HTMLElement>('ion-button, button') ?? []
+  return [...buttons].find((button) =>
+    button.getAttribute('aria-label') === label
+    || button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === label)
+}
+
+/** Taps "Próximo ponto" until the screen shows point `last` (1-based), one point at a time. */
+export async function goToPoint(last: number): Promise<void> {
+  for (let shown = 1; shown < last; shown++) {
+    const next = await waitFor(`the "${closingTexts.nextPoint}" button on ${closingTexts.point(shown)}`,
+      () => pointTitle() === closingTexts.point(shown) && buttonNamed(closingTexts.nextPoint))
+    next.click()
+  }
+  await waitFor(closingTexts.point(last), () => pointTitle() === closingTexts.point(last))
 }

@@ -3,7 +3,10 @@
 // form drawn, median of several openings (the first, code and styles warming
 // up, left out).
 import { goBack, navigate } from '../../src/app/navigationSlice'
-import { closingSlot, closingStore, median, mount, nextFrame, randomPhoto, round, serviceWith } from './closingFixture'
+import { closingTexts } from '../../src/services/texts'
+import {
+  closingSlot, closingStore, median, mount, nextFrame, pointTitle, randomPhoto, round, serviceWith, waitFor,
+} from './closingFixture'
 
 const POINTS = 10
 const PHOTOS = 40
@@ -12,9 +15,10 @@ const CPU_SLOWDOWN = 4
 const GOAL_MS = 300
 
 function firstPointDrawn(): boolean {
-  const slot = closingSlot()
-  return Boolean(slot?.querySelector('.spot-form .section-card') && slot.textContent?.includes('Ponto 1'))
+  return Boolean(closingSlot()?.querySelector('.spot-form .section-card') && pointTitle() === closingTexts.point(1))
 }
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
 export default async function run(): Promise<Record<string, number | string>> {
   if (!window.__benchSetCpuThrottling) return { error: 'the bench runner offers no CPU throttling' }
@@ -29,9 +33,9 @@ export default async function run(): Promise<Record<string, number | string>> {
       await window.__benchSetCpuThrottling(CPU_SLOWDOWN)
       const started = performance.now()
       store.dispatch(navigate('ClosingService'))
-      while (!firstPointDrawn()) await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+      await waitFor('the first point\'s form', firstPointDrawn, frame)
       // The frame that shows it.
-      await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+      await frame()
       const took = performance.now() - started
       await window.__benchSetCpuThrottling(1)
       if (i > 0) times.push(took)

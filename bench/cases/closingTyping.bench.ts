@@ -7,7 +7,9 @@ import { setDurableFlusher } from '../../src/app/durableWrite'
 import { startPersistence } from '../../src/app/persistence'
 import { createKeyValueStorage, openStore, type UseStore } from '../../src/platform/storage'
 import { createSecureStorage } from '../../src/platform/secureStorage'
-import { closingSlot, closingStore, median, mount, nextFrame, randomPhoto, round, serviceWith } from './closingFixture'
+import {
+  closingSlot, closingStore, goToPoint, median, mount, nextFrame, randomPhoto, round, serviceWith, waitFor,
+} from './closingFixture'
 
 const PHOTO_COUNTS = [0, 40]
 const POINTS = 10
@@ -43,18 +45,9 @@ async function measure(photoCount: number, photos: string[], session: string) {
   await persistor.flush()
   const { root, host } = mount(store)
   // The open point is the last one: go there as the crew would.
-  for (;;) {
-    const next = closingSlot()?.querySelector<HTMLElement>('[aria-label="Próximo ponto"]')
-    if (!next) {
-      if (closingSlot()?.textContent?.includes(`Ponto ${POINTS}`)) break
-      await nextFrame()
-      continue
-    }
-    next.click()
-    await nextFrame()
-  }
-  let input: HTMLInputElement | null = null
-  while (!(input = closingSlot()?.querySelector<HTMLInputElement>('input[placeholder="Observação"]') ?? null)) await nextFrame()
+  await goToPoint(POINTS)
+  const input = await waitFor('the "Observação" field of the last point',
+    () => closingSlot()?.querySelector<HTMLInputElement>('input[placeholder="Observação"]'))
 
   const keystrokes: number[] = []
   const recorded: number[] = []
