@@ -61,10 +61,12 @@ async function startChromium() {
  * @param {string} url the demo's address
  * @param {{ performance: number, fcpMs: number, lcpMs: number, tbtMs: number }} goals
  * @param {string} reportFile where the whole report goes (JSON, for a look at the diagnostics)
+ * @param {AbortSignal} [stop] ends the audit: its Chromium is closed
  * @returns {Promise<Record<string, number | string>>}
  */
-export async function lighthouseFirstVisit(url, goals, reportFile) {
+export async function lighthouseFirstVisit(url, goals, reportFile, stop) {
   const chromium = await startChromium()
+  stop?.addEventListener('abort', () => void chromium.close().catch(() => {}), { once: true })
   try {
     const result = await lighthouse(`${url}/`, {
       port: chromium.port,

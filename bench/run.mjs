@@ -23,6 +23,8 @@ const APP_DIST = path.join(ROOT, 'node_modules', '.cache', 'kalvo-bench-app')
 const RESULTS_FILE = path.join(ROOT, 'bench', 'results', 'latest.json')
 const LIGHTHOUSE_REPORT = path.join(ROOT, 'bench', 'results', 'lighthouse.json')
 const CASE_TIMEOUT_MS = 10 * 60_000
+/** After a time-out, how long the measurement gets to close what it opened before the run goes on. */
+const STOP_GRACE_MS = 30_000
 const COLD_START_RUNS = 7
 const GOALS = {
   loginJsGzipKB: 150,
@@ -39,6 +41,17 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 const round1 = (value) => Math.round(value * 10) / 10
+/** A wait that does not keep the process alive once the run is over. */
+const delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms).unref())
+
+/**
+ * Closes `context` when the measurement is stopped: what runs in its pages
+ * fails at once (page.evaluate has no time-out of its own).
+ * @param {import('playwright-core').BrowserContext} context @param {AbortSignal} stop
+ */
+function closeOnStop(context, stop) {
+  stop.addEventListener('abort', () => void context.close().catch(() => {}), { once: true })
+}
 
 async function serve(distDir) {
   const app = await createBackoffice({ dbFile: ':memory:', testApi: true, distDir })
@@ -57,11 +70,12 @@ function loginFieldReadyAt() {
 /**
  * Gzipped JavaScript the phone downloads before the Login screen shows, on a
  * first visit (no service worker, empty cache).
- * @param {Browser} browser @param {string} url
+ * @param {Browser} browser @param {string} url @param {AbortSignal} stop
  * @returns {Promise<BenchResult>}
  */
-async function loginJavaScript(browser, url) {
+async function loginJavaScript(browser, url, stop) {
   const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: url, serviceWorkers: 'block' })
+  closeOnStop(context, stop)
   try {
     const page = await context.newPage()
     /** @type {Promise<{ raw: number, gzip: number }>[]} */
@@ -93,11 +107,12 @@ async function loginJavaScript(browser, url) {
 /**
  * Cold start to a usable Login screen on a 4× slower CPU, served from the
  * service worker's cache: the median of several reloads, from navigation start.
- * @param {Browser} browser @param {string} url
+ * @param {Browser} browser @param {string} url @param {AbortSignal} stop
  * @returns {Promise<BenchResult>}
  */
-async function coldStartFromCache(browser, url) {
+async function coldStartFromCache(browser, url, stop) {
   const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: url })
+  closeOnStop(context, stop)
   try {
     const page = await context.newPage()
     await page.goto('/')
@@ -139,11 +154,12 @@ async function coldStartFromCache(browser, url) {
 
 /**
  * Runs one bench/cases case in a fresh context on the bench page.
- * @param {Browser} browser @param {string} url @param {string} name
+ * @param {Browser} browser @param {string} url @param {string} name @param {AbortSignal} stop
  * @returns {Promise<BenchResult>}
  */
-async function pageCase(browser, url, name) {
+async function pageCase(browser, url, name, stop) {
   const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: url, serviceWorkers: 'block' })
+  closeOnStop(context, stop)
   try {
     const page = await context.newPage()
     page.setDefaultTimeout(CASE_TIMEOUT_MS)
@@ -192,14 +208,33 @@ async function main() {
   /** @type {Record<string, BenchResult>} */
   const results = {}
   let crashed = false
+  /**
+   * A measurement that outlasts CASE_TIMEOUT_MS is stopped and reported as an
+   * error, and the run goes on with the next one.
+   * @param {string} name @param {(stop: AbortSignal) => Promise<BenchResult>} run
+   */
   const measure = async (name, run) => {
     if (!wanted(name)) return
     process.stdout.write(`bench: ${name}…\n`)
+    const stop = new AbortController()
+    /** @type {NodeJS.Timeout | undefined} */
+    let timer
+    const timedOut = new Promise((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`did not finish within ${CASE_TIMEOUT_MS / 60_000} min`)), CASE_TIMEOUT_MS)
+    })
+    let settled = false
+    const running = run(stop.signal).finally(() => { settled = true })
     try {
-      results[name] = await run()
+      results[name] = await Promise.race([running, timedOut])
     } catch (error) {
       crashed = true
       results[name] = { error: String(/** @type {Error} */ (error)?.message ?? error).split('\n')[0] }
+    } finally {
+      clearTimeout(timer)
+      if (!settled) {
+        stop.abort()
+        await Promise.race([running.catch(() => {}), delay(STOP_GRACE_MS)])
+      }
     }
   }
   try {
@@ -214,10 +249,11 @@ async function main() {
         await context.close()
       }
     })()
-    for (const name of names) await measure(name, () => pageCase(browser, benchServer.url, name))
-    await measure('app: JavaScript before Login', () => loginJavaScript(browser, appServer.url))
-    await measure('app: cold start, 4x CPU, from cache', () => coldStartFromCache(browser, appServer.url))
-    await measure('app: Lighthouse mobile, first visit', () => lighthouseFirstVisit(appServer.url, GOALS.lighthouse, LIGHTHOUSE_REPORT))
+    for (const name of names) await measure(name, (stop) => pageCase(browser, benchServer.url, name, stop))
+    await measure('app: JavaScript before Login', (stop) => loginJavaScript(browser, appServer.url, stop))
+    await measure('app: cold start, 4x CPU, from cache', (stop) => coldStartFromCache(browser, appServer.url, stop))
+    await measure('app: Lighthouse mobile, first visit',
+      (stop) => lighthouseFirstVisit(appServer.url, GOALS.lighthouse, LIGHTHOUSE_REPORT, stop))
   } finally {
     await browser.close().catch(() => {})
     await appServer.close().catch(() => {})
