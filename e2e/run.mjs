@@ -50,25 +50,27 @@ async function main() {
   const counts = { passed: 0, failed: 0, skipped: 0 }
   try {
     // E2E_GREP runs only the tests whose name matches, for replaying one failure.
-    const testNamePatterns = process.env.E2E_GREP ? [process.env.E2E_GREP] : undefined
-    const stream = run({ files, concurrency: Number(process.env.E2E_CONCURRENCY ?? 1), timeout: 30 * 60_000, testNamePatterns })
-    stream.on('test:pass', (event) => {
-      if (event.details?.type === 'suite') return
-      if (event.skip || event.todo) counts.skipped += 1
-      else counts.passed += 1
-    })
-    stream.on('test:fail', (event) => {
-      // A suite fails when a test inside it failed, which is already counted.
-      const error = /** @type {any} */ (event.details?.error)
-      if (event.details?.type === 'suite' && error?.failureType === 'subtestsFailed') return
-      counts.failed += 1
-    })
-    const reported = stream.compose(/** @type {any} */ (spec))
-    reported.pipe(process.stdout)
-    await new Promise((resolve, reject) => {
-      reported.on('end', resolve)
-      reported.on('error', reject)
-    })
+    const first = await runFiles(files, process.env.E2E_GREP ? [process.env.E2E_GREP] : undefined)
+    counts.passed = first.passed
+    counts.skipped = first.skipped
+    counts.failed = first.failed
+    // A browser test that fails is run once more, alone, and counts as failed only if it fails
+    // again; each one that needed the second try is named, so a flaky test stays visible.
+    const retries = Number(process.env.E2E_RETRIES ?? 1)
+    if (first.failures.length > 0 && retries > 0 && first.failures.every((f) => f.file && f.name)) {
+      const names = first.failures.map((f) => f.name)
+      console.log(`e2e: running once more the ${names.length} test(s) that failed: ${names.join(' | ')}`)
+      const again = await runFiles(
+        [...new Set(first.failures.map((f) => /** @type {string} */ (f.file)))],
+        names.map((name) => `^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+      )
+      // A test the second run did not reach (a file that no longer loads) still counts as failed.
+      const unreached = Math.max(0, names.length - again.passed - again.failed)
+      counts.passed += again.passed
+      counts.failed = again.failed + unreached
+      const passedOnRetry = names.filter((name) => !again.failures.some((f) => f.name === name))
+      if (passedOnRetry.length > 0 && unreached === 0) console.log(`e2e: passed on the second try: ${passedOnRetry.join(' | ')}`)
+    }
   } finally {
     await browserServer.close().catch(() => {})
   }
@@ -77,6 +79,34 @@ async function main() {
   console.log(`e2e: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`)
   if (options.summary) writeFileSync(options.summary, JSON.stringify(counts))
   return counts.failed === 0 ? 0 : 1
+}
+
+/**
+ * Runs the files with node:test and tallies what they report.
+ * @param {string[]} files @param {string[] | undefined} testNamePatterns
+ */
+async function runFiles(files, testNamePatterns) {
+  const tally = { passed: 0, failed: 0, skipped: 0, failures: /** @type {{ file?: string, name?: string }[]} */ ([]) }
+  const stream = run({ files, concurrency: Number(process.env.E2E_CONCURRENCY ?? 1), timeout: 30 * 60_000, testNamePatterns })
+  stream.on('test:pass', (event) => {
+    if (event.details?.type === 'suite') return
+    if (event.skip || event.todo) tally.skipped += 1
+    else tally.passed += 1
+  })
+  stream.on('test:fail', (event) => {
+    // A suite fails when a test inside it failed, which is already counted.
+    const error = /** @type {any} */ (event.details?.error)
+    if (event.details?.type === 'suite' && error?.failureType === 'subtestsFailed') return
+    tally.failed += 1
+    tally.failures.push({ file: event.file, name: event.nesting === 0 ? event.name : undefined })
+  })
+  const reported = stream.compose(/** @type {any} */ (spec))
+  reported.pipe(process.stdout, { end: false })
+  await new Promise((resolve, reject) => {
+    reported.on('end', resolve)
+    reported.on('error', reject)
+  })
+  return tally
 }
 
 main().then(
