@@ -1,5 +1,5 @@
 import { IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react'
-import { useRef, useState } from 'react'
+import { useState } from 'react'
 import { useAppDispatch, useAppSelector } from '../../app/hooks'
 import { Busy } from '../../ui/Busy'
 import { showAlert, showConfirm } from '../../ui/dialogs'
@@ -20,14 +20,10 @@ interface WorkdayCardProps {
   toggleTracking(): void
 }
 
-/** A position that comes within this time is recorded without the overlay flashing over the card. */
-const BUSY_AFTER_MS = 150
-
 export function WorkdayCard({ toggleTracking }: WorkdayCardProps) {
   const dispatch = useAppDispatch()
   const team = useAppSelector((s) => s.team)
   const [isLoading, setLoading] = useState(false)
-  const recording = useRef(false)
   // The event being written: its tick waits for the write to reach the disk.
   const [saving, setSaving] = useState<WorkdayEvent['field'] | null>(null)
 
@@ -36,15 +32,9 @@ export function WorkdayCard({ toggleTracking }: WorkdayCardProps) {
     if (dialog.kind !== 'confirm') return showAlert(dialog.message)
     if (!(await showConfirm(dialog.message, { cancelText: texts.workdayCancel }))) return
 
-    // One event at a time. The overlay shows only when the position is slow to come:
-    // drawn and taken away around a quick recording, it would only delay the tick.
-    if (recording.current) return
-    recording.current = true
-    const overlay = setTimeout(() => setLoading(true), BUSY_AFTER_MS)
+    setLoading(true)
     setSaving(event.field)
     const result = await dispatch(recordWorkdayEvent(event.number)).finally(() => {
-      clearTimeout(overlay)
-      recording.current = false
       setSaving(null)
       setLoading(false)
     })
