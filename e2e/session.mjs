@@ -59,7 +59,7 @@ function slug(text) {
 
 /**
  * @typedef {{ page: import('playwright-core').Page, context: import('playwright-core').BrowserContext, baseURL: string }} E2E
- * @typedef {{ geolocation?: boolean, clock?: boolean, timeout?: number, context?: import('playwright-core').BrowserContextOptions }} E2EOptions
+ * @typedef {{ geolocation?: boolean, clock?: boolean, timeout?: number, skip?: string, context?: import('playwright-core').BrowserContextOptions }} E2EOptions
  */
 
 /**
@@ -74,7 +74,7 @@ function slug(text) {
 export function e2eTest(name, optionsOrFn, maybeFn) {
   const options = typeof optionsOrFn === 'function' ? {} : optionsOrFn
   const fn = typeof optionsOrFn === 'function' ? optionsOrFn : /** @type {(e2e: E2E) => Promise<void>} */ (maybeFn)
-  test(name, { timeout: options.timeout ?? 180_000 }, async (t) => {
+  test(name, { timeout: options.timeout ?? 180_000, skip: options.skip }, async (t) => {
     const { url } = await backoffice()
     const context = await (await browser()).newContext({
       ...PHONE_CONTEXT,
