@@ -162,12 +162,7 @@ async function watchPoiProgress(page) {
   return () => page.waitForFunction(() => /** @type {{ poiProgressClosed?: boolean }} */ (/** @type {unknown} */ (window)).poiProgressClosed === true, null, { timeout: 30_000 })
 }
 
-// Open fault: the first search from Login after "Sair" often stays pending (its read of the
-// stored package does not settle) and the list stays empty. Skipped, with its reason printed,
-// until that is found and fixed; then this test runs again as it stands.
-e2eTest('points of interest: downloaded from Home, then from Login after "Sair" searched and opened as directions', {
-  skip: 'the first search from Login after "Sair" may stay pending (open fault in the points-of-interest read)',
-}, async ({ page }) => {
+e2eTest('points of interest: downloaded from Home, then from Login after "Sair" searched and opened as directions', async ({ page }) => {
   // A phone that never logged in: the screen opens, the download is refused without credential, nothing breaks.
   await openLogin(page)
   const refused = page.waitForResponse((r) => r.url().includes('/api/I_CO_POI'), { timeout: 30_000 })

@@ -1,4 +1,6 @@
 import Dexie from 'dexie'
+import { forceCloseDatabase } from 'fake-indexeddb'
+import { onConnectionLost } from '../platform/storageHealth'
 import { Employee, LOCAL_DATABASE_NAME, LocalDatabase, Poi, Property, Unit, Vehicle } from './localDatabase'
 import type { EmployeeRecord } from './schemas'
 
@@ -33,6 +35,22 @@ describe('opening', () => {
     expect(LocalDatabase.database!.isOpen()).toBe(false)
     expect(names(await Employee.find({ contains: { name: 'AN' } }, 'name'))).toEqual(['ANA'])
     expect(LocalDatabase.database!.isOpen()).toBe(true)
+  })
+
+  it('hears of a connection the browser closed, not of its own close()', async () => {
+    const lost: string[] = []
+    const stop = onConnectionLost((name) => lost.push(name))
+    try {
+      await LocalDatabase.open()
+      LocalDatabase.close()
+      await Unit.insert({ id: 1, name: 'UO' })
+      expect(lost).toEqual([])
+      forceCloseDatabase(LocalDatabase.database!.backendDB() as unknown as typeof IDBDatabase)
+      await vi.waitFor(() => expect(lost).toEqual([LOCAL_DATABASE_NAME]))
+      expect(await Unit.all()).toEqual([{ id: 1, name: 'UO' }])
+    } finally {
+      stop()
+    }
   })
 
   it('reports a failed opening, keeps the previous database, and opens on a later try', async () => {

@@ -234,6 +234,9 @@ function createDatabase(): Dexie {
   return database
 }
 
+/** The connections this page closed itself. */
+const closedByUs = new WeakSet<Dexie>()
+
 export class LocalDatabase {
   /** The last database opened; it stays here after `close()`. */
   static database: Dexie | undefined
@@ -246,7 +249,11 @@ export class LocalDatabase {
     LocalDatabase.opening ??= (async () => {
       const database = createDatabase()
       // The browser closed it on its own (discarded or cleared): the next use opens it again.
-      database.on('close', () => connectionLost(LOCAL_DATABASE_NAME))
+      // Dexie also says "close" for our own close(), which loses nothing and must not have
+      // every table written back (a rewrite of the registries holds the tables for seconds).
+      database.on('close', () => {
+        if (!closedByUs.has(database)) connectionLost(LOCAL_DATABASE_NAME)
+      })
       database.on('versionchange', (event: IDBVersionChangeEvent) => {
         if (event.newVersion === null) connectionLost(LOCAL_DATABASE_NAME)
       })
@@ -262,7 +269,10 @@ export class LocalDatabase {
   }
 
   static close(): void {
-    LocalDatabase.database?.close()
+    const database = LocalDatabase.database
+    if (!database) return
+    closedByUs.add(database)
+    database.close()
   }
 
   /** The open database, opening it first when needed (first use, or after `close()`). */
