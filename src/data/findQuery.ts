@@ -91,11 +91,26 @@ function compareKeys(a: unknown, b: unknown): number {
 export async function findRows(table: Table, schema: AnySchema, query: FindQuery, sortBy: string): Promise<Row[]> {
   const { contains, equals } = checkedConditions(schema, query, sortBy)
   const plan = planRead(schema, equals, sortBy)
-  const rows = await plan.read(table)
+  return select(await plan.read(table), plan, contains, equals, sortBy)
+}
+
+/** The same search over rows already read whole (a packed table), in primary-key order. */
+export function findInRows(rows: Row[], schema: AnySchema, query: FindQuery, sortBy: string): Row[] {
+  const { contains, equals } = checkedConditions(schema, query, sortBy)
+  return select(rows, { sorted: false }, contains, equals, sortBy)
+}
+
+function select(
+  rows: Row[],
+  plan: Pick<Plan, 'usedEquality' | 'sorted'>,
+  contains: [string, string][],
+  equals: [string, string | number][],
+  sortBy: string,
+): Row[] {
   const remainingEquals = equals.filter(([name]) => name !== plan.usedEquality)
   const wanted =
     contains.length === 0 && remainingEquals.length === 0
-      ? rows
+      ? [...rows]
       : rows.filter(
           (row) =>
             contains.every(([name, text]) => (row[name] as string).includes(text)) &&

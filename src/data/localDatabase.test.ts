@@ -1,6 +1,6 @@
 import Dexie from 'dexie'
 import { forceCloseDatabase } from 'fake-indexeddb'
-import { onConnectionLost } from '../platform/storageHealth'
+import { onConnectionLost, rewriteEverything } from '../platform/storageHealth'
 import { Employee, LOCAL_DATABASE_NAME, LocalDatabase, Poi, Property, Unit, Vehicle } from './localDatabase'
 import type { EmployeeRecord } from './schemas'
 
@@ -261,5 +261,55 @@ describe('deleteAll and replaceAll', () => {
   ])('keeps the old rows when the new list has %s', async (_case, list) => {
     await expect(Employee.replaceAll(list)).rejects.toThrow()
     expect(names(await Employee.all())).toEqual(['OLD ONE', 'OLD TWO'])
+  })
+})
+
+describe('a packed table (the points of interest)', () => {
+  // Out of key order, and more than one pack's worth, so both the order and the pack edges matter.
+  const many = Array.from({ length: 2501 }, (_, i) => poi(`p-${String((i * 7919) % 2501).padStart(4, '0')}`, i % 3))
+  const storedObjects = async () => (await LocalDatabase.ready()).table('Poi').toArray()
+
+  it('stores a package in a few objects and reads it back whole, in key order, for all and find', async () => {
+    await Poi.replaceAll(many)
+    expect((await storedObjects()).length).toBe(3)
+    const all = await Poi.all()
+    expect(all).toHaveLength(2501)
+    expect(names(all)).toEqual(names(many).sort())
+    expect(names(await Poi.find({ contains: { name: '-00' } }, 'name'))).toEqual(names(many).filter((n) => n.includes('-00')).sort())
+    expect(names(await Poi.find({ contains: { name: '9' }, equals: { unitId: 2 } }, 'name'))).toEqual(
+      names(many.filter((p) => p.unitId === 2 && p.name.includes('9'))).sort(),
+    )
+  })
+
+  it('writes a record into a package as one object per row would: replaced by key, refused when new and taken', async () => {
+    await Poi.replaceAll(many)
+    await Poi.insert([{ ...poi('p-1000'), description: 'nova' }, poi('p-9999')])
+    expect(await Poi.all()).toHaveLength(2502)
+    expect((await Poi.find({ contains: { name: 'p-1000' } }, 'name')).map((p) => p.description)).toEqual(['nova'])
+    await Poi.insert(poi(''))
+    await expect(Poi.insert([poi('p-8888'), poi('')])).rejects.toThrow()
+    expect(await Poi.all()).toHaveLength(2503)
+    expect(await Poi.isEmpty()).toBe(false)
+    await Poi.deleteAll()
+    expect(await Poi.isEmpty()).toBe(true)
+  })
+
+  it('reads the rows a phone stored one object per row, and packs them on the next write', async () => {
+    const table = (await LocalDatabase.ready()).table('Poi')
+    await table.bulkPut([poi('b'), poi('a')])
+    expect(names(await Poi.all())).toEqual(['a', 'b'])
+    expect(names(await Poi.find({ contains: { name: 'b' } }, 'name'))).toEqual(['b'])
+    await Poi.insert(poi('c'))
+    expect(names(await Poi.all())).toEqual(['a', 'b', 'c'])
+    expect(await storedObjects()).toHaveLength(1)
+  })
+
+  it('is written back whole, in packs, after the browser discarded the database', async () => {
+    await Poi.replaceAll(many)
+    LocalDatabase.close()
+    await Dexie.delete(LOCAL_DATABASE_NAME)
+    expect(await rewriteEverything()).toEqual([])
+    expect(names(await Poi.all())).toEqual(names(many).sort())
+    expect((await storedObjects()).length).toBe(3)
   })
 })

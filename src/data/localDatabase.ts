@@ -3,7 +3,7 @@
 // is not open, because the points-of-interest search can be reached before the
 // home screen opened it, or after it closed it.
 import Dexie, { type Table } from 'dexie'
-import { findRows, type FindQuery } from './findQuery'
+import { findInRows, findRows, type FindQuery } from './findQuery'
 import {
   EMPLOYEE_SCHEMA, POI_SCHEMA, PROPERTY_SCHEMA, SCHEMA_VERSION, UNIT_SCHEMA, VEHICLE_SCHEMA,
   storeDeclarations, type AnySchema, type ObjectSchema,
@@ -50,6 +50,80 @@ async function writeInOrder(table: Table, { objects, updates }: PreparedWrite): 
   }
 }
 
+// ---- packed tables ----------------------------------------------------------------
+
+type Row = Record<string, unknown>
+
+const PACK_ROWS = 1000
+
+interface Pack {
+  rows: Row[]
+}
+
+const isPack = (object: Row): object is Row & Pack => Array.isArray(object.rows)
+
+/** The rows of what a table holds: a pack gives its rows; an object of the one-per-row form is a row. */
+function unpack(objects: Row[]): Row[] {
+  const rows: Row[] = []
+  for (const object of objects) {
+    if (isPack(object)) for (const row of object.rows) rows.push(row)
+    else rows.push(object)
+  }
+  return rows
+}
+
+/** The browser database's order of keys: numbers before texts, texts by code unit. */
+function compareKeys(a: unknown, b: unknown): number {
+  const aIsNumber = typeof a === 'number'
+  if (aIsNumber !== (typeof b === 'number')) return aIsNumber ? -1 : 1
+  if (aIsNumber) return (a as number) - (b as number)
+  return a === b ? 0 : String(a) < String(b) ? -1 : 1
+}
+
+/**
+ * What a table stores for its whole set of rows: the rows themselves, or for a
+ * packed table the rows in primary-key order (the order a read of objects one
+ * per row gives) cut into packs, each stored under its first row's key.
+ */
+function storedForm(schema: AnySchema, rows: Row[]): Row[] {
+  if (!schema.packed) return rows
+  const key = schema.primaryKey
+  const sorted = [...rows].sort((a, b) => compareKeys(a[key], b[key]))
+  const packs: Row[] = []
+  for (let start = 0; start < sorted.length; start += PACK_ROWS) {
+    const part = sorted.slice(start, start + PACK_ROWS)
+    packs.push({ [key]: part[0][key], rows: part })
+  }
+  return packs
+}
+
+/**
+ * Applies a prepared list to the rows of a packed table as writes of one object
+ * per row would: a record with its key set takes the place of the one with that
+ * key; one without it is new, and fails when the key is taken.
+ */
+function mergeRows(schema: AnySchema, held: Row[], { objects, updates }: PreparedWrite): Row[] {
+  const key = schema.primaryKey
+  const byKey = new Map<unknown, Row>()
+  for (const row of held) byKey.set(row[key], row)
+  for (let i = 0; i < objects.length; i++) {
+    const value = objects[i][key]
+    if (!updates[i] && byKey.has(value)) {
+      throw new DOMException(`${schema.name}: a chave ${JSON.stringify(value)} já existe`, 'ConstraintError')
+    }
+    byKey.set(value, objects[i])
+  }
+  return [...byKey.values()]
+}
+
+/** Rewrites a packed table whole with the prepared list applied, inside the running transaction. */
+async function writePacked(table: Table, schema: AnySchema, prepared: PreparedWrite, replace: boolean): Promise<Row[]> {
+  const rows = mergeRows(schema, replace ? [] : unpack((await table.toArray()) as Row[]), prepared)
+  await table.clear()
+  await table.bulkPut(storedForm(schema, rows))
+  return rows
+}
+
 /**
  * The rows this page wrote whole into each table (the loaders' lists), so a
  * database the browser discards gets them back; a table missing here was not
@@ -88,7 +162,7 @@ async function copyTables(database: Dexie): Promise<void> {
         .limit(COPY_CHUNK_ROWS)
         .toArray()) as Record<string, unknown>[]
       if ((writesOf.get(name) ?? 0) !== before) break
-      for (const row of chunk) rows.push(row)
+      for (const row of unpack(chunk)) rows.push(row)
       if (chunk.length < COPY_CHUNK_ROWS) {
         heldRows.set(name, rows)
         break
@@ -106,21 +180,24 @@ registerRewriter(LOCAL_DATABASE_NAME, async () => {
   await database.transaction('rw', tables, async () => {
     for (const table of tables) {
       await table.clear()
-      await table.bulkPut(heldRows.get(table.name) ?? [])
+      await table.bulkPut(storedForm(schemaNamed(table.name), heldRows.get(table.name) ?? []))
     }
   })
 })
 
 export abstract class ModelBase {
   static async all<R>(this: ModelClass<R>): Promise<R[]> {
-    const table = await tableOf(schemaOf(this))
-    return (await table.toArray()) as R[]
+    const schema = schemaOf(this)
+    const table = await tableOf(schema)
+    const objects = (await table.toArray()) as Row[]
+    return (schema.packed ? unpack(objects) : objects) as R[]
   }
 
   /** Matching objects in ascending order of `sortBy`; texts are contained case-sensitively. */
   static async find<R>(this: ModelClass<R>, query: FindQuery, sortBy: keyof R & string): Promise<R[]> {
     const schema = schemaOf(this)
     const table = await tableOf(schema)
+    if (schema.packed) return findInRows(unpack((await table.toArray()) as Row[]), schema, query, sortBy) as R[]
     return (await findRows(table, schema, query, sortBy)) as R[]
   }
 
@@ -144,6 +221,12 @@ export abstract class ModelBase {
     const running = Dexie.currentTransaction
     const joins = running?.db === LocalDatabase.database && running?.mode === 'readwrite' && running.storeNames.includes(schema.name)
     const table = joins ? running.table(schema.name) : await tableOf(schema)
+    if (schema.packed) {
+      tableChanged(schema.name)
+      const write = () => writePacked(table, schema, { objects: [stored], updates: [update] }, false)
+      await (joins ? write() : table.db.transaction('rw', table, write))
+      return
+    }
     if (update) await table.put(stored)
     else await table.add(stored)
   }
@@ -160,7 +243,10 @@ export abstract class ModelBase {
     if (prepared.objects.length === 0) return
     const table = await tableOf(schema)
     tableChanged(schema.name)
-    await table.db.transaction('rw', table, () => writeInOrder(table, prepared))
+    await table.db.transaction('rw', table, async () => {
+      if (schema.packed) await writePacked(table, schema, prepared, false)
+      else await writeInOrder(table, prepared)
+    })
   }
 
   static async deleteAll<R>(this: ModelClass<R>): Promise<void> {
@@ -186,11 +272,13 @@ export abstract class ModelBase {
     const table = await tableOf(schema)
     tableChanged(schema.name)
     const written = writesOf.get(schema.name)
-    await table.db.transaction('rw', table, async () => {
+    const rows = await table.db.transaction('rw', table, async () => {
+      if (schema.packed) return writePacked(table, schema, prepared, true)
       await table.clear()
       await writeInOrder(table, prepared)
+      return prepared.objects
     })
-    if (writesOf.get(schema.name) === written) heldRows.set(schema.name, prepared.objects)
+    if (writesOf.get(schema.name) === written) heldRows.set(schema.name, rows)
   }
 
   /** Checks and shapes every record before any transaction starts; the first bad one raises. */
@@ -227,6 +315,12 @@ export class Property extends ModelBase {
 }
 
 const MODELS = { Employee, Poi, Vehicle, Unit, Property } as const
+
+function schemaNamed(name: string): AnySchema {
+  const model = Object.values(MODELS).find((candidate) => candidate.schema.name === name)
+  if (!model) throw new Error(`Tabela desconhecida: ${name}`)
+  return model.schema as AnySchema
+}
 
 function createDatabase(): Dexie {
   const database = new Dexie(LOCAL_DATABASE_NAME)

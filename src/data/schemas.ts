@@ -15,6 +15,13 @@ export interface ObjectSchema<R> {
   readonly properties: { readonly [K in keyof R & string]: PropertySpec }
   /** Secondary indexes ("unitId", or compound "[unitId+name]") that keep searches off a full table scan. */
   readonly indexes: readonly string[]
+  /**
+   * Stored as packs of rows, not one object per row: for a table only ever read
+   * whole and replaced whole, with no secondary index to keep. The browser's
+   * database takes a tenth of a millisecond and more per object, so a package
+   * of ten thousand rows is seconds one by one and tens of milliseconds in packs.
+   */
+  readonly packed?: boolean
 }
 
 export const SCHEMA_VERSION = 2
@@ -72,6 +79,7 @@ export const POI_SCHEMA: ObjectSchema<PoiRecord> = {
   primaryKey: 'name',
   properties: { name: text, unitId: int, order: int, latitude: text, longitude: text, description: text },
   indexes: [],
+  packed: true,
 }
 
 export const VEHICLE_SCHEMA: ObjectSchema<VehicleRecord> = {
