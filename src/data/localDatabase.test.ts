@@ -14,6 +14,7 @@ const names = (rows: { name: string }[]) => rows.map((row) => row.name)
 
 beforeEach(async () => {
   LocalDatabase.close()
+  LocalDatabase.forgetRows()
   await Dexie.delete(LOCAL_DATABASE_NAME)
 })
 
@@ -264,7 +265,7 @@ describe('deleteAll and replaceAll', () => {
   })
 })
 
-describe('a packed table (the points of interest)', () => {
+describe('a table kept in packs', () => {
   // Out of key order, and more than one pack's worth, so both the order and the pack edges matter.
   const many = Array.from({ length: 2501 }, (_, i) => poi(`p-${String((i * 7919) % 2501).padStart(4, '0')}`, i % 3))
   const storedObjects = async () => (await LocalDatabase.ready()).table('Poi').toArray()
@@ -311,5 +312,28 @@ describe('a packed table (the points of interest)', () => {
     expect(await rewriteEverything()).toEqual([])
     expect(names(await Poi.all())).toEqual(names(many).sort())
     expect((await storedObjects()).length).toBe(3)
+  })
+})
+
+describe('the rows the page holds', () => {
+  it('serves searches after the browser discarded the database, and a change to what a caller got changes nothing', async () => {
+    await Employee.replaceAll([employee(1, 'ANA'), employee(2, 'BRUNO')])
+    const [first] = await Employee.find({ contains: { name: 'ANA' } }, 'name')
+    first.name = 'MUDADO'
+    LocalDatabase.close()
+    await Dexie.delete(LOCAL_DATABASE_NAME)
+    expect(names(await Employee.find({ contains: { name: '' }, equals: { unitId: 1 } }, 'name'))).toEqual(['ANA', 'BRUNO'])
+    // What the database holds decides a download: no rows there, the registry is asked for whole.
+    expect(await Employee.isEmpty()).toBe(true)
+  })
+
+  it('reads a table the page does not hold from the database, and follows every later write', async () => {
+    const table = (await LocalDatabase.ready()).table('Unit')
+    await table.bulkPut([{ id: 2, rows: [{ id: 2, name: 'UO B' }] }])
+    expect(await Unit.all()).toEqual([{ id: 2, name: 'UO B' }])
+    await Unit.insert({ id: 1, name: 'UO A' })
+    expect(await Unit.all()).toEqual([{ id: 1, name: 'UO A' }, { id: 2, name: 'UO B' }])
+    await Unit.deleteAll()
+    expect(await Unit.all()).toEqual([])
   })
 })

@@ -3,7 +3,7 @@
 // is not open, because the points-of-interest search can be reached before the
 // home screen opened it, or after it closed it.
 import Dexie, { type Table } from 'dexie'
-import { findInRows, findRows, type FindQuery } from './findQuery'
+import { findRows, type FindQuery } from './findQuery'
 import {
   EMPLOYEE_SCHEMA, POI_SCHEMA, PROPERTY_SCHEMA, SCHEMA_VERSION, UNIT_SCHEMA, VEHICLE_SCHEMA,
   storeDeclarations, type AnySchema, type ObjectSchema,
@@ -29,40 +29,27 @@ function schemaOf(model: { readonly schema?: unknown }): AnySchema {
 }
 
 interface PreparedWrite {
-  objects: Record<string, unknown>[]
+  objects: Row[]
   updates: boolean[]
 }
 
-/**
- * Writes the prepared objects in list order inside the running transaction.
- * Consecutive records of the same mode go in one bulk call, which keeps a whole
- * registry to one or two database requests instead of one per row.
- */
-async function writeInOrder(table: Table, { objects, updates }: PreparedWrite): Promise<void> {
-  let start = 0
-  while (start < objects.length) {
-    let end = start + 1
-    while (end < objects.length && updates[end] === updates[start]) end++
-    const run = start === 0 && end === objects.length ? objects : objects.slice(start, end)
-    if (updates[start]) await table.bulkPut(run)
-    else await table.bulkAdd(run)
-    start = end
-  }
-}
-
-// ---- packed tables ----------------------------------------------------------------
+// ---- how a table is stored ------------------------------------------------------
+//
+// Every table is stored as packs of rows, not one object per row: the browser's
+// database takes a tenth of a millisecond and more per object written (several
+// seconds for a registry of twenty thousand employees, far more on a cheap
+// phone), while the same rows in packs are written in tens of milliseconds. The
+// tables are only ever replaced whole by their loaders and searched by the
+// screens, so nothing needs an object per row; the searches run over the rows
+// the page holds in memory.
 
 type Row = Record<string, unknown>
 
 const PACK_ROWS = 1000
 
-interface Pack {
-  rows: Row[]
-}
+const isPack = (object: Row): object is Row & { rows: Row[] } => Array.isArray(object.rows)
 
-const isPack = (object: Row): object is Row & Pack => Array.isArray(object.rows)
-
-/** The rows of what a table holds: a pack gives its rows; an object of the one-per-row form is a row. */
+/** The rows of what a table holds: a pack gives its rows; an object stored one per row (by an earlier version) is a row. */
 function unpack(objects: Row[]): Row[] {
   const rows: Row[] = []
   for (const object of objects) {
@@ -80,15 +67,9 @@ function compareKeys(a: unknown, b: unknown): number {
   return a === b ? 0 : String(a) < String(b) ? -1 : 1
 }
 
-/**
- * What a table stores for its whole set of rows: the rows themselves, or for a
- * packed table the rows in primary-key order (the order a read of objects one
- * per row gives) cut into packs, each stored under its first row's key.
- */
-function storedForm(schema: AnySchema, rows: Row[]): Row[] {
-  if (!schema.packed) return rows
+/** Rows in primary-key order (cut into packs), each pack stored under its first row's key. */
+function packsOf(schema: AnySchema, sorted: Row[]): Row[] {
   const key = schema.primaryKey
-  const sorted = [...rows].sort((a, b) => compareKeys(a[key], b[key]))
   const packs: Row[] = []
   for (let start = 0; start < sorted.length; start += PACK_ROWS) {
     const part = sorted.slice(start, start + PACK_ROWS)
@@ -98,9 +79,9 @@ function storedForm(schema: AnySchema, rows: Row[]): Row[] {
 }
 
 /**
- * Applies a prepared list to the rows of a packed table as writes of one object
- * per row would: a record with its key set takes the place of the one with that
- * key; one without it is new, and fails when the key is taken.
+ * Applies a prepared list to a table's rows as writes of one object per row
+ * would: a record with its key set takes the place of the one with that key;
+ * one without it is new, and fails when the key is taken.
  */
 function mergeRows(schema: AnySchema, held: Row[], { objects, updates }: PreparedWrite): Row[] {
   const key = schema.primaryKey
@@ -116,21 +97,26 @@ function mergeRows(schema: AnySchema, held: Row[], { objects, updates }: Prepare
   return [...byKey.values()]
 }
 
-/** Rewrites a packed table whole with the prepared list applied, inside the running transaction. */
-async function writePacked(table: Table, schema: AnySchema, prepared: PreparedWrite, replace: boolean): Promise<Row[]> {
+/** Rewrites the table whole with the prepared list applied, inside the running transaction; resolves with its rows. */
+async function writeRows(table: Table, schema: AnySchema, prepared: PreparedWrite, replace: boolean): Promise<Row[]> {
+  const key = schema.primaryKey
+  // In the order a table of one object per row is read in, which `all` gives.
   const rows = mergeRows(schema, replace ? [] : unpack((await table.toArray()) as Row[]), prepared)
+    .sort((a, b) => compareKeys(a[key], b[key]))
   await table.clear()
-  await table.bulkPut(storedForm(schema, rows))
+  await table.bulkPut(packsOf(schema, rows))
   return rows
 }
 
+// ---- the rows the page holds ----------------------------------------------------
+
 /**
- * The rows this page wrote whole into each table (the loaders' lists), so a
- * database the browser discards gets them back; a table missing here was not
- * written whole by this page, or changed since in ways not followed.
+ * Each table's rows as this page last wrote or read them whole: the searches
+ * run over them, and a database the browser discards gets them back. A table
+ * missing here is read from the database on its next use.
  */
-const heldRows = new Map<string, Record<string, unknown>[]>()
-/** Bumped by every write of a table, so a copy being read from it meanwhile is not taken as current. */
+const heldRows = new Map<string, Row[]>()
+/** Bumped by every write of a table, so a read of it meanwhile is not taken as current. */
 const writesOf = new Map<string, number>()
 
 function tableChanged(name: string): void {
@@ -138,38 +124,33 @@ function tableChanged(name: string): void {
   writesOf.set(name, (writesOf.get(name) ?? 0) + 1)
 }
 
-const COPY_CHUNK_ROWS = 1000
+/** The table's rows, from memory when the page holds them whole, otherwise read (and then held). */
+async function rowsOf(schema: AnySchema): Promise<Row[]> {
+  const held = heldRows.get(schema.name)
+  if (held) return held
+  const table = await tableOf(schema)
+  const before = writesOf.get(schema.name) ?? 0
+  const rows = unpack((await table.toArray()) as Row[])
+  if ((writesOf.get(schema.name) ?? 0) === before) heldRows.set(schema.name, rows)
+  return rows
+}
+
 const COPY_START_DELAY_MS = 2000
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
- * Copies, off the crew's way (after a pause, a chunk at a time), the tables this
- * page has not written itself, so what a previous session downloaded can be put
- * back too, and the crew still finds its registries offline after a discard.
+ * Reads, off the crew's way (after a pause, a table at a time), the tables this
+ * page does not hold yet, so the first search finds them in memory, and what a
+ * previous session downloaded can be put back after a discard too.
  */
 async function copyTables(database: Dexie): Promise<void> {
   await pause(COPY_START_DELAY_MS)
   for (const model of Object.values(MODELS)) {
-    const { name, primaryKey } = model.schema as AnySchema
-    if (heldRows.has(name) || !database.isOpen()) continue
-    const before = writesOf.get(name) ?? 0
-    const rows: Record<string, unknown>[] = []
-    let last: unknown
-    for (;;) {
-      const table = database.table(name)
-      const chunk = (await (last === undefined ? table.orderBy(primaryKey) : table.where(primaryKey).above(last))
-        .limit(COPY_CHUNK_ROWS)
-        .toArray()) as Record<string, unknown>[]
-      if ((writesOf.get(name) ?? 0) !== before) break
-      for (const row of unpack(chunk)) rows.push(row)
-      if (chunk.length < COPY_CHUNK_ROWS) {
-        heldRows.set(name, rows)
-        break
-      }
-      last = chunk[chunk.length - 1][primaryKey]
-      await pause(0)
-    }
+    const schema = model.schema as AnySchema
+    if (heldRows.has(schema.name) || !database.isOpen()) continue
+    await rowsOf(schema)
+    await pause(0)
   }
 }
 
@@ -180,25 +161,21 @@ registerRewriter(LOCAL_DATABASE_NAME, async () => {
   await database.transaction('rw', tables, async () => {
     for (const table of tables) {
       await table.clear()
-      await table.bulkPut(storedForm(schemaNamed(table.name), heldRows.get(table.name) ?? []))
+      await table.bulkPut(packsOf(schemaNamed(table.name), heldRows.get(table.name) ?? []))
     }
   })
 })
 
 export abstract class ModelBase {
+  // Both hand out copies: a caller that changes what it got must not change the rows the page holds.
   static async all<R>(this: ModelClass<R>): Promise<R[]> {
-    const schema = schemaOf(this)
-    const table = await tableOf(schema)
-    const objects = (await table.toArray()) as Row[]
-    return (schema.packed ? unpack(objects) : objects) as R[]
+    return (await rowsOf(schemaOf(this))).map((row) => ({ ...row })) as R[]
   }
 
   /** Matching objects in ascending order of `sortBy`; texts are contained case-sensitively. */
   static async find<R>(this: ModelClass<R>, query: FindQuery, sortBy: keyof R & string): Promise<R[]> {
     const schema = schemaOf(this)
-    const table = await tableOf(schema)
-    if (schema.packed) return findInRows(unpack((await table.toArray()) as Row[]), schema, query, sortBy) as R[]
-    return (await findRows(table, schema, query, sortBy)) as R[]
+    return findRows(await rowsOf(schema), schema, query, sortBy).map((row) => ({ ...row })) as R[]
   }
 
   /** True when the record carries a usable primary key: neither missing, nor 0, nor "". */
@@ -215,20 +192,14 @@ export abstract class ModelBase {
    */
   static async doInsert<R>(this: ModelClass<R>, record: object): Promise<void> {
     const schema = schemaOf(this)
-    const stored = toStoredObject(schema, record)
-    const update = this.hasPrimary(record)
+    const prepared = { objects: [toStoredObject(schema, record)], updates: [this.hasPrimary(record)] }
     // Taken before any await: an await on anything but the database loses the transaction.
     const running = Dexie.currentTransaction
     const joins = running?.db === LocalDatabase.database && running?.mode === 'readwrite' && running.storeNames.includes(schema.name)
     const table = joins ? running.table(schema.name) : await tableOf(schema)
-    if (schema.packed) {
-      tableChanged(schema.name)
-      const write = () => writePacked(table, schema, { objects: [stored], updates: [update] }, false)
-      await (joins ? write() : table.db.transaction('rw', table, write))
-      return
-    }
-    if (update) await table.put(stored)
-    else await table.add(stored)
+    tableChanged(schema.name)
+    if (joins) await writeRows(table, schema, prepared, false)
+    else await table.db.transaction('rw', table, () => writeRows(table, schema, prepared, false))
   }
 
   /** Writes one record or a list in one transaction: all of it, or, on any failure, nothing. */
@@ -243,10 +214,7 @@ export abstract class ModelBase {
     if (prepared.objects.length === 0) return
     const table = await tableOf(schema)
     tableChanged(schema.name)
-    await table.db.transaction('rw', table, async () => {
-      if (schema.packed) await writePacked(table, schema, prepared, false)
-      else await writeInOrder(table, prepared)
-    })
+    await table.db.transaction('rw', table, () => writeRows(table, schema, prepared, false))
   }
 
   static async deleteAll<R>(this: ModelClass<R>): Promise<void> {
@@ -256,7 +224,7 @@ export abstract class ModelBase {
     await table.db.transaction('rw', table, () => table.clear())
   }
 
-  /** Whether the table holds no row at all (a first start, or a database the browser discarded). */
+  /** Whether the database holds no row of the table (a first start, or a database the browser discarded). */
   static async isEmpty<R>(this: ModelClass<R>): Promise<boolean> {
     const table = await tableOf(schemaOf(this))
     return (await table.limit(1).count()) === 0
@@ -272,19 +240,14 @@ export abstract class ModelBase {
     const table = await tableOf(schema)
     tableChanged(schema.name)
     const written = writesOf.get(schema.name)
-    const rows = await table.db.transaction('rw', table, async () => {
-      if (schema.packed) return writePacked(table, schema, prepared, true)
-      await table.clear()
-      await writeInOrder(table, prepared)
-      return prepared.objects
-    })
+    const rows = await table.db.transaction('rw', table, () => writeRows(table, schema, prepared, true))
     if (writesOf.get(schema.name) === written) heldRows.set(schema.name, rows)
   }
 
   /** Checks and shapes every record before any transaction starts; the first bad one raises. */
   protected static prepareWrite<R>(this: ModelClass<R>, list: readonly object[]): PreparedWrite {
     const schema = schemaOf(this)
-    const objects = new Array<Record<string, unknown>>(list.length)
+    const objects = new Array<Row>(list.length)
     const updates = new Array<boolean>(list.length)
     for (let i = 0; i < list.length; i++) {
       objects[i] = toStoredObject(schema, list[i], i)
@@ -360,6 +323,11 @@ export class LocalDatabase {
       }
     })()
     return LocalDatabase.opening
+  }
+
+  /** Lets go of the rows the page holds, as a page just loaded: for tests that delete the database under the page. */
+  static forgetRows(): void {
+    for (const name of [...heldRows.keys()]) tableChanged(name)
   }
 
   static close(): void {
