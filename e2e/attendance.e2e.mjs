@@ -5,9 +5,9 @@
 // what then reaches the REST server, the image store and the tracking store.
 import assert from 'node:assert/strict'
 import {
-  button, byText, chooseOption, e2eTest, entryLabel as label, expectAlert, expectText, field, freshPosition, isOpenService, labelled, loginToHome,
-  openServices, photosOf, pick, press, pressTab, received, resetReceived, resetServices, serverUser, serviceCrew, startAttendance,
-  storedRecord, waitForReceived, waitIdle, waitForPersisted,
+  button, byText, chooseOption, closePoint, e2eTest, endAttendance, entryLabel as label, expectAlert, expectText, field, freshPosition,
+  isOpenService, labelled, loginToHome, openServices, photosOf, pick, press, pressTab, received, resetReceived, resetServices, serverUser,
+  serviceCrew, startAttendance, storedRecord, waitForPersisted, waitForReceived, waitIdle,
 } from './helpers.mjs'
 import { expectAccessible } from './a11y.mjs'
 
@@ -180,12 +180,7 @@ async function attendIpService(page, crew, { offlineAfterStart = undefined } = {
   const withPhotos = await storedRecord(page, id, (r) => photosOf(r.spots[0]).length === 2)
   assert.ok(photosOf(withPhotos.spots[0]).every((p) => p.filePath.startsWith('/9j/')), 'the photos are kept as JPEG Base64')
 
-  await freshPosition(page)
-  await chooseOption(page, 'Encerrar ponto')
-  await expectAlert(page, 'Deseja encerrar o atendimento a este ponto?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-  await waitIdle(page)
-  await pressTab(page, 'Detalhes')
-  await expectText(page, 'Ponto encerrado')
+  await closePoint(page)
   await press(page, 'Materiais Aplicados')
   await expectAlert(page, 'Impossível adicionar materiais. Ponto já encerrado.')
 
@@ -206,14 +201,6 @@ async function attendIpService(page, crew, { offlineAfterStart = undefined } = {
   await shot(page, 'ip-closed-points')
   await expectAccessible(page, 'ClosingService: closed points')
   return { id, reason }
-}
-
-async function endAttendance(page) {
-  await freshPosition(page)
-  await chooseOption(page, 'Encerrar atendimento')
-  await expectAlert(page, 'Deseja encerrar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-  await waitIdle(page)
-  await expectText(page, 'Serviços')
 }
 
 /** The status icon's label of the service's row on the list (the list scrolled to it). */

@@ -16,9 +16,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { after, test } from 'node:test'
 import {
-  LOGINS, button, chooseOption, chooseUnit, entryLabel as label, expectAlert, expectHome, expectText, expectUnitScreen, field, freshPosition,
+  LOGINS, button, chooseOption, chooseUnit, closePoint, endAttendance, entryLabel as label, expectHome, expectText, expectUnitScreen, field,
   isOpenService, labelled, login, openServices, photosOf, pick, press, pressTab, received, serviceCrew, startAttendance, unmarkedSlice,
-  waitForPersisted, waitIdle,
+  waitForPersisted,
 } from './helpers.mjs'
 import { startOwnBrowser } from './ownBrowser.mjs'
 import { ARTIFACTS_DIR, backoffice } from './session.mjs'
@@ -298,12 +298,7 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendan
         page = own.page
       }
 
-      await freshPosition(page)
-      await chooseOption(page, 'Encerrar ponto')
-      await expectAlert(page, 'Deseja encerrar o atendimento a este ponto?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-      await waitIdle(page)
-      await pressTab(page, 'Detalhes')
-      await expectText(page, 'Ponto encerrado')
+      await closePoint(page)
       point.closed = true
       await killAndRestart(`point ${n}: closed`, 'ClosingService', async () => {
         await showPoint(own.page, n)
@@ -312,11 +307,7 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendan
       page = own.page
     }
 
-    await freshPosition(page)
-    await chooseOption(page, 'Encerrar atendimento')
-    await expectAlert(page, 'Deseja encerrar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-    await waitIdle(page)
-    await expectText(page, 'Serviços')
+    await endAttendance(page)
     expected.ended = true
     await killAndRestart('attendance ended', 'Services', async () => {
       await expectText(own.page, 'Serviços', { timeout: 30_000 })

@@ -612,6 +612,25 @@ export async function startAttendance(page, batchId, serviceId) {
   await waitIdle(page)
 }
 
+/** On the closing screen: closes the point, confirmed, and is back on its details. @param {Page} page */
+export async function closePoint(page) {
+  await freshPosition(page)
+  await chooseOption(page, 'Encerrar ponto')
+  await expectAlert(page, 'Deseja encerrar o atendimento a este ponto?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+  await waitIdle(page)
+  await pressTab(page, 'Detalhes')
+  await expectText(page, 'Ponto encerrado')
+}
+
+/** On the closing screen: ends the attendance, confirmed, and is back on the list. @param {Page} page */
+export async function endAttendance(page) {
+  await freshPosition(page)
+  await chooseOption(page, 'Encerrar atendimento')
+  await expectAlert(page, 'Deseja encerrar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+  await waitIdle(page)
+  await expectText(page, 'Serviços')
+}
+
 /** Picks an option of the screen's "Opções" sheet. @param {Page} page */
 export async function chooseOption(page, option) {
   await button(page, 'Opções').click()
