@@ -17,13 +17,13 @@
 // read here, rather than quietly putting every component back in front.
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
+import { virtualModules } from './virtualModules.ts'
 
 const FACTORIES = ['createReactComponent', 'createRoutingComponent', 'createInlineOverlayComponent'] as const
 type Factory = (typeof FACTORIES)[number]
 
 const PRIVATE_PREFIX = '__kalvoIonic_'
 const VIRTUAL_PREFIX = 'virtual:kalvo-ionic/'
-const RESOLVED_PREFIX = '\0' + VIRTUAL_PREFIX
 
 export interface ComponentDefinition {
   factory: Factory
@@ -191,50 +191,31 @@ export function openUp(code: string): string {
 }
 
 export function ionicComponentChunks(): Plugin {
-  let own: { definitions: Map<string, ComponentDefinition>; hooks: Map<string, string>; names: Set<string> } | undefined
-  let ionicReactFile: string | undefined
-
-  async function load(context: { resolve: (id: string, importer?: string) => Promise<{ id: string } | null> }, importer?: string) {
-    if (own) return own
-    const resolved = await context.resolve('@ionic/react', importer)
-    if (!resolved || !isIonicReactModule(resolved.id)) throw new Error(`ionic component chunks: '@ionic/react' resolved to ${resolved?.id}`)
-    ionicReactFile = resolved.id.split('?')[0]
-    const source = readFileSync(ionicReactFile, 'utf8')
-    const definitions = readDefinitions(source)
-    for (const expected of ['IonButton', 'IonItem', 'IonAlert', 'IonModal', 'IonList']) {
-      if (!definitions.has(expected)) throw new Error(`ionic component chunks: no definition of ${expected} found in ${ionicReactFile}`)
-    }
-    const hooks = readHooks(source)
-    if (!hooks.has('useIonActionSheet')) throw new Error(`ionic component chunks: no useIonActionSheet read from ${ionicReactFile}`)
-    own = { definitions, hooks, names: new Set([...definitions.keys(), ...hooks.keys()]) }
-    return own
-  }
-
-  return {
+  return virtualModules({
     name: 'kalvo:ionic-component-chunks',
-    apply: 'build',
-    enforce: 'post',
-    async resolveId(id, importer) {
-      if (!id.startsWith(VIRTUAL_PREFIX)) return null
-      await load(this, importer)
-      return RESOLVED_PREFIX + id.slice(VIRTUAL_PREFIX.length)
+    prefix: VIRTUAL_PREFIX,
+    library: '@ionic/react',
+    async read(context, importer) {
+      const resolved = await context.resolve('@ionic/react', importer)
+      if (!resolved || !isIonicReactModule(resolved.id)) throw new Error(`ionic component chunks: '@ionic/react' resolved to ${resolved?.id}`)
+      const ionicReactFile = resolved.id.split('?')[0]
+      const source = readFileSync(ionicReactFile, 'utf8')
+      const definitions = readDefinitions(source)
+      for (const expected of ['IonButton', 'IonItem', 'IonAlert', 'IonModal', 'IonList']) {
+        if (!definitions.has(expected)) throw new Error(`ionic component chunks: no definition of ${expected} found in ${ionicReactFile}`)
+      }
+      const hooks = readHooks(source)
+      if (!hooks.has('useIonActionSheet')) throw new Error(`ionic component chunks: no useIonActionSheet read from ${ionicReactFile}`)
+      return { definitions, hooks, names: new Set([...definitions.keys(), ...hooks.keys()]) }
     },
-    async load(id) {
-      if (!id.startsWith(RESOLVED_PREFIX)) return null
-      const name = id.slice(RESOLVED_PREFIX.length)
-      const { definitions, hooks } = await load(this)
+    module(name, { definitions, hooks }) {
       const hook = hooks.get(name)
       if (hook) return hook
       const definition = definitions.get(name)
       if (!definition) throw new Error(`ionic component chunks: unknown component ${name}`)
       return componentModule(name, definition)
     },
-    async transform(code, id) {
-      if (isIonicReactModule(id)) return { code: openUp(code), map: null }
-      if (id.includes('node_modules') || id.startsWith('\0') || !code.includes('@ionic/react')) return null
-      const split = splitImports(code, (await load(this, id)).names)
-      // Only import lines change, and each keeps its place.
-      return split === code ? null : { code: split, map: null }
-    },
-  }
+    rewrite: (code, { names }) => splitImports(code, names),
+    transformLibrary: (code, id) => (isIonicReactModule(id) ? { code: openUp(code), map: null } : null),
+  })
 }

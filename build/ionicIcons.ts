@@ -10,10 +10,10 @@
 // read here, rather than quietly putting every icon back in one chunk.
 import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
+import { virtualModules } from './virtualModules.ts'
 
 const ICONS_MODULE = 'ionicons/icons'
 const VIRTUAL_PREFIX = 'virtual:kalvo-icon/'
-const RESOLVED_PREFIX = '\0' + VIRTUAL_PREFIX
 
 /** Each icon's declaration, by name: `export const name = "data:…"`. */
 export function readIcons(source: string): Map<string, string> {
@@ -39,40 +39,25 @@ export function splitIconImports(code: string, icons: Map<string, string>): stri
 }
 
 export function ionIconChunks(): Plugin {
-  let icons: Map<string, string> | undefined
-
-  async function load(context: { resolve: (id: string, importer?: string) => Promise<{ id: string } | null> }, importer?: string) {
-    if (icons) return icons
-    const resolved = await context.resolve(ICONS_MODULE, importer)
-    if (!resolved) throw new Error(`ionicons icon chunks: '${ICONS_MODULE}' did not resolve`)
-    const file = resolved.id.split('?')[0]
-    icons = readIcons(readFileSync(file, 'utf8'))
-    for (const expected of ['person', 'lockOpen', 'close']) {
-      if (!icons.has(expected)) throw new Error(`ionicons icon chunks: no icon ${expected} read from ${file}`)
-    }
-    return icons
-  }
-
-  return {
+  return virtualModules({
     name: 'kalvo:ionicons-icon-chunks',
-    apply: 'build',
-    enforce: 'post',
-    async resolveId(id, importer) {
-      if (!id.startsWith(VIRTUAL_PREFIX)) return null
-      await load(this, importer)
-      return RESOLVED_PREFIX + id.slice(VIRTUAL_PREFIX.length)
+    prefix: VIRTUAL_PREFIX,
+    library: ICONS_MODULE,
+    async read(context, importer) {
+      const resolved = await context.resolve(ICONS_MODULE, importer)
+      if (!resolved) throw new Error(`ionicons icon chunks: '${ICONS_MODULE}' did not resolve`)
+      const file = resolved.id.split('?')[0]
+      const icons = readIcons(readFileSync(file, 'utf8'))
+      for (const expected of ['person', 'lockOpen', 'close']) {
+        if (!icons.has(expected)) throw new Error(`ionicons icon chunks: no icon ${expected} read from ${file}`)
+      }
+      return icons
     },
-    async load(id) {
-      if (!id.startsWith(RESOLVED_PREFIX)) return null
-      const name = id.slice(RESOLVED_PREFIX.length)
-      const declaration = (await load(this)).get(name)
+    module(name, icons) {
+      const declaration = icons.get(name)
       if (!declaration) throw new Error(`ionicons icon chunks: unknown icon ${name}`)
       return declaration + '\n'
     },
-    async transform(code, id) {
-      if (id.includes('node_modules') || id.startsWith('\0') || !code.includes(ICONS_MODULE)) return null
-      const split = splitIconImports(code, await load(this, id))
-      return split === code ? null : { code: split, map: null }
-    },
-  }
+    rewrite: splitIconImports,
+  })
 }

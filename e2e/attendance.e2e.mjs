@@ -5,48 +5,29 @@
 // what then reaches the REST server, the image store and the tracking store.
 import assert from 'node:assert/strict'
 import {
-  WORKDAY, button, byText, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectRecorded,
-  expectText, field, freshPosition, labelled, loginToHome, onScreen, press, readIndexedDB, received, registries, restGet, serverUser,
-  waitForPersisted, waitForReceived, waitIdle,
-  resetReceived,
+  button, byText, chooseOption, closePoint, e2eTest, endAttendance, entryLabel as label, expectAlert, expectText, field, freshPosition,
+  isOpenService, labelled, loginToHome, openServices, photosOf, pick, press, pressTab, received, resetReceived, resetServices, serverUser,
+  serviceCrew, startAttendance, storedRecord, waitForPersisted, waitForReceived, waitIdle,
 } from './helpers.mjs'
 import { expectAccessible } from './a11y.mjs'
-import { backoffice } from './session.mjs'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
-const STREET_LIGHTING_ACTIVITY = 11
 const NOT_EXECUTED = 'IP MOTIVO'
 
 async function shot(page, name) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/attendance-${name}.png` })
 }
 
-/** Each test on a clean back office: no day teams, nothing received, the seeded orders open again. */
-async function freshBackOffice() {
-  await resetReceived()
-  const { url } = await backoffice()
-  const response = await fetch(`${url}/__backoffice/reset-services`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' })
-  assert.ok(response.ok, 'the back office did not reset its services')
-}
-
-/** A unit of the demo user with an activity of the kind, a vehicle, a member and open services of that kind. */
+/** A unit of the demo user with an activity of the kind, a vehicle, a member and open services of that kind, on a clean back office. */
 async function crewFor(streetLighting) {
-  await freshBackOffice()
-  const { units, vehicles, employees } = await registries()
-  const { COD_FUNC: leaderId } = await serverUser()
-  for (const unit of units) {
-    const activity = unit.activities.find((a) => (a.id === STREET_LIGHTING_ACTIVITY) === streetLighting)
-    const vehicle = vehicles.find((v) => v.unitId === unit.id)
-    const member = employees.find((e) => e.unitId === unit.id && e.id !== leaderId)
-    if (!activity || !vehicle || !member) continue
-    const services = streetLighting
-      ? (await restGet('IP_LOTES_ABERTOS_FUNC', { COD_UO: unit.id })).flatMap((b) => b.atendimentos.map((s) => ({ ...s, COD_LOTE: b.COD_LOTE })))
-      : await restGet('TR_LOTES_SERVICO_FUNC', { COD_UO: unit.id })
-    const open = services.filter((s) => s.DATA_INICIO === null && s.DATA_ENCERRAMENTO == null && s.DATA_FIM == null)
-    if (open.length === 0) continue
-    return { unit, activity, vehicle, member, service: open[0] }
-  }
-  assert.fail(`the seed gives the demo user no ${streetLighting ? 'street-lighting' : 'commercial'} unit with open services`)
+  // Each test on a clean back office: no day teams, nothing received, the seeded orders open again.
+  await resetReceived()
+  await resetServices()
+  return serviceCrew(
+    streetLighting,
+    (services) => services.find(isOpenService),
+    `the seed gives the demo user no ${streetLighting ? 'street-lighting' : 'commercial'} unit with open services`,
+  )
 }
 
 const idOf = (service, streetLighting) => String(streetLighting ? service.COD_OS : service.NUM_SERVICO)
@@ -54,42 +35,12 @@ const idOf = (service, streetLighting) => String(streetLighting ? service.COD_OS
 /** Home, team, workday, the batch and the service started: on the closing screen. */
 async function startService(page, crew, streetLighting) {
   await loginToHome(page, { ...crew.unit, activities: [crew.activity] })
-  await composeTeam(page, { vehicle: crew.vehicle, employees: [crew.member] })
-  const team = await waitForPersisted(page, 'team', (t) => t.teamId > 0)
-  if (!team.startWorkTime) await confirmWorkdayEvent(page, WORKDAY.start)
-  await expectRecorded(page, WORKDAY.start)
-  await freshPosition(page)
-  await labelled(page, 'Serviços').click()
-  await press(page, `Lote: ${crew.service.COD_LOTE}`)
+  await openServices(page, crew)
   const id = idOf(crew.service, streetLighting)
-  await press(page, id)
-  await expectText(page, 'Dados do Serviço')
-  await freshPosition(page)
-  await chooseOption(page, 'Iniciar atendimento')
-  await expectAlert(page, 'Deseja inicar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-  await waitIdle(page)
+  await startAttendance(page, crew.service.COD_LOTE, id)
   await expectText(page, 'Detalhes')
   return id
 }
-
-async function chooseOption(page, option) {
-  await button(page, 'Opções').click()
-  const sheet = page.locator('ion-action-sheet').filter({ visible: true }).first()
-  await sheet.locator('button').filter({ hasText: option }).first().click()
-  await sheet.waitFor({ state: 'hidden' })
-}
-
-async function pressTab(page, tab) {
-  await onScreen(page.locator('ion-segment-button').filter({ hasText: tab })).click()
-}
-
-/** Picks an entry in a picker by its label, after typing `search` in the picker's search field. */
-async function pick(page, placeholder, search, label) {
-  await field(page, placeholder).fill(search)
-  await press(page, label)
-}
-
-const label = (item) => `${item.alternativeId} - ${item.description}`
 
 /** Fills an extra field and leaves it. */
 async function fillField(page, placeholder, text, { leave = true } = {}) {
@@ -109,43 +60,6 @@ async function takePhoto(page, group, count) {
   await expectText(page, 'Imagens', { timeout: 20_000 })
   await page.waitForFunction((n) => document.querySelectorAll('.screen-slot:not([hidden]) .image-card-picture[src]').length >= n, count)
 }
-
-/**
- * A slice as the phone stored it, with the long texts and list elements that the
- * persistence keeps under content keys of their own put back in their places.
- */
-async function storedSlice(page, slice) {
-  const stores = (await readIndexedDB(page))['kalvo-state'] ?? {}
-  const entries = new Map(Object.values(stores).flat().map((e) => [e.key, e.value]))
-  const stored = entries.get(`slice:${slice}`)
-  if (!stored || typeof stored.json !== 'string') return undefined
-  const unmark = (value) => {
-    if (typeof value === 'string' && value.charCodeAt(0) === 0) {
-      if (value[1] === '\u0000') return value.slice(1)
-      const content = entries.get(`content:${value.slice(2)}`)
-      return value[1] === '@' ? content : unmark(JSON.parse(content))
-    }
-    if (Array.isArray(value)) return value.map(unmark)
-    if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, unmark(v)]))
-    return value
-  }
-  return unmark(JSON.parse(stored.json))
-}
-
-/** The record as the phone persisted it, once `accept` holds. */
-async function persistedRecord(page, id, accept = (_record) => true, { timeout = 15_000 } = {}) {
-  const deadline = Date.now() + timeout
-  let record
-  while (Date.now() < deadline) {
-    const service = await storedSlice(page, 'service')
-    record = service?.list?.find((r) => String(r.service.serviceId) === id)
-    if (record && accept(record)) return record
-    await page.waitForTimeout(200)
-  }
-  assert.fail(`the stored record ${id} never matched; last ${JSON.stringify(record)?.slice(0, 300)}`)
-}
-
-const photosOf = (spot) => spot.attachment.flatMap((g) => g.images)
 
 /** The closing position as the REST server gets it: the position with its time in milliseconds. */
 function closingCoords(record) {
@@ -263,15 +177,10 @@ async function attendIpService(page, crew, { offlineAfterStart = undefined } = {
   for (const [n, image] of defect.images.entries()) await takePhoto(page, image.description, n + 1)
   await shot(page, 'ip-point-images')
   await expectAccessible(page, 'ClosingService: IP point, Imagens')
-  const withPhotos = await persistedRecord(page, id, (r) => photosOf(r.spots[0]).length === 2)
+  const withPhotos = await storedRecord(page, id, (r) => photosOf(r.spots[0]).length === 2)
   assert.ok(photosOf(withPhotos.spots[0]).every((p) => p.filePath.startsWith('/9j/')), 'the photos are kept as JPEG Base64')
 
-  await freshPosition(page)
-  await chooseOption(page, 'Encerrar ponto')
-  await expectAlert(page, 'Deseja encerrar o atendimento a este ponto?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-  await waitIdle(page)
-  await pressTab(page, 'Detalhes')
-  await expectText(page, 'Ponto encerrado')
+  await closePoint(page)
   await press(page, 'Materiais Aplicados')
   await expectAlert(page, 'Impossível adicionar materiais. Ponto já encerrado.')
 
@@ -294,14 +203,6 @@ async function attendIpService(page, crew, { offlineAfterStart = undefined } = {
   return { id, reason }
 }
 
-async function endAttendance(page) {
-  await freshPosition(page)
-  await chooseOption(page, 'Encerrar atendimento')
-  await expectAlert(page, 'Deseja encerrar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-  await waitIdle(page)
-  await expectText(page, 'Serviços')
-}
-
 /** The status icon's label of the service's row on the list (the list scrolled to it). */
 async function rowIcon(page, id) {
   await page.evaluate(async () => {
@@ -321,7 +222,7 @@ e2eTest('an IP service from start to upload: defect, lamp, cable, activity, fiel
   await endAttendance(page)
 
   const closing = await waitForReceived('closings', (c) => String(c.serviceId) === id)
-  const record = await persistedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment)
+  const record = await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment)
   const { COD_FUNC: leaderId } = await serverUser()
   assert.equal(closing.method, 'POST')
   assert.deepEqual(closing.body, expectedIpBody(record, leaderId))
@@ -381,7 +282,7 @@ e2eTest('an SC service ends with the form\'s own button while a field still has 
   await expectText(page, 'Serviços')
 
   const closing = await waitForReceived('closings', (c) => String(c.serviceId) === id)
-  const record = await persistedRecord(page, id, (r) => r.closing.synced)
+  const record = await storedRecord(page, id, (r) => r.closing.synced)
   assert.equal(closing.method, 'PUT')
   for (const [key, text] of Object.entries(typed)) assert.equal(closing.body[key], text, key)
   assert.deepEqual(closing.body.I_LOTED_ITEM, [
@@ -400,7 +301,7 @@ e2eTest('offline, the whole attendance is kept and nothing sent; back online it 
   // Online up to the start (login, team, batches); then the phone loses its connection.
   const { id } = await attendIpService(page, crew, { offlineAfterStart: context })
   await endAttendance(page)
-  const ended = await persistedRecord(page, id, (r) => Boolean(r.closing.endDate))
+  const ended = await storedRecord(page, id, (r) => Boolean(r.closing.endDate))
   assert.equal(ended.closing.synced, false)
   await page.waitForTimeout(1_500)
   assert.equal((await received('closings')).filter((c) => String(c.serviceId) === id).length, 0)
@@ -413,7 +314,7 @@ e2eTest('offline, the whole attendance is kept and nothing sent; back online it 
   await page.clock.fastForward(180_000)
   await waitForReceived('closings', (c) => String(c.serviceId) === id, { timeout: 30_000 })
   await waitFor(async () => (await trackingTypes(id)).filter((t) => t === 10).length === 2, 'one tracking 10 per photo')
-  await persistedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment)
+  await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment)
   await page.clock.fastForward(180_000)
   await page.waitForTimeout(2_000)
   assert.equal((await received('closings')).filter((c) => String(c.serviceId) === id).length, 1)
@@ -454,14 +355,14 @@ e2eTest('a crash right after a code, a photo or the end of the attendance loses 
   await expectText(page, String(defect.description))
   page = await crashAndRestart(context, page)
   await expectText(page, String(defect.description), { timeout: 30_000 })
-  assert.deepEqual((await persistedRecord(page, id)).spots[0].code.map((c) => c.id), [defect.id])
+  assert.deepEqual((await storedRecord(page, id)).spots[0].code.map((c) => c.id), [defect.id])
 
   // A photo, then the crash as soon as the camera has closed.
   await pressTab(page, 'Imagens')
   await takePhoto(page, defect.images[0].description, 1)
   page = await crashAndRestart(context, page)
   await expectText(page, 'Detalhes', { timeout: 30_000 })
-  const afterPhoto = await persistedRecord(page, id)
+  const afterPhoto = await storedRecord(page, id)
   assert.equal(photosOf(afterPhoto.spots[0]).length, 1)
   assert.ok(photosOf(afterPhoto.spots[0])[0].filePath.length > 1000)
 
@@ -484,7 +385,7 @@ e2eTest('a crash right after a code, a photo or the end of the attendance loses 
   await endAttendance(page)
   page = await crashAndRestart(context, page)
   await expectText(page, 'Serviços', { timeout: 30_000 })
-  const ended = await persistedRecord(page, id)
+  const ended = await storedRecord(page, id)
   assert.ok(ended.closing.endDate, 'the end of the attendance survived')
   assert.equal(ended.closing.synced, false)
   assert.deepEqual(ended.spots[0].field.map((f) => Object.values(f)[0]), defect.fields.map((f) => `texto ${f.value}`).concat(
@@ -498,7 +399,7 @@ e2eTest('a crash right after a code, a photo or the end of the attendance loses 
   await page.clock.fastForward(180_000)
   const closing = await waitForReceived('closings', (c) => String(c.serviceId) === id, { timeout: 30_000 })
   assert.equal(closing.body[0].IP_OS_EXEC_ANEXO.length, 1)
-  await persistedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment, { timeout: 30_000 })
+  await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment, { timeout: 30_000 })
 })
 
 e2eTest('photos the image store keeps refusing stay due, are retried and are named in the warning on leaving', { clock: true, timeout: 240_000 }, async ({ page }) => {
@@ -526,12 +427,12 @@ e2eTest('photos the image store keeps refusing stay due, are retried and are nam
 
   await waitForReceived('closings', (c) => String(c.serviceId) === id)
   await waitFor(async () => refused >= 1, 'the first photo upload')
-  const due = await persistedRecord(page, id, (r) => r.closing.synced)
+  const due = await storedRecord(page, id, (r) => r.closing.synced)
   assert.equal(due.closing.syncedAttachment, false)
   // Each synchronisation tries again.
   await page.clock.fastForward(180_000)
   await waitFor(async () => refused >= 2, 'a second photo upload')
-  assert.equal((await persistedRecord(page, id)).closing.syncedAttachment, false)
+  assert.equal((await storedRecord(page, id)).closing.syncedAttachment, false)
   assert.equal((await trackingTypes(id)).filter((t) => t === 10).length, 0)
 
   // Leaving names the photo that is still due.

@@ -16,8 +16,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { after, test } from 'node:test'
 import {
-  LOGINS, WORKDAY, button, chooseUnit, composeTeam, confirmWorkdayEvent, expectAlert, expectHome, expectRecorded, expectText,
-  expectUnitScreen, field, freshPosition, labelled, login, onScreen, press, received, registries, restGet, serverUser, waitForPersisted, waitIdle,
+  LOGINS, button, chooseOption, chooseUnit, closePoint, endAttendance, entryLabel as label, expectHome, expectText, expectUnitScreen, field,
+  isOpenService, labelled, login, openServices, photosOf, pick, press, pressTab, received, serviceCrew, startAttendance, unmarkedSlice,
+  waitForPersisted,
 } from './helpers.mjs'
 import { startOwnBrowser } from './ownBrowser.mjs'
 import { ARTIFACTS_DIR, backoffice } from './session.mjs'
@@ -25,7 +26,6 @@ import { ARTIFACTS_DIR, backoffice } from './session.mjs'
 const MAX_DELAY_MS = 500
 const POINTS = Number(process.env.KILL_POINTS ?? 2)
 const SEED = Number(process.env.KILL_SEED ?? Math.floor(Math.random() * 2 ** 31))
-const STREET_LIGHTING_ACTIVITY = 11
 const JPEG_PREFIX = 'data:image/jpeg;base64,'
 const NOTHING_DUE = 'Nada pendente: tudo o que foi registrado já chegou ao servidor.'
 
@@ -56,8 +56,8 @@ after(() => {
  * and list elements kept under content keys of their own put back in place.
  * @param {Page} page @param {string} name
  */
-function storedSlice(page, name) {
-  return page.evaluate(async (name) => {
+async function storedSlice(page, name) {
+  const all = await page.evaluate(async () => {
     const db = await new Promise((resolve, reject) => {
       const request = indexedDB.open('kalvo-state')
       request.onsuccess = () => resolve(request.result)
@@ -71,22 +71,9 @@ function storedSlice(page, name) {
       values.onerror = () => reject(values.error)
     })
     db.close()
-    const entries = new Map(all)
-    const stored = entries.get(`slice:${name}`)
-    if (!stored || typeof stored.json !== 'string') return undefined
-    const unmark = (value) => {
-      if (typeof value === 'string' && value.charCodeAt(0) === 0) {
-        if (value[1] === '\u0000') return value.slice(1)
-        const content = entries.get(`content:${value.slice(2)}`)
-        if (content === undefined) return { missingContent: value.slice(2) }
-        return value[1] === '@' ? content : unmark(JSON.parse(content))
-      }
-      if (Array.isArray(value)) return value.map(unmark)
-      if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, unmark(v)]))
-      return value
-    }
-    return unmark(JSON.parse(stored.json))
-  }, name)
+    return all
+  })
+  return unmarkedSlice(new Map(all), name)
 }
 
 // Screens that answer through a hand-back are not reopened after a restart.
@@ -100,7 +87,6 @@ async function storedScreen(page) {
   return routes.at(-1)?.routeName
 }
 
-const photosOf = (spot) => spot.attachment.flatMap((group) => group.images)
 const fieldText = (spot, key) => spot.field.find((entry) => Object.keys(entry)[0] === key)?.[key]
 
 /**
@@ -161,41 +147,9 @@ function differences(record, expected) {
 
 /** A street-lighting unit of the demo user with a vehicle, a member and an open service. */
 async function streetLightingCrew() {
-  const { units, vehicles, employees } = await registries()
-  const { COD_FUNC: leaderId } = await serverUser()
-  for (const unit of units) {
-    const activity = unit.activities.find((a) => a.id === STREET_LIGHTING_ACTIVITY)
-    const vehicle = vehicles.find((v) => v.unitId === unit.id)
-    const member = employees.find((e) => e.unitId === unit.id && e.id !== leaderId)
-    if (!activity || !vehicle || !member) continue
-    const services = (await restGet('IP_LOTES_ABERTOS_FUNC', { COD_UO: unit.id }))
-      .flatMap((b) => b.atendimentos.map((s) => ({ ...s, COD_LOTE: b.COD_LOTE })))
-    const open = services.find((s) => s.DATA_INICIO === null && s.DATA_ENCERRAMENTO == null && s.DATA_FIM == null)
-    if (open) return { unit: { ...unit, activities: [activity] }, vehicle, member, service: open }
-  }
-  assert.fail('the seed gives the demo user no street-lighting unit with an open service')
+  const crew = await serviceCrew(true, (services) => services.find(isOpenService), 'the seed gives the demo user no street-lighting unit with an open service')
+  return { ...crew, unit: { ...crew.unit, activities: [crew.activity] } }
 }
-
-/** @param {Page} page */
-async function chooseOption(page, option) {
-  await button(page, 'Opções').click()
-  const sheet = page.locator('ion-action-sheet').filter({ visible: true }).first()
-  await sheet.locator('button').filter({ hasText: option }).first().click()
-  await sheet.waitFor({ state: 'hidden' })
-}
-
-/** @param {Page} page */
-async function pressTab(page, tab) {
-  await onScreen(page.locator('ion-segment-button').filter({ hasText: tab })).click()
-}
-
-/** @param {Page} page */
-async function pick(page, placeholder, search, label) {
-  await field(page, placeholder).fill(search)
-  await press(page, label)
-}
-
-const label = (item) => `${item.alternativeId} - ${item.description}`
 
 /** The photos the closing screen shows, as the JPEG Base64 texts they are made of. @param {Page} page */
 function shownPhotos(page) {
@@ -275,17 +229,8 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendan
     await expectUnitScreen(page)
     await chooseUnit(page, crew.unit)
     await expectHome(page)
-    await composeTeam(page, { vehicle: crew.vehicle, employees: [crew.member] })
-    await confirmWorkdayEvent(page, WORKDAY.start)
-    await expectRecorded(page, WORKDAY.start)
-    await labelled(page, 'Serviços').click()
-    await press(page, `Lote: ${crew.service.COD_LOTE}`)
-    await press(page, id)
-    await expectText(page, 'Dados do Serviço')
-    await freshPosition(page)
-    await chooseOption(page, 'Iniciar atendimento')
-    await expectAlert(page, 'Deseja inicar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-    await waitIdle(page)
+    await openServices(page, crew)
+    await startAttendance(page, crew.service.COD_LOTE, id)
     await expectText(page, 'Ponto 1')
 
     // The registries the pickers offer, as the phone stored them, before the connection goes.
@@ -353,12 +298,7 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendan
         page = own.page
       }
 
-      await freshPosition(page)
-      await chooseOption(page, 'Encerrar ponto')
-      await expectAlert(page, 'Deseja encerrar o atendimento a este ponto?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-      await waitIdle(page)
-      await pressTab(page, 'Detalhes')
-      await expectText(page, 'Ponto encerrado')
+      await closePoint(page)
       point.closed = true
       await killAndRestart(`point ${n}: closed`, 'ClosingService', async () => {
         await showPoint(own.page, n)
@@ -367,11 +307,7 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendan
       page = own.page
     }
 
-    await freshPosition(page)
-    await chooseOption(page, 'Encerrar atendimento')
-    await expectAlert(page, 'Deseja encerrar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-    await waitIdle(page)
-    await expectText(page, 'Serviços')
+    await endAttendance(page)
     expected.ended = true
     await killAndRestart('attendance ended', 'Services', async () => {
       await expectText(own.page, 'Serviços', { timeout: 30_000 })

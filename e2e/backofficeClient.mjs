@@ -71,6 +71,11 @@ export async function resetReceived() {
   await request('POST', '/__backoffice/reset-received', { body: {} })
 }
 
+/** The seeded service orders open again, none closed by a crew. */
+export async function resetServices() {
+  await request('POST', '/__backoffice/reset-services', { body: {} })
+}
+
 /**
  * A REST read as the given demo login makes it.
  * @param {string} resource e.g. "C_UO"

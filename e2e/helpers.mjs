@@ -5,7 +5,7 @@
 // dismissed Ionic overlays stay in the DOM hidden, so every lookup keeps only
 // what is visible.
 import assert from 'node:assert/strict'
-import { LOGINS, received, receivedTrackingItems, registries, serverUser } from './backofficeClient.mjs'
+import { LOGINS, received, receivedTrackingItems, registries, restGet, serverUser } from './backofficeClient.mjs'
 import { FAKE_POSITION } from './session.mjs'
 
 export { e2eTest, FAKE_POSITION } from './session.mjs'
@@ -392,6 +392,36 @@ export async function waitForPersisted(page, slice, accept, { timeout = 15_000 }
   assert.fail(`persisted "${slice}" never matched; last value ${JSON.stringify(value)?.slice(0, 300)}; ${STATE_DB} holds ${names.join('; ') || 'nothing'}`)
 }
 
+/**
+ * A slice as the phone stored it, from the state database's entries (key to
+ * value), with the long texts and list elements that the persistence keeps
+ * under content keys of their own put back in their places. Content that is
+ * gone shows as `{ missingContent: key }`, so a half-written record can be told.
+ * @param {Map<unknown, any>} entries
+ */
+export function unmarkedSlice(entries, name) {
+  const stored = entries.get(`slice:${name}`)
+  if (!stored || typeof stored.json !== 'string') return undefined
+  const unmark = (value) => {
+    if (typeof value === 'string' && value.charCodeAt(0) === 0) {
+      if (value[1] === '\u0000') return value.slice(1)
+      const content = entries.get(`content:${value.slice(2)}`)
+      if (content === undefined) return { missingContent: value.slice(2) }
+      return value[1] === '@' ? content : unmark(JSON.parse(content))
+    }
+    if (Array.isArray(value)) return value.map(unmark)
+    if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, unmark(v)]))
+    return value
+  }
+  return unmark(JSON.parse(stored.json))
+}
+
+/** One slice as the phone stored it, content keys put back (see unmarkedSlice). @param {Page} page */
+export async function storedSlice(page, name) {
+  const stores = (await readIndexedDB(page))[STATE_DB] ?? {}
+  return unmarkedSlice(new Map(Object.values(stores).flat().map((e) => [e.key, e.value])), name)
+}
+
 // ---- position -------------------------------------------------------------
 
 /**
@@ -521,4 +551,121 @@ export async function teamMakings(login = LOGINS.DEMO) {
     vehicle: vehicles.find((v) => v.unitId === unit.id),
     employees: employees.filter((e) => e.unitId === unit.id).slice(0, 1),
   }
+}
+
+// ---- services -------------------------------------------------------------
+
+const STREET_LIGHTING_ACTIVITY = 11
+
+/** Not started, not ended: a service a crew can still take on. */
+export const isOpenService = (s) => s.DATA_INICIO === null && s.DATA_ENCERRAMENTO == null && s.DATA_FIM == null
+
+/**
+ * The first unit of the demo user with an activity of the kind (street
+ * lighting or commercial), a vehicle and a member besides the leader, whose
+ * services of that kind (street-lighting ones with their batch's COD_LOTE)
+ * give `choose` one to take; with that service. Fails saying `missing` when
+ * no unit does.
+ * @param {boolean} streetLighting
+ * @param {(services: any[]) => any} choose
+ * @param {string} missing
+ */
+export async function serviceCrew(streetLighting, choose, missing) {
+  const { units, vehicles, employees } = await registries()
+  const { COD_FUNC: leaderId } = await serverUser()
+  for (const unit of units) {
+    const activity = unit.activities.find((a) => (a.id === STREET_LIGHTING_ACTIVITY) === streetLighting)
+    const vehicle = vehicles.find((v) => v.unitId === unit.id)
+    const member = employees.find((e) => e.unitId === unit.id && e.id !== leaderId)
+    if (!activity || !vehicle || !member) continue
+    const services = streetLighting
+      ? (await restGet('IP_LOTES_ABERTOS_FUNC', { COD_UO: unit.id })).flatMap((b) => b.atendimentos.map((s) => ({ ...s, COD_LOTE: b.COD_LOTE })))
+      : await restGet('TR_LOTES_SERVICO_FUNC', { COD_UO: unit.id })
+    const service = choose(services)
+    if (service) return { unit, activity, vehicle, member, service }
+  }
+  assert.fail(missing)
+}
+
+/**
+ * On Home: the crew's team composed and the workday started (unless the day
+ * already was), then the services module opened.
+ * @param {Page} page
+ */
+export async function openServices(page, crew) {
+  await composeTeam(page, { vehicle: crew.vehicle, employees: [crew.member] })
+  const team = await waitForPersisted(page, 'team', (t) => t.teamId > 0)
+  if (!team.startWorkTime) await confirmWorkdayEvent(page, WORKDAY.start)
+  await expectRecorded(page, WORKDAY.start)
+  await freshPosition(page)
+  await labelled(page, 'Serviços').click()
+}
+
+/** On the batches: opens the service and starts its attendance, confirmed. @param {Page} page */
+export async function startAttendance(page, batchId, serviceId) {
+  await press(page, `Lote: ${batchId}`)
+  await press(page, serviceId)
+  await expectText(page, 'Dados do Serviço')
+  await freshPosition(page)
+  await chooseOption(page, 'Iniciar atendimento')
+  await expectAlert(page, 'Deseja inicar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+  await waitIdle(page)
+}
+
+/** On the closing screen: closes the point, confirmed, and is back on its details. @param {Page} page */
+export async function closePoint(page) {
+  await freshPosition(page)
+  await chooseOption(page, 'Encerrar ponto')
+  await expectAlert(page, 'Deseja encerrar o atendimento a este ponto?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+  await waitIdle(page)
+  await pressTab(page, 'Detalhes')
+  await expectText(page, 'Ponto encerrado')
+}
+
+/** On the closing screen: ends the attendance, confirmed, and is back on the list. @param {Page} page */
+export async function endAttendance(page) {
+  await freshPosition(page)
+  await chooseOption(page, 'Encerrar atendimento')
+  await expectAlert(page, 'Deseja encerrar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+  await waitIdle(page)
+  await expectText(page, 'Serviços')
+}
+
+/** Picks an option of the screen's "Opções" sheet. @param {Page} page */
+export async function chooseOption(page, option) {
+  await button(page, 'Opções').click()
+  const sheet = page.locator('ion-action-sheet').filter({ visible: true }).first()
+  await sheet.locator('button').filter({ hasText: option }).first().click()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
+/** @param {Page} page */
+export async function pressTab(page, tab) {
+  await onScreen(page.locator('ion-segment-button').filter({ hasText: tab })).click()
+}
+
+/** Picks an entry in a picker by its label, after typing `search` in the picker's search field. @param {Page} page */
+export async function pick(page, placeholder, search, label) {
+  await field(page, placeholder).fill(search)
+  await press(page, label)
+}
+
+/** An entry of a picker as its row reads. */
+export const entryLabel = (item) => `${item.alternativeId} - ${item.description}`
+
+export const photosOf = (spot) => spot.attachment.flatMap((group) => group.images)
+
+/**
+ * The service record as the phone stored it, once `accept` holds.
+ * @param {Page} page
+ */
+export async function storedRecord(page, id, accept = (_record) => true, { timeout = 15_000 } = {}) {
+  const deadline = Date.now() + timeout
+  let record
+  while (Date.now() < deadline) {
+    record = (await storedSlice(page, 'service'))?.list?.find((r) => String(r.service.serviceId) === String(id))
+    if (record && accept(record)) return record
+    await page.waitForTimeout(200)
+  }
+  assert.fail(`the stored record ${id} never matched; last ${JSON.stringify(record)?.slice(0, 300)}`)
 }

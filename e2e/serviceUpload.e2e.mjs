@@ -7,13 +7,10 @@
 // on driving the whole attendance.
 import assert from 'node:assert/strict'
 import {
-  FAKE_POSITION, WORKDAY, composeTeam, confirmWorkdayEvent, e2eTest, expectRecorded, expectText, freshPosition,
-  labelled, loginToHome, press, readIndexedDB, received, receivedTrackingItems, registries, resetReceived, restGet,
-  serverUser, waitForPersisted, waitForReceived,
+  FAKE_POSITION, e2eTest, expectText, labelled, loginToHome, openServices, press, received, receivedTrackingItems, resetReceived,
+  resetServices, serviceCrew, storedRecord, storedSlice, waitForPersisted, waitForReceived,
 } from './helpers.mjs'
-import { backoffice } from './session.mjs'
 
-const STREET_LIGHTING_ACTIVITY = 11
 const SYNC_INTERVAL = 180_000
 const BLUE = 'rgb(56, 126, 245)'
 const SHOTS = process.env.E2E_SHOTS_DIR
@@ -33,51 +30,12 @@ function km(lat1, lon1, lat2, lon2) {
 /** A demo unit of the kind whose orders lie around the fake position, with the makings of a team. */
 async function crewFor(streetLighting) {
   await resetReceived()
-  const { url } = await backoffice()
-  assert.ok((await fetch(`${url}/__backoffice/reset-services`, { method: 'POST' })).ok)
-  const { units, vehicles, employees } = await registries()
-  const { COD_FUNC: leaderId } = await serverUser()
-  for (const unit of units) {
-    const activity = unit.activities.find((a) => (a.id === STREET_LIGHTING_ACTIVITY) === streetLighting)
-    const vehicle = vehicles.find((v) => v.unitId === unit.id)
-    const member = employees.find((e) => e.unitId === unit.id && e.id !== leaderId)
-    if (!activity || !vehicle || !member) continue
-    const services = streetLighting
-      ? (await restGet('IP_LOTES_ABERTOS_FUNC', { COD_UO: unit.id })).flatMap((b) => b.atendimentos)
-      : await restGet('TR_LOTES_SERVICO_FUNC', { COD_UO: unit.id })
-    if (services.length === 0 || km(FAKE_POSITION.latitude, FAKE_POSITION.longitude, services[0].LATITUDE, services[0].LONGITUDE) > 20) continue
-    return { unit, activity, vehicle, member }
-  }
-  assert.fail(`no ${streetLighting ? 'street-lighting' : 'commercial'} unit of the demo user around the fake position`)
-}
-
-/** The service slice as the phone keeps it, with what the persistence keeps under content keys put back. */
-async function storedServices(page) {
-  const entries = new Map(Object.values((await readIndexedDB(page))['kalvo-state'] ?? {}).flat().map((e) => [e.key, e.value]))
-  const stored = entries.get('slice:service')
-  if (!stored || typeof stored.json !== 'string') return undefined
-  const unmark = (value) => {
-    if (typeof value === 'string' && value.charCodeAt(0) === 0) {
-      if (value[1] === '\u0000') return value.slice(1)
-      const content = entries.get(`content:${value.slice(2)}`)
-      return value[1] === '@' ? content : unmark(JSON.parse(content))
-    }
-    if (Array.isArray(value)) return value.map(unmark)
-    if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, unmark(v)]))
-    return value
-  }
-  return unmark(JSON.parse(stored.json))
-}
-
-async function storedRecord(page, id, accept = (_r) => true, { timeout = 20_000 } = {}) {
-  const deadline = Date.now() + timeout
-  let record
-  while (Date.now() < deadline) {
-    record = (await storedServices(page))?.list?.find((r) => String(r.service.serviceId) === String(id))
-    if (record && accept(record)) return record
-    await page.waitForTimeout(200)
-  }
-  assert.fail(`the stored record ${id} never matched; last ${JSON.stringify(record)?.slice(0, 300)}`)
+  await resetServices()
+  return serviceCrew(
+    streetLighting,
+    ([first]) => (first && !(km(FAKE_POSITION.latitude, FAKE_POSITION.longitude, first.LATITUDE, first.LONGITUDE) > 20) ? first : undefined),
+    `no ${streetLighting ? 'street-lighting' : 'commercial'} unit of the demo user around the fake position`,
+  )
 }
 
 /**
@@ -127,15 +85,10 @@ const COORDS = { ...END_POSITION, timestamp: Date.parse(END_POSITION.timestamp) 
 /** Home with the workday started, then "Lotes" with the unit's orders downloaded. */
 async function openBatches(page, crew) {
   await loginToHome(page, { ...crew.unit, activities: [crew.activity] })
-  await composeTeam(page, { vehicle: crew.vehicle, employees: [crew.member] })
-  const team = await waitForPersisted(page, 'team', (t) => t.teamId > 0)
-  if (!team.startWorkTime) await confirmWorkdayEvent(page, WORKDAY.start)
-  await expectRecorded(page, WORKDAY.start)
-  await freshPosition(page)
-  await labelled(page, 'Serviços').click()
+  await openServices(page, crew)
   await expectText(page, 'Lotes')
   await waitForPersisted(page, 'service', (s) => Array.isArray(s.list) && s.list.length > 0)
-  const services = await storedServices(page)
+  const services = await storedSlice(page, 'service')
   // The persistence writes coalesced: let the team and the download settle before the app is closed.
   await page.waitForTimeout(1_500)
   return { services, team: await waitForPersisted(page, 'team', (t) => t.teamId > 0) }
@@ -222,7 +175,7 @@ e2eTest('an IP service closed offline stays due while the server fails, survives
   await labelled(page, 'Atualizar').click()
   await page.waitForResponse((r) => r.url().includes('/api/IP_LOTES_ABERTOS_FUNC'))
   await page.waitForTimeout(1_000)
-  const kept = await storedRecord(page, id)
+  const kept = await storedRecord(page, id, () => true, { timeout: 20_000 })
   assert.deepEqual(kept.spots, closed.spots)
   const flags = (c) => [c.actionDate, c.startDate, c.endDate, c.endPosition, c.synced, c.syncedAttachment, c.unaccomplished]
   assert.deepEqual(flags(kept.closing), flags(closed.closing))
@@ -250,7 +203,7 @@ e2eTest('an IP service closed offline stays due while the server fails, survives
       IP_OS_EXEC_ANEXO: [{ NOME_ARQUIVO: `${photoIds[2]}.jpg`, DESCRICAO: 'Poste' }],
     },
   ])
-  await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment)
+  await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment, { timeout: 20_000 })
   const images = await received('images')
   for (const [i, name] of photoIds.entries()) {
     const image = images.find((img) => img.fileName === name)
@@ -315,7 +268,7 @@ e2eTest('an SC service closed offline is sent to I_LOTED/undefined with its exac
     })),
     COORDS,
   })
-  await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment)
+  await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment, { timeout: 20_000 })
   const stored = new Set((await received('images')).map((img) => img.fileName))
   assert.ok(photoIds.every((name) => stored.has(name)))
   assert.equal(photoRequests(uploads, photoIds).length, 1)

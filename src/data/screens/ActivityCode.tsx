@@ -1,23 +1,17 @@
-import { useRef } from 'react'
-import { persistNow } from '../../app/durableWrite'
-import { useAppDispatch, useNavigation } from '../../app/hooks'
+import { useNavigation } from '../../app/hooks'
 import type { ClosingCodeItem } from '../masterDataSlices'
 import { pickActivity } from '../pickers'
 import { pickerTexts as texts } from '../texts'
 import { ItemPicker } from './ItemPicker'
+import { usePick } from './usePick'
 
 export default function ActivityCode() {
-  const dispatch = useAppDispatch()
   const { params, goBack } = useNavigation()
-  const picking = useRef(false)
+  const { pick, picking } = usePick()
 
-  async function choose(code: ClosingCodeItem): Promise<void> {
+  function choose(code: ClosingCodeItem): void {
     if (picking.current) return
-    picking.current = true
-    await dispatch(pickActivity(code, params.spotId))
-    goBack()
-    // Leaving the picker belongs to the pick: a restart must not open it again over the entry it added.
-    void persistNow()
+    void pick(pickActivity(code, params.spotId))
   }
 
   return (
@@ -26,7 +20,7 @@ export default function ActivityCode() {
       icon="pencil"
       placeholder={texts.activityCodePlaceholder}
       filter={params.serviceType}
-      onChoose={(code) => void choose(code)}
+      onChoose={choose}
       onCancel={goBack}
     />
   )

@@ -1,26 +1,17 @@
-import { useRef } from 'react'
-import { persistNow } from '../../app/durableWrite'
-import { useAppDispatch, useNavigation } from '../../app/hooks'
-import { showAlert } from '../../ui/dialogs'
+import { useNavigation } from '../../app/hooks'
 import type { ClosingCodeItem } from '../masterDataSlices'
 import { pickClosingCode } from '../pickers'
 import { pickerTexts as texts } from '../texts'
 import { ItemPicker } from './ItemPicker'
+import { usePick } from './usePick'
 
 export default function ClosingCode() {
-  const dispatch = useAppDispatch()
   const { params, goBack } = useNavigation()
-  const picking = useRef(false)
+  const { pick, picking } = usePick()
 
-  async function choose(code: ClosingCodeItem): Promise<void> {
+  function choose(code: ClosingCodeItem): void {
     if (picking.current) return
-    picking.current = true
-    const result = await dispatch(pickClosingCode(code, params.spotId))
-    picking.current = false
-    if (result.outcome === 'refused') return showAlert(result.message)
-    goBack()
-    // Leaving the picker belongs to the pick: a restart must not open it again over the entry it added.
-    void persistNow()
+    void pick(pickClosingCode(code, params.spotId))
   }
 
   return (
@@ -29,7 +20,7 @@ export default function ClosingCode() {
       icon="pencil"
       placeholder={texts.closingCodePlaceholder}
       filter={params.serviceType}
-      onChoose={(code) => void choose(code)}
+      onChoose={choose}
       onCancel={goBack}
     />
   )

@@ -1,32 +1,20 @@
-import { useRef, useState } from 'react'
-import { persistNow } from '../../app/durableWrite'
-import { useAppDispatch, useNavigation } from '../../app/hooks'
-import { showAlert } from '../../ui/dialogs'
+import { useState } from 'react'
+import { useNavigation } from '../../app/hooks'
 import { PromptDialog } from '../../ui/PromptDialog'
 import type { StockItem } from '../masterDataSlices'
 import { NO_PROMPT_DELAY_MS, parseQuantity, pickMaterial, takesNoPrompt } from '../pickers'
 import { pickerTexts as texts } from '../texts'
 import { ItemPicker } from './ItemPicker'
+import { usePick } from './usePick'
 
 const NUMERIC_KEYBOARD = { inputMode: 'decimal' as const }
 
 export default function Material() {
-  const dispatch = useAppDispatch()
   const { params, goBack } = useNavigation()
   const spotId = params.spotId
   const [asking, setAsking] = useState<StockItem | undefined>(undefined)
-  // One pick at a time: a second tap while the first is stored must not add the item twice.
-  const picking = useRef(false)
-
-  async function take(item: StockItem, quantity: number): Promise<void> {
-    picking.current = true
-    const result = await dispatch(pickMaterial(item, quantity, spotId))
-    picking.current = false
-    if (result.outcome === 'refused') return showAlert(result.message)
-    goBack()
-    // Leaving the picker belongs to the pick: a restart must not open it again over the entry it added.
-    void persistNow()
-  }
+  const { pick, picking } = usePick()
+  const take = (item: StockItem, quantity: number) => pick(pickMaterial(item, quantity, spotId))
 
   function choose(item: StockItem): void {
     if (picking.current || asking) return

@@ -11,6 +11,7 @@ import { blankSpot, type ServiceRecord } from '../../services/serviceRecord'
 import { settle } from '../../test/fakeCamera'
 import type { ClosingCodeItem, StockItem } from '../masterDataSlices'
 import { NO_PROMPT_DELAY_MS } from '../pickers'
+import { showAlert } from '../../ui/dialogs'
 import ActivityCode from './ActivityCode'
 import ClosingCode from './ClosingCode'
 import Material from './Material'
@@ -41,10 +42,10 @@ let store: AppStore
 /** The stack each durable write saw, and what the point held then. */
 let writes: { top: string | undefined; spot: ServiceRecord['spots'][number] }[]
 
-function open(picker: RouteName, params: Record<string, unknown>) {
+function open(picker: RouteName, params: Record<string, unknown>, shown: ServiceRecord = record) {
   store = createAppStore({
     ...initialAppState(),
-    service: { ...initialAppState().service, list: [record], selectedId: '123', selectedBatchId: 7 },
+    service: { ...initialAppState().service, list: [shown], selectedId: '123', selectedBatchId: 7 },
     closingCode: { list: [code(1, 'IP'), code(2, 'IPPROD')], hash: 0 },
     stock: { list: [lamp], hash: 0 },
   } as never)
@@ -72,7 +73,14 @@ afterEach(() => {
   act(() => root.unmount())
   container.remove()
   setDurableFlusher(undefined)
+  vi.mocked(showAlert).mockClear()
 })
+
+function tap(label: string) {
+  const row = [...container.querySelectorAll('ion-item')].find((item) => item.textContent?.includes(label))
+  expect(row).toBeDefined()
+  act(() => (row as HTMLElement).click())
+}
 
 describe('a pick and the way back are both on disk', () => {
   it.each([
@@ -95,5 +103,21 @@ describe('a pick and the way back are both on disk', () => {
     expect(entries(writes[0].spot)).toEqual(wanted)
     expect(writes.at(-1)?.top).toBe('Login')
     expect(entries(writes.at(-1)!.spot)).toEqual(wanted)
+  })
+})
+
+describe('a refused pick', () => {
+  it('is told, keeps the picker open with nothing written, and leaves the next tap free', async () => {
+    const held = code(1, 'IP')
+    const holding = { ...record, spots: [blankSpot({ id: 0, code: [{ id: held.id, alternativeId: held.alternativeId, description: held.description, quantity: 1 }] })] }
+    open('ClosingCode', { spotId: 0, serviceType: 'IP' }, holding)
+    for (const times of [1, 2]) {
+      tap('D01 - CODIGO 1')
+      await act(settle)
+      expect(showAlert).toHaveBeenCalledTimes(times)
+    }
+    expect(showAlert).toHaveBeenLastCalledWith('Este item já foi adicionado neste serviço')
+    expect(store.getState().navigation.routes.map((r) => r.routeName)).toEqual(['Login', 'ClosingCode'])
+    expect(writes).toEqual([])
   })
 })

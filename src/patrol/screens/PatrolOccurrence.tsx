@@ -1,5 +1,5 @@
-import { IonCard, IonContent, IonItem, IonLabel, IonList, IonPage, IonTextarea } from '@ionic/react'
-import { useCallback, useMemo, useState } from 'react'
+import { IonCard, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react'
+import { useCallback, useState } from 'react'
 import { useStore } from 'react-redux'
 import { persistNow } from '../../app/durableWrite'
 import { useAppDispatch, useNavigation } from '../../app/hooks'
@@ -7,7 +7,7 @@ import type { AppState } from '../../app/store'
 import { Utils } from '../../server/utils'
 import { Busy } from '../../ui/Busy'
 import { showAlert } from '../../ui/dialogs'
-import { ImageGroupCard } from '../../ui/ImageGroupCard'
+import { NotesPhotosCard } from '../../ui/NotesPhotosCard'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { setPatrol, VEHICLE_TYPES, type FailureType, type OccurrencePhoto } from '../patrolSlice'
 import { buildOccurrence, occurrencePhoto } from '../patrolTasks'
@@ -23,7 +23,6 @@ export default function PatrolOccurrence() {
   const occurrenceType = params.occurrenceType as FailureType
   const [notes, setNotes] = useState('')
   const [images, setImages] = useState<OccurrencePhoto[]>([])
-  const photoGroup = useMemo(() => ({ description: texts.photos, images: images }), [images])
   const [busy, setBusy] = useState(false)
 
   const setPicture = useCallback((picture: { uri: string }) => {
@@ -59,24 +58,11 @@ export default function PatrolOccurrence() {
     <IonPage>
       <ScreenHeader back title={texts.occurrenceTitle} />
       <IonContent>
-        <IonCard className="mod-card">
-          <div className="mod-card-title">{texts.additionalInformation}</div>
-          <IonTextarea
-            className="mod-textarea"
-            rows={5}
-            aria-label={texts.notesPlaceholder}
-            placeholder={texts.notesPlaceholder}
-            autoCorrect="off"
-            spellcheck={false}
-            value={notes}
-            onIonInput={(e) => setNotes(e.detail.value ?? '')}
-          />
-        </IonCard>
-
-        <ImageGroupCard
-          title={texts.photos}
-          item={photoGroup}
-          items={images}
+        <NotesPhotosCard
+          texts={texts}
+          notes={notes}
+          onNotes={setNotes}
+          photos={images}
           onCamera={() => navigate('Camera', { setPicture })}
           onDiscard={(photo) => setImages((list) => list.filter((p) => p.id !== photo.id))}
         />

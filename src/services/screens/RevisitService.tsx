@@ -1,12 +1,12 @@
-import { IonButton, IonCard, IonContent, IonFooter, IonPage, IonTextarea, IonToolbar, type ActionSheetButton } from '@ionic/react'
-import { useCallback, useMemo, useState } from 'react'
+import { IonButton, IonContent, IonFooter, IonPage, IonToolbar, type ActionSheetButton } from '@ionic/react'
+import { useCallback, useState } from 'react'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
 import { showAlert, showConfirm } from '../../ui/dialogs'
 import { checkRevisit, recordRevisit } from '../revisitTasks'
 import { selectedRecord } from '../serviceSlice'
 import { now } from '../../platform/clock'
 import { Utils } from '../../server/utils'
-import { ImageGroupCard } from '../../ui/ImageGroupCard'
+import { NotesPhotosCard } from '../../ui/NotesPhotosCard'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import '../../ui/cards.css'
 
@@ -68,7 +68,6 @@ export default function RevisitService() {
   const setRevisit = params.setRevisit as (() => unknown) | undefined
   const [notes, setNotes] = useState('')
   const [photos, setPhotos] = useState<RevisitPhoto[]>([])
-  const photoGroup = useMemo(() => ({ description: texts.photos, images: photos }), [photos])
   const [closing, setClosing] = useState(false)
 
   const setPicture = useCallback((picture: { uri: string }, position?: unknown) => {
@@ -94,23 +93,11 @@ export default function RevisitService() {
     <IonPage>
       <ScreenHeader back title={texts.title} />
       <IonContent>
-        <IonCard className="mod-card">
-          <div className="mod-card-title">{texts.additionalInformation}</div>
-          <IonTextarea
-            className="mod-textarea"
-            rows={5}
-            aria-label={texts.notesPlaceholder}
-            placeholder={texts.notesPlaceholder}
-            autoCorrect="off"
-            spellcheck={false}
-            value={notes}
-            onIonInput={(e) => setNotes(e.detail.value ?? '')}
-          />
-        </IonCard>
-        <ImageGroupCard
-          title={texts.photos}
-          item={photoGroup}
-          items={photos}
+        <NotesPhotosCard
+          texts={texts}
+          notes={notes}
+          onNotes={setNotes}
+          photos={photos}
           onCamera={() => navigate('Camera', { setPicture })}
           onDiscard={(photo) => setPhotos((list) => list.filter((p) => p.id !== photo.id))}
         />
