@@ -337,3 +337,27 @@ describe('the rows the page holds', () => {
     expect(await Unit.all()).toEqual([])
   })
 })
+
+describe('what an earlier page stored', () => {
+  it('is read in the background after opening, and put back after the browser discarded the database', async () => {
+    const earlier = new Dexie(LOCAL_DATABASE_NAME)
+    earlier.version(2).stores({ Employee: 'id, [unitId+name]', Poi: 'name', Vehicle: 'id, [unitId+licensePlate]', Unit: 'id, name', Property: 'id' })
+    const packed = Array.from({ length: 2500 }, (_, i) => employee(i + 1, `E${i + 1}`))
+    await earlier.table('Employee').bulkPut([0, 1000, 2000].map((start) => ({ id: start + 1, rows: packed.slice(start, start + 1000) })))
+    // One object per row, as an earlier version stored them.
+    await earlier.table('Unit').bulkPut(Array.from({ length: 1500 }, (_, i) => ({ id: i + 1, name: `UO ${i + 1}` })))
+    earlier.close()
+
+    await LocalDatabase.open()
+    // The copy starts after a pause and goes a pack at a time; a rewrite then has every row.
+    await new Promise((resolve) => setTimeout(resolve, 2600))
+    LocalDatabase.close()
+    await Dexie.delete(LOCAL_DATABASE_NAME)
+    await vi.waitFor(async () => {
+      expect(await rewriteEverything()).toEqual([])
+      expect(await Unit.isEmpty()).toBe(false)
+    })
+    expect(await Employee.all()).toEqual(packed)
+    expect(await Unit.all()).toHaveLength(1500)
+  }, 10_000)
+})

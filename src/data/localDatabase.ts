@@ -136,21 +136,39 @@ async function rowsOf(schema: AnySchema): Promise<Row[]> {
 }
 
 const COPY_START_DELAY_MS = 2000
+/** Objects read at a time: a pack (a thousand rows), or that many rows stored one per row by an earlier version. */
+const copyStep = (objects: Row[]) => (objects.length > 0 && !isPack(objects[0]) ? PACK_ROWS : 1)
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
- * Reads, off the crew's way (after a pause, a table at a time), the tables this
+ * Reads, off the crew's way (after a pause, a pack at a time), the tables this
  * page does not hold yet, so the first search finds them in memory, and what a
  * previous session downloaded can be put back after a discard too.
  */
 async function copyTables(database: Dexie): Promise<void> {
   await pause(COPY_START_DELAY_MS)
   for (const model of Object.values(MODELS)) {
-    const schema = model.schema as AnySchema
-    if (heldRows.has(schema.name) || !database.isOpen()) continue
-    await rowsOf(schema)
-    await pause(0)
+    const { name, primaryKey } = model.schema as AnySchema
+    if (heldRows.has(name) || !database.isOpen()) continue
+    const before = writesOf.get(name) ?? 0
+    const rows: Row[] = []
+    let chunk: Row[] = []
+    for (;;) {
+      const table = database.table(name)
+      const last = chunk.length > 0 ? chunk[chunk.length - 1][primaryKey] : undefined
+      const limit = copyStep(chunk)
+      chunk = (await (last === undefined ? table.orderBy(primaryKey) : table.where(primaryKey).above(last))
+        .limit(limit)
+        .toArray()) as Row[]
+      if ((writesOf.get(name) ?? 0) !== before || heldRows.has(name)) break
+      for (const row of unpack(chunk)) rows.push(row)
+      if (chunk.length < limit) {
+        heldRows.set(name, rows)
+        break
+      }
+      await pause(0)
+    }
   }
 }
 
