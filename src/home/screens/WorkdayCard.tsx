@@ -1,5 +1,6 @@
 import { IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react'
-import { useRef, useState } from 'react'
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react'
+import { flushSync } from 'react-dom'
 import { useAppDispatch, useAppSelector } from '../../app/hooks'
 import { Busy } from '../../ui/Busy'
 import { showAlert, showConfirm } from '../../ui/dialogs'
@@ -51,8 +52,11 @@ export function WorkdayCard({ toggleTracking }: WorkdayCardProps) {
       setSaving(event.field)
       result = await dispatch(recordWorkdayEvent(event.number)).finally(() => {
         clearTimeout(overlay)
-        setSaving(null)
-        setLoading(false)
+        // Drawn at once rather than in a later task: the tick is what the crew waits for.
+        flushSync(() => {
+          setSaving(null)
+          setLoading(false)
+        })
       })
     } finally {
       pressing.current = false
@@ -68,37 +72,60 @@ export function WorkdayCard({ toggleTracking }: WorkdayCardProps) {
     }
   }
 
+  // Stable, so a row is drawn again only when its own event changes.
+  const pressRef = useRef(press)
+  useLayoutEffect(() => {
+    pressRef.current = press
+  })
+  const onPress = useCallback((event: WorkdayEvent) => void pressRef.current(event), [])
+
   return (
     <IonCard className="home-card">
       <div className="home-card-title">{WORKDAY_CARD_TITLE}</div>
       <IonList lines="inset">
-        {WORKDAY_EVENTS.map((event) => {
-          const recorded = isEventRecorded(team, event.number) && saving !== event.field
-          return (
-            <IonItem key={event.number} button detail={false} onClick={() => void press(event)}>
-              <IonIcon
-                slot="start"
-                icon={iconFor(event.icon as IconName)}
-                style={{ color: recorded ? event.color : NOT_RECORDED_COLOR }}
-                aria-hidden="true"
-              />
-              <IonLabel>{event.label}</IonLabel>
-              {recorded && (
-                <IonIcon
-                  slot="end"
-                  icon={iconFor('checkmark')}
-                  style={{ color: RECORDED_CHECK_COLOR }}
-                  aria-label={texts.recorded}
-                  role="img"
-                />
-              )}
-            </IonItem>
-          )
-        })}
+        {WORKDAY_EVENTS.map((event) => (
+          <WorkdayRow
+            key={event.number}
+            event={event}
+            recorded={isEventRecorded(team, event.number) && saving !== event.field}
+            onPress={onPress}
+          />
+        ))}
       </IonList>
       <Busy isOpen={isLoading} />
     </IonCard>
   )
 }
+
+interface WorkdayRowProps {
+  event: WorkdayEvent
+  recorded: boolean
+  onPress(event: WorkdayEvent): void
+}
+
+// The tick is drawn right after the write lands, on a slow phone's busy main thread:
+// only the row that changed is drawn again.
+const WorkdayRow = memo(function WorkdayRow({ event, recorded, onPress }: WorkdayRowProps) {
+  return (
+    <IonItem button detail={false} onClick={() => onPress(event)}>
+      <IonIcon
+        slot="start"
+        icon={iconFor(event.icon as IconName)}
+        style={{ color: recorded ? event.color : NOT_RECORDED_COLOR }}
+        aria-hidden="true"
+      />
+      <IonLabel>{event.label}</IonLabel>
+      {recorded && (
+        <IonIcon
+          slot="end"
+          icon={iconFor('checkmark')}
+          style={{ color: RECORDED_CHECK_COLOR }}
+          aria-label={texts.recorded}
+          role="img"
+        />
+      )}
+    </IonItem>
+  )
+})
 
 export default WorkdayCard
