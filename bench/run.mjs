@@ -19,7 +19,10 @@ import { BENCH_PAGE_OUT_DIR } from './vite.config.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // A build of its own: a `vite build` or `npm start` run meanwhile rewrites dist/.
-const APP_DIST = path.join(ROOT, 'node_modules', '.cache', 'kalvo-bench-app')
+// BENCH_BUILD_DIR keeps two benchmark runs side by side from one checkout apart.
+const APP_DIST = process.env.BENCH_BUILD_DIR
+  ? path.resolve(process.env.BENCH_BUILD_DIR, 'app')
+  : path.join(ROOT, 'node_modules', '.cache', 'kalvo-bench-app')
 const RESULTS_FILE = path.join(ROOT, 'bench', 'results', 'latest.json')
 const LIGHTHOUSE_REPORT = path.join(ROOT, 'bench', 'results', 'lighthouse.json')
 const CASE_TIMEOUT_MS = 10 * 60_000

@@ -8,7 +8,10 @@ import react from '@vitejs/plugin-react'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 
-export const BENCH_PAGE_OUT_DIR = path.resolve(here, '..', 'node_modules', '.cache', 'kalvo-bench-page')
+// BENCH_BUILD_DIR keeps two benchmark runs side by side from one checkout apart.
+export const BENCH_PAGE_OUT_DIR = process.env.BENCH_BUILD_DIR
+  ? path.resolve(process.env.BENCH_BUILD_DIR, 'page')
+  : path.resolve(here, '..', 'node_modules', '.cache', 'kalvo-bench-page')
 
 export default defineConfig({
   root: path.join(here, 'page'),

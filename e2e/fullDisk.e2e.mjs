@@ -9,7 +9,7 @@
 // it is skipped with the reason.
 import assert from 'node:assert/strict'
 import { execFileSync } from 'node:child_process'
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statfsSync, writeSync } from 'node:fs'
+import { closeSync, fstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, statfsSync, writeSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { test } from 'node:test'
@@ -65,10 +65,9 @@ const freeBytes = (dir) => {
   return stats.bavail * stats.bsize
 }
 
-/** Writes one file until the disk refuses another byte: a disk that is full. */
-function fillDisk(dir) {
-  const file = path.join(dir, 'filler.bin')
-  const fd = openSync(file, 'w')
+/** Appends to `file` until the disk refuses another byte. */
+function writeUntilRefused(file) {
+  const fd = openSync(file, 'a')
   const chunk = Buffer.alloc(1 << 20, 0xa5)
   let size = chunk.length
   try {
@@ -83,7 +82,53 @@ function fillDisk(dir) {
   } finally {
     closeSync(fd)
   }
-  return file
+}
+
+/**
+ * A disk that stays full. Filling it once is not enough: when a write of the origin
+ * meets the full disk, Chromium drops the origin's whole storage (its IndexedDB
+ * files, its private file system, its service worker) and the megabytes come back
+ * for the app to write into. So every file of the profile is held open first: on a
+ * tmpfs, a deleted file keeps its room while it is open, and what Chromium deletes
+ * gives nothing back. `topUp` takes what was freed another way (a file cut short)
+ * and holds the files made since.
+ * @param {string} dir @param {string} profile
+ */
+function fullDisk(dir, profile) {
+  const filler = path.join(dir, 'filler.bin')
+  /** @type {Map<string, number>} */
+  const held = new Map()
+  const hold = () => {
+    for (const entry of readdirSync(profile, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue
+      let fd
+      try {
+        fd = openSync(path.join(entry.parentPath, entry.name), 'r')
+      } catch {
+        continue // deleted meanwhile
+      }
+      const { dev, ino } = fstatSync(fd)
+      const key = `${dev}:${ino}`
+      if (held.has(key)) closeSync(fd)
+      else held.set(key, fd)
+    }
+  }
+  const topUp = () => {
+    hold()
+    writeUntilRefused(filler)
+    hold()
+    writeUntilRefused(filler)
+  }
+  topUp()
+  return {
+    topUp,
+    /** Space back: the filler gone, what Chromium deleted let go. */
+    release() {
+      for (const fd of held.values()) closeSync(fd)
+      held.clear()
+      rmSync(filler, { force: true })
+    },
+  }
 }
 
 /** @param {import('playwright-core').Page} page */
@@ -179,13 +224,8 @@ async function expectWholeDayStored(page, { withTracking = true } = {}) {
   }
 }
 
-// Open fault: in most runs since this evening the app's write after the disk filled went
-// through (Chromium frees some of its own files after a refusal), so no storage alert came
-// after the lunch confirmation. Skipped, with its reason printed, until the test makes the
-// disk refuse the app's write for certain; then it runs again as it stands.
 test('a full disk while the workday runs offline: told once, kept in memory, all stored again once space is back', {
   timeout: 6 * 60_000,
-  skip: 'the disk does not always refuse the app\'s write after the write beside it (open fault in this test\'s set-up)',
 }, async (t) => {
   const disk = mountSmallDisk(DISK_SIZE)
   if ('reason' in disk) {
@@ -194,12 +234,18 @@ test('a full disk while the workday runs offline: told once, kept in memory, all
   }
   /** @type {import('./ownBrowser.mjs').OwnBrowser | undefined} */
   let own
+  /** @type {ReturnType<typeof fullDisk> | undefined} */
+  let full
   /** @type {string[]} */
   const pageErrors = []
+  // The app's log of each write of the state the disk refused.
+  /** @type {string[]} */
+  const refusedWrites = []
   /** @param {import('playwright-core').Page} page */
   const listen = (page) => {
     page.on('pageerror', (error) => pageErrors.push(String(error?.stack ?? error)))
     page.on('console', (message) => {
+      if (message.text().startsWith('state could not be written')) refusedWrites.push(message.text())
       if (message.type() === 'error' || message.type() === 'warning') pageErrors.push(`console: ${message.text()}`)
     })
   }
@@ -230,25 +276,29 @@ test('a full disk while the workday runs offline: told once, kept in memory, all
 
     t.diagnostic(`profile before the disk filled: ${Math.round((freeBytes(disk.dir) / (1 << 20)))} MB free of ${DISK_SIZE}`)
     await openElsewhere(page)
-    const filler = fillDisk(disk.dir)
+    full = fullDisk(disk.dir, path.join(disk.dir, 'profile'))
 
-    // Another write of the origin meets the full disk first: Chromium closes the origin's
-    // backing store, and the app's own writes then fail without naming the full disk.
+    // Another write of the origin meets the full disk first. Chromium closes the origin's
+    // backing store and drops its files; the app, its connections closed, writes back what
+    // it holds at once, meets the full disk and tells the crew.
     const outside = await writeElsewhere(page)
     assert.notEqual(outside, '', 'the disk took every write beside the app')
     t.diagnostic(`the write beside the app: ${outside}`)
-
-    // The first write of the app that fails tells the crew; the event stays on the screen.
-    await confirmWorkdayEvent(page, WORKDAY.lunch)
+    t.diagnostic(`free after the refusal: ${freeBytes(disk.dir)} bytes`)
     await expectAlert(page, STORAGE_FULL_MESSAGE)
+
+    // Still full: the events confirmed now are shown recorded and kept in memory, without telling again.
+    full.topUp()
+    const refusalsBefore = refusedWrites.length
+    await confirmWorkdayEvent(page, WORKDAY.lunch)
     await expectRecorded(page, WORKDAY.lunch)
-    // Still full: the next event is kept in memory without telling again.
     await confirmWorkdayEvent(page, WORKDAY.lunchEnd)
     await expectRecorded(page, WORKDAY.lunchEnd)
     await waitIdle(page)
     await expectNoAlert(page, 1_500)
+    assert.ok(refusedWrites.length > refusalsBefore, 'the disk took the writes of the events confirmed while it was full')
 
-    rmSync(filler)
+    full.release()
     // The next write, once space is back, stores the whole state (and writes the other databases back).
     await confirmWorkdayEvent(page, WORKDAY.end)
     await expectRecorded(page, WORKDAY.end)
@@ -285,6 +335,7 @@ test('a full disk while the workday runs offline: told once, kept in memory, all
     for (const line of [...new Set(pageErrors.map((e) => e.split('\n')[0]))].slice(0, 8)) t.diagnostic(`page: ${line}`)
     throw error
   } finally {
+    full?.release()
     await own?.close()
     await unmount(disk.dir)
   }
