@@ -1,6 +1,11 @@
-// Runs a search over one table's rows. The typed text only ever meets the stored
-// values in a JavaScript comparison, so no character of it can change the query.
-import type { AnySchema, PropertyType } from './schemas'
+// Runs a search on one table. The typed text only ever meets the stored values
+// in a JavaScript comparison, so no character of it can change the query.
+//
+// Speed comes from reading as few rows as possible: an equality on a property
+// that leads an index is answered by an index range, and when the index's next
+// property is the sort property the range already arrives in order.
+import Dexie, { type Table } from 'dexie'
+import { indexedKeyPaths, type AnySchema, type PropertyType } from './schemas'
 import { isOfType } from './storedObject'
 
 export interface FindQuery {
@@ -41,6 +46,37 @@ function checkedConditions(schema: AnySchema, query: FindQuery, sortBy: string) 
   return { contains, equals }
 }
 
+interface Plan {
+  read: (table: Table) => Promise<Row[]>
+  /** The equality the read already applied. */
+  usedEquality?: string
+  sorted: boolean
+}
+
+function planRead(schema: AnySchema, equals: [string, string | number][], sortBy: string): Plan {
+  const keyPaths = indexedKeyPaths(schema)
+  let best: Plan | undefined
+  for (const [name, value] of equals) {
+    for (const path of keyPaths) {
+      if (path[0] !== name) continue
+      if (path.length === 1) {
+        best ??= { read: (table) => table.where(name).equals(value).toArray(), usedEquality: name, sorted: false }
+        continue
+      }
+      const indexName = `[${path.join('+')}]`
+      const read = (table: Table) =>
+        table.where(indexName).between([value, Dexie.minKey], [value, Dexie.maxKey], true, true).toArray()
+      if (path[1] === sortBy && path.length === 2) return { read, usedEquality: name, sorted: true }
+      best ??= { read, usedEquality: name, sorted: false }
+    }
+  }
+  if (best) return best
+  if (keyPaths.some((path) => path.length === 1 && path[0] === sortBy)) {
+    return { read: (table) => table.orderBy(sortBy).toArray(), sorted: true }
+  }
+  return { read: (table) => table.toArray(), sorted: false }
+}
+
 // Names sort as a Brazilian reads them: "ÂNGELA" among the A's, not after "Z".
 const byPortugueseText = new Intl.Collator('pt-BR').compare
 
@@ -52,19 +88,38 @@ function compareKeys(a: unknown, b: unknown): number {
   return byPortugueseText(String(a), String(b))
 }
 
-/**
- * The rows matching the query, ascending by `sortBy`. The rows come in primary-key
- * order and the sort is stable, so ties keep that order.
- */
-export function findRows(rows: readonly Row[], schema: AnySchema, query: FindQuery, sortBy: string): Row[] {
+export async function findRows(table: Table, schema: AnySchema, query: FindQuery, sortBy: string): Promise<Row[]> {
   const { contains, equals } = checkedConditions(schema, query, sortBy)
+  const plan = planRead(schema, equals, sortBy)
+  return select(await plan.read(table), plan, contains, equals, sortBy)
+}
+
+/** The same search over rows already read whole (a packed table), in primary-key order. */
+export function findInRows(rows: Row[], schema: AnySchema, query: FindQuery, sortBy: string): Row[] {
+  const { contains, equals } = checkedConditions(schema, query, sortBy)
+  return select(rows, { sorted: false }, contains, equals, sortBy)
+}
+
+function select(
+  rows: Row[],
+  plan: Pick<Plan, 'usedEquality' | 'sorted'>,
+  contains: [string, string][],
+  equals: [string, string | number][],
+  sortBy: string,
+): Row[] {
+  const remainingEquals = equals.filter(([name]) => name !== plan.usedEquality)
   const wanted =
-    contains.length === 0 && equals.length === 0
+    contains.length === 0 && remainingEquals.length === 0
       ? [...rows]
       : rows.filter(
           (row) =>
             contains.every(([name, text]) => (row[name] as string).includes(text)) &&
-            equals.every(([name, value]) => row[name] === value),
+            remainingEquals.every(([name, value]) => row[name] === value),
         )
-  return wanted.sort((a, b) => compareKeys(a[sortBy], b[sortBy]))
+  // The index orders texts by code unit, which is close to the Portuguese order
+  // but not it, so texts are always sorted again (fast: the input is nearly
+  // sorted). Array sort is stable, so ties keep the primary-key order the
+  // database gave them.
+  const textSort = wanted.some((row) => typeof row[sortBy] === 'string')
+  return plan.sorted && !textSort ? wanted : wanted.sort((a, b) => compareKeys(a[sortBy], b[sortBy]))
 }

@@ -57,7 +57,6 @@ async function run<R>(task: Task<Promise<R>>, state = stateWith()) {
 
 beforeEach(async () => {
   LocalDatabase.close()
-  LocalDatabase.forgetRows()
   await Dexie.delete(LOCAL_DATABASE_NAME)
 })
 

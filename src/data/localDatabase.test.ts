@@ -14,7 +14,6 @@ const names = (rows: { name: string }[]) => rows.map((row) => row.name)
 
 beforeEach(async () => {
   LocalDatabase.close()
-  LocalDatabase.forgetRows()
   await Dexie.delete(LOCAL_DATABASE_NAME)
 })
 
@@ -265,14 +264,18 @@ describe('deleteAll and replaceAll', () => {
   })
 })
 
-describe('a table kept in packs', () => {
+describe('a packed table (the points of interest)', () => {
   // Out of key order, and more than one pack's worth, so both the order and the pack edges matter.
   const many = Array.from({ length: 2501 }, (_, i) => poi(`p-${String((i * 7919) % 2501).padStart(4, '0')}`, i % 3))
   const storedObjects = async () => (await LocalDatabase.ready()).table('Poi').toArray()
 
   it('stores a package in a few objects and reads it back whole, in key order, for all and find', async () => {
     await Poi.replaceAll(many)
-    expect((await storedObjects()).length).toBe(3)
+    const objects = await storedObjects()
+    expect(objects.length).toBeGreaterThan(1)
+    expect(objects.length).toBeLessThan(many.length / 50)
+    // Each small enough to stay inside the browser's database rather than in a file beside it.
+    for (const object of objects) expect(JSON.stringify(object).length).toBeLessThan(48 * 1024)
     const all = await Poi.all()
     expect(all).toHaveLength(2501)
     expect(names(all)).toEqual(names(many).sort())
@@ -307,57 +310,11 @@ describe('a table kept in packs', () => {
 
   it('is written back whole, in packs, after the browser discarded the database', async () => {
     await Poi.replaceAll(many)
+    const packs = (await storedObjects()).length
     LocalDatabase.close()
     await Dexie.delete(LOCAL_DATABASE_NAME)
     expect(await rewriteEverything()).toEqual([])
     expect(names(await Poi.all())).toEqual(names(many).sort())
-    expect((await storedObjects()).length).toBe(3)
+    expect((await storedObjects()).length).toBe(packs)
   })
-})
-
-describe('the rows the page holds', () => {
-  it('serves searches after the browser discarded the database, and a change to what a caller got changes nothing', async () => {
-    await Employee.replaceAll([employee(1, 'ANA'), employee(2, 'BRUNO')])
-    const [first] = await Employee.find({ contains: { name: 'ANA' } }, 'name')
-    first.name = 'MUDADO'
-    LocalDatabase.close()
-    await Dexie.delete(LOCAL_DATABASE_NAME)
-    expect(names(await Employee.find({ contains: { name: '' }, equals: { unitId: 1 } }, 'name'))).toEqual(['ANA', 'BRUNO'])
-    // What the database holds decides a download: no rows there, the registry is asked for whole.
-    expect(await Employee.isEmpty()).toBe(true)
-  })
-
-  it('reads a table the page does not hold from the database, and follows every later write', async () => {
-    const table = (await LocalDatabase.ready()).table('Unit')
-    await table.bulkPut([{ id: 2, rows: [{ id: 2, name: 'UO B' }] }])
-    expect(await Unit.all()).toEqual([{ id: 2, name: 'UO B' }])
-    await Unit.insert({ id: 1, name: 'UO A' })
-    expect(await Unit.all()).toEqual([{ id: 1, name: 'UO A' }, { id: 2, name: 'UO B' }])
-    await Unit.deleteAll()
-    expect(await Unit.all()).toEqual([])
-  })
-})
-
-describe('what an earlier page stored', () => {
-  it('is read in the background after opening, and put back after the browser discarded the database', async () => {
-    const earlier = new Dexie(LOCAL_DATABASE_NAME)
-    earlier.version(2).stores({ Employee: 'id, [unitId+name]', Poi: 'name', Vehicle: 'id, [unitId+licensePlate]', Unit: 'id, name', Property: 'id' })
-    const packed = Array.from({ length: 2500 }, (_, i) => employee(i + 1, `E${i + 1}`))
-    await earlier.table('Employee').bulkPut([0, 1000, 2000].map((start) => ({ id: start + 1, rows: packed.slice(start, start + 1000) })))
-    // One object per row, as an earlier version stored them.
-    await earlier.table('Unit').bulkPut(Array.from({ length: 1500 }, (_, i) => ({ id: i + 1, name: `UO ${i + 1}` })))
-    earlier.close()
-
-    await LocalDatabase.open()
-    // The copy starts after a pause and goes a pack at a time; a rewrite then has every row.
-    await new Promise((resolve) => setTimeout(resolve, 2600))
-    LocalDatabase.close()
-    await Dexie.delete(LOCAL_DATABASE_NAME)
-    await vi.waitFor(async () => {
-      expect(await rewriteEverything()).toEqual([])
-      expect(await Unit.isEmpty()).toBe(false)
-    })
-    expect(await Employee.all()).toEqual(packed)
-    expect(await Unit.all()).toHaveLength(1500)
-  }, 10_000)
 })

@@ -3,7 +3,7 @@
 // is not open, because the points-of-interest search can be reached before the
 // home screen opened it, or after it closed it.
 import Dexie, { type Table } from 'dexie'
-import { findRows, type FindQuery } from './findQuery'
+import { findInRows, findRows, type FindQuery } from './findQuery'
 import {
   EMPLOYEE_SCHEMA, POI_SCHEMA, PROPERTY_SCHEMA, SCHEMA_VERSION, UNIT_SCHEMA, VEHICLE_SCHEMA,
   storeDeclarations, type AnySchema, type ObjectSchema,
@@ -29,27 +29,55 @@ function schemaOf(model: { readonly schema?: unknown }): AnySchema {
 }
 
 interface PreparedWrite {
-  objects: Row[]
+  objects: Record<string, unknown>[]
   updates: boolean[]
 }
 
-// ---- how a table is stored ------------------------------------------------------
-//
-// Every table is stored as packs of rows, not one object per row: the browser's
-// database takes a tenth of a millisecond and more per object written (several
-// seconds for a registry of twenty thousand employees, far more on a cheap
-// phone), while the same rows in packs are written in tens of milliseconds. The
-// tables are only ever replaced whole by their loaders and searched by the
-// screens, so nothing needs an object per row; the searches run over the rows
-// the page holds in memory.
+/**
+ * Writes the prepared objects in list order inside the running transaction.
+ * Consecutive records of the same mode go in one bulk call, which keeps a whole
+ * registry to one or two database requests instead of one per row.
+ */
+async function writeInOrder(table: Table, { objects, updates }: PreparedWrite): Promise<void> {
+  let start = 0
+  while (start < objects.length) {
+    let end = start + 1
+    while (end < objects.length && updates[end] === updates[start]) end++
+    const run = start === 0 && end === objects.length ? objects : objects.slice(start, end)
+    if (updates[start]) await table.bulkPut(run)
+    else await table.bulkAdd(run)
+    start = end
+  }
+}
+
+// ---- packed tables ----------------------------------------------------------------
 
 type Row = Record<string, unknown>
 
-const PACK_ROWS = 1000
+/**
+ * What a pack may take, roughly, once serialised. Chromium keeps a value of more
+ * than 64 KB in a file of its own beside the database; smaller values stay
+ * inside the database, with the rest of the origin's data.
+ */
+const PACK_BYTES = 32 * 1024
 
-const isPack = (object: Row): object is Row & { rows: Row[] } => Array.isArray(object.rows)
+/** About what a row takes serialised: each name and text at two bytes a character, a number at nine. */
+function sizeOf(row: Row): number {
+  let size = 0
+  for (const name in row) {
+    const value = row[name]
+    size += 2 * name.length + (typeof value === 'string' ? 2 * value.length : 9) + 4
+  }
+  return size
+}
 
-/** The rows of what a table holds: a pack gives its rows; an object stored one per row (by an earlier version) is a row. */
+interface Pack {
+  rows: Row[]
+}
+
+const isPack = (object: Row): object is Row & Pack => Array.isArray(object.rows)
+
+/** The rows of what a table holds: a pack gives its rows; an object of the one-per-row form is a row. */
 function unpack(objects: Row[]): Row[] {
   const rows: Row[] = []
   for (const object of objects) {
@@ -67,21 +95,36 @@ function compareKeys(a: unknown, b: unknown): number {
   return a === b ? 0 : String(a) < String(b) ? -1 : 1
 }
 
-/** Rows in primary-key order (cut into packs), each pack stored under its first row's key. */
-function packsOf(schema: AnySchema, sorted: Row[]): Row[] {
+/**
+ * What a table stores for its whole set of rows: the rows themselves, or for a
+ * packed table the rows in primary-key order (the order a read of objects one
+ * per row gives) cut into packs, each stored under its first row's key.
+ */
+function storedForm(schema: AnySchema, rows: Row[]): Row[] {
+  if (!schema.packed) return rows
   const key = schema.primaryKey
+  const sorted = [...rows].sort((a, b) => compareKeys(a[key], b[key]))
   const packs: Row[] = []
-  for (let start = 0; start < sorted.length; start += PACK_ROWS) {
-    const part = sorted.slice(start, start + PACK_ROWS)
-    packs.push({ [key]: part[0][key], rows: part })
+  let part: Row[] = []
+  let size = 0
+  for (const row of sorted) {
+    const rowSize = sizeOf(row)
+    if (part.length > 0 && size + rowSize > PACK_BYTES) {
+      packs.push({ [key]: part[0][key], rows: part })
+      part = []
+      size = 0
+    }
+    part.push(row)
+    size += rowSize
   }
+  if (part.length > 0) packs.push({ [key]: part[0][key], rows: part })
   return packs
 }
 
 /**
- * Applies a prepared list to a table's rows as writes of one object per row
- * would: a record with its key set takes the place of the one with that key;
- * one without it is new, and fails when the key is taken.
+ * Applies a prepared list to the rows of a packed table as writes of one object
+ * per row would: a record with its key set takes the place of the one with that
+ * key; one without it is new, and fails when the key is taken.
  */
 function mergeRows(schema: AnySchema, held: Row[], { objects, updates }: PreparedWrite): Row[] {
   const key = schema.primaryKey
@@ -97,26 +140,21 @@ function mergeRows(schema: AnySchema, held: Row[], { objects, updates }: Prepare
   return [...byKey.values()]
 }
 
-/** Rewrites the table whole with the prepared list applied, inside the running transaction; resolves with its rows. */
-async function writeRows(table: Table, schema: AnySchema, prepared: PreparedWrite, replace: boolean): Promise<Row[]> {
-  const key = schema.primaryKey
-  // In the order a table of one object per row is read in, which `all` gives.
+/** Rewrites a packed table whole with the prepared list applied, inside the running transaction. */
+async function writePacked(table: Table, schema: AnySchema, prepared: PreparedWrite, replace: boolean): Promise<Row[]> {
   const rows = mergeRows(schema, replace ? [] : unpack((await table.toArray()) as Row[]), prepared)
-    .sort((a, b) => compareKeys(a[key], b[key]))
   await table.clear()
-  await table.bulkPut(packsOf(schema, rows))
+  await table.bulkPut(storedForm(schema, rows))
   return rows
 }
 
-// ---- the rows the page holds ----------------------------------------------------
-
 /**
- * Each table's rows as this page last wrote or read them whole: the searches
- * run over them, and a database the browser discards gets them back. A table
- * missing here is read from the database on its next use.
+ * The rows this page wrote whole into each table (the loaders' lists), so a
+ * database the browser discards gets them back; a table missing here was not
+ * written whole by this page, or changed since in ways not followed.
  */
-const heldRows = new Map<string, Row[]>()
-/** Bumped by every write of a table, so a read of it meanwhile is not taken as current. */
+const heldRows = new Map<string, Record<string, unknown>[]>()
+/** Bumped by every write of a table, so a copy being read from it meanwhile is not taken as current. */
 const writesOf = new Map<string, number>()
 
 function tableChanged(name: string): void {
@@ -124,27 +162,15 @@ function tableChanged(name: string): void {
   writesOf.set(name, (writesOf.get(name) ?? 0) + 1)
 }
 
-/** The table's rows, from memory when the page holds them whole, otherwise read (and then held). */
-async function rowsOf(schema: AnySchema): Promise<Row[]> {
-  const held = heldRows.get(schema.name)
-  if (held) return held
-  const table = await tableOf(schema)
-  const before = writesOf.get(schema.name) ?? 0
-  const rows = unpack((await table.toArray()) as Row[])
-  if ((writesOf.get(schema.name) ?? 0) === before) heldRows.set(schema.name, rows)
-  return rows
-}
-
+const COPY_CHUNK_ROWS = 1000
 const COPY_START_DELAY_MS = 2000
-/** Objects read at a time: a pack (a thousand rows), or that many rows stored one per row by an earlier version. */
-const copyStep = (objects: Row[]) => (objects.length > 0 && !isPack(objects[0]) ? PACK_ROWS : 1)
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
- * Reads, off the crew's way (after a pause, a pack at a time), the tables this
- * page does not hold yet, so the first search finds them in memory, and what a
- * previous session downloaded can be put back after a discard too.
+ * Copies, off the crew's way (after a pause, a chunk at a time), the tables this
+ * page has not written itself, so what a previous session downloaded can be put
+ * back too, and the crew still finds its registries offline after a discard.
  */
 async function copyTables(database: Dexie): Promise<void> {
   await pause(COPY_START_DELAY_MS)
@@ -152,21 +178,20 @@ async function copyTables(database: Dexie): Promise<void> {
     const { name, primaryKey } = model.schema as AnySchema
     if (heldRows.has(name) || !database.isOpen()) continue
     const before = writesOf.get(name) ?? 0
-    const rows: Row[] = []
-    let chunk: Row[] = []
+    const rows: Record<string, unknown>[] = []
+    let last: unknown
     for (;;) {
       const table = database.table(name)
-      const last = chunk.length > 0 ? chunk[chunk.length - 1][primaryKey] : undefined
-      const limit = copyStep(chunk)
-      chunk = (await (last === undefined ? table.orderBy(primaryKey) : table.where(primaryKey).above(last))
-        .limit(limit)
-        .toArray()) as Row[]
-      if ((writesOf.get(name) ?? 0) !== before || heldRows.has(name)) break
+      const chunk = (await (last === undefined ? table.orderBy(primaryKey) : table.where(primaryKey).above(last))
+        .limit(COPY_CHUNK_ROWS)
+        .toArray()) as Record<string, unknown>[]
+      if ((writesOf.get(name) ?? 0) !== before) break
       for (const row of unpack(chunk)) rows.push(row)
-      if (chunk.length < limit) {
+      if (chunk.length < COPY_CHUNK_ROWS) {
         heldRows.set(name, rows)
         break
       }
+      last = chunk[chunk.length - 1][primaryKey]
       await pause(0)
     }
   }
@@ -179,21 +204,25 @@ registerRewriter(LOCAL_DATABASE_NAME, async () => {
   await database.transaction('rw', tables, async () => {
     for (const table of tables) {
       await table.clear()
-      await table.bulkPut(packsOf(schemaNamed(table.name), heldRows.get(table.name) ?? []))
+      await table.bulkPut(storedForm(schemaNamed(table.name), heldRows.get(table.name) ?? []))
     }
   })
 })
 
 export abstract class ModelBase {
-  // Both hand out copies: a caller that changes what it got must not change the rows the page holds.
   static async all<R>(this: ModelClass<R>): Promise<R[]> {
-    return (await rowsOf(schemaOf(this))).map((row) => ({ ...row })) as R[]
+    const schema = schemaOf(this)
+    const table = await tableOf(schema)
+    const objects = (await table.toArray()) as Row[]
+    return (schema.packed ? unpack(objects) : objects) as R[]
   }
 
   /** Matching objects in ascending order of `sortBy`; texts are contained case-sensitively. */
   static async find<R>(this: ModelClass<R>, query: FindQuery, sortBy: keyof R & string): Promise<R[]> {
     const schema = schemaOf(this)
-    return findRows(await rowsOf(schema), schema, query, sortBy).map((row) => ({ ...row })) as R[]
+    const table = await tableOf(schema)
+    if (schema.packed) return findInRows(unpack((await table.toArray()) as Row[]), schema, query, sortBy) as R[]
+    return (await findRows(table, schema, query, sortBy)) as R[]
   }
 
   /** True when the record carries a usable primary key: neither missing, nor 0, nor "". */
@@ -210,14 +239,20 @@ export abstract class ModelBase {
    */
   static async doInsert<R>(this: ModelClass<R>, record: object): Promise<void> {
     const schema = schemaOf(this)
-    const prepared = { objects: [toStoredObject(schema, record)], updates: [this.hasPrimary(record)] }
+    const stored = toStoredObject(schema, record)
+    const update = this.hasPrimary(record)
     // Taken before any await: an await on anything but the database loses the transaction.
     const running = Dexie.currentTransaction
     const joins = running?.db === LocalDatabase.database && running?.mode === 'readwrite' && running.storeNames.includes(schema.name)
     const table = joins ? running.table(schema.name) : await tableOf(schema)
-    tableChanged(schema.name)
-    if (joins) await writeRows(table, schema, prepared, false)
-    else await table.db.transaction('rw', table, () => writeRows(table, schema, prepared, false))
+    if (schema.packed) {
+      tableChanged(schema.name)
+      const write = () => writePacked(table, schema, { objects: [stored], updates: [update] }, false)
+      await (joins ? write() : table.db.transaction('rw', table, write))
+      return
+    }
+    if (update) await table.put(stored)
+    else await table.add(stored)
   }
 
   /** Writes one record or a list in one transaction: all of it, or, on any failure, nothing. */
@@ -232,7 +267,10 @@ export abstract class ModelBase {
     if (prepared.objects.length === 0) return
     const table = await tableOf(schema)
     tableChanged(schema.name)
-    await table.db.transaction('rw', table, () => writeRows(table, schema, prepared, false))
+    await table.db.transaction('rw', table, async () => {
+      if (schema.packed) await writePacked(table, schema, prepared, false)
+      else await writeInOrder(table, prepared)
+    })
   }
 
   static async deleteAll<R>(this: ModelClass<R>): Promise<void> {
@@ -242,7 +280,7 @@ export abstract class ModelBase {
     await table.db.transaction('rw', table, () => table.clear())
   }
 
-  /** Whether the database holds no row of the table (a first start, or a database the browser discarded). */
+  /** Whether the table holds no row at all (a first start, or a database the browser discarded). */
   static async isEmpty<R>(this: ModelClass<R>): Promise<boolean> {
     const table = await tableOf(schemaOf(this))
     return (await table.limit(1).count()) === 0
@@ -258,14 +296,19 @@ export abstract class ModelBase {
     const table = await tableOf(schema)
     tableChanged(schema.name)
     const written = writesOf.get(schema.name)
-    const rows = await table.db.transaction('rw', table, () => writeRows(table, schema, prepared, true))
+    const rows = await table.db.transaction('rw', table, async () => {
+      if (schema.packed) return writePacked(table, schema, prepared, true)
+      await table.clear()
+      await writeInOrder(table, prepared)
+      return prepared.objects
+    })
     if (writesOf.get(schema.name) === written) heldRows.set(schema.name, rows)
   }
 
   /** Checks and shapes every record before any transaction starts; the first bad one raises. */
   protected static prepareWrite<R>(this: ModelClass<R>, list: readonly object[]): PreparedWrite {
     const schema = schemaOf(this)
-    const objects = new Array<Row>(list.length)
+    const objects = new Array<Record<string, unknown>>(list.length)
     const updates = new Array<boolean>(list.length)
     for (let i = 0; i < list.length; i++) {
       objects[i] = toStoredObject(schema, list[i], i)
@@ -341,11 +384,6 @@ export class LocalDatabase {
       }
     })()
     return LocalDatabase.opening
-  }
-
-  /** Lets go of the rows the page holds, as a page just loaded: for tests that delete the database under the page. */
-  static forgetRows(): void {
-    for (const name of [...heldRows.keys()]) tableChanged(name)
   }
 
   static close(): void {

@@ -1,5 +1,5 @@
 // The five object schemas of the local database. Table names, primary keys and
-// properties are a fixed contract.
+// properties are a fixed contract; the extra indexes only serve the searches.
 
 export type PropertyType = 'int' | 'string'
 
@@ -13,13 +13,15 @@ export interface ObjectSchema<R> {
   readonly primaryKey: keyof R & string
   /** Every property is required. */
   readonly properties: { readonly [K in keyof R & string]: PropertySpec }
-  /**
-   * Secondary indexes ("unitId", or compound "[unitId+name]") the database declares. They
-   * served searches when a table held an object per row; packs of rows carry none of these
-   * properties and the searches run in memory, but the declaration stays what databases
-   * already on the phones were opened with at this schema version.
-   */
+  /** Secondary indexes ("unitId", or compound "[unitId+name]") that keep searches off a full table scan. */
   readonly indexes: readonly string[]
+  /**
+   * Stored as packs of rows, not one object per row: for a table only ever read
+   * whole and replaced whole, with no secondary index to keep. The browser's
+   * database takes a tenth of a millisecond and more per object, so a package
+   * of ten thousand rows is seconds one by one and tens of milliseconds in packs.
+   */
+  readonly packed?: boolean
 }
 
 export const SCHEMA_VERSION = 2
@@ -77,6 +79,7 @@ export const POI_SCHEMA: ObjectSchema<PoiRecord> = {
   primaryKey: 'name',
   properties: { name: text, unitId: int, order: int, latitude: text, longitude: text, description: text },
   indexes: [],
+  packed: true,
 }
 
 export const VEHICLE_SCHEMA: ObjectSchema<VehicleRecord> = {
@@ -107,4 +110,9 @@ export function storeDeclarations(schemas: readonly AnySchema[]): Record<string,
   const stores: Record<string, string> = {}
   for (const schema of schemas) stores[schema.name] = [schema.primaryKey, ...schema.indexes].join(', ')
   return stores
+}
+
+/** The key paths the database can range over for a schema, each as its list of properties. */
+export function indexedKeyPaths(schema: AnySchema): string[][] {
+  return [schema.primaryKey, ...schema.indexes].map((index) => index.replace(/^\[|\]$/g, '').split('+'))
 }

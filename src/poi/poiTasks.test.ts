@@ -7,7 +7,6 @@ const point = (n: number, name = `cps-poste-${n}`) => ({ COD_UO: 101, ORDEM: n, 
 
 beforeEach(async () => {
   LocalDatabase.close()
-  LocalDatabase.forgetRows()
   await Dexie.delete(LOCAL_DATABASE_NAME)
   poiIndex.forget()
 })
