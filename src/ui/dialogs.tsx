@@ -51,8 +51,17 @@ function finish(id: number): void {
 /** Resolves with the role of the button that closed the dialog ("backdrop" when tapped outside). */
 function ask(request: Omit<DialogRequest, 'id' | 'settle'>, delayMs: number): Promise<string | undefined> {
   return new Promise((resolve) => {
+    // A button's choice counts in the tap itself, before Ionic starts the closing
+    // animation: what the choice starts (a position read, a write) is not queued behind it.
+    const buttons = request.buttons.map((button) => ({
+      ...button,
+      handler: (value: unknown) => {
+        resolve(button.role)
+        return button.handler?.(value)
+      },
+    }))
     const enqueue = () => {
-      queue = [...queue, { ...request, id: nextId++, settle: resolve }]
+      queue = [...queue, { ...request, buttons, id: nextId++, settle: resolve }]
       changed()
     }
     // The delay lets a busy overlay finish closing before the alert opens.
