@@ -1,0 +1,63 @@
+// @vitest-environment jsdom
+import { act } from 'react'
+import { createRoot, type Root } from 'react-dom/client'
+import type { AlertViewProps } from './PlainAlert'
+
+;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true
+
+// Ionic's alert as far as the dialogs see it: the dialog it was given, and nothing closed yet.
+const shown: AlertViewProps[] = []
+vi.mock('./AlertView', () => ({
+  default: (props: AlertViewProps) => {
+    shown.push(props)
+    return null
+  },
+}))
+const opened: string[] = []
+vi.mock('../platform/externalLink', () => ({ openExternal: (url: string) => void opened.push(url) }))
+
+const { DialogHost, preloadDialogs, showConfirm, showUpdateAlert } = await import('./dialogs')
+
+let container: HTMLDivElement
+let root: Root
+beforeEach(async () => {
+  shown.length = 0
+  opened.length = 0
+  container = document.createElement('div')
+  document.body.append(container)
+  root = createRoot(container)
+  await preloadDialogs()
+  act(() => root.render(<DialogHost />))
+})
+afterEach(() => {
+  // What the alert says once its closing animation is over: the next dialog may come.
+  for (const props of shown) act(() => props.onClosed(undefined))
+  act(() => root.unmount())
+  container.remove()
+})
+
+const current = () => shown.at(-1)!
+const tap = (role: string) => current().dialog.buttons.find((b) => typeof b !== 'string' && b.role === role)
+
+describe("a dialog's choice", () => {
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+  ])('counts in the tap on %s itself, before the alert begins to close', async (role, answer) => {
+    let settled: boolean | undefined
+    const asked = showConfirm('Deseja realizar o Início de Jornada?').then((value) => (settled = value))
+    await act(async () => undefined)
+    const button = tap(role)
+    expect(typeof button === 'object' && button.handler?.(undefined)).not.toBe(false)
+    await asked
+    expect(settled).toBe(answer)
+  })
+
+  it('keeps what a button does of its own', async () => {
+    void showUpdateAlert()
+    await act(async () => undefined)
+    const button = tap('confirm')
+    if (typeof button === 'object') button.handler?.(undefined)
+    expect(opened).toHaveLength(1)
+  })
+})
