@@ -9,8 +9,8 @@
 // Emulation.setEmulatedOSTextScale is that same setting.
 import assert from 'node:assert/strict'
 import {
-  FAKE_POSITION, WORKDAY, button, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectRecorded, expectText,
-  freshPosition, labelled, loginToHome, press, registries, restGet, serverUser, waitForPersisted, waitIdle,
+  FAKE_POSITION, button, e2eTest, expectAlert, expectText, freshPosition, isOpenService, labelled, loginToHome, openServices,
+  press, serviceCrew, waitIdle,
 } from './helpers.mjs'
 import { expectAccessible, waitForStillScreen } from './a11y.mjs'
 
@@ -18,28 +18,15 @@ import { expectAccessible, waitForStillScreen } from './a11y.mjs'
 
 const TEXT_SCALE = 2
 const SHOTS = process.env.E2E_SHOTS_DIR
-const STREET_LIGHTING_ACTIVITY = 11
 
 /** @param {Page} page @param {string} name */
 async function shot(page, name) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/large-text-${name}.png` })
 }
 
-/** A commercial-service unit of the demo user with services, a vehicle and a member. */
-async function serviceUnit() {
-  const { units, vehicles, employees } = await registries()
-  const { COD_FUNC: leaderId } = await serverUser()
-  for (const unit of units) {
-    const activity = unit.activities.find((a) => a.id !== STREET_LIGHTING_ACTIVITY)
-    const vehicle = vehicles.find((v) => v.unitId === unit.id)
-    const member = employees.find((e) => e.unitId === unit.id && e.id !== leaderId)
-    if (!activity || !vehicle || !member) continue
-    const services = await restGet('TR_LOTES_SERVICO_FUNC', { COD_UO: unit.id })
-    const open = Array.isArray(services) ? services.filter((s) => s.DATA_INICIO === null && s.DATA_FIM === null) : []
-    if (open.length > 0) return { unit, activity, vehicle, member, service: open[0] }
-  }
-  assert.fail('the seed gives the demo user no commercial-service unit with an open service')
-}
+/** A commercial-service unit of the demo user with an open service, a vehicle and a member. */
+const serviceUnit = () =>
+  serviceCrew(false, (services) => services.find(isOpenService), 'the seed gives the demo user no commercial-service unit with an open service')
 
 /**
  * Texts on the visible screen that a box with hidden overflow cuts off (or
@@ -225,13 +212,7 @@ e2eTest('at 200% text on a 360 px phone no text is cut and every control is reac
   await expectUsableAtLargeText(page, 'Home')
   await expectAccessible(page, 'Home at 200% text')
 
-  await composeTeam(page, { vehicle: crew.vehicle, employees: [crew.member] })
-  const team = await waitForPersisted(page, 'team', (t) => t.teamId > 0)
-  if (!team.startWorkTime) await confirmWorkdayEvent(page, WORKDAY.start)
-  await expectRecorded(page, WORKDAY.start)
-
-  await freshPosition(page)
-  await labelled(page, 'Serviços').click()
+  await openServices(page, crew)
   await expectText(page, `Lote: ${crew.service.COD_LOTE}`)
   await waitIdle(page)
   await expectUsableAtLargeText(page, 'Batch')

@@ -94,7 +94,7 @@ export async function findRows(table: Table, schema: AnySchema, query: FindQuery
   return select(await plan.read(table), plan, contains, equals, sortBy)
 }
 
-/** The same search over rows already read whole (a packed table), in primary-key order. */
+/** The same search over rows already read whole (a packed table), in primary-key order; sorts `rows` itself. */
 export function findInRows(rows: Row[], schema: AnySchema, query: FindQuery, sortBy: string): Row[] {
   const { contains, equals } = checkedConditions(schema, query, sortBy)
   return select(rows, { sorted: false }, contains, equals, sortBy)
@@ -110,7 +110,7 @@ function select(
   const remainingEquals = equals.filter(([name]) => name !== plan.usedEquality)
   const wanted =
     contains.length === 0 && remainingEquals.length === 0
-      ? [...rows]
+      ? rows
       : rows.filter(
           (row) =>
             contains.every(([name, text]) => (row[name] as string).includes(text)) &&

@@ -88,7 +88,7 @@ function unpack(objects: Row[]): Row[] {
 }
 
 /** The browser database's order of keys: numbers before texts, texts by code unit. */
-function compareKeys(a: unknown, b: unknown): number {
+function compareStoredKeys(a: unknown, b: unknown): number {
   const aIsNumber = typeof a === 'number'
   if (aIsNumber !== (typeof b === 'number')) return aIsNumber ? -1 : 1
   if (aIsNumber) return (a as number) - (b as number)
@@ -103,7 +103,7 @@ function compareKeys(a: unknown, b: unknown): number {
 function storedForm(schema: AnySchema, rows: Row[]): Row[] {
   if (!schema.packed) return rows
   const key = schema.primaryKey
-  const sorted = [...rows].sort((a, b) => compareKeys(a[key], b[key]))
+  const sorted = [...rows].sort((a, b) => compareStoredKeys(a[key], b[key]))
   const packs: Row[] = []
   let part: Row[] = []
   let size = 0
@@ -163,6 +163,8 @@ function tableChanged(name: string): void {
 }
 
 const COPY_CHUNK_ROWS = 1000
+/** Packs read at a time: about as many rows as a chunk of a table of one object per row. */
+const COPY_CHUNK_PACKS = 5
 const COPY_START_DELAY_MS = 2000
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -175,19 +177,20 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 async function copyTables(database: Dexie): Promise<void> {
   await pause(COPY_START_DELAY_MS)
   for (const model of Object.values(MODELS)) {
-    const { name, primaryKey } = model.schema as AnySchema
+    const { name, primaryKey, packed } = model.schema as AnySchema
     if (heldRows.has(name) || !database.isOpen()) continue
+    const limit = packed ? COPY_CHUNK_PACKS : COPY_CHUNK_ROWS
     const before = writesOf.get(name) ?? 0
     const rows: Record<string, unknown>[] = []
     let last: unknown
     for (;;) {
       const table = database.table(name)
       const chunk = (await (last === undefined ? table.orderBy(primaryKey) : table.where(primaryKey).above(last))
-        .limit(COPY_CHUNK_ROWS)
+        .limit(limit)
         .toArray()) as Record<string, unknown>[]
       if ((writesOf.get(name) ?? 0) !== before) break
       for (const row of unpack(chunk)) rows.push(row)
-      if (chunk.length < COPY_CHUNK_ROWS) {
+      if (chunk.length < limit) {
         heldRows.set(name, rows)
         break
       }
