@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBackoffice } from './server.js'
 import { DEMO_AUTH, getWith } from './testing.js'
-import { routeSvg } from './routes/operator.js'
+import { localDay, routeSvg } from './routes/operator.js'
 
 /** @type {import('fastify').FastifyInstance} */
 let app
@@ -94,11 +94,32 @@ describe('the operator page', () => {
   })
 
   it('escapes what the crews typed', async () => {
-    await postOccurrence(occurrence({ obs: '<script>alert(1)</script>', data: new Date(Date.now() - new Date().getTimezoneOffset() * 60000).toISOString() }))
+    await postOccurrence(occurrence({ obs: '<script>alert(1)</script>', data: `${localDay(new Date(), 'America/Sao_Paulo')}T12:00:00.000Z` }))
     const cookie = String((await login('usuario=chefe&senha=s3nha')).headers['set-cookie']).split(';')[0]
     const page = (await app.inject({ method: 'GET', url: '/operador', headers: { cookie } })).body
     expect(page).toContain('&lt;script&gt;alert(1)&lt;/script&gt;')
     expect(page).not.toContain('<script>alert(1)')
+  })
+
+  it("counts the operator's day in the operator's zone, not the server clock's", async () => {
+    // 01:30 UTC on the 24th is still the evening of the 23rd in São Paulo.
+    const late = await createBackoffice({ operator: { user: 'chefe', password: 's3nha' }, clock: () => new Date('2026-12-24T01:30:00.000Z') })
+    try {
+      const post = (obs, data) => late.inject({
+        method: 'POST', url: '/api/OCOR?COD_UO=101', headers: { authorization: DEMO_AUTH }, payload: occurrence({ obs, data }),
+      })
+      expect((await post('da noite de 23', '2026-12-23T22:25:00.000Z')).statusCode).toBe(200)
+      expect((await post('de 24', '2026-12-24T08:00:00.000Z')).statusCode).toBe(200)
+      const signIn = await late.inject({ method: 'POST', url: '/operador/entrar', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'usuario=chefe&senha=s3nha' })
+      const cookie = String(signIn.headers['set-cookie']).split(';')[0]
+      const page = (await late.inject({ method: 'GET', url: '/operador', headers: { cookie } })).body
+      expect(page).toContain('Enviado hoje (23/12/2026)')
+      expect(page).toContain('da noite de 23')
+      expect(page).not.toContain('de 24<')
+    } finally {
+      await late.close()
+    }
+    await expect(createBackoffice({ timeZone: 'Lua/Tranquilidade' })).rejects.toThrow(RangeError)
   })
 
   it('draws each team as a route scaled into the box', () => {

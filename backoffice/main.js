@@ -34,6 +34,7 @@ const app = await createBackoffice({
     user: process.env.OPERATOR_USER || DEMO_OPERATOR.user,
     password: process.env.OPERATOR_PASSWORD || DEMO_OPERATOR.password,
   },
+  timeZone: process.env.OPERATOR_TIME_ZONE || undefined,
   logger: process.env.BACKOFFICE_LOG ? { level: process.env.BACKOFFICE_LOG } : false,
 })
 await app.listen({ port, host })

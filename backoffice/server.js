@@ -13,6 +13,8 @@ import { DEMO_KEYS, DEMO_OPERATOR, ensureSeeded } from './seed.js'
 import { registerStatic } from './static.js'
 
 const BODY_LIMIT = 50 * 1024 * 1024
+// The crews and their operator work in Brazil; the operator's "today" is their day.
+const DEFAULT_TIME_ZONE = 'America/Sao_Paulo'
 const REFUSED_CREDENTIAL = 'Usuário ou senha inválidos'
 
 /**
@@ -25,6 +27,7 @@ const REFUSED_CREDENTIAL = 'Usuário ou senha inválidos'
  *   clock: () => Date,
  *   faults: { latencyMs: number, imageStoreFailures: number },
  *   operator: { user: string, password: string },
+ *   timeZone: string,
  * }} Context
  */
 
@@ -40,7 +43,7 @@ function restErrorText(status) {
  * @param {{
  *   dbFile?: string, testApi?: boolean, distDir?: string, allowedVersions?: string[], logger?: boolean | object,
  *   keys?: { apiKey: string, accessKey: string }, clock?: () => Date,
- *   operator?: { user: string, password: string },
+ *   operator?: { user: string, password: string }, timeZone?: string,
  * }} [options]
  */
 export async function createBackoffice({
@@ -52,7 +55,10 @@ export async function createBackoffice({
   keys = DEMO_KEYS,
   clock = () => new Date(),
   operator = DEMO_OPERATOR,
+  timeZone = DEFAULT_TIME_ZONE,
 } = {}) {
+  // A zone the runtime does not know would only surface at the first operator page; refuse it here.
+  new Intl.DateTimeFormat('en-CA', { timeZone })
   const db = openDatabase(dbFile)
   ensureSeeded(db, { keys })
   const registry = createRegistry(db)
@@ -67,6 +73,7 @@ export async function createBackoffice({
     // Set through the test API: a slower network, and image-store outages.
     faults: { latencyMs: 0, imageStoreFailures: 0 },
     operator,
+    timeZone,
   }
   const authenticate = createAuthenticator(db)
 

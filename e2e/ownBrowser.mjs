@@ -30,7 +30,13 @@ export async function startOwnBrowser(profileDir, baseURL) {
     `--window-size=${PHONE_CONTEXT.viewport.width},${PHONE_CONTEXT.viewport.height}`,
     `--lang=${PHONE_CONTEXT.locale}`,
     'about:blank',
-  ], { detached: true, stdio: ['ignore', 'ignore', 'pipe'] })
+  ], {
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    // The phone's clock is in Brazil as in every other browser test, so its day is the back office's day
+    // even when the machine's clock has already passed midnight UTC.
+    env: { ...process.env, TZ: PHONE_CONTEXT.timezoneId },
+  })
   const exited = new Promise((resolve) => child.once('exit', resolve))
 
   const endpoint = await new Promise((resolve, reject) => {

@@ -57,12 +57,16 @@ async function main() {
     // A browser test that fails is run once more, alone, and counts as failed only if it fails
     // again; each one that needed the second try is named, so a flaky test stays visible.
     const retries = Number(process.env.E2E_RETRIES ?? 1)
-    if (first.failures.length > 0 && retries > 0 && first.failures.every((f) => f.file && f.name)) {
-      const names = first.failures.map((f) => f.name)
+    if (first.failures.length > 0 && retries > 0 && first.failures.every((f) => f.name)) {
+      const names = first.failures.map((f) => /** @type {string} */ (f.name))
       console.log(`e2e: running once more the ${names.length} test(s) that failed: ${names.join(' | ')}`)
+      // Every file again, filtered by name: node:test names the file that called test(), which
+      // for most tests is the shared helper, not the file that holds them. Only the named tests
+      // count, so neither a filtered-out test nor a file with nothing left can pass for them.
       const again = await runFiles(
-        [...new Set(first.failures.map((f) => /** @type {string} */ (f.file)))],
+        files,
         names.map((name) => `^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+        new Set(names),
       )
       // A test the second run did not reach (a file that no longer loads) still counts as failed.
       const unreached = Math.max(0, names.length - again.passed - again.failed)
@@ -84,12 +88,14 @@ async function main() {
 /**
  * Runs the files with node:test and tallies what they report.
  * @param {string[]} files @param {string[] | undefined} testNamePatterns
+ * @param {Set<string>} [only] when set, only passes of these top-level tests count
  */
-async function runFiles(files, testNamePatterns) {
-  const tally = { passed: 0, failed: 0, skipped: 0, failures: /** @type {{ file?: string, name?: string }[]} */ ([]) }
+async function runFiles(files, testNamePatterns, only) {
+  const tally = { passed: 0, failed: 0, skipped: 0, failures: /** @type {{ name?: string }[]} */ ([]) }
   const stream = run({ files, concurrency: Number(process.env.E2E_CONCURRENCY ?? 1), timeout: 30 * 60_000, testNamePatterns })
   stream.on('test:pass', (event) => {
     if (event.details?.type === 'suite') return
+    if (only && (event.skip || event.nesting !== 0 || !only.has(event.name))) return
     if (event.skip || event.todo) tally.skipped += 1
     else tally.passed += 1
   })
@@ -98,7 +104,7 @@ async function runFiles(files, testNamePatterns) {
     const error = /** @type {any} */ (event.details?.error)
     if (event.details?.type === 'suite' && error?.failureType === 'subtestsFailed') return
     tally.failed += 1
-    tally.failures.push({ file: event.file, name: event.nesting === 0 ? event.name : undefined })
+    tally.failures.push({ name: event.nesting === 0 ? event.name : undefined })
   })
   const reported = stream.compose(/** @type {any} */ (spec))
   reported.pipe(process.stdout, { end: false })

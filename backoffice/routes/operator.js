@@ -16,9 +16,15 @@ function esc(value) {
   return String(value ?? '').replace(/[&<>"']/g, (c) => /** @type {Record<string, string>} */ ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c])
 }
 
-/** The operator's calendar day, read like the phones' wire dates: local digits. @param {Date} date */
-export function localDay(date) {
-  return new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 10)
+/**
+ * The operator's calendar day of a moment, in the operator's time zone: the day the
+ * phones of that zone write in their wire dates' digits, whatever the server's clock zone.
+ * @param {Date} date @param {string} timeZone
+ */
+export function localDay(date, timeZone) {
+  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    .formatToParts(date).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day}`
 }
 
 /** "DD/MM/YYYY HH:mm" from a wire-form text, as written. @param {unknown} text */
@@ -151,8 +157,13 @@ export default function registerOperator(app, ctx) {
   const exists = (table) => Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table))
 
   function dashboard() {
-    const today = localDay(ctx.clock())
-    const isToday = (/** @type {unknown} */ wire, /** @type {string} */ received) => (dayOf(/** @type {string} */ (wire)) ?? received.slice(0, 10)) === today
+    const today = localDay(ctx.clock(), ctx.timeZone)
+    // A record without a wire date counts by the moment it arrived, read in the operator's zone too.
+    const dayOfMoment = (/** @type {string} */ iso) => {
+      const at = new Date(iso)
+      return Number.isNaN(at.getTime()) ? null : localDay(at, ctx.timeZone)
+    }
+    const isToday = (/** @type {unknown} */ wire, /** @type {string} */ received) => (dayOf(/** @type {string} */ (wire)) ?? dayOfMoment(received)) === today
 
     const images = /** @type {any[]} */ (db.prepare('SELECT name, file_name, unit_id, team_id, date, non_compliance_id, received_at FROM images ORDER BY received_at').all())
       .filter((i) => isToday(i.date, i.received_at))
@@ -215,7 +226,7 @@ export default function registerOperator(app, ctx) {
       add(labelOf(item.COD_FUNC), Number(item.COORDS?.coords?.latitude), Number(item.COORDS?.coords?.longitude), String(item.DATA ?? row.received_at))
     }
     for (const row of /** @type {any[]} */ (db.prepare('SELECT employee_id, timestamp, latitude, longitude, received_at FROM positions').all())) {
-      if ((row.timestamp ?? row.received_at).slice(0, 10) !== today && row.received_at.slice(0, 10) !== today) continue
+      if (dayOfMoment(row.timestamp ?? row.received_at) !== today && dayOfMoment(row.received_at) !== today) continue
       add(labelOf(row.employee_id), row.latitude, row.longitude, String(row.timestamp ?? row.received_at))
     }
     const routes = [...byTeam.entries()].map(([label, points]) => ({ label, points: points.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0)) }))
