@@ -103,6 +103,11 @@ interface WorkdayRowProps {
   onPress(event: WorkdayEvent): void
 }
 
+// The check is always there and only shown or hidden: creating an icon element costs
+// a slow phone a few milliseconds right when the crew waits for it.
+const SHOWN_CHECK = { color: RECORDED_CHECK_COLOR }
+const HIDDEN_CHECK = { color: RECORDED_CHECK_COLOR, display: 'none' }
+
 // The tick is drawn right after the write lands, on a slow phone's busy main thread:
 // only the row that changed is drawn again.
 const WorkdayRow = memo(function WorkdayRow({ event, recorded, onPress }: WorkdayRowProps) {
@@ -115,15 +120,14 @@ const WorkdayRow = memo(function WorkdayRow({ event, recorded, onPress }: Workda
         aria-hidden="true"
       />
       <IonLabel>{event.label}</IonLabel>
-      {recorded && (
-        <IonIcon
-          slot="end"
-          icon={iconFor('checkmark')}
-          style={{ color: RECORDED_CHECK_COLOR }}
-          aria-label={texts.recorded}
-          role="img"
-        />
-      )}
+      <IonIcon
+        slot="end"
+        icon={iconFor('checkmark')}
+        style={recorded ? SHOWN_CHECK : HIDDEN_CHECK}
+        aria-label={recorded ? texts.recorded : undefined}
+        aria-hidden={recorded ? undefined : true}
+        role="img"
+      />
     </IonItem>
   )
 })
