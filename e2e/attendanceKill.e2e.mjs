@@ -17,7 +17,7 @@ import path from 'node:path'
 import { after, test } from 'node:test'
 import {
   LOGINS, button, chooseOption, chooseUnit, closePoint, endAttendance, entryLabel as label, expectHome, expectText, expectUnitScreen, field,
-  isOpenService, labelled, login, openServices, photosOf, pick, press, pressTab, received, serviceCrew, startAttendance, unmarkedSlice,
+  isOpenService, labelled, login, openServices, photosOf, pick, press, pressTab, received, serviceCrew, startAttendance, stateSlices,
   waitForPersisted,
 } from './helpers.mjs'
 import { startOwnBrowser } from './ownBrowser.mjs'
@@ -51,29 +51,9 @@ after(() => {
 
 /** @typedef {import('playwright-core').Page} Page */
 
-/**
- * A slice as stored, read from the state database alone, with the long texts
- * and list elements kept under content keys of their own put back in place.
- * @param {Page} page @param {string} name
- */
+/** A slice as stored, read from the state database alone. @param {Page} page @param {string} name */
 async function storedSlice(page, name) {
-  const all = await page.evaluate(async () => {
-    const db = await new Promise((resolve, reject) => {
-      const request = indexedDB.open('kalvo-state')
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
-    })
-    const all = await new Promise((resolve, reject) => {
-      const store = db.transaction('kv').objectStore('kv')
-      const keys = store.getAllKeys()
-      const values = store.getAll()
-      values.onsuccess = () => resolve(keys.result.map((key, i) => [key, values.result[i]]))
-      values.onerror = () => reject(values.error)
-    })
-    db.close()
-    return all
-  })
-  return unmarkedSlice(new Map(all), name)
+  return (await stateSlices(page, [name]))[name]
 }
 
 // Screens that answer through a hand-back are not reopened after a restart.

@@ -10,7 +10,7 @@ import path from 'node:path'
 import { after, test } from 'node:test'
 import {
   LOGINS, WORKDAY, chooseUnit, composeTeam, confirmWorkdayEvent, expectHome, expectUnitScreen, field,
-  login, teamMakings, wireNow,
+  login, stateSlices, teamMakings, wireNow,
 } from './helpers.mjs'
 import { startOwnBrowser } from './ownBrowser.mjs'
 import { backoffice } from './session.mjs'
@@ -24,32 +24,6 @@ const profiles = []
 after(() => {
   for (const dir of profiles) rmSync(dir, { recursive: true, force: true })
 })
-
-/**
- * The stored state slices, read from the state database alone (the registries are large).
- * @param {import('playwright-core').Page} page @param {string[]} names
- */
-function storedSlices(page, names) {
-  return page.evaluate(async (wanted) => {
-    const db = await new Promise((resolve, reject) => {
-      const request = indexedDB.open('kalvo-state')
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
-    })
-    const read = (key) => new Promise((resolve, reject) => {
-      const request = db.transaction('kv').objectStore('kv').get(key)
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
-    })
-    const out = {}
-    for (const name of wanted) {
-      const stored = await read(`slice:${name}`)
-      out[name] = stored && typeof stored.json === 'string' ? JSON.parse(stored.json) : undefined
-    }
-    db.close()
-    return out
-  }, names)
-}
 
 /** The back office's day team of the crew, its four times cleared: the next day. */
 async function clearServerTimes(url, unitId, vehicle, members) {
@@ -70,7 +44,7 @@ async function storedWhere(page, slice, accept, problem) {
   const deadline = Date.now() + 15_000
   let value
   do {
-    value = (await storedSlices(page, [slice]))[slice]
+    value = (await stateSlices(page, [slice]))[slice]
     if (value && accept(value)) return value
     await page.waitForTimeout(200)
   } while (Date.now() < deadline)
@@ -134,7 +108,7 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after a confirmation lose no confirmed w
       own = await startOwnBrowser(profile, url)
       await own.page.goto(url + '/')
       await expectHome(own.page)
-      const { team, tracking } = await storedSlices(own.page, ['team', 'tracking'])
+      const { team, tracking } = await stateSlices(own.page, ['team', 'tracking'])
       const time = team?.[timeField]
       if (!time) lost.push(`round ${round}: ${event.name}, killed ${delay} ms after the confirmation`)
       else if (!tracking?.list?.some((record) => record.type === event.type && record.date === time)) {

@@ -416,6 +416,34 @@ export function unmarkedSlice(entries, name) {
   return unmark(JSON.parse(stored.json))
 }
 
+/**
+ * Slices as stored, read from the state database alone (the registries of the local
+ * database are large), content keys put back (see unmarkedSlice).
+ * @param {Page} page @param {string[]} names @returns {Promise<Record<string, any>>}
+ */
+export async function stateSlices(page, names) {
+  const all = await page.evaluate(async (database) => {
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open(database)
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+    try {
+      return await new Promise((resolve, reject) => {
+        const store = db.transaction('kv').objectStore('kv')
+        const keys = store.getAllKeys()
+        const values = store.getAll()
+        values.onsuccess = () => resolve(keys.result.map((key, i) => [key, values.result[i]]))
+        values.onerror = () => reject(values.error)
+      })
+    } finally {
+      db.close()
+    }
+  }, STATE_DB)
+  const entries = new Map(all)
+  return Object.fromEntries(names.map((name) => [name, unmarkedSlice(entries, name)]))
+}
+
 /** One slice as the phone stored it, content keys put back (see unmarkedSlice). @param {Page} page */
 export async function storedSlice(page, name) {
   const stores = (await readIndexedDB(page))[STATE_DB] ?? {}

@@ -4,7 +4,7 @@ import { closingWhenIdle } from './closeWhenIdle'
 const button = (buttons: AlertButton[], role: string) => buttons.find((b) => b.role === role)!
 
 describe("an alert's buttons closing once the page is idle", () => {
-  function setUp(own: Partial<Record<string, () => unknown>> = {}) {
+  function setUp(own: Partial<Record<string, () => boolean | void>> = {}) {
     const jobs: (() => void)[] = []
     const closed: (string | undefined)[] = []
     const ran: string[] = []
