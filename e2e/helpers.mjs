@@ -634,28 +634,27 @@ export async function startAttendance(page, batchId, serviceId) {
   await press(page, `Lote: ${batchId}`)
   await press(page, serviceId)
   await expectText(page, 'Dados do Serviço')
+  await confirmOption(page, 'Iniciar atendimento', 'Deseja inicar o atendimento a este serviço?')
+}
+
+/** Chooses an option that records with the position, confirms it, and waits for the page to settle. @param {Page} page */
+async function confirmOption(page, option, question) {
   await freshPosition(page)
-  await chooseOption(page, 'Iniciar atendimento')
-  await expectAlert(page, 'Deseja inicar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+  await chooseOption(page, option)
+  await expectAlert(page, question, { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
   await waitIdle(page)
 }
 
 /** On the closing screen: closes the point, confirmed, and is back on its details. @param {Page} page */
 export async function closePoint(page) {
-  await freshPosition(page)
-  await chooseOption(page, 'Encerrar ponto')
-  await expectAlert(page, 'Deseja encerrar o atendimento a este ponto?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-  await waitIdle(page)
+  await confirmOption(page, 'Encerrar ponto', 'Deseja encerrar o atendimento a este ponto?')
   await pressTab(page, 'Detalhes')
   await expectText(page, 'Ponto encerrado')
 }
 
 /** On the closing screen: ends the attendance, confirmed, and is back on the list. @param {Page} page */
 export async function endAttendance(page) {
-  await freshPosition(page)
-  await chooseOption(page, 'Encerrar atendimento')
-  await expectAlert(page, 'Deseja encerrar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-  await waitIdle(page)
+  await confirmOption(page, 'Encerrar atendimento', 'Deseja encerrar o atendimento a este serviço?')
   await expectText(page, 'Serviços')
 }
 

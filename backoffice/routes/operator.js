@@ -22,9 +22,21 @@ function esc(value) {
  * @param {Date} date @param {string} timeZone
  */
 export function localDay(date, timeZone) {
-  const parts = Object.fromEntries(new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    .formatToParts(date).map((p) => [p.type, p.value]))
+  const parts = Object.fromEntries(dayFormat(timeZone).formatToParts(date).map((p) => [p.type, p.value]))
   return `${parts.year}-${parts.month}-${parts.day}`
+}
+
+/** @type {Map<string, Intl.DateTimeFormat>} */
+const dayFormats = new Map()
+
+/** One formatter per zone: the page reads the day of every record it lists. @param {string} timeZone */
+function dayFormat(timeZone) {
+  let format = dayFormats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    dayFormats.set(timeZone, format)
+  }
+  return format
 }
 
 /** "DD/MM/YYYY HH:mm" from a wire-form text, as written. @param {unknown} text */

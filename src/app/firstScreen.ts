@@ -3,6 +3,8 @@
 // a screen has been drawn, its Ionic elements have rendered, and the browser
 // is idle.
 
+import { whenIdle } from '../platform/idle'
+
 type Job = () => void
 
 /** React has drawn the screen by then; Ionic's elements draw their insides a little later. */
@@ -11,14 +13,13 @@ const SETTLE_MS = 1_000
 let drawn = false
 const waiting: Job[] = []
 
-function whenIdle(job: Job): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(job, { timeout: 2_000 })
-  else setTimeout(job, 200)
-}
+const IDLE_WITHIN_MS = 2_000
+const WITHOUT_IDLE_CALLBACKS_MS = 200
+const afterIdle = (job: Job) => whenIdle(job, IDLE_WITHIN_MS, WITHOUT_IDLE_CALLBACKS_MS)
 
 /** Runs `job` once the first screen is drawn and the browser is idle (at once if that was long ago). */
 export function afterFirstScreen(job: Job): void {
-  if (drawn) whenIdle(job)
+  if (drawn) afterIdle(job)
   else waiting.push(job)
 }
 
@@ -27,6 +28,6 @@ export function firstScreenDrawn(): void {
   if (drawn) return
   drawn = true
   setTimeout(() => {
-    for (const job of waiting.splice(0)) whenIdle(job)
+    for (const job of waiting.splice(0)) afterIdle(job)
   }, SETTLE_MS)
 }

@@ -1,15 +1,10 @@
 import type { AlertButton } from '@ionic/react'
+import { whenIdle } from '../platform/idle'
 
 /** The longest a chosen dialog stays up waiting for an idle moment. */
-export const CLOSE_WITHIN_MS = 100
+const CLOSE_WITHIN_MS = 100
 
 type Later = (job: () => void) => void
-
-/** Runs the job once the page has nothing more urgent to do, and within `CLOSE_WITHIN_MS` in any case. */
-export const whenIdle: Later = (job) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(job, { timeout: CLOSE_WITHIN_MS })
-  else setTimeout(job, 0)
-}
 
 /**
  * The alert's buttons, each closing the alert only once the page is idle. Setting
@@ -22,7 +17,7 @@ export const whenIdle: Later = (job) => {
 export function closingWhenIdle(
   buttons: readonly AlertButton[],
   close: (role: string | undefined) => void,
-  later: Later = whenIdle,
+  later: Later = (job) => whenIdle(job, CLOSE_WITHIN_MS),
 ): AlertButton[] {
   let chosen = false
   return buttons.map((button) => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
+import { reactHost } from '../test/reactHost'
 import type { AlertViewProps } from './PlainAlert'
 
 ;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true
@@ -18,22 +18,16 @@ vi.mock('../platform/externalLink', () => ({ openExternal: (url: string) => void
 
 const { DialogHost, preloadDialogs, showConfirm, showUpdateAlert } = await import('./dialogs')
 
-let container: HTMLDivElement
-let root: Root
+const host = reactHost()
 beforeEach(async () => {
   shown.length = 0
   opened.length = 0
-  container = document.createElement('div')
-  document.body.append(container)
-  root = createRoot(container)
   await preloadDialogs()
-  act(() => root.render(<DialogHost />))
+  act(() => host.root.render(<DialogHost />))
 })
 afterEach(() => {
   // What the alert says once its closing animation is over: the next dialog may come.
   for (const props of shown) act(() => props.onClosed(undefined))
-  act(() => root.unmount())
-  container.remove()
 })
 
 const current = () => shown.at(-1)!

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
+import { reactHost } from '../test/reactHost'
 import { ImageSectionList } from './ImageSectionList'
 import { ImageCard, isInlinePicture } from './ImageCard'
 import { ItemSectionCard } from './ItemSectionCard'
@@ -8,19 +8,9 @@ import { ItemSectionRow, badgeQuantity } from './ItemSectionRow'
 
 ;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true
 
-let container: HTMLDivElement
-let root: Root
-beforeEach(() => {
-  container = document.createElement('div')
-  document.body.append(container)
-  root = createRoot(container)
-})
-afterEach(() => {
-  act(() => root.unmount())
-  container.remove()
-})
+const host = reactHost()
 
-const render = (node: React.ReactNode) => act(() => root.render(node))
+const render = (node: React.ReactNode) => act(() => host.root.render(node))
 const item = { description: 'EPI ausente', score: [{ nonComplianceId: 7, quantity: 3 }, { nonComplianceId: 8, quantity: 0 }] }
 
 describe('item rows and cards', () => {
@@ -35,11 +25,11 @@ describe('item rows and cards', () => {
 
   it('shows the badge instead of the icon when the item is scored', () => {
     render(<ItemSectionRow item={item} icon="remove" onPress={() => undefined} badge={{ item: true, reference: 7 }} />)
-    expect(container.querySelector('ion-badge')?.textContent).toBe('3')
-    expect(container.querySelector('ion-icon')).toBeNull()
+    expect(host.container.querySelector('ion-badge')?.textContent).toBe('3')
+    expect(host.container.querySelector('ion-icon')).toBeNull()
     render(<ItemSectionRow item={item} icon="remove" onPress={() => undefined} badge={{ item: false, reference: 7 }} />)
-    expect(container.querySelector('ion-badge')).toBeNull()
-    expect(container.querySelector('ion-icon')).not.toBeNull()
+    expect(host.container.querySelector('ion-badge')).toBeNull()
+    expect(host.container.querySelector('ion-icon')).not.toBeNull()
   })
 
   it.each([
@@ -49,33 +39,33 @@ describe('item rows and cards', () => {
   ])('a row pressed with %o hands back %o', (owners, expected) => {
     const onPress = vi.fn()
     render(<ItemSectionRow item={item} icon="remove" onPress={onPress} {...owners} />)
-    act(() => (container.querySelector('ion-item') as HTMLElement).click())
+    act(() => (host.container.querySelector('ion-item') as HTMLElement).click())
     expect(onPress.mock.calls[0]).toEqual(expected)
   })
 
   it('the header calls onPress bare, or with an empty record and the card id when it has one', () => {
     const onPress = vi.fn()
     render(<ItemSectionCard title="Materiais" items={[]} onPress={onPress} onPressItem={() => undefined} />)
-    act(() => (container.querySelector('ion-item') as HTMLElement).click())
+    act(() => (host.container.querySelector('ion-item') as HTMLElement).click())
     render(<ItemSectionCard title="Materiais" items={[item]} id={4} onPress={onPress} onPressItem={() => undefined} />)
-    act(() => (container.querySelector('ion-item') as HTMLElement).click())
+    act(() => (host.container.querySelector('ion-item') as HTMLElement).click())
     expect(onPress.mock.calls).toEqual([[], [{}, 4]])
-    expect(container.querySelectorAll('ion-item')).toHaveLength(2)
+    expect(host.container.querySelectorAll('ion-item')).toHaveLength(2)
   })
 })
 
 describe('photo views', () => {
   it('says so when there is no photo group', () => {
     render(<ImageSectionList items={[]} spotId={0} onCamera={() => undefined} onDiscard={() => undefined} />)
-    expect(container.textContent).toBe('Nenhuma imagem informada')
+    expect(host.container.textContent).toBe('Nenhuma imagem informada')
   })
 
   it('shows an inline photo as a JPEG data URL and hands it back on "Remover"', () => {
     const onDiscard = vi.fn()
     const photo = { id: 'a', filePath: '/9j/'.padEnd(2000, 'A'), description: 'Antes' }
     render(<ImageCard item={photo} spotId={2} onDiscard={onDiscard} />)
-    expect(container.querySelector('img')?.getAttribute('src')).toBe(`data:image/jpeg;base64,${photo.filePath}`)
-    act(() => (container.querySelector('ion-button') as HTMLElement).click())
+    expect(host.container.querySelector('img')?.getAttribute('src')).toBe(`data:image/jpeg;base64,${photo.filePath}`)
+    act(() => (host.container.querySelector('ion-button') as HTMLElement).click())
     expect(onDiscard).toHaveBeenCalledWith(photo, 2)
   })
 

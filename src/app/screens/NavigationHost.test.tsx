@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, useEffect } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
+import { reactHost } from '../../test/reactHost'
 import { Provider } from 'react-redux'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useIsTopScreen } from '../hooks'
 import { reset, type RouteName } from '../navigationSlice'
 import { setStatus } from '../netInfoSlice'
@@ -33,15 +33,14 @@ function screen(name: RouteName) {
 
 const screens = { Login: screen('Login'), Unit: screen('Unit'), Home: screen('Home') }
 
-let container: HTMLDivElement
-let root: Root
+const host = reactHost()
 
 function mount(store: AppStore) {
-  act(() => root.render(<Provider store={store}><NavigationHost screens={screens} /></Provider>))
+  act(() => host.root.render(<Provider store={store}><NavigationHost screens={screens} /></Provider>))
 }
 
-const visible = () => [...container.querySelectorAll<HTMLElement>('.screen-slot')].filter((s) => !s.hidden).map((s) => s.textContent)
-const mounted = () => [...container.querySelectorAll<HTMLElement>('.screen-slot')].map((s) => s.dataset.route)
+const visible = () => [...host.container.querySelectorAll<HTMLElement>('.screen-slot')].filter((s) => !s.hidden).map((s) => s.textContent)
+const mounted = () => [...host.container.querySelectorAll<HTMLElement>('.screen-slot')].map((s) => s.dataset.route)
 
 function storeWith(names: RouteName[]) {
   const store = createAppStore()
@@ -51,15 +50,8 @@ function storeWith(names: RouteName[]) {
 
 beforeEach(() => {
   openings.length = 0
-  container = document.createElement('div')
-  document.body.append(container)
-  root = createRoot(container)
 })
 
-afterEach(() => {
-  act(() => root.unmount())
-  container.remove()
-})
 
 describe('NavigationHost', () => {
   it('keeps lower screens mounted and hidden, and back reveals them without opening them again', () => {
@@ -101,7 +93,7 @@ describe('NavigationHost', () => {
   it('stops listening when taken down', () => {
     const store = createAppStore()
     mount(store)
-    act(() => root.render(<></>))
+    act(() => host.root.render(<></>))
     expect(back.handler).toBeUndefined()
     act(() => void window.dispatchEvent(new Event('offline')))
     expect(store.getState().netInfo.isConnected).toBe(true)

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { act, Suspense, useEffect, useState, type ComponentType } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { reactHost } from '../../test/reactHost'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { routeScreen } from './routes'
 
 ;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true
 
-let container: HTMLDivElement
-let root: Root
+const host = reactHost()
 let fallbacks: number
 let mounts: number
 
@@ -32,7 +31,7 @@ function deferred() {
 
 function show(Screen: ComponentType, label = 'a') {
   act(() =>
-    root.render(
+    host.root.render(
       <Suspense fallback={<Fallback />}>
         <div data-label={label}>
           <Screen />
@@ -42,20 +41,13 @@ function show(Screen: ComponentType, label = 'a') {
   )
 }
 
-const text = () => container.textContent
+const text = () => host.container.textContent
 
 beforeEach(() => {
   fallbacks = 0
   mounts = 0
-  container = document.createElement('div')
-  document.body.append(container)
-  root = createRoot(container)
 })
 
-afterEach(() => {
-  act(() => root.unmount())
-  container.remove()
-})
 
 describe('a route screen', () => {
   it('whose code was fetched ahead draws at once, without a fallback', async () => {
@@ -73,7 +65,7 @@ describe('a route screen', () => {
     expect(text()).toBe('carregando')
     await act(async () => code.resolve({ default: Counter }))
     expect(text()).toBe('0')
-    act(() => container.querySelector('button')!.click())
+    act(() => host.container.querySelector('button')!.click())
     // The code is there now: drawing the screen again must not swap it for a fresh one.
     show(Screen, 'b')
     expect(text()).toBe('1')

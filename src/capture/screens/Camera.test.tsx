@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
+import { reactHost } from '../../test/reactHost'
 import { Provider } from 'react-redux'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { goBack, navigate, reset } from '../../app/navigationSlice'
 import { ScreenStack } from '../../app/screens/ScreenStack'
 import { createAppStore, type AppStore } from '../../app/store'
@@ -23,20 +23,19 @@ vi.mock('../../ui/dialogs', () => ({ showAlert: vi.fn(async () => {}) }))
 
 ;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true
 
-let container: HTMLDivElement
-let root: Root
+const host = reactHost()
 let store: AppStore
 const setPicture = vi.fn()
 
 async function openCamera() {
   store = createAppStore()
-  act(() => root.render(<Provider store={store}><ScreenStack screens={{ Login: () => <p>chamador</p>, Camera }} /></Provider>))
+  act(() => host.root.render(<Provider store={store}><ScreenStack screens={{ Login: () => <p>chamador</p>, Camera }} /></Provider>))
   act(() => void store.dispatch(navigate('Camera', { setPicture })))
   await act(async () => settle())
 }
 
 function pressLabelled(label: string) {
-  const control = container.querySelector<HTMLElement>(`[aria-label="${label}"]`)
+  const control = host.container.querySelector<HTMLElement>(`[aria-label="${label}"]`)
   expect(control).not.toBeNull()
   act(() => control!.click())
 }
@@ -46,15 +45,8 @@ const onTop = () => store.getState().navigation.routes.at(-1)?.routeName
 beforeEach(() => {
   device.camera = fakeCamera()
   setPicture.mockClear()
-  container = document.createElement('div')
-  document.body.append(container)
-  root = createRoot(container)
 })
 
-afterEach(() => {
-  act(() => root.unmount())
-  container.remove()
-})
 
 describe('Camera screen', () => {
   it.each([
@@ -87,7 +79,7 @@ describe('Camera screen', () => {
   it('tells the crew how to allow a refused camera', async () => {
     device.camera.refuse = 'denied'
     await openCamera()
-    expect(container.textContent).toContain(captureTexts.cameraDenied)
-    expect(container.querySelector(`[aria-label="${captureTexts.capture}"]`)?.hasAttribute('disabled')).toBe(true)
+    expect(host.container.textContent).toContain(captureTexts.cameraDenied)
+    expect(host.container.querySelector(`[aria-label="${captureTexts.capture}"]`)?.hasAttribute('disabled')).toBe(true)
   })
 })

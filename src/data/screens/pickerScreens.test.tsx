@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
+import { reactHost } from '../../test/reactHost'
 import { Provider } from 'react-redux'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setDurableFlusher } from '../../app/durableWrite'
@@ -36,8 +36,7 @@ const record: ServiceRecord = {
   spots: [blankSpot({ id: 0 })],
 }
 
-let container: HTMLDivElement
-let root: Root
+const host = reactHost()
 let store: AppStore
 /** The stack each durable write saw, and what the point held then. */
 let writes: { top: string | undefined; spot: ServiceRecord['spots'][number] }[]
@@ -49,7 +48,7 @@ function open(picker: RouteName, params: Record<string, unknown>, shown: Service
     closingCode: { list: [code(1, 'IP'), code(2, 'IPPROD')], hash: 0 },
     stock: { list: [lamp], hash: 0 },
   } as never)
-  act(() => root.render(
+  act(() => host.root.render(
     <Provider store={store}>
       <ScreenStack screens={{ Login: () => <p>ponto</p>, ClosingCode, ActivityCode, Material }} />
     </Provider>,
@@ -64,20 +63,15 @@ beforeEach(() => {
     writes.push({ top: state.navigation.routes[state.navigation.index]?.routeName, spot: state.service.list[0].spots[0] })
     return true
   })
-  container = document.createElement('div')
-  document.body.append(container)
-  root = createRoot(container)
 })
 
 afterEach(() => {
-  act(() => root.unmount())
-  container.remove()
   setDurableFlusher(undefined)
   vi.mocked(showAlert).mockClear()
 })
 
 function tap(label: string) {
-  const row = [...container.querySelectorAll('ion-item')].find((item) => item.textContent?.includes(label))
+  const row = [...host.container.querySelectorAll('ion-item')].find((item) => item.textContent?.includes(label))
   expect(row).toBeDefined()
   act(() => (row as HTMLElement).click())
 }
@@ -89,7 +83,7 @@ describe('a pick and the way back are both on disk', () => {
     ['Material', { spotId: 0 }, '1045 - LAMPADA 70W', (s: ServiceRecord['spots'][number]) => s.appliedMaterial.map((c) => c.id), [9]],
   ] as const)('%s: the entry is written before the picker closes, and the closed picker is written too', async (picker, params, label, entries, wanted) => {
     open(picker, params)
-    const row = [...container.querySelectorAll('ion-item')].find((item) => item.textContent?.includes(label))
+    const row = [...host.container.querySelectorAll('ion-item')].find((item) => item.textContent?.includes(label))
     expect(row).toBeDefined()
     act(() => (row as HTMLElement).click())
     await act(async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
+import { reactHost } from '../../test/reactHost'
 import { Provider } from 'react-redux'
 import { createAppStore, initialAppState, type AppState } from '../../app/store'
 import { showAlert, showConfirm } from '../../ui/dialogs'
@@ -42,29 +42,23 @@ function dayStore() {
   return createAppStore({ ...initial, team: { ...initial.team, teamId: 48001 } } as AppState)
 }
 
-let container: HTMLDivElement
-let root: Root
+const host = reactHost()
 beforeEach(() => {
   vi.useFakeTimers()
-  container = document.createElement('div')
-  document.body.append(container)
-  root = createRoot(container)
 })
 afterEach(() => {
-  act(() => root.unmount())
-  container.remove()
   vi.useRealTimers()
   vi.clearAllMocks()
 })
 
-const startItem = () => [...container.querySelectorAll('ion-item')].find((item) => item.textContent?.includes('Início Jornada'))!
-const busyShown = () => container.querySelector('.busy-marker') !== null
+const startItem = () => [...host.container.querySelectorAll('ion-item')].find((item) => item.textContent?.includes('Início Jornada'))!
+const busyShown = () => host.container.querySelector('.busy-marker') !== null
 const tickShown = () => startItem().querySelector('[aria-label="registrado"]') !== null
 const tap = () => act(async () => startItem().click())
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)))
 
 function render(store: ReturnType<typeof createAppStore>, toggleTracking = vi.fn()) {
-  act(() => root.render(<Provider store={store}><WorkdayCard toggleTracking={toggleTracking} /></Provider>))
+  act(() => host.root.render(<Provider store={store}><WorkdayCard toggleTracking={toggleTracking} /></Provider>))
   return toggleTracking
 }
 

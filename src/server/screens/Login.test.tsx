@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react'
-import { createRoot, type Root } from 'react-dom/client'
+import { reactHost } from '../../test/reactHost'
 import { Provider } from 'react-redux'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setStatus } from '../../app/netInfoSlice'
@@ -19,15 +19,14 @@ vi.mock('../../ui/dialogs', () => dialogs)
 ;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true
 
 const requested: string[] = []
-let container: HTMLDivElement
-let root: Root
+const host = reactHost()
 
 function mount(store: AppStore) {
-  act(() => root.render(<Provider store={store}><Login /></Provider>))
+  act(() => host.root.render(<Provider store={store}><Login /></Provider>))
 }
 
 async function pressLogin() {
-  const button = [...container.querySelectorAll('ion-button')].find((b) => b.textContent === 'Login')!
+  const button = [...host.container.querySelectorAll('ion-button')].find((b) => b.textContent === 'Login')!
   await act(async () => {
     button.click()
     await new Promise((r) => setTimeout(r, 0))
@@ -41,14 +40,9 @@ beforeEach(() => {
     return new Response(JSON.stringify({ Valida: false }), { status: 200 })
   }))
   Object.values(dialogs).forEach((f) => f.mockClear())
-  container = document.createElement('div')
-  document.body.append(container)
-  root = createRoot(container)
 })
 
 afterEach(() => {
-  act(() => root.unmount())
-  container.remove()
   vi.unstubAllGlobals()
 })
 
@@ -84,7 +78,7 @@ describe('Login screen', () => {
     }))
     mount(store)
     await act(async () => {})
-    const userField = container.querySelector('ion-input')!
+    const userField = host.container.querySelector('ion-input')!
     act(() => void userField.dispatchEvent(new CustomEvent('ionInput', { detail: { value: ' semfunc ' } })))
     await pressLogin()
     // Another user's login first counts the unsent work, whose code loads on that press.
