@@ -6,6 +6,7 @@
 // property is the sort property the range already arrives in order.
 import Dexie, { type Table } from 'dexie'
 import { indexedKeyPaths, type AnySchema, type PropertyType } from './schemas'
+import { foldForSearch } from './searchText'
 import { isOfType } from './storedObject'
 
 export interface FindQuery {
@@ -108,12 +109,13 @@ function select(
   sortBy: string,
 ): Row[] {
   const remainingEquals = equals.filter(([name]) => name !== plan.usedEquality)
+  const foldedContains = contains.map(([name, text]) => [name, foldForSearch(text)] as const)
   const wanted =
     contains.length === 0 && remainingEquals.length === 0
       ? rows
       : rows.filter(
           (row) =>
-            contains.every(([name, text]) => (row[name] as string).includes(text)) &&
+            foldedContains.every(([name, text]) => foldForSearch(row[name] as string).includes(text)) &&
             remainingEquals.every(([name, value]) => row[name] === value),
         )
   // The index orders texts by code unit, which is close to the Portuguese order

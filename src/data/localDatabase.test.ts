@@ -3,6 +3,7 @@ import { forceCloseDatabase } from 'fake-indexeddb'
 import { onConnectionLost, rewriteEverything } from '../platform/storageHealth'
 import { Employee, LOCAL_DATABASE_NAME, LocalDatabase, Poi, Property, Unit, Vehicle } from './localDatabase'
 import type { EmployeeRecord } from './schemas'
+import { containsFolded } from './searchText'
 
 function employee(id: number, name: string, unitId = 1): EmployeeRecord {
   return { id, name, unitId, clientId: '', roleId: '', responsibilityId: '' }
@@ -168,10 +169,11 @@ describe('find', () => {
     ['\\', ['ANA C\\BARROS']],
     ['"', ['BRUNO "BETO" LIMA']],
     ['SILVA', ['ANTONIO SILVA', 'MARIA SILVA']],
-    ['silva', []],
+    ['silva', ['ANTONIO SILVA', 'MARIA SILVA']],
+    ['joao', ["JOÃO D'AVILA"]],
     ['%', []],
     ['.*', []],
-  ])('searches %j literally and case-sensitively', async (text, expected) => {
+  ])('searches %j literally, ignoring accents and case', async (text, expected) => {
     expect(names(await Employee.find({ contains: { name: text }, equals: { unitId: 10 } }, 'name'))).toEqual(expected)
   })
 
@@ -212,27 +214,27 @@ describe('find gives the same answer whichever index serves it', () => {
     const employees = await Employee.all()
     for (const unitId of [0, 1, 2, 3]) {
       expect(await Employee.find({ contains: { name: text }, equals: { unitId } }, 'name')).toEqual(
-        reference(employees, (e) => e.name.includes(text) && e.unitId === unitId, 'name'),
+        reference(employees, (e) => containsFolded(e.name, text) && e.unitId === unitId, 'name'),
       )
       // Sorted by a property that is not the index's second one.
       expect(await Employee.find({ contains: { name: text }, equals: { unitId } }, 'id')).toEqual(
-        reference(employees, (e) => e.name.includes(text) && e.unitId === unitId, 'id'),
+        reference(employees, (e) => containsFolded(e.name, text) && e.unitId === unitId, 'id'),
       )
     }
     expect(await Employee.find({ contains: { name: text }, equals: { id: 5 } }, 'name')).toEqual(
-      reference(employees, (e) => e.name.includes(text) && e.id === 5, 'name'),
+      reference(employees, (e) => containsFolded(e.name, text) && e.id === 5, 'name'),
     )
     const pois = await Poi.all()
     const lower = text.toLowerCase()
-    expect(await Poi.find({ contains: { name: lower } }, 'name')).toEqual(reference(pois, (p) => p.name.includes(lower), 'name'))
+    expect(await Poi.find({ contains: { name: lower } }, 'name')).toEqual(reference(pois, (p) => containsFolded(p.name, lower), 'name'))
     expect(await Poi.find({ contains: { name: lower }, equals: { unitId: 1 } }, 'order')).toEqual(
-      reference(pois, (p) => p.name.includes(lower) && p.unitId === 1, 'order'),
+      reference(pois, (p) => containsFolded(p.name, lower) && p.unitId === 1, 'order'),
     )
     const units = await Unit.all()
-    expect(await Unit.find({ contains: { name: text } }, 'name')).toEqual(reference(units, (u) => u.name.includes(text), 'name'))
+    expect(await Unit.find({ contains: { name: text } }, 'name')).toEqual(reference(units, (u) => containsFolded(u.name, text), 'name'))
     const vehicles = await Vehicle.all()
     expect(await Vehicle.find({ contains: { licensePlate: text }, equals: { unitId: 2 } }, 'licensePlate')).toEqual(
-      reference(vehicles, (v) => v.licensePlate.includes(text) && v.unitId === 2, 'licensePlate'),
+      reference(vehicles, (v) => containsFolded(v.licensePlate, text) && v.unitId === 2, 'licensePlate'),
     )
   })
 })
