@@ -5,15 +5,21 @@
 // cold start from the service worker's cache, Lighthouse's mobile audit of the
 // first visit), and prints one table. Results go to bench/results/latest.json.
 //
-//   node bench/run.mjs [--no-build] [name-filter...]
-import { mkdirSync, writeFileSync } from 'node:fs'
+// The cases that write or read the browser's databases run in a profile on disk,
+// as on a phone: an off-the-record context keeps IndexedDB in memory, where the
+// same work takes about half the time. Their in-memory figures are kept beside,
+// under the case's name with " (in memory)"; --disk-only leaves those out.
+//
+//   node bench/run.mjs [--no-build] [--disk-only] [name-filter...]
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { createBackoffice } from '../backoffice/server.js'
-import { PHONE_CONTEXT, launchChromium } from '../e2e/chromium.mjs'
+import { chromium } from 'playwright-core'
+import { CHROMIUM_ARGS, PHONE_CONTEXT, findChromium, launchChromium } from '../e2e/chromium.mjs'
 import { lighthouseFirstVisit } from './lighthouse.mjs'
 import { BENCH_PAGE_OUT_DIR } from './vite.config.mjs'
 
@@ -155,13 +161,45 @@ async function coldStartFromCache(browser, url, stop) {
   }
 }
 
+/** The cases whose figures depend on where the browser keeps its databases. */
+const STORAGE_CASES = new Set(['localDatabase', 'persistence', 'poiPackage', 'unsentWork'])
+const IN_MEMORY_SUFFIX = ' (in memory)'
+
+/** @param {string} folder */
+const removeFolder = (folder) => rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
+
 /**
- * Runs one bench/cases case in a fresh context on the bench page.
+ * A context with a profile of its own in a new, empty folder on disk (a browser
+ * of its own), and the removal of that folder once the context is closed.
+ * @param {string} url
+ * @returns {Promise<{ context: import('playwright-core').BrowserContext, remove: () => void }>}
+ */
+async function contextOnDisk(url) {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'kalvo-bench-profile-'))
+  try {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true,
+      ...PHONE_CONTEXT, baseURL: url, serviceWorkers: 'block',
+    })
+    return { context, remove: () => removeFolder(profile) }
+  } catch (error) {
+    removeFolder(profile)
+    throw error
+  }
+}
+
+/**
+ * Runs one bench/cases case in a fresh context on the bench page: a storage
+ * case on disk unless it is asked for in memory.
  * @param {Browser} browser @param {string} url @param {string} name @param {AbortSignal} stop
  * @returns {Promise<BenchResult>}
  */
 async function pageCase(browser, url, name, stop) {
-  const context = await browser.newContext({ ...PHONE_CONTEXT, baseURL: url, serviceWorkers: 'block' })
+  const inMemory = name.endsWith(IN_MEMORY_SUFFIX)
+  const caseName = inMemory ? name.slice(0, -IN_MEMORY_SUFFIX.length) : name
+  const { context, remove } = STORAGE_CASES.has(caseName) && !inMemory
+    ? await contextOnDisk(url)
+    : { context: await browser.newContext({ ...PHONE_CONTEXT, baseURL: url, serviceWorkers: 'block' }), remove: () => {} }
   closeOnStop(context, stop)
   try {
     const page = await context.newPage()
@@ -171,9 +209,11 @@ async function pageCase(browser, url, name, stop) {
     await page.exposeFunction('__benchSetCpuThrottling', (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }))
     await page.goto('/')
     await page.waitForFunction(() => /** @type {any} */ (window).__bench !== undefined)
-    return await page.evaluate((caseName) => /** @type {any} */ (window).__bench.run(caseName), name)
+    const result = await page.evaluate((wanted) => /** @type {any} */ (window).__bench.run(wanted), caseName)
+    return { storage: STORAGE_CASES.has(caseName) ? (inMemory ? 'in memory' : 'on disk') : 'n/a', ...result }
   } finally {
-    await context.close()
+    await context.close().catch(() => {})
+    remove()
   }
 }
 
@@ -196,6 +236,7 @@ function printTable(results) {
 async function main() {
   const args = process.argv.slice(2)
   const skipBuild = args.includes('--no-build')
+  const diskOnly = args.includes('--disk-only')
   const filters = args.filter((a) => !a.startsWith('--'))
   const wanted = (name) => filters.length === 0 || filters.some((f) => name.includes(f))
 
@@ -252,7 +293,12 @@ async function main() {
         await context.close()
       }
     })()
-    for (const name of names) await measure(name, (stop) => pageCase(browser, benchServer.url, name, stop))
+    for (const name of names) {
+      await measure(name, (stop) => pageCase(browser, benchServer.url, name, stop))
+      if (STORAGE_CASES.has(name) && !diskOnly) {
+        await measure(name + IN_MEMORY_SUFFIX, (stop) => pageCase(browser, benchServer.url, name + IN_MEMORY_SUFFIX, stop))
+      }
+    }
     await measure('app: JavaScript before Login', (stop) => loginJavaScript(browser, appServer.url, stop))
     await measure('app: cold start, 4x CPU, from cache', (stop) => coldStartFromCache(browser, appServer.url, stop))
     await measure('app: Lighthouse mobile, first visit',

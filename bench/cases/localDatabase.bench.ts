@@ -1,15 +1,20 @@
 // Local database, measured in the browser: the Team screen's employee and
 // vehicle searches over a full registry, and the employee registry replace
-// against a plain Dexie bulkPut of the same rows.
+// against a plain Dexie write of the same packs in one transaction (and, for
+// scale, a plain bulkPut of the rows one object per row).
 import Dexie from 'dexie'
 import { Employee, LOCAL_DATABASE_NAME, LocalDatabase, Vehicle } from '../../src/data/localDatabase'
-import { EMPLOYEE_SCHEMA, storeDeclarations, type EmployeeRecord, type VehicleRecord } from '../../src/data/schemas'
+import { packsOf, type Row } from '../../src/data/packs'
+import { EMPLOYEE_SCHEMA, storeDeclarations, type AnySchema, type EmployeeRecord, type VehicleRecord } from '../../src/data/schemas'
 
 const EMPLOYEE_COUNT = 20_000
 const VEHICLE_COUNT = 2_000
 const UNIT_COUNT = 300
 const SEARCHES_PER_TEXT = 40
 const REPLACE_ROUNDS = 7
+const ROW_BULK_PUT_ROUNDS = 3
+const LARGEST_UNIT_SEARCHES = 25
+const GOALS = { replaceMs: 150, replaceToRawPacksRatio: 1.2, largestUnitMedianMs: 5, largestUnitMaxMs: 16 }
 const RAW_DATABASE_NAME = 'bench-raw-dexie'
 
 const FIRST_NAMES = ['MARIA', 'JOSÉ', 'ANA', 'JOÃO', 'ANTÔNIO', 'FRANCISCO', 'CARLOS', 'PAULO', 'LUCAS', 'LUIZ',
@@ -117,19 +122,34 @@ export default async function run(): Promise<Record<string, number | string>> {
   }
   const largestUnitAllMs = await largestUnit('')
   const largestUnitFilteredMs = await largestUnit('SILVA')
+  const largestUnitTimes: number[] = []
+  for (let i = 0; i < LARGEST_UNIT_SEARCHES; i++) {
+    for (const text of EMPLOYEE_TEXTS) largestUnitTimes.push(await timed(() => searchEmployees(text, 1)))
+  }
+  // After the page closed the database itself, the next search reads the table again.
+  LocalDatabase.close()
+  const searchAfterReopenMs = await timed(() => searchEmployees('SILVA', 1))
 
-  // The raw side gets the same table declaration, so only our own work differs.
+  // The raw side gets the same table declaration and the same packs, so only our own work differs.
   const raw = new Dexie(RAW_DATABASE_NAME)
   raw.version(1).stores(storeDeclarations([EMPLOYEE_SCHEMA]))
   const rawTable = raw.table(EMPLOYEE_SCHEMA.name)
-  await rawTable.bulkPut(employees)
+  const packs = packsOf(EMPLOYEE_SCHEMA as AnySchema, employees as unknown as Row[])
+  const writePacks = () => raw.transaction('rw', rawTable, async () => {
+    await rawTable.clear()
+    await rawTable.bulkPut(packs)
+  })
+  await writePacks()
 
   const replaceMs: number[] = []
-  const bulkPutEmptyMs: number[] = []
-  const bulkPutOverRowsMs: number[] = []
+  const rawPacksMs: number[] = []
   for (let roundIndex = 0; roundIndex < REPLACE_ROUNDS; roundIndex++) {
     replaceMs.push(await timed(() => Employee.replaceAll(employees)))
-    bulkPutOverRowsMs.push(await timed(() => rawTable.bulkPut(employees)))
+    rawPacksMs.push(await timed(writePacks))
+  }
+  await rawTable.clear()
+  const bulkPutEmptyMs: number[] = []
+  for (let roundIndex = 0; roundIndex < ROW_BULK_PUT_ROUNDS; roundIndex++) {
     await rawTable.clear()
     bulkPutEmptyMs.push(await timed(() => rawTable.bulkPut(employees)))
   }
@@ -140,8 +160,10 @@ export default async function run(): Promise<Record<string, number | string>> {
   await Dexie.delete(LOCAL_DATABASE_NAME)
 
   const replace = median(replaceMs)
+  const rawPacks = median(rawPacksMs)
   const bulkPutEmpty = median(bulkPutEmptyMs)
-  const bulkPutOverRows = median(bulkPutOverRowsMs)
+  const largestMedian = median(largestUnitTimes)
+  const largestMax = Math.max(...largestUnitTimes)
   const result: Record<string, number | string> = {
     employees: EMPLOYEE_COUNT,
     vehicles: VEHICLE_COUNT,
@@ -155,13 +177,23 @@ export default async function run(): Promise<Record<string, number | string>> {
     employeeSearchMaxMs: employeeSearch.max,
     employeeSearchLargestUnitAllMs: round(largestUnitAllMs),
     employeeSearchLargestUnitSilvaMs: round(largestUnitFilteredMs),
+    employeeSearchLargestUnitMedianMs: round(largestMedian),
+    employeeSearchLargestUnitMaxMs: round(largestMax),
+    employeeSearchAfterReopenMs: round(searchAfterReopenMs),
     vehicleSearchMedianMs: plateSearch.median,
     vehicleSearchMaxMs: plateSearch.max,
+    employeePacks: packs.length,
     employeeReplaceMs: round(replace),
-    rawBulkPutIntoEmptyTableMs: round(bulkPutEmpty),
-    rawBulkPutOverRowsMs: round(bulkPutOverRows),
-    replaceVsBulkPutRatio: round(replace / bulkPutEmpty),
-    replaceVsBulkPutOverRowsRatio: round(replace / bulkPutOverRows),
+    employeeReplaceMaxMs: round(Math.max(...replaceMs)),
+    rawPacksWriteMs: round(rawPacks),
+    replaceVsRawPacksRatio: round(replace / rawPacks),
+    rawBulkPutRowsIntoEmptyTableMs: round(bulkPutEmpty),
+    goal: [
+      `replace < ${GOALS.replaceMs} ms: ${replace < GOALS.replaceMs ? 'met' : 'MISSED'}`,
+      `replace ≤ ${GOALS.replaceToRawPacksRatio}× raw packs: ${replace <= GOALS.replaceToRawPacksRatio * rawPacks ? 'met' : 'MISSED'}`,
+      `largest unit search < ${GOALS.largestUnitMedianMs} ms median: ${largestMedian < GOALS.largestUnitMedianMs ? 'met' : 'MISSED'}`,
+      `< ${GOALS.largestUnitMaxMs} ms max: ${largestMax < GOALS.largestUnitMaxMs ? 'met' : 'MISSED'}`,
+    ].join('; '),
   }
   for (const [text, ms] of Object.entries(employeeSearch.perText)) result[`employeeSearchMs[${JSON.stringify(text)}]`] = ms
   for (const [text, ms] of Object.entries(plateSearch.perText)) result[`vehicleSearchMs[${JSON.stringify(text)}]`] = ms

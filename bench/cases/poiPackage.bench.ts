@@ -1,16 +1,21 @@
 // The points-of-interest package of 10,000 points at a cheap phone's pace (CPU
 // slowed 4×): from the server's answer arriving to the table replaced and the
 // hash kept (the Task's own parse, mapping and one-transaction replace), then
-// the median of searches over the stored package as the screen runs them.
+// the median of searches over the stored package as the screen runs them. The
+// load is set against a plain Dexie write, in one transaction, of the same packs
+// into a table of the same declaration, at the same pace.
 import Dexie from 'dexie'
 import { createAppStore, initialAppState } from '../../src/app/store'
 import { LOCAL_DATABASE_NAME, LocalDatabase, Poi } from '../../src/data/localDatabase'
-import { loadPoi, poiIndex } from '../../src/poi/poiTasks'
+import { packsOf, type Row } from '../../src/data/packs'
+import { POI_SCHEMA, storeDeclarations, type AnySchema } from '../../src/data/schemas'
+import { loadPoi, poiIndex, toPoiRecord } from '../../src/poi/poiTasks'
 
 const POINTS = 10_000
 const REPLACE_ROUNDS = 5
 const CPU_SLOWDOWN = 4
-const GOALS = { replaceMs: 2000, searchMs: 30 }
+const GOALS = { replaceMs: 2000, searchMs: 30, loadToRawPacksRatio: 1.2 }
+const RAW_DATABASE_NAME = 'bench-raw-poi'
 const KINDS = ['poste', 'subestacao', 'praca', 'escola', 'posto', 'almoxarifado', 'viaduto', 'hospital']
 const KEYS = ['cps', 'poste', 'cps-escola-0010', 'escola-00', 'hospital-09', 'viaduto-1', 'xyz', '00042', 'praca-0', 'subestacao-0999']
 
@@ -26,8 +31,8 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-function packageText(hash: string): string {
-  const Table = Array.from({ length: POINTS }, (_, n) => {
+function packageTable() {
+  return Array.from({ length: POINTS }, (_, n) => {
     const i = n + 1
     return {
       COD_UO: 101, ORDEM: i, LATITUDE: (-22.9 + (i % 97) / 1000).toFixed(6), LONGITUDE: (-47.06 + (i % 89) / 1000).toFixed(6),
@@ -35,7 +40,36 @@ function packageText(hash: string): string {
       DESCRICAO: `Poste de concreto 9 m com luminária LED 100 W - Rua ${i % 300}, ${i}`,
     }
   })
-  return JSON.stringify({ i_CO_POIDTO: { Table }, hash })
+}
+
+const packageText = (hash: string) => JSON.stringify({ i_CO_POIDTO: { Table: packageTable() }, hash })
+
+/** Median ms of a plain write of the package's packs, replacing the table in one transaction. */
+async function rawPacksWrite(): Promise<number> {
+  await Dexie.delete(RAW_DATABASE_NAME)
+  const raw = new Dexie(RAW_DATABASE_NAME)
+  raw.version(1).stores(storeDeclarations([POI_SCHEMA as AnySchema]))
+  const table = raw.table(POI_SCHEMA.name)
+  const packs = packsOf(POI_SCHEMA as AnySchema, packageTable().map(toPoiRecord) as unknown as Row[])
+  const write = () => raw.transaction('rw', table, async () => {
+    await table.clear()
+    await table.bulkPut(packs)
+  })
+  await write()
+  const times: number[] = []
+  try {
+    for (let round = 0; round < REPLACE_ROUNDS; round++) {
+      await window.__benchSetCpuThrottling?.(CPU_SLOWDOWN)
+      const start = performance.now()
+      await write()
+      times.push(performance.now() - start)
+      await window.__benchSetCpuThrottling?.(1)
+    }
+  } finally {
+    raw.close()
+    await Dexie.delete(RAW_DATABASE_NAME)
+  }
+  return median(times)
 }
 
 export default async function run(): Promise<Record<string, number | string>> {
@@ -83,14 +117,21 @@ export default async function run(): Promise<Record<string, number | string>> {
 
   const replace = median(replaceTimes)
   const search = median(searchTimes)
+  const rawPacks = await rawPacksWrite()
   return {
     points: POINTS,
     'cpu slowdown': `${CPU_SLOWDOWN}x`,
     'median ms answer to package stored': Math.round(replace),
     'max ms answer to package stored': Math.round(Math.max(...replaceTimes)),
+    'median ms raw write of the same packs': Math.round(rawPacks),
+    'load vs raw packs write': Math.round((replace / rawPacks) * 100) / 100,
     'ms first search (reads the table)': Math.round(first),
     'median ms per search': Math.round(search * 10) / 10,
     'points found over all searches': found,
-    goal: `replace < ${GOALS.replaceMs} ms: ${replace < GOALS.replaceMs ? 'met' : 'MISSED'}; search < ${GOALS.searchMs} ms: ${search < GOALS.searchMs ? 'met' : 'MISSED'}`,
+    goal: [
+      `replace < ${GOALS.replaceMs} ms: ${replace < GOALS.replaceMs ? 'met' : 'MISSED'}`,
+      `≤ ${GOALS.loadToRawPacksRatio}× raw packs: ${replace <= GOALS.loadToRawPacksRatio * rawPacks ? 'met' : 'MISSED'}`,
+      `search < ${GOALS.searchMs} ms: ${search < GOALS.searchMs ? 'met' : 'MISSED'}`,
+    ].join('; '),
   }
 }

@@ -82,7 +82,7 @@ function planRead(schema: AnySchema, equals: [string, string | number][], sortBy
 const byPortugueseText = new Intl.Collator('pt-BR').compare
 
 /** Numbers before texts, numbers ascending, texts in Portuguese alphabetical order. */
-function compareKeys(a: unknown, b: unknown): number {
+export function compareKeys(a: unknown, b: unknown): number {
   const aIsNumber = typeof a === 'number'
   if (aIsNumber !== (typeof b === 'number')) return aIsNumber ? -1 : 1
   if (aIsNumber) return (a as number) - (b as number)
@@ -101,9 +101,18 @@ export function findInRows(rows: Row[], schema: AnySchema, query: FindQuery, sor
   return select(rows, { sorted: false }, contains, equals, sortBy)
 }
 
+/**
+ * The same search over one group's rows of a table packed by group, already in
+ * the order of `sortBy`: only the conditions other than the group's are checked.
+ */
+export function findInOrderedRows(rows: Row[], schema: AnySchema, query: FindQuery, sortBy: string, group: string): Row[] {
+  const { contains, equals } = checkedConditions(schema, query, sortBy)
+  return select(rows, { usedEquality: group, sorted: true, inOrder: true }, contains, equals, sortBy)
+}
+
 function select(
   rows: Row[],
-  plan: Pick<Plan, 'usedEquality' | 'sorted'>,
+  plan: Pick<Plan, 'usedEquality' | 'sorted'> & { inOrder?: boolean },
   contains: [string, string][],
   equals: [string, string | number][],
   sortBy: string,
@@ -122,6 +131,7 @@ function select(
   // but not it, so texts are always sorted again (fast: the input is nearly
   // sorted). Array sort is stable, so ties keep the primary-key order the
   // database gave them.
+  if (plan.inOrder) return wanted === rows ? [...rows] : wanted
   const textSort = wanted.some((row) => typeof row[sortBy] === 'string')
   return plan.sorted && !textSort ? wanted : wanted.sort((a, b) => compareKeys(a[sortBy], b[sortBy]))
 }

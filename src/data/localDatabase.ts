@@ -2,8 +2,11 @@
 // read without a connection. Every operation opens the database itself when it
 // is not open, because the points-of-interest search can be reached before the
 // home screen opened it, or after it closed it.
-import Dexie, { type Table } from 'dexie'
-import { findInRows, findRows, type FindQuery } from './findQuery'
+import Dexie, { type IndexableType, type Table } from 'dexie'
+import { findInOrderedRows, findInRows, findRows, type FindQuery } from './findQuery'
+import {
+  compareStoredKeys, groupOf, groupPacks, groupRows, isPack, packGroup, packsOf, unpack, type Row,
+} from './packs'
 import {
   EMPLOYEE_SCHEMA, POI_SCHEMA, PROPERTY_SCHEMA, SCHEMA_VERSION, UNIT_SCHEMA, VEHICLE_SCHEMA,
   storeDeclarations, type AnySchema, type ObjectSchema,
@@ -52,75 +55,6 @@ async function writeInOrder(table: Table, { objects, updates }: PreparedWrite): 
 
 // ---- packed tables ----------------------------------------------------------------
 
-type Row = Record<string, unknown>
-
-/**
- * What a pack may take, roughly, once serialised. Chromium keeps a value of more
- * than 64 KB in a file of its own beside the database; smaller values stay
- * inside the database, with the rest of the origin's data.
- */
-const PACK_BYTES = 32 * 1024
-
-/** About what a row takes serialised: each name and text at two bytes a character, a number at nine. */
-function sizeOf(row: Row): number {
-  let size = 0
-  for (const name in row) {
-    const value = row[name]
-    size += 2 * name.length + (typeof value === 'string' ? 2 * value.length : 9) + 4
-  }
-  return size
-}
-
-interface Pack {
-  rows: Row[]
-}
-
-const isPack = (object: Row): object is Row & Pack => Array.isArray(object.rows)
-
-/** The rows of what a table holds: a pack gives its rows; an object of the one-per-row form is a row. */
-function unpack(objects: Row[]): Row[] {
-  const rows: Row[] = []
-  for (const object of objects) {
-    if (isPack(object)) for (const row of object.rows) rows.push(row)
-    else rows.push(object)
-  }
-  return rows
-}
-
-/** The browser database's order of keys: numbers before texts, texts by code unit. */
-function compareStoredKeys(a: unknown, b: unknown): number {
-  const aIsNumber = typeof a === 'number'
-  if (aIsNumber !== (typeof b === 'number')) return aIsNumber ? -1 : 1
-  if (aIsNumber) return (a as number) - (b as number)
-  return a === b ? 0 : String(a) < String(b) ? -1 : 1
-}
-
-/**
- * What a table stores for its whole set of rows: the rows themselves, or for a
- * packed table the rows in primary-key order (the order a read of objects one
- * per row gives) cut into packs, each stored under its first row's key.
- */
-function storedForm(schema: AnySchema, rows: Row[]): Row[] {
-  if (!schema.packed) return rows
-  const key = schema.primaryKey
-  const sorted = [...rows].sort((a, b) => compareStoredKeys(a[key], b[key]))
-  const packs: Row[] = []
-  let part: Row[] = []
-  let size = 0
-  for (const row of sorted) {
-    const rowSize = sizeOf(row)
-    if (part.length > 0 && size + rowSize > PACK_BYTES) {
-      packs.push({ [key]: part[0][key], rows: part })
-      part = []
-      size = 0
-    }
-    part.push(row)
-    size += rowSize
-  }
-  if (part.length > 0) packs.push({ [key]: part[0][key], rows: part })
-  return packs
-}
-
 /**
  * Applies a prepared list to the rows of a packed table as writes of one object
  * per row would: a record with its key set takes the place of the one with that
@@ -140,26 +74,111 @@ function mergeRows(schema: AnySchema, held: Row[], { objects, updates }: Prepare
   return [...byKey.values()]
 }
 
-/** Rewrites a packed table whole with the prepared list applied, inside the running transaction. */
-async function writePacked(table: Table, schema: AnySchema, prepared: PreparedWrite, replace: boolean): Promise<Row[]> {
-  const rows = mergeRows(schema, replace ? [] : unpack((await table.toArray()) as Row[]), prepared)
+/**
+ * The rows of a replacing list: a repeated key keeps its later record, as a
+ * write of one object per row leaves it, and a new record whose key is taken
+ * in the list fails the list.
+ */
+function replacingRows(schema: AnySchema, prepared: PreparedWrite): Row[] {
+  const key = schema.primaryKey
+  const seen = new Set<unknown>()
+  for (const object of prepared.objects) seen.add(object[key])
+  return seen.size === prepared.objects.length ? prepared.objects : mergeRows(schema, [], prepared)
+}
+
+/** A table's rows as this page holds them; for a grouped table, its groups once asked for. */
+interface Held {
+  rows: Row[]
+  groups?: Map<unknown, Row[]>
+}
+
+function groupsOf(schema: AnySchema, held: Held): Map<unknown, Row[]> {
+  held.groups ??= groupRows(schema, held.rows)
+  return held.groups
+}
+
+/** Writes a whole list over a packed table inside the running transaction. */
+async function replacePacked(table: Table, schema: AnySchema, rows: Row[]): Promise<Held> {
+  const held: Held = { rows }
+  const packs = packsOf(schema, rows, schema.packed?.kind === 'grouped' ? groupsOf(schema, held) : undefined)
   await table.clear()
-  await table.bulkPut(storedForm(schema, rows))
-  return rows
+  await table.bulkPut(packs)
+  return held
 }
 
 /**
- * The rows this page wrote whole into each table (the loaders' lists), so a
- * database the browser discards gets them back; a table missing here was not
- * written whole by this page, or changed since in ways not followed.
+ * Applies a prepared list to a packed table inside the running transaction.
+ * In a table packed by group only the groups the list touches are rewritten;
+ * a table still holding rows of the one-per-row form is rewritten whole, in packs.
  */
-const heldRows = new Map<string, Record<string, unknown>[]>()
+async function changePacked(table: Table, schema: AnySchema, prepared: PreparedWrite): Promise<Held> {
+  const objects = (await table.toArray()) as Row[]
+  const rows = mergeRows(schema, unpack(objects), prepared)
+  if (schema.packed?.kind !== 'grouped' || objects.some((object) => !isPack(object))) {
+    return replacePacked(table, schema, rows)
+  }
+  const key = schema.primaryKey
+  const changedKeys = new Set(prepared.objects.map((object) => object[key]))
+  const touched = new Set<unknown>(prepared.objects.map((object) => groupOf(schema, object)))
+  for (const object of objects) {
+    if ((object.rows as Row[]).some((row) => changedKeys.has(row[key]))) touched.add(packGroup(schema, object))
+  }
+  const held: Held = { rows }
+  const groups = groupsOf(schema, held)
+  const stale = objects.filter((object) => touched.has(packGroup(schema, object))).map((object) => object[key])
+  await table.bulkDelete(stale as IndexableType[])
+  const packs: Row[] = []
+  for (const group of touched) packs.push(...groupPacks(schema, group, groups.get(group) ?? []))
+  await table.bulkPut(packs)
+  return held
+}
+
+/**
+ * The rows this page wrote into each table or read whole from it, so a search
+ * of a packed table is a scan of memory and a database the browser discards
+ * gets them back; a table missing here was not read or written whole by this
+ * page, or changed since in ways not followed.
+ */
+const heldRows = new Map<string, Held>()
+/**
+ * The tables whose held rows also serve reads: those written or read since the
+ * page last closed the database itself, as someone else may change it while it
+ * is closed. Held rows copied in the background only serve the write-back.
+ */
+const readable = new Set<string>()
 /** Bumped by every write of a table, so a copy being read from it meanwhile is not taken as current. */
 const writesOf = new Map<string, number>()
 
-function tableChanged(name: string): void {
+/** Marks a write starting; returns the check that no other write started since. */
+function tableChanged(name: string): () => boolean {
   heldRows.delete(name)
-  writesOf.set(name, (writesOf.get(name) ?? 0) + 1)
+  readable.delete(name)
+  const count = (writesOf.get(name) ?? 0) + 1
+  writesOf.set(name, count)
+  return () => writesOf.get(name) === count
+}
+
+function keepHeld(name: string, held: Held, current: () => boolean): void {
+  if (!current()) return
+  heldRows.set(name, held)
+  readable.add(name)
+}
+
+/** A packed table's rows, read whole once and then held. */
+async function heldOf(schema: AnySchema): Promise<Held> {
+  const known = heldRows.get(schema.name)
+  if (known && readable.has(schema.name)) return known
+  const before = writesOf.get(schema.name) ?? 0
+  const table = await tableOf(schema)
+  const held: Held = { rows: unpack((await table.toArray()) as Row[]) }
+  keepHeld(schema.name, held, () => (writesOf.get(schema.name) ?? 0) === before)
+  return held
+}
+
+/** Rows in primary-key order, the order a read of objects one per row gives. */
+function inKeyOrder(schema: AnySchema, rows: readonly Row[]): Row[] {
+  const key = schema.primaryKey
+  return [...rows].sort((a, b) => compareStoredKeys(a[key], b[key]))
 }
 
 const COPY_CHUNK_ROWS = 1000
@@ -191,7 +210,7 @@ async function copyTables(database: Dexie): Promise<void> {
       if ((writesOf.get(name) ?? 0) !== before) break
       for (const row of unpack(chunk)) rows.push(row)
       if (chunk.length < limit) {
-        heldRows.set(name, rows)
+        heldRows.set(name, { rows })
         break
       }
       last = chunk[chunk.length - 1][primaryKey]
@@ -206,26 +225,39 @@ registerRewriter(LOCAL_DATABASE_NAME, async () => {
   const tables = [...heldRows.keys()].map((name) => database.table(name))
   await database.transaction('rw', tables, async () => {
     for (const table of tables) {
+      const schema = schemaNamed(table.name)
+      const held = heldRows.get(table.name) ?? { rows: [] }
+      if (schema.packed) {
+        await replacePacked(table, schema, held.rows)
+        continue
+      }
       await table.clear()
-      await table.bulkPut(storedForm(schemaNamed(table.name), heldRows.get(table.name) ?? []))
+      await table.bulkPut(held.rows)
     }
   })
 })
 
 export abstract class ModelBase {
+  /** Every row, in primary-key order. */
   static async all<R>(this: ModelClass<R>): Promise<R[]> {
     const schema = schemaOf(this)
+    if (schema.packed) return inKeyOrder(schema, (await heldOf(schema)).rows) as R[]
     const table = await tableOf(schema)
-    const objects = (await table.toArray()) as Row[]
-    return (schema.packed ? unpack(objects) : objects) as R[]
+    return (await table.toArray()) as R[]
   }
 
-  /** Matching objects in ascending order of `sortBy`; texts are contained case-sensitively. */
+  /** Matching objects in ascending order of `sortBy`; texts are contained ignoring accents and case. */
   static async find<R>(this: ModelClass<R>, query: FindQuery, sortBy: keyof R & string): Promise<R[]> {
     const schema = schemaOf(this)
-    const table = await tableOf(schema)
-    if (schema.packed) return findInRows(unpack((await table.toArray()) as Row[]), schema, query, sortBy) as R[]
-    return (await findRows(table, schema, query, sortBy)) as R[]
+    const layout = schema.packed
+    if (!layout) return (await findRows(await tableOf(schema), schema, query, sortBy)) as R[]
+    const held = await heldOf(schema)
+    const group = layout.kind === 'grouped' ? query.equals?.[layout.group] : undefined
+    if (layout.kind === 'grouped' && group !== undefined && sortBy === layout.order) {
+      const rows = groupsOf(schema, held).get(group) ?? []
+      return findInOrderedRows(rows, schema, query, sortBy, layout.group) as R[]
+    }
+    return findInRows(inKeyOrder(schema, held.rows), schema, query, sortBy) as R[]
   }
 
   /** True when the record carries a usable primary key: neither missing, nor 0, nor "". */
@@ -249,9 +281,11 @@ export abstract class ModelBase {
     const joins = running?.db === LocalDatabase.database && running?.mode === 'readwrite' && running.storeNames.includes(schema.name)
     const table = joins ? running.table(schema.name) : await tableOf(schema)
     if (schema.packed) {
-      tableChanged(schema.name)
-      const write = () => writePacked(table, schema, { objects: [stored], updates: [update] }, false)
-      await (joins ? write() : table.db.transaction('rw', table, write))
+      const current = tableChanged(schema.name)
+      const write = () => changePacked(table, schema, { objects: [stored], updates: [update] })
+      const held = await (joins ? write() : table.db.transaction('rw', table, write))
+      // Joined, the change is only sure once the caller's transaction commits.
+      if (!joins) keepHeld(schema.name, held, current)
       return
     }
     if (update) await table.put(stored)
@@ -269,11 +303,13 @@ export abstract class ModelBase {
     const prepared = this.prepareWrite(recordOrList)
     if (prepared.objects.length === 0) return
     const table = await tableOf(schema)
-    tableChanged(schema.name)
-    await table.db.transaction('rw', table, async () => {
-      if (schema.packed) await writePacked(table, schema, prepared, false)
-      else await writeInOrder(table, prepared)
+    const current = tableChanged(schema.name)
+    const held = await table.db.transaction('rw', table, async () => {
+      if (schema.packed) return changePacked(table, schema, prepared)
+      await writeInOrder(table, prepared)
+      return undefined
     })
+    if (held) keepHeld(schema.name, held, current)
   }
 
   static async deleteAll<R>(this: ModelClass<R>): Promise<void> {
@@ -297,15 +333,14 @@ export abstract class ModelBase {
     const schema = schemaOf(this)
     const prepared = this.prepareWrite(list)
     const table = await tableOf(schema)
-    tableChanged(schema.name)
-    const written = writesOf.get(schema.name)
-    const rows = await table.db.transaction('rw', table, async () => {
-      if (schema.packed) return writePacked(table, schema, prepared, true)
+    const current = tableChanged(schema.name)
+    const held = await table.db.transaction('rw', table, async (): Promise<Held> => {
+      if (schema.packed) return replacePacked(table, schema, replacingRows(schema, prepared))
       await table.clear()
       await writeInOrder(table, prepared)
-      return prepared.objects
+      return { rows: prepared.objects }
     })
-    if (writesOf.get(schema.name) === written) heldRows.set(schema.name, rows)
+    keepHeld(schema.name, held, current)
   }
 
   /** Checks and shapes every record before any transaction starts; the first bad one raises. */
@@ -393,6 +428,7 @@ export class LocalDatabase {
     const database = LocalDatabase.database
     if (!database) return
     closedByUs.add(database)
+    readable.clear()
     database.close()
   }
 

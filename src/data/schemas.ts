@@ -16,13 +16,22 @@ export interface ObjectSchema<R> {
   /** Secondary indexes ("unitId", or compound "[unitId+name]") that keep searches off a full table scan. */
   readonly indexes: readonly string[]
   /**
-   * Stored as packs of rows, not one object per row: for a table only ever read
-   * whole and replaced whole, with no secondary index to keep. The browser's
-   * database takes a tenth of a millisecond and more per object, so a package
-   * of ten thousand rows is seconds one by one and tens of milliseconds in packs.
+   * Stored as packs of rows, not one object per row, for a table read whole once
+   * and then searched from the rows the page holds. The browser's database takes
+   * a tenth of a millisecond and more per object, so a registry of twenty
+   * thousand rows is seconds one by one and tens of milliseconds in packs.
    */
-  readonly packed?: boolean
+  readonly packed?: PackLayout
 }
+
+/**
+ * How a packed table cuts its rows: in the order they arrive, or by a group
+ * (the unit), each group's rows in the order its searches list them, so a
+ * search reads no other unit and sorts nothing.
+ */
+export type PackLayout =
+  | { readonly kind: 'arrival' }
+  | { readonly kind: 'grouped'; readonly group: string; readonly order: string }
 
 export const SCHEMA_VERSION = 2
 
@@ -65,13 +74,15 @@ const int: PropertySpec = { type: 'int' }
 const text: PropertySpec = { type: 'string' }
 const indexedInt: PropertySpec = { type: 'int', indexed: true }
 
-// Searches filter one unit and sort by the searched text, so a compound index
-// hands them just that unit's rows, already in order.
+// Searches filter one unit and sort by the searched text, so each unit's rows
+// are stored, and held once read, in that order. The compound index only
+// serves the rows an earlier version stored one object per row.
 export const EMPLOYEE_SCHEMA: ObjectSchema<EmployeeRecord> = {
   name: 'Employee',
   primaryKey: 'id',
   properties: { id: indexedInt, name: text, unitId: int, clientId: text, roleId: text, responsibilityId: text },
   indexes: ['[unitId+name]'],
+  packed: { kind: 'grouped', group: 'unitId', order: 'name' },
 }
 
 export const POI_SCHEMA: ObjectSchema<PoiRecord> = {
@@ -79,7 +90,7 @@ export const POI_SCHEMA: ObjectSchema<PoiRecord> = {
   primaryKey: 'name',
   properties: { name: text, unitId: int, order: int, latitude: text, longitude: text, description: text },
   indexes: [],
-  packed: true,
+  packed: { kind: 'arrival' },
 }
 
 export const VEHICLE_SCHEMA: ObjectSchema<VehicleRecord> = {
@@ -87,6 +98,7 @@ export const VEHICLE_SCHEMA: ObjectSchema<VehicleRecord> = {
   primaryKey: 'id',
   properties: { id: indexedInt, description: text, unitId: int, licensePlate: text },
   indexes: ['[unitId+licensePlate]'],
+  packed: { kind: 'grouped', group: 'unitId', order: 'licensePlate' },
 }
 
 export const UNIT_SCHEMA: ObjectSchema<UnitRecord> = {

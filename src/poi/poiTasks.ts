@@ -70,9 +70,15 @@ export function loadPoi(): Task<Promise<ResponseRecord>> {
     const body = response.data
     const table = response.ok && typeof body === 'object' && body !== null ? body.i_CO_POIDTO?.Table : undefined
     if (!Array.isArray(table)) return response
-    const records = table.filter((e) => e && typeof e === 'object').map(toPoiRecord).filter((r) => r.name !== '')
+    const records: PoiRecord[] = []
+    for (const element of table) {
+      if (!element || typeof element !== 'object') continue
+      const record = toPoiRecord(element)
+      if (record.name !== '') records.push(record)
+    }
+    // The table is keyed by name: a repeated name keeps its last point rather than failing the whole package.
     try {
-      await Poi.replaceAll(dedupeByName(records))
+      await Poi.replaceAll(records)
     } catch {
       return { ok: false, status: response.status }
     }
@@ -81,13 +87,6 @@ export function loadPoi(): Task<Promise<ResponseRecord>> {
     dispatch(loadedPoi(typeof received === 'number' || typeof received === 'string' ? received : 0))
     return response
   }
-}
-
-/** The table is keyed by name: a repeated name keeps its last point rather than failing the whole package. */
-function dedupeByName(records: PoiRecord[]): PoiRecord[] {
-  const byName = new Map<string, PoiRecord>()
-  for (const record of records) byName.set(record.name, record)
-  return byName.size === records.length ? records : [...byName.values()]
 }
 
 /**
