@@ -95,7 +95,7 @@ export async function findRows(table: Table, schema: AnySchema, query: FindQuery
   return select(await plan.read(table), plan, contains, equals, sortBy)
 }
 
-/** The same search over rows already read whole (a packed table), in primary-key order; sorts `rows` itself. */
+/** The same search over rows already read whole (a packed table), ties kept in their order; sorts `rows` itself. */
 export function findInRows(rows: Row[], schema: AnySchema, query: FindQuery, sortBy: string): Row[] {
   const { contains, equals } = checkedConditions(schema, query, sortBy)
   return select(rows, { sorted: false }, contains, equals, sortBy)

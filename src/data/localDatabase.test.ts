@@ -271,16 +271,18 @@ describe('a packed table (the points of interest)', () => {
   const many = Array.from({ length: 2501 }, (_, i) => poi(`p-${String((i * 7919) % 2501).padStart(4, '0')}`, i % 3))
   const storedObjects = async () => (await LocalDatabase.ready()).table('Poi').toArray()
 
-  it('stores a package in a few objects and reads it back whole, in key order, for all and find', async () => {
+  it('stores a package in a few objects and reads it back whole, in the order it came, for all and find', async () => {
     await Poi.replaceAll(many)
     const objects = await storedObjects()
     expect(objects.length).toBeGreaterThan(1)
     expect(objects.length).toBeLessThan(many.length / 50)
     // Each small enough to stay inside the browser's database rather than in a file beside it.
     for (const object of objects) expect(JSON.stringify(object).length).toBeLessThan(48 * 1024)
+    // Read from the database, not from what this page held of its own write.
+    LocalDatabase.close()
     const all = await Poi.all()
     expect(all).toHaveLength(2501)
-    expect(names(all)).toEqual(names(many).sort())
+    expect(names(all)).toEqual(names(many))
     expect(names(await Poi.find({ contains: { name: '-00' } }, 'name'))).toEqual(names(many).filter((n) => n.includes('-00')).sort())
     expect(names(await Poi.find({ contains: { name: '9' }, equals: { unitId: 2 } }, 'name'))).toEqual(
       names(many.filter((p) => p.unitId === 2 && p.name.includes('9'))).sort(),
@@ -316,7 +318,80 @@ describe('a packed table (the points of interest)', () => {
     LocalDatabase.close()
     await Dexie.delete(LOCAL_DATABASE_NAME)
     expect(await rewriteEverything()).toEqual([])
-    expect(names(await Poi.all())).toEqual(names(many).sort())
+    LocalDatabase.close()
+    expect(names(await Poi.all())).toEqual(names(many))
     expect((await storedObjects()).length).toBe(packs)
+  })
+})
+
+describe('a registry packed by unit (the employees)', () => {
+  // Large unit 1 (several packs), a few small ones, ids out of name order.
+  const registry = Array.from({ length: 900 }, (_, i) =>
+    employee(i + 1, `${['MARIA', 'JOSÉ', 'ÂNGELA', 'joão', "D'ÁVILA", 'ÉRICO'][(i * 5) % 6]} ${String((i * 7919) % 900).padStart(3, '0')}`, i < 700 ? 1 : 2 + (i % 3)))
+  const storedObjects = async () => (await LocalDatabase.ready()).table('Employee').toArray()
+  const collator = new Intl.Collator('pt-BR')
+  const inUnit = (rows: EmployeeRecord[], unitId: number) =>
+    rows.filter((row) => row.unitId === unitId).sort((a, b) => collator.compare(a.name, b.name) || a.id - b.id)
+
+  it('stores each unit as packs of its rows in name order, and searches them as stored after a restart', async () => {
+    await Employee.replaceAll(registry)
+    const objects = await storedObjects()
+    expect(objects.length).toBeLessThan(registry.length / 50)
+    for (const object of objects) expect(JSON.stringify(object).length).toBeLessThan(48 * 1024)
+    const unitOne = objects.filter((object) => object.id[0] === 1)
+    expect(unitOne.length).toBeGreaterThan(1)
+    expect(unitOne.flatMap((object) => object.rows)).toEqual(inUnit(registry, 1))
+    LocalDatabase.close()
+    for (const unitId of [1, 2, 3, 4, 9]) {
+      expect(await Employee.find({ contains: { name: '' }, equals: { unitId } }, 'name')).toEqual(inUnit(registry, unitId))
+    }
+    expect(await Employee.find({ contains: { name: 'jose 1' }, equals: { unitId: 1 } }, 'name')).toEqual(
+      inUnit(registry, 1).filter((row) => containsFolded(row.name, 'jose 1')),
+    )
+    expect(await Employee.all()).toEqual(registry)
+  })
+
+  it('rewrites only the packs of the units a change touches', async () => {
+    await Employee.replaceAll(registry)
+    const before = await storedObjects()
+    const ofUnit = (objects: { id: [number, number]; rows: EmployeeRecord[] }[], unitId: number) => objects.filter((object) => object.id[0] === unitId)
+    // Row 1 moves from unit 1 to unit 3 under a new name; a new row joins unit 3.
+    await Employee.insert([employee(1, 'AAA PRIMEIRO', 3), employee(5000, 'ZULEICA', 3)])
+    const after = await storedObjects()
+    expect(ofUnit(after, 2)).toEqual(ofUnit(before, 2))
+    expect(ofUnit(after, 4)).toEqual(ofUnit(before, 4))
+    const expected = [...registry.filter((row) => row.id !== 1), employee(1, 'AAA PRIMEIRO', 3), employee(5000, 'ZULEICA', 3)]
+    expect(ofUnit(after, 1).flatMap((object) => object.rows)).toEqual(inUnit(expected, 1))
+    expect(ofUnit(after, 3).flatMap((object) => object.rows)).toEqual(inUnit(expected, 3))
+    LocalDatabase.close()
+    expect(names(await Employee.find({ contains: { name: '' }, equals: { unitId: 3 } }, 'name'))).toEqual(names(inUnit(expected, 3)))
+    expect(await Employee.all()).toHaveLength(registry.length + 1)
+    await expect(Employee.insert([employee(0, 'ZERO'), employee(0, 'ZERO DE NOVO')])).rejects.toThrow()
+    expect(await storedObjects()).toEqual(after)
+  })
+
+  it('reads the rows an earlier version stored one object per row, and packs them all on the next write', async () => {
+    const table = (await LocalDatabase.ready()).table('Employee')
+    await table.bulkPut([employee(2, 'BRUNO', 7), employee(1, 'ÁLVARO', 7), employee(3, 'CARLA', 8)])
+    LocalDatabase.close()
+    expect(names(await Employee.find({ contains: { name: '' }, equals: { unitId: 7 } }, 'name'))).toEqual(['ÁLVARO', 'BRUNO'])
+    await Employee.insert(employee(4, 'ANA', 7))
+    const objects = await storedObjects()
+    expect(objects.every((object) => Array.isArray(object.rows))).toBe(true)
+    LocalDatabase.close()
+    expect(names(await Employee.find({ contains: { name: '' }, equals: { unitId: 7 } }, 'name'))).toEqual(['ÁLVARO', 'ANA', 'BRUNO'])
+    expect(names(await Employee.all())).toEqual(['ÁLVARO', 'BRUNO', 'CARLA', 'ANA'])
+  })
+
+  it.each([
+    ['accents and case among their letter', ['Zé', 'ÉRICO', 'ana', 'Érica', 'ANA', 'ÂNGELA', 'eduardo', 'ÇÁ', 'CA']],
+    ['the same letters told apart by accents', ['JOSE', 'JOSÉ', 'josé', 'JOSÊ', 'JOSE ', 'JOSE A']],
+    ['spaces, apostrophes, digits', ["D'AVILA", 'D AVILA', 'DAVILA', "D'ÁVILA", 'D1', 'D 1', 'D', "D'"]],
+    ['other signs and letters', ["D'AVILA", 'D-AVILA', 'D.AVILA', 'D_AVILA', 'ØSTER', 'OSTER', 'ÆGIR', 'AEGIR', 'ŁUKASZ', 'LUKASZ', 'Ñ', 'N']],
+  ])('sorts a unit as the Portuguese collator does: %s', async (_case, unitNames) => {
+    const rows = unitNames.map((name, i) => employee(100 - i, name, 5))
+    await Employee.replaceAll(rows)
+    LocalDatabase.close()
+    expect(await Employee.find({ contains: { name: '' }, equals: { unitId: 5 } }, 'name')).toEqual(inUnit(rows, 5))
   })
 })

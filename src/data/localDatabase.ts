@@ -175,10 +175,15 @@ async function heldOf(schema: AnySchema): Promise<Held> {
   return held
 }
 
-/** Rows in primary-key order, the order a read of objects one per row gives. */
-function inKeyOrder(schema: AnySchema, rows: readonly Row[]): Row[] {
+/**
+ * A copy of a packed table's rows in the order its reads list them: as written
+ * for a table packed in arrival order, otherwise in primary-key order (the
+ * order a read of objects one per row gives).
+ */
+function inReadOrder(schema: AnySchema, held: Held): Row[] {
+  if (schema.packed?.kind === 'arrival') return [...held.rows]
   const key = schema.primaryKey
-  return [...rows].sort((a, b) => compareStoredKeys(a[key], b[key]))
+  return [...held.rows].sort((a, b) => compareStoredKeys(a[key], b[key]))
 }
 
 const COPY_CHUNK_ROWS = 1000
@@ -238,10 +243,10 @@ registerRewriter(LOCAL_DATABASE_NAME, async () => {
 })
 
 export abstract class ModelBase {
-  /** Every row, in primary-key order. */
+  /** Every row: in primary-key order, or for a table packed in arrival order, in the order written. */
   static async all<R>(this: ModelClass<R>): Promise<R[]> {
     const schema = schemaOf(this)
-    if (schema.packed) return inKeyOrder(schema, (await heldOf(schema)).rows) as R[]
+    if (schema.packed) return inReadOrder(schema, await heldOf(schema)) as R[]
     const table = await tableOf(schema)
     return (await table.toArray()) as R[]
   }
@@ -257,7 +262,7 @@ export abstract class ModelBase {
       const rows = groupsOf(schema, held).get(group) ?? []
       return findInOrderedRows(rows, schema, query, sortBy, layout.group) as R[]
     }
-    return findInRows(inKeyOrder(schema, held.rows), schema, query, sortBy) as R[]
+    return findInRows(inReadOrder(schema, held), schema, query, sortBy) as R[]
   }
 
   /** True when the record carries a usable primary key: neither missing, nor 0, nor "". */

@@ -77,13 +77,57 @@ export function packGroup(schema: AnySchema, pack: Row): unknown {
   return (pack[schema.primaryKey] as unknown[])[0]
 }
 
+// Each Latin-1 code's plain form, upper case with its accent dropped, for the
+// letters, digits, space and apostrophe; 0 for every other code.
+const PLAIN_CODES = (() => {
+  const accented: Record<string, string> = {
+    A: 'ÀÁÂÃÄÅàáâãäå', C: 'Çç', E: 'ÈÉÊËèéêë', I: 'ÌÍÎÏìíîï', N: 'Ññ', O: 'ÒÓÔÕÖòóôõö', U: 'ÙÚÛÜùúûü', Y: 'Ýýÿ',
+  }
+  const codes = new Uint8Array(256)
+  for (const char of " '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ") codes[char.charCodeAt(0)] = char.charCodeAt(0)
+  for (const char of 'abcdefghijklmnopqrstuvwxyz') codes[char.charCodeAt(0)] = char.toUpperCase().charCodeAt(0)
+  for (const [base, letters] of Object.entries(accented)) {
+    for (const letter of letters) codes[letter.charCodeAt(0)] = base.charCodeAt(0)
+  }
+  return codes
+})()
+const PLAIN = /^[A-Z0-9 ']*$/
+
+/**
+ * A text whose code-unit order is the Portuguese order, for a text of letters
+ * (accented or not, in any case), digits, spaces and apostrophes: these
+ * compare the same by their letters with accents and case dropped. Undefined
+ * for any other text, which the collator orders. Equal keys say nothing (the
+ * accents then decide), so the collator breaks those ties too.
+ */
+export function sortKey(text: unknown): string | undefined {
+  if (typeof text !== 'string') return undefined
+  if (PLAIN.test(text)) return text
+  const codes = new Array<number>(text.length)
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    const plain = code < 256 ? PLAIN_CODES[code] : 0
+    if (plain === 0) return undefined
+    codes[i] = plain
+  }
+  return String.fromCharCode(...codes)
+}
+
 /** A group's rows in the order its searches list them, ties in primary-key order; sorts `rows` itself. */
 export function sortGroup(schema: AnySchema, rows: Row[]): Row[] {
   const layout = schema.packed
-  if (layout?.kind !== 'grouped') return rows
+  if (layout?.kind !== 'grouped' || rows.length < 2) return rows
   const { order } = layout
   const key = schema.primaryKey
-  return rows.sort((a, b) => compareKeys(a[order], b[order]) || compareStoredKeys(a[key], b[key]))
+  // The collator costs a tenth of a microsecond and more a comparison; most
+  // comparisons of names are settled by their plain keys, compared as texts.
+  const entries = rows.map((row) => ({ row, key: sortKey(row[order]) }))
+  entries.sort((a, b) => {
+    if (a.key !== undefined && b.key !== undefined && a.key !== b.key) return a.key < b.key ? -1 : 1
+    return compareKeys(a.row[order], b.row[order]) || compareStoredKeys(a.row[key], b.row[key])
+  })
+  for (let i = 0; i < entries.length; i++) rows[i] = entries[i].row
+  return rows
 }
 
 /** The rows of a grouped table by group, each group in search order; sorts nothing it is not given. */

@@ -57,6 +57,19 @@ describe('the points-of-interest package', () => {
     expect((await poiIndex.search('poste')).map((p) => p.name)).toEqual(['cps-poste-9'])
   })
 
+  it('stores a repeated name once with its last point, drops nameless and non-object entries, and searches in name order after a restart', async () => {
+    const store = storeWith()
+    const table = [point(3, 'cps-poste-3'), point(1, 'cps-poste-1'), { ...point(7, 'cps-poste-3'), DESCRICAO: 'a última' }, point(5, ''), null, 'x', point(2, 'bas-poste-2')]
+    installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: table }, hash: 'h1' }))
+    expect((await store.dispatch(loadPoi())).ok).toBe(true)
+    LocalDatabase.close()
+    poiIndex.forget()
+    const found = await poiIndex.search('poste')
+    expect(found.map((p) => [p.name, p.order, p.description])).toEqual([
+      ['bas-poste-2', 2, 'Poste 2'], ['cps-poste-1', 1, 'Poste 1'], ['cps-poste-3', 7, 'a última'],
+    ])
+  })
+
   it('previews 15 characters followed by "..." always, and links directions by daddr', () => {
     expect(descriptionPreview('Poste de concreto 9 m')).toBe('Poste de concre...')
     expect(descriptionPreview('Poste')).toBe('Poste...')

@@ -45,7 +45,7 @@ export function toPoiRecord(element: ServerPoi): PoiRecord {
 async function unitToAsk(selectedId: number | undefined): Promise<number> {
   if (selectedId) return selectedId
   try {
-    return (await poiIndex.rows())[0]?.unitId ?? 0
+    return (await Poi.all<PoiRecord>())[0]?.unitId ?? 0
   } catch {
     return 0
   }
@@ -89,17 +89,24 @@ export function loadPoi(): Task<Promise<ResponseRecord>> {
   }
 }
 
+const byName = (a: PoiRecord, b: PoiRecord) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)
+
 /**
  * The stored package, read once and kept in memory in name order, so a search
- * costs a scan of an array rather than a read of the whole table.
+ * costs a scan of an array rather than a read of the whole table. The table
+ * keeps the server's order; the sort is paid at the first search, not at the
+ * download.
  */
 export const poiIndex = (() => {
   let rows: Promise<PoiRecord[]> | undefined
   const load = () =>
-    (rows ??= Poi.all<PoiRecord>().catch((error: unknown) => {
-      rows = undefined
-      throw error
-    }))
+    (rows ??= Poi.all<PoiRecord>().then(
+      (all) => all.sort(byName),
+      (error: unknown) => {
+        rows = undefined
+        throw error
+      },
+    ))
   return {
     rows: load,
     async search(key: string): Promise<PoiRecord[]> {
