@@ -72,18 +72,39 @@ async function rawPacksWrite(): Promise<number> {
   return median(times)
 }
 
+/** Medians of the load's own steps, each timed alone at the same pace. */
+async function partsOfTheLoad(): Promise<{ parse: number; map: number; replace: number }> {
+  const text = packageText('parts')
+  const times = { parse: [] as number[], map: [] as number[], replace: [] as number[] }
+  for (let round = 0; round < REPLACE_ROUNDS; round++) {
+    await window.__benchSetCpuThrottling?.(CPU_SLOWDOWN)
+    let start = performance.now()
+    const body = JSON.parse(text) as { i_CO_POIDTO: { Table: Parameters<typeof toPoiRecord>[0][] } }
+    times.parse.push(performance.now() - start)
+    start = performance.now()
+    const records = body.i_CO_POIDTO.Table.map(toPoiRecord)
+    times.map.push(performance.now() - start)
+    start = performance.now()
+    await Poi.replaceAll(records)
+    times.replace.push(performance.now() - start)
+    await window.__benchSetCpuThrottling?.(1)
+  }
+  return { parse: median(times.parse), map: median(times.map), replace: median(times.replace) }
+}
+
 export default async function run(): Promise<Record<string, number | string>> {
   if (!window.__benchSetCpuThrottling) return { error: 'the bench runner offers no CPU throttling' }
   LocalDatabase.close()
   await Dexie.delete(LOCAL_DATABASE_NAME)
   const realFetch = window.fetch
-  let answer = ''
-  // The bytes are already here: what is timed is the phone's work on them, not the network.
+  let answer = new Uint8Array()
+  // The bytes are already here, as the network hands them over: what is timed is
+  // the phone's work on them (reading the text, parsing, storing), not the network.
   window.fetch = async () => new Response(answer, { status: 200, headers: { 'Content-Type': 'application/json' } })
   const replaceTimes: number[] = []
   try {
     for (let round = 0; round <= REPLACE_ROUNDS; round++) {
-      answer = packageText(`h${round}`)
+      answer = new TextEncoder().encode(packageText(`h${round}`))
       const store = createAppStore({ ...initialAppState(), poi: { hash: round === 0 ? 0 : `h${round - 1}` } })
       await window.__benchSetCpuThrottling(CPU_SLOWDOWN)
       const start = performance.now()
@@ -118,12 +139,16 @@ export default async function run(): Promise<Record<string, number | string>> {
   const replace = median(replaceTimes)
   const search = median(searchTimes)
   const rawPacks = await rawPacksWrite()
+  const parts = await partsOfTheLoad()
   return {
     points: POINTS,
     'cpu slowdown': `${CPU_SLOWDOWN}x`,
     'median ms answer to package stored': Math.round(replace),
     'max ms answer to package stored': Math.round(Math.max(...replaceTimes)),
     'median ms raw write of the same packs': Math.round(rawPacks),
+    'of the load, ms text parsed': Math.round(parts.parse),
+    'of the load, ms records mapped': Math.round(parts.map),
+    'of the load, ms table replaced': Math.round(parts.replace),
     'load vs raw packs write': Math.round((replace / rawPacks) * 100) / 100,
     'ms first search (reads the table)': Math.round(first),
     'median ms per search': Math.round(search * 10) / 10,
