@@ -1,6 +1,29 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { get, keys, set } from 'idb-keyval'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fixClock } from './clock'
-import { deleteFile, getFile, putFile, readFileAsBase64 } from './fileStore'
+import { HELD_WRITTEN_BYTES, deleteFile, getFile, heldFileBytes, putFile, readFileAsBase64 } from './fileStore'
+import { openStore } from './storage'
+import { rewriteEverything } from './storageHealth'
+
+// The store's single writes refuse while `writes` is set, as a full disk does.
+const failing = vi.hoisted(() => ({ writes: false }))
+vi.mock('idb-keyval', async (importOriginal) => {
+  const real = await importOriginal<typeof import('idb-keyval')>()
+  return {
+    ...real,
+    set: (...args: Parameters<typeof real.set>) =>
+      failing.writes ? Promise.reject(new DOMException('Sem espaço', 'QuotaExceededError')) : real.set(...args),
+  }
+})
+
+/** Deletes a database as the browser discards one: open connections are told and closed. */
+function deleteStore(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name)
+    request.onsuccess = () => resolve()
+    request.onerror = () => reject(request.error)
+  })
+}
 
 // Every byte value, a pseudo-random tail, and a length that is neither a
 // multiple of 3 nor of the encoder's chunk size.
@@ -65,5 +88,54 @@ describe('fileStore', () => {
     await deleteFile('gone.jpg')
     expect(await getFile('gone.jpg')).toBeUndefined()
     await expect(readFileAsBase64('gone.jpg')).rejects.toThrow()
+  })
+})
+
+describe('fileStore: what the page keeps in memory', () => {
+  const MB = 1024 * 1024
+  const picture = (n: number, bytes = MB) => new Blob([new Uint8Array(bytes).fill(n % 251)], { type: 'image/jpeg' })
+  const firstByte = async (blob: Blob | undefined) => new Uint8Array(await blob!.arrayBuffer())[0]
+  const filesDatabase = openStore('kalvo-files', 'files')
+
+  beforeEach(async () => {
+    failing.writes = false
+    for (const key of await keys(filesDatabase)) await deleteFile(String(key))
+  })
+
+  it('keeps confirmed files up to the bound, the least recently used let go, and reads those from the store', async () => {
+    const count = Math.ceil(HELD_WRITTEN_BYTES / MB) + 5
+    for (let n = 0; n < count; n++) await putFile(picture(n), `day-${n}.jpg`)
+    expect(heldFileBytes()).toEqual({ written: HELD_WRITTEN_BYTES, unwritten: 0 })
+    // Read again, the first photo is the most recently used one and stays.
+    expect(await firstByte(await getFile('day-0.jpg'))).toBe(0)
+    await putFile(picture(count), `day-${count}.jpg`)
+    expect(heldFileBytes().written).toBeLessThanOrEqual(HELD_WRITTEN_BYTES)
+    for (const n of [0, 1, count - 1, count]) expect(await firstByte(await getFile(`day-${n}.jpg`))).toBe(n % 251)
+  })
+
+  it('writes back what it holds after the store was discarded, and only what the store misses', async () => {
+    await putFile(picture(1), 'kept-1.jpg')
+    await putFile(picture(2), 'kept-2.jpg')
+    await deleteStore('kalvo-files')
+    expect(await rewriteEverything()).toEqual([])
+    expect(await firstByte(await get('kept-1.jpg', filesDatabase))).toBe(1)
+    expect(await firstByte(await get('kept-2.jpg', filesDatabase))).toBe(2)
+    // Written again only when missing: a file changed on disk behind the page's back stays as it is.
+    await set('kept-2.jpg', picture(99, 10), filesDatabase)
+    expect(await rewriteEverything()).toEqual([])
+    expect(await firstByte(await get('kept-2.jpg', filesDatabase))).toBe(99)
+  })
+
+  it('keeps a file whose write failed, whatever the bound, serves it, and writes it at the next write-back', async () => {
+    failing.writes = true
+    await expect(putFile(picture(7, 2 * MB), 'refused.jpg')).rejects.toThrow()
+    failing.writes = false
+    for (let n = 0; n < Math.ceil(HELD_WRITTEN_BYTES / MB) + 2; n++) await putFile(picture(n), `after-${n}.jpg`)
+    expect(heldFileBytes()).toEqual({ written: HELD_WRITTEN_BYTES, unwritten: 2 * MB })
+    expect(await get('refused.jpg', filesDatabase)).toBeUndefined()
+    expect(await firstByte(await getFile('refused.jpg'))).toBe(7)
+    expect(await rewriteEverything()).toEqual([])
+    expect(await firstByte(await get('refused.jpg', filesDatabase))).toBe(7)
+    expect(heldFileBytes().unwritten).toBe(0)
   })
 })

@@ -1,38 +1,107 @@
 // Picture files (photos, signatures) kept as Blobs in IndexedDB. The key a file
 // is stored under is what records keep as its `uri` / `filePath` / `pathName`.
-// The files this page stored or read stay referenced here, so a store the
-// browser discards gets them back once it can be written again.
+//
+// The page keeps the files it stored or read, so a store the browser discards
+// gets them back once it can be written again; but a day of photos is more than
+// a cheap phone should keep in memory. Files the store confirmed are kept up to
+// a bound, the least recently used let go first (the store still has them); a
+// file not yet confirmed is kept whatever its size until a write of it succeeds.
 
-import { del, get, set, setMany } from 'idb-keyval'
+import { del, get, keys, set, setMany } from 'idb-keyval'
 import { uuid } from './clock'
 import { openStore } from './storage'
 import { registerRewriter } from './storageHealth'
 
 const files = openStore('kalvo-files', 'files')
-const held = new Map<string, Blob>()
+
+/** The bytes of confirmed files the page keeps at most. */
+export const HELD_WRITTEN_BYTES = 20 * 1024 * 1024
+
+interface HeldFile {
+  blob: Blob
+  /** The store confirmed a write of this very blob. */
+  written: boolean
+}
+
+/** Oldest use first: a use moves a file to the end. */
+const held = new Map<string, HeldFile>()
+let writtenBytes = 0
+
+function forget(key: string): void {
+  const file = held.get(key)
+  if (!file) return
+  held.delete(key)
+  if (file.written) writtenBytes -= file.blob.size
+}
+
+function hold(key: string, blob: Blob, written: boolean): void {
+  forget(key)
+  held.set(key, { blob, written })
+  if (!written) return
+  writtenBytes += blob.size
+  for (const [oldKey, file] of held) {
+    if (writtenBytes <= HELD_WRITTEN_BYTES) break
+    if (file.written) forget(oldKey)
+  }
+}
+
+/** Marks `blob` written under `key`, unless the key was given another blob or let go meanwhile. */
+function confirmWritten(key: string, blob: Blob): void {
+  if (held.get(key)?.blob === blob) hold(key, blob, true)
+}
+
+/** The bytes of picture files the page keeps: the confirmed ones, and those not written yet. */
+export function heldFileBytes(): { written: number; unwritten: number } {
+  let unwritten = 0
+  for (const file of held.values()) if (!file.written) unwritten += file.blob.size
+  return { written: writtenBytes, unwritten }
+}
 
 registerRewriter('files', async () => {
-  if (held.size > 0) await setMany([...held], files)
+  if (held.size === 0) return
+  // What the store still has needs no second write; when it cannot even list
+  // its keys, everything held is written again.
+  const stored = new Set(await keys(files).catch(() => []))
+  const missing = [...held].filter(([key, file]) => !file.written || !stored.has(key))
+  if (missing.length === 0) return
+  await setMany(missing.map(([key, file]) => [key, file.blob]), files)
+  for (const [key, file] of missing) confirmWritten(key, file.blob)
 })
 
+/** Stores a file; a failed write rejects, and the page keeps the file until a later write of it succeeds. */
 export async function putFile(blob: Blob, key: string = uuid()): Promise<string> {
+  hold(key, blob, false)
   await set(key, blob, files)
-  held.set(key, blob)
+  confirmWritten(key, blob)
   return key
 }
 
 export async function getFile(key: string): Promise<Blob | undefined> {
-  const stored = (await get<Blob>(key, files).catch((error: unknown) => {
+  const kept = held.get(key)
+  // Not confirmed yet: the store may not have it, or have an older file under the key.
+  if (kept && !kept.written) return kept.blob
+  let stored: Blob | undefined
+  try {
+    stored = await get<Blob>(key, files)
+  } catch (error) {
     // Unreadable storage: the copy this page holds still serves.
-    if (held.has(key)) return undefined
-    throw error
-  })) ?? held.get(key)
-  if (stored) held.set(key, stored)
-  return stored ?? undefined
+    const copy = held.get(key)
+    if (!copy) throw error
+    hold(key, copy.blob, copy.written)
+    return copy.blob
+  }
+  if (stored) {
+    hold(key, stored, true)
+    return stored
+  }
+  // The store lost it (a discarded database): the copy held is due to be written again.
+  const copy = held.get(key)
+  if (copy) hold(key, copy.blob, false)
+  return copy?.blob
 }
 
 export async function deleteFile(key: string): Promise<void> {
-  held.delete(key)
+  forget(key)
   await del(key, files)
 }
 
