@@ -162,7 +162,7 @@ async function coldStartFromCache(browser, url, stop) {
 }
 
 /** The cases whose figures depend on where the browser keeps its databases. */
-const STORAGE_CASES = new Set(['localDatabase', 'persistence', 'poiPackage', 'unsentWork'])
+const STORAGE_CASES = new Set(['localDatabase', 'persistence', 'photoDay', 'poiPackage', 'unsentWork'])
 const IN_MEMORY_SUFFIX = ' (in memory)'
 
 /** @param {string} folder */
@@ -207,6 +207,8 @@ async function pageCase(browser, url, name, stop) {
     // A case that times a screen slows the CPU itself around what it measures (a cheap phone's pace).
     const cdp = await context.newCDPSession(page)
     await page.exposeFunction('__benchSetCpuThrottling', (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }))
+    // The page's heap as the browser counts it, without a collection forced first.
+    await page.exposeFunction('__benchHeapUsage', () => cdp.send('Runtime.getHeapUsage'))
     await page.goto('/')
     await page.waitForFunction(() => /** @type {any} */ (window).__bench !== undefined)
     const result = await page.evaluate((wanted) => /** @type {any} */ (window).__bench.run(wanted), caseName)

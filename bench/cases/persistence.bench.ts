@@ -19,7 +19,7 @@ const PHOTO_BYTES = 45 * 1024 // 60 KB once in Base64
 const PHOTO_COUNTS = [0, 100, 200]
 const CHANGES = 50
 const RESTORE_ROUNDS = 7
-const GOALS = { changeMainThreadMs: 5, restoreToRawRatio: 1.3 }
+const GOALS = { changeMainThreadMs: 1, restoreToRawRatio: 1.1 }
 
 type Row = Record<string, unknown>
 
