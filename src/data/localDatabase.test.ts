@@ -383,6 +383,25 @@ describe('a registry packed by unit (the employees)', () => {
     expect(names(await Employee.all())).toEqual(['ÁLVARO', 'BRUNO', 'CARLA', 'ANA'])
   })
 
+  it('packs the rows an earlier version stored one object per row once, in the background, losing none', async () => {
+    const earlier = Array.from({ length: 1203 }, (_, i) => employee(i + 1, `FUNCIONÁRIO ${(i * 389) % 1203}`, 1 + (i % 4)))
+    // As on a page just started: nothing of the table held from a write of this page.
+    await Employee.deleteAll()
+    const table = (await LocalDatabase.ready()).table('Employee')
+    await table.bulkPut(earlier)
+    await table.put({ id: [9, 0], rows: [employee(5000, 'JÁ EM PACOTE', 9)] })
+    LocalDatabase.close()
+    await LocalDatabase.open()
+    await vi.waitFor(async () => expect((await storedObjects()).every((object) => Array.isArray(object.rows))).toBe(true), { timeout: 8000, interval: 200 })
+    LocalDatabase.close()
+    expect(await Employee.all()).toEqual([...earlier, employee(5000, 'JÁ EM PACOTE', 9)])
+    for (const unitId of [1, 2, 3, 4, 9]) {
+      expect(await Employee.find({ contains: { name: '' }, equals: { unitId } }, 'name')).toEqual(
+        inUnit([...earlier, employee(5000, 'JÁ EM PACOTE', 9)], unitId),
+      )
+    }
+  }, 15_000)
+
   it.each([
     ['accents and case among their letter', ['Zé', 'ÉRICO', 'ana', 'Érica', 'ANA', 'ÂNGELA', 'eduardo', 'ÇÁ', 'CA']],
     ['the same letters told apart by accents', ['JOSE', 'JOSÉ', 'josé', 'JOSÊ', 'JOSE ', 'JOSE A']],

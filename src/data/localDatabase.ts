@@ -194,33 +194,56 @@ const COPY_START_DELAY_MS = 2000
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /**
+ * Reads, a chunk at a time, the objects of one kind a table holds: the rows of
+ * the one-per-row form (keys below the least array key) or the packs (array
+ * keys). Stops, incomplete, as soon as a write of the table starts.
+ */
+async function copyObjects(
+  database: Dexie, schema: AnySchema, packs: boolean, before: number, into: Row[],
+): Promise<{ complete: boolean; objects: number }> {
+  const { name, primaryKey } = schema
+  const limit = packs ? COPY_CHUNK_PACKS : COPY_CHUNK_ROWS
+  let objects = 0
+  let last: unknown
+  for (;;) {
+    const where = database.table(name).where(primaryKey)
+    const range = packs
+      ? (last === undefined ? where.aboveOrEqual([]) : where.above(last))
+      : (last === undefined ? where.below([]) : where.between(last, [], false, false))
+    const chunk = (await range.limit(limit).toArray()) as Row[]
+    if ((writesOf.get(name) ?? 0) !== before) return { complete: false, objects }
+    for (const row of unpack(chunk)) into.push(row)
+    objects += chunk.length
+    if (chunk.length < limit) return { complete: true, objects }
+    last = chunk[chunk.length - 1][primaryKey]
+    await pause(0)
+  }
+}
+
+/**
  * Copies, off the crew's way (after a pause, a chunk at a time), the tables this
  * page has not written itself, so what a previous session downloaded can be put
  * back too, and the crew still finds its registries offline after a discard.
+ * A packed table still holding rows an earlier version stored one per row is
+ * then rewritten in packs, once, in one transaction, unless it was written meanwhile.
  */
 async function copyTables(database: Dexie): Promise<void> {
   await pause(COPY_START_DELAY_MS)
   for (const model of Object.values(MODELS)) {
-    const { name, primaryKey, packed } = model.schema as AnySchema
+    const schema = model.schema as AnySchema
+    const { name } = schema
     if (heldRows.has(name) || !database.isOpen()) continue
-    const limit = packed ? COPY_CHUNK_PACKS : COPY_CHUNK_ROWS
     const before = writesOf.get(name) ?? 0
-    const rows: Record<string, unknown>[] = []
-    let last: unknown
-    for (;;) {
-      const table = database.table(name)
-      const chunk = (await (last === undefined ? table.orderBy(primaryKey) : table.where(primaryKey).above(last))
-        .limit(limit)
-        .toArray()) as Record<string, unknown>[]
-      if ((writesOf.get(name) ?? 0) !== before) break
-      for (const row of unpack(chunk)) rows.push(row)
-      if (chunk.length < limit) {
-        heldRows.set(name, { rows })
-        break
-      }
-      last = chunk[chunk.length - 1][primaryKey]
-      await pause(0)
-    }
+    const rows: Row[] = []
+    const legacy = await copyObjects(database, schema, false, before, rows)
+    if (!legacy.complete) continue
+    if (schema.packed && !(await copyObjects(database, schema, true, before, rows)).complete) continue
+    heldRows.set(name, { rows })
+    if (!schema.packed || legacy.objects === 0) continue
+    const table = database.table(name)
+    await database.transaction('rw', table, async () => {
+      if ((writesOf.get(name) ?? 0) === before) await replacePacked(table, schema, rows)
+    })
   }
 }
 
