@@ -125,6 +125,13 @@ export async function createBackoffice({
   })
   app.server.headersTimeout = TIMEOUTS.headersMs
   capConnections(app.server, connectionCaps)
+  // Every route with its methods, so a test can walk them all with a caller who must be refused.
+  /** @type {{ method: string, url: string }[]} */
+  const routeTable = []
+  app.decorate('routeTable', routeTable)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD' && method !== 'OPTIONS') routeTable.push({ method, url: route.url })
+  })
   app.decorateRequest('user', null)
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
