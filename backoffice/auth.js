@@ -11,6 +11,7 @@ const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const HASH_BYTES = 32
 const MAX_REMEMBERED = 1000
 const REFUSED_REMEMBERED_MS = 60 * 1000
+const HASHES_PER_ADDRESS = 4
 
 /** @typedef {{ COD_USER: number, COD_FUNC: number | null, NOME: string, LOGIN: string, MATRICULA_CLIENTE: string | null, COD_CARGO: number | null, COD_FUNCAO: number | null }} UserRecord */
 
@@ -64,6 +65,12 @@ export function createAuthenticator(db, { guard = createLoginGuard(), pool = cre
   // repeats one stale header on every sync, which is no guess and costs no hashing.
   /** @type {Map<string, number>} */
   const refused = new Map()
+  /** @type {Map<string, number>} */
+  const hashingFrom = new Map()
+
+  /** Verifications under way, by header: a phone's burst of parallel requests with one credential hashes it once. */
+  /** @type {Map<string, Promise<UserRecord | Refusal | null>>} */
+  const pending = new Map()
 
   /**
    * A credential already verified passes at once; anything else is hashed only
@@ -80,16 +87,33 @@ export function createAuthenticator(db, { guard = createLoginGuard(), pool = cre
     if (known !== undefined) return toUserRecord(findById.get(known))
     const refusedUntil = refused.get(key)
     if (refusedUntil !== undefined && refusedUntil > Date.now()) return null
+    const under = pending.get(key)
+    if (under) return under
+    const verifying = verify(header, key, address).finally(() => pending.delete(key))
+    pending.set(key, verifying)
+    return verifying
+  }
 
+  /** @param {string} header @param {string} key @param {string} address @returns {Promise<UserRecord | Refusal | null>} */
+  async function verify(header, key, address) {
     const credential = parseBasic(header)
     const login = credential ? credential.login.slice(0, 100) : ''
     if (guard.waitSeconds(login, address) > 0) return { refusal: 429, text: THROTTLED_TEXT }
+    // One address gets a few hashes at a time, so a flood from it cannot fill the
+    // pool ahead of the crews' own first logins.
+    const inFlight = hashingFrom.get(address) ?? 0
+    if (inFlight >= HASHES_PER_ADDRESS) return { refusal: 429, text: BUSY_TEXT }
     const row = credential ? /** @type {any} */ (findUser.get(credential.login)) : undefined
     const salt = row ? row.credential_salt : decoy.salt
     const expected = row ? row.credential_hash : decoy.hash
     const hashing = pool.run(() => hashDigest(credential ? credential.digest : '', salt))
     if (!hashing) return { refusal: 429, text: BUSY_TEXT }
-    const presented = await hashing
+    hashingFrom.set(address, inFlight + 1)
+    const presented = await hashing.finally(() => {
+      const left = (hashingFrom.get(address) ?? 1) - 1
+      if (left <= 0) hashingFrom.delete(address)
+      else hashingFrom.set(address, left)
+    })
     if (!timingSafeEqual(presented, expected) || !row) {
       guard.failed(login, address)
       if (refused.size >= MAX_REMEMBERED) refused.delete(/** @type {string} */ (refused.keys().next().value))

@@ -165,6 +165,22 @@ describe('logins are throttled', () => {
     }
   })
 
+  it('hashes a burst of parallel requests with one new credential once, and gives one address only a few hashes at a time', async () => {
+    const server = await createBackoffice({ loginLimits: { perLogin: 100, perAddress: 100, windowMs: 60_000 } })
+    try {
+      const burst = await Promise.all(Array.from({ length: 12 }, () => login(server, DEMO_AUTH, '10.0.0.4')))
+      expect(burst.map((r) => r.statusCode)).toEqual(Array(12).fill(200))
+      const flood = await Promise.all(Array.from({ length: 12 }, (_, i) => login(server, basicCredential(`X${i}`, 'y'), '10.0.0.5')))
+      const statuses = flood.map((r) => r.statusCode)
+      expect(statuses.filter((s) => s === 401).length).toBeGreaterThan(0)
+      expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0)
+      expect(flood.find((r) => r.statusCode === 429)?.json().Message).toMatch(/Servidor ocupado/)
+      expect((await login(server, RONDA_AUTH, '10.0.0.6')).statusCode).toBe(200)
+    } finally {
+      await server.close()
+    }
+  })
+
   it("throttles the operator's page login too, and publishes no default password", async () => {
     const server = await createBackoffice({ loginLimits: { perLogin: 2, perAddress: 100, windowMs: 60_000 } })
     try {

@@ -34,24 +34,37 @@ export function localDay(date, timeZone) {
 /**
  * The day of moments in one zone, remembered per quarter hour (every zone's offset
  * is a whole number of quarter hours), so a day of 150,000 positions formats a few
- * hundred dates, not 150,000.
+ * hundred dates, not 150,000. A canonical ISO text ("...T14:05:09.120Z") is bucketed
+ * by its digits without being parsed.
  * @param {string} timeZone
  */
 function momentDays(timeZone) {
   const QUARTER = 15 * 60 * 1000
-  /** @type {Map<number, string>} */
+  /** @type {Map<string | number, string>} */
   const known = new Map()
-  /** @param {unknown} value ISO text or epoch milliseconds @returns {string | null} */
-  return (value) => {
-    const ms = typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : NaN
-    if (!Number.isFinite(ms)) return null
-    const bucket = Math.floor(ms / QUARTER)
+  /** @param {number} bucket */
+  const dayOfBucket = (bucket) => {
     let day = known.get(bucket)
     if (day === undefined) {
       day = localDay(new Date(bucket * QUARTER), timeZone)
       known.set(bucket, day)
     }
     return day
+  }
+  /** @param {unknown} value ISO text or epoch milliseconds @returns {string | null} */
+  return (value) => {
+    if (typeof value === 'string' && value.length === 24 && value[10] === 'T' && value[23] === 'Z') {
+      const key = value.slice(0, 14) + Math.floor(Number(value.slice(14, 16)) / 15)
+      const day = known.get(key)
+      if (day !== undefined) return day
+      const ms = Date.parse(value)
+      if (!Number.isFinite(ms)) return null
+      const parsedDay = dayOfBucket(Math.floor(ms / QUARTER))
+      known.set(key, parsedDay)
+      return parsedDay
+    }
+    const ms = typeof value === 'number' ? value : typeof value === 'string' ? Date.parse(value) : NaN
+    return Number.isFinite(ms) ? dayOfBucket(Math.floor(ms / QUARTER)) : null
   }
 }
 
@@ -235,28 +248,39 @@ function closingPoint(kind, p, i, { itemText, failureTypes, photo }) {
  * @param {(wire: unknown, received: string) => boolean} isToday @param {(value: unknown) => string | null} dayOfMoment
  */
 function routesOf(db, teams, today, isToday, dayOfMoment) {
-  /** @type {Map<string, { latitude: number, longitude: number, at: number }[]>} */
+  /** @type {Map<string, { latitude: number, longitude: number, at: string }[]>} */
   const byTeam = new Map()
   const leaderTeam = new Map(teams.map((t) => [t.cod_func_lider, t.cod_equipe_dia]))
-  const labelOf = (/** @type {unknown} */ leader) => (leaderTeam.has(leader) ? `Equipe ${leaderTeam.get(leader)}` : `Funcionário ${leader}`)
-  const add = (/** @type {string} */ label, /** @type {number} */ latitude, /** @type {number} */ longitude, /** @type {number} */ at) => {
+  /** @type {Map<unknown, string>} */
+  const labels = new Map()
+  const labelOf = (/** @type {unknown} */ leader) => {
+    let label = labels.get(leader)
+    if (label === undefined) {
+      label = leaderTeam.has(leader) ? `Equipe ${leaderTeam.get(leader)}` : `Funcionário ${leader}`
+      labels.set(leader, label)
+    }
+    return label
+  }
+  const add = (/** @type {string} */ label, /** @type {number} */ latitude, /** @type {number} */ longitude, /** @type {string} */ at) => {
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return
     let points = byTeam.get(label)
     if (!points) byTeam.set(label, (points = []))
-    points.push({ latitude, longitude, at: Number.isFinite(at) ? at : 0 })
+    points.push({ latitude, longitude, at })
   }
   for (const row of /** @type {any[]} */ (db.prepare('SELECT item, received_at FROM tracking_items').all())) {
     const item = parsed(row.item)
     if (!item || !isToday(item.DATA, row.received_at)) continue
-    // Wire dates carry local digits; ordered among themselves they sort as written.
-    add(labelOf(item.COD_FUNC), Number(item.COORDS?.coords?.latitude), Number(item.COORDS?.coords?.longitude), Date.parse(item.DATA ?? row.received_at))
+    add(labelOf(item.COD_FUNC), Number(item.COORDS?.coords?.latitude), Number(item.COORDS?.coords?.longitude), String(item.DATA ?? row.received_at))
   }
-  for (const row of /** @type {any[]} */ (db.prepare('SELECT employee_id, timestamp, latitude, longitude, received_at FROM positions').all())) {
-    if (dayOfMoment(row.timestamp ?? row.received_at) !== today && dayOfMoment(row.received_at) !== today) continue
-    add(labelOf(row.employee_id), row.latitude, row.longitude, Date.parse(row.timestamp ?? row.received_at))
+  // Rows as arrays: a heavy day has 150,000 of them.
+  const positions = db.prepare('SELECT employee_id, timestamp, latitude, longitude, received_at FROM positions ORDER BY timestamp').raw(true)
+  for (const [employee, timestamp, latitude, longitude, receivedAt] of /** @type {any[][]} */ (positions.all())) {
+    if (dayOfMoment(timestamp ?? receivedAt) !== today && dayOfMoment(receivedAt) !== today) continue
+    add(labelOf(employee), latitude, longitude, String(timestamp ?? receivedAt))
   }
+  // Times as written sort in time order (ISO texts of one form compare as they read).
   return [...byTeam.entries()].map(([label, points]) => {
-    points.sort((a, b) => a.at - b.at)
+    points.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))
     return { label, total: points.length, points: downsampleRoute(points) }
   })
 }
