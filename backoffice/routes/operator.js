@@ -280,7 +280,7 @@ function occurrenceCard(o) {
     <p>${shownDate(o.date)} · Unidade ${esc(o.unitId)} · ${o.vehicleType === 1 ? 'Escada Giratória' : 'Cesto Aéreo'}</p>
     ${o.notes ? `<p>${esc(o.notes)}</p>` : ''}
     ${o.latitude !== null ? `<p class="muted">${esc(o.latitude)}, ${esc(o.longitude)}</p>` : ''}
-    ${photoStrip(o.photos) || '<p class="muted">Fotos: 0 de 0 recebidas</p>'}</article>`
+    ${photoStrip(o.photos) || '<p class="muted">Sem fotos.</p>'}</article>`
 }
 
 const STYLE = `
