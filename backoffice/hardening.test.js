@@ -102,6 +102,25 @@ describe('bad input gets a 400 with a message and stores nothing', () => {
     expect(await received('positions')).toEqual([])
   })
 
+  it('answers no route with a 500, whatever the body or query', async () => {
+    const bodies = ['null', '[]', '"texto"', '12', '{}', '[null]', '[{}]', '{"attachments":[null]}', '{"locations":[{}]}', '{"Item":{"ID":{}}}',
+      '{"TableName":"I_RASTREAMENTO","Item":{"ID":"1","DATA":[],"COORDS":{"coords":"x"}}}', '[{"COD_OS":1e308,"PONTO":1}]', '{"__proto__":{"x":1}}']
+    const queries = ['', '?COD_UO=101&COD_OS=1&COD_LOTE=1&NUM_SERVICO=1&DATA=2026-05-03T08:00:00.000Z', '?COD_UO=1e999&DATA=x&HASH[]=1&NOME=%00']
+    const routes = app.routeTable.filter((r) => r.url !== '/operador/foto/:name')
+    for (const route of routes) {
+      for (const query of queries) {
+        for (const body of route.method === 'GET' ? [undefined] : bodies) {
+          const res = await app.inject({
+            method: /** @type {any} */ (route.method), url: route.url.replace(':kind', 'images').replace(':unitId', 'x') + query,
+            headers: { authorization: DEMO_AUTH, 'x-api-key': DEMO_KEYS.apiKey, 'content-type': 'application/json' }, ...(body === undefined ? {} : { payload: body }),
+          })
+          expect(res.statusCode, `${route.method} ${route.url}${query} ${body}: ${res.body.slice(0, 120)}`).toBeLessThan(500)
+        }
+      }
+    }
+    await app.inject({ method: 'POST', url: '/__backoffice/reset-received' })
+  })
+
   it('takes a picture of over 3.3 MB of Base64 in one linear pass', async () => {
     const bytes = Buffer.concat([JPEG, Buffer.alloc(3 * 1024 * 1024, 9)])
     const res = await upload({ attachments: [{ fileName: md5('grande'), extension: '.jpg', base64String: bytes.toString('base64') }] })
