@@ -139,7 +139,7 @@ export async function createBackoffice({
       done(Object.assign(new Error('JSON nesting too deep'), { statusCode: 400 }), undefined)
       return
     }
-    parseJson(request, body, done)
+    parseJson(request, /** @type {string} */ (body), done)
   })
   app.addHook('preParsing', async (request, _reply, payload) => {
     if (!hasBody(request)) return payload
