@@ -6,7 +6,7 @@ import { downsampleRoute } from './operatorDay.js'
 import { routeSvg } from './routes/operator.js'
 import { DEMO_KEYS } from './seed.js'
 import { createBackoffice } from './server.js'
-import { DEMO_AUTH, md5 } from './testing.js'
+import { DEMO_AUTH, finishedInspection, md5 } from './testing.js'
 
 const NOW = new Date('2026-05-03T18:00:00.000Z') // 15:00 in São Paulo
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 5, 6, 7, 0xff, 0xd9])
@@ -28,24 +28,17 @@ const picture = (name, extra = {}) => send('POST', '/images/prod/KalvoMobileImag
 })
 const page = async (query = '') => (await app.inject({ method: 'GET', url: `/operador${query}`, headers: { cookie } })).body
 
-/** @param {object} extra */
-function inspection(extra) {
-  return {
-    COD_UO: 101, ORGAO: 'O', LOCAL_INSPECAO: 'Rua das Flores', COD_TIPO_INSPECAO: 1, COD_TIPO_CLASSIFICACAO: 1, COD_TIPO_MOTIVO: 1,
-    PROPRIA: 'T', COD_PROCESSO: 1, COD_ATIV: 11, COD_FUNC_SUPERVISOR: 10005,
-    DATA_INICIO: '2026-05-03T08:00:00.000Z', HORA_INICIO: '08:00:00', DATA_FIM: '2026-05-03T09:00:00.000Z', HORA_FIM: '09:00:00',
-    DURACAO: '01:00:00', HPRI: null, NCGV: 0, NCG: 0, NCL: 0, ISP: 0, ISVV: 0, OBS: '', COD_TIPO_ISP: 105, COD_GER_REG: 1,
-    COD_USER_CADASTRO: 1, ORIGEM: 3, COD_VEICULO: null, COD_BEM: null,
-    SG_ISP_FUNC: [{ COD_FUNC: 10006, COD_CARGO: 1, COD_FUNCAO: 1 }], SG_ISP_FUNC_AGENTE: [{ COD_FUNC: 10001 }],
-    SG_ISP_ANEXO: [{ NOME_ARQUIVO: `${md5('geral')}.jpg`, COD_NC: 501 }],
-    SG_ISP_FUNC_ASSINATURA: [{ COD_FUNC: 10006, NOME_ARQUIVO: `${md5('assinatura')}.jpg` }],
-    SG_ISP_FUNC_NC: [
-      { COD_FUNC: 0, COD_NC: 501, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: 2 },
-      { COD_FUNC: 10006, COD_NC: 506, SUPERVISOR: 'F', EMPRESA: 'F', QUANTIDADE: 1 },
-    ],
-    ...extra,
-  }
-}
+/** Today's inspection in the operator's zone, with a photo, a signature and scores of two severities. @param {object} extra */
+const inspection = (extra) => finishedInspection({
+  LOCAL_INSPECAO: 'Rua das Flores', DATA_INICIO: '2026-05-03T08:00:00.000Z', DATA_FIM: '2026-05-03T09:00:00.000Z',
+  SG_ISP_ANEXO: [{ NOME_ARQUIVO: `${md5('geral')}.jpg`, COD_NC: 501 }],
+  SG_ISP_FUNC_ASSINATURA: [{ COD_FUNC: 10006, NOME_ARQUIVO: `${md5('assinatura')}.jpg` }],
+  SG_ISP_FUNC_NC: [
+    { COD_FUNC: 0, COD_NC: 501, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: 2 },
+    { COD_FUNC: 10006, COD_NC: 506, SUPERVISOR: 'F', EMPRESA: 'F', QUANTIDADE: 1 },
+  ],
+  ...extra,
+})
 
 beforeAll(async () => {
   app = await createBackoffice({ testApi: true, clock: () => NOW, operator: { user: 'chefe', password: 's3nha' } })

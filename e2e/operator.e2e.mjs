@@ -3,6 +3,7 @@
 // photos, workday times and 150,000 route points, read on a phone-sized screen
 // with the page's CSP holding.
 import assert from 'node:assert/strict'
+import { finishedInspection } from '../backoffice/testing.js'
 import { expectAccessible } from './a11y.mjs'
 import { composeServerTeam, credentialBase64, LOGINS, md5Hex, registries, wireNow } from './backofficeClient.mjs'
 import { backoffice, e2eTest } from './session.mjs'
@@ -65,17 +66,12 @@ async function fillDay(page) {
   }])
   await picture(closingPhoto, '#c62828')
 
-  const inspection = {
-    COD_UO: 101, ORGAO: 'O', LOCAL_INSPECAO: 'Rua das Flores', COD_TIPO_INSPECAO: 1, COD_TIPO_CLASSIFICACAO: 1, COD_TIPO_MOTIVO: 1,
-    PROPRIA: 'T', COD_PROCESSO: 1, COD_ATIV: 11, COD_FUNC_SUPERVISOR: 10005,
-    DATA_INICIO: today('08:00'), HORA_INICIO: '08:00:00', DATA_FIM: today('08:45'), HORA_FIM: '08:45:00',
-    DURACAO: '00:45:00', HPRI: null, NCGV: 0, NCG: 0, NCL: 0, ISP: 0, ISVV: 0, OBS: '', COD_TIPO_ISP: 105, COD_GER_REG: 1,
-    COD_USER_CADASTRO: 1, ORIGEM: 3, COD_VEICULO: null, COD_BEM: null,
-    SG_ISP_FUNC: [{ COD_FUNC: 10006, COD_CARGO: 1, COD_FUNCAO: 1 }], SG_ISP_FUNC_AGENTE: [{ COD_FUNC: 10001 }],
+  const inspection = finishedInspection({
+    LOCAL_INSPECAO: 'Rua das Flores', DATA_INICIO: today('08:00'), DATA_FIM: today('08:45'), HORA_FIM: '08:45:00', DURACAO: '00:45:00',
     SG_ISP_ANEXO: [{ NOME_ARQUIVO: `${md5Hex('geral')}.jpg`, COD_NC: 501 }],
     SG_ISP_FUNC_ASSINATURA: [{ COD_FUNC: 10006, NOME_ARQUIVO: `${md5Hex('assinatura')}.jpg` }],
     SG_ISP_FUNC_NC: [{ COD_FUNC: 0, COD_NC: 501, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: 2 }],
-  }
+  })
   await send('POST', '/api/SG_ISP?COD_UO=101', inspection)
   await send('POST', '/api/SG_ISP?COD_UO=101', { ...inspection, DATA_INICIO: '2020-03-10T08:00:00.000Z', LOCAL_INSPECAO: 'Praça antiga' })
   await picture(md5Hex('geral'), '#2e7d32', { unitId: 101, teamId: 2001 })
