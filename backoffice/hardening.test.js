@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_KEYS } from './seed.js'
 import { createBackoffice } from './server.js'
 import { basicCredential, DEMO_AUTH, md5, RONDA_AUTH } from './testing.js'
+import { isBase64, isWireDate, jsonDepth } from './wire.js'
 
 /** @type {Awaited<ReturnType<typeof createBackoffice>>} */
 let app
@@ -126,6 +127,27 @@ describe('bad input gets a 400 with a message and stores nothing', () => {
     const res = await upload({ attachments: [{ fileName: md5('grande'), extension: '.jpg', base64String: bytes.toString('base64') }] })
     expect(res.statusCode).toBe(200)
     await app.inject({ method: 'POST', url: '/__backoffice/reset-received' })
+  })
+})
+
+describe('the input checks', () => {
+  it.each([
+    ['2026-05-03T14:05:09.120Z', true], ['2024-02-29T00:00:00.000Z', true], ['2026-05-03', true], ['2026-05-03T14:05', true],
+    ['2026-02-29T10:00:00.000Z', false], ['2026-99-99T99:99:00', false], ['2026-05-03T24:00:00.000Z', false], ['2026-05-03T14:60:00Z', false],
+    ['', false], ['03/05/2026', false], [20260503, false],
+  ])('reads %s as a wire date: %s', (text, valid) => {
+    expect(isWireDate(text)).toBe(valid)
+  })
+
+  it.each([['QUJD', true], ['QUI=', true], ['QQ==', true], ['', false], ['QUJ', false], ['QU=D', false], ['QUJD\n', false], ['Q===', false]])(
+    'reads %j as Base64: %s', (text, valid) => {
+      expect(isBase64(text)).toBe(valid)
+    },
+  )
+
+  it('counts nesting outside strings only', () => {
+    expect(jsonDepth('{"a":[1,{"b":"[[[["}]}')).toBe(3)
+    expect(jsonDepth('"\\"')).toBe(0)
   })
 })
 

@@ -14,7 +14,7 @@ export function isWireDate(text) {
   const m = WIRE_DATE.exec(text)
   if (!m) return false
   const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((part) => Number(part ?? 0))
-  if (year < 2000 || year > 2100 || month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return false
+  if (year < 1900 || year > 2999 || month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return false
   return new Date(Date.UTC(year, month - 1, day)).getUTCDate() === day
 }
 

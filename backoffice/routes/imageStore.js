@@ -31,12 +31,12 @@ function readUpload(body) {
     if (typeof a.fileName !== 'string' || !FILE_NAME.test(a.fileName) || a.fileName.includes('..')) return { message: 'Invalid fileName' }
     if (typeof a.extension !== 'string' || !EXTENSION.test(a.extension)) return { message: 'Invalid extension' }
     if (!isBase64(a.base64String)) return { message: `Invalid base64String in ${a.fileName}${a.extension}` }
-    if (a.date !== undefined && a.date !== null && !isWireDate(a.date)) return { message: `Invalid date in ${a.fileName}${a.extension}` }
+    if (a.date !== undefined && a.date !== null && a.date !== '' && !isWireDate(a.date)) return { message: `Invalid date in ${a.fileName}${a.extension}` }
     if (a.nonComplianceId !== undefined && a.nonComplianceId !== null && !isWholeId(a.nonComplianceId)) return { message: 'Invalid nonComplianceId' }
     attachments.push({
       fileName: a.fileName,
       extension: a.extension,
-      date: typeof a.date === 'string' ? a.date : null,
+      date: typeof a.date === 'string' && a.date !== '' ? a.date : null,
       nonComplianceId: number(a.nonComplianceId),
       bytes: Buffer.from(a.base64String, 'base64'),
     })

@@ -297,7 +297,7 @@ h3{font-size:16px;margin:0 0 4px}
 .muted{color:#52606d;font-size:14px}
 .empty{color:#52606d}
 .thumbs{display:flex;flex-wrap:wrap;gap:8px}
-.thumb{width:120px;height:90px;object-fit:cover;border-radius:4px;background:#cbd2d9}
+.thumb{width:120px;height:90px;object-fit:cover;border-radius:4px;background:#cbd2d9;border:1px solid #9aa5b1}
 figure{margin:0}
 figcaption{font-size:13px;color:#52606d}
 .scroll{overflow-x:auto}

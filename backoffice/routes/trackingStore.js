@@ -37,7 +37,7 @@ export default function registerTrackingStore(app, ctx) {
       return reply.code(400).send({ message: 'One of the required keys was not given a value' })
     }
     if (String(id).length > 100) return reply.code(400).send({ message: 'Invalid ID' })
-    if (item.DATA !== undefined && !isWireDate(item.DATA)) return reply.code(400).send({ message: 'Invalid DATA' })
+    if (item.DATA !== undefined && item.DATA !== null && item.DATA !== '' && !isWireDate(item.DATA)) return reply.code(400).send({ message: 'Invalid DATA' })
     const coords = item.COORDS?.coords
     if (item.COORDS !== undefined && item.COORDS !== null && coords !== undefined && !isCoordinatePair(coords)) {
       return reply.code(400).send({ message: 'Invalid COORDS' })
