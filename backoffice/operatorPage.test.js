@@ -18,6 +18,8 @@ let app
 let cookie
 /** @type {any} */
 let ipService
+/** @type {any} */
+let scService
 
 /** @param {string} method @param {string} url @param {unknown} body */
 const send = (method, url, body) =>
@@ -56,6 +58,14 @@ beforeAll(async () => {
   }])
   expect(closed.statusCode).toBe(200)
   await picture(md5('poste-antes'))
+  scService = (await app.inject({ method: 'GET', url: '/api/TR_LOTES_SERVICO_FUNC?COD_UO=107', headers: { authorization: DEMO_AUTH } })).json()
+    .find((/** @type {any} */ s) => !s.DATA_FIM)
+  const scClosed = await send('PUT', `/api/I_LOTED/undefined?COD_LOTE=${scService.COD_LOTE}&NUM_SERVICO=${scService.NUM_SERVICO}`, {
+    NUM_SERVICO: scService.NUM_SERVICO, COD_LOTE: scService.COD_LOTE, DATA_INICIO: '2026-05-03T11:00:00.000Z', DATA_FIM: '2026-05-03T11:40:00.000Z',
+    DATA_ACIONAMENTO: '2026-05-03T11:00:00.000Z', NUM_FOTOS: 0, OBSERVACAO: 'ok',
+    I_LOTED_ITEM: [{ COD_ITEM: 215, QUANTIDADE: 1, TIPO: 2 }, { COD_ITEM: 9, QUANTIDADE: 3, TIPO: 1 }], COORDS: position,
+  })
+  expect(scClosed.statusCode).toBe(200)
 
   expect((await send('POST', '/api/SG_ISP?COD_UO=101', inspection({}))).statusCode).toBe(200)
   expect((await send('POST', '/api/SG_ISP?COD_UO=101', inspection({ DATA_INICIO: '2020-01-10T08:00:00.000Z', LOCAL_INSPECAO: 'Praça de 2020' }))).statusCode).toBe(200)
@@ -84,7 +94,7 @@ describe("the operator's page on a full day", () => {
   it('lists the closing with its point, defect, codes, materials and photo', async () => {
     const html = await page()
     const closings = html.slice(html.indexOf('id="encerramentos"'), html.indexOf('id="inspecoes"'))
-    expect(closings).toContain('Encerramentos de serviços (1)')
+    expect(closings).toContain('Encerramentos de serviços (2)')
     expect(closings).toContain(`OS ${ipService.NUM_OS}`)
     expect(closings).toContain('Ponto 1')
     expect(closings).toContain('LAMPADA APAGADA')
@@ -92,6 +102,10 @@ describe("the operator's page on a full day", () => {
     expect(closings).toMatch(/Códigos: \S+ - /)
     expect(closings).toContain(`/operador/foto/${md5('poste-antes')}.jpg`)
     expect(closings).toContain('Fotos: 1 de 1 recebidas')
+    // The other units' closing: its closing code and its material, told apart by TIPO.
+    const sc = closings.slice(closings.indexOf(`Serviço ${scService.NUM_SERVICO}`))
+    expect(sc).toMatch(/Códigos: C?\S* - [^;<]+<\/p>/)
+    expect(sc).toMatch(/Materiais: [^<]+ × 3/)
   })
 
   it("shows only today's inspection, with its kind, scores per severity, non-compliances, photo and signature under it", async () => {
