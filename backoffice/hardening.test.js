@@ -322,6 +322,27 @@ describe('on a real socket', () => {
     expect(ms).toBeLessThan(4000)
   })
 
+  it('takes a large body that arrives slowly but steadily, past the grace period', async () => {
+    const body = JSON.stringify({ locations: Array.from({ length: 80 }, (_, i) => ({ timestamp: i, coords: { latitude: -23.5, longitude: -46.6 } })), employee: { id: 7 } })
+    const answer = await new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1', async () => {
+        socket.write(`POST /tracking/prod/KalvoTracking HTTP/1.1\r\nHost: x\r\nx-api-key: ${DEMO_KEYS.apiKey}\r\nContent-Type: application/json\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`)
+        // About 5 KB a second, above the 1 KB a second this server asks for, over twice its grace.
+        for (let at = 0; at < body.length; at += 500) {
+          socket.write(body.slice(at, at + 500))
+          await new Promise((done) => setTimeout(done, 100))
+        }
+      })
+      let text = ''
+      socket.setEncoding('latin1')
+      socket.on('data', (chunk) => { text += chunk })
+      socket.on('close', () => resolve(text))
+      socket.on('error', () => {})
+    })
+    expect(body.length).toBeGreaterThan(4000)
+    expect(String(answer).split('\r\n')[0]).toBe('HTTP/1.1 200 OK')
+  })
+
   it('closes the connections of one address past its cap, and serves again once they are gone', async () => {
     const open = await Promise.all(Array.from({ length: 3 }, () => new Promise((resolve) => {
       const socket = connect(port, '127.0.0.1', () => resolve(socket))

@@ -25,12 +25,13 @@ const TIMEOUTS = {
   // A socket with no traffic at all is closed.
   idleMs: 60 * 1000,
   keepAliveMs: 5 * 1000,
-  // The outer bound of any one request, long enough for a large picture at a slow phone's rate.
-  requestMs: 10 * 60 * 1000,
-  // A body must arrive at this average rate once the grace has passed: a picture of
-  // 15 MB at 8 KB/s still goes through; a body trickling a few bytes a second is cut at 60 s.
+  // The outer bound of any one request: the largest upload (24 MB) at the slowest rate taken below.
+  requestMs: 30 * 60 * 1000,
+  // A body must arrive at this average rate once the grace has passed: a closing's 15 MB of
+  // pictures on a phone at 128 kbit/s still goes through; a body trickling a few bytes a
+  // second is cut at 60 s.
   bodyGraceMs: 60 * 1000,
-  bodyMinBytesPerSecond: 8 * 1024,
+  bodyMinBytesPerSecond: 16 * 1024,
 }
 export const DEFAULT_CONNECTION_CAPS = { perAddress: 64, perLoopback: 5000 }
 // The crews and their operator work in Brazil; the operator's "today" is their day.
