@@ -1,6 +1,7 @@
 // @ts-check
 // The day teams (IP_EQUIPE_DIA): one per master team and day, with its vehicle,
 // members and the four workday times.
+import { isWireDate } from './wire.js'
 
 const TIME_COLUMNS = /** @type {const} */ ([
   ['DATA_INICIO', 'data_inicio'],
@@ -27,6 +28,20 @@ export function dayOf(text) {
 
 /** @param {unknown} value */
 const timeText = (value) => (typeof value === 'string' && value.length <= 40 ? value : '')
+
+/**
+ * The first workday time the body carries that is not a wire date (an empty text
+ * clears a time and is fine), so that no impossible time is ever stored.
+ * @param {any} body @returns {{ message: string, status: number } | null}
+ */
+function badTime(body) {
+  for (const [field] of TIME_COLUMNS) {
+    const value = body?.[field]
+    if (value === undefined || value === null || value === '') continue
+    if (!isWireDate(value)) return { message: `${field} inválida`, status: 400 }
+  }
+  return null
+}
 
 /**
  * @param {import('./db.js').Db} db
@@ -159,9 +174,11 @@ export function createDayTeams(db, registry, clock) {
      * crew already has that day (whatever COD_EQUIPE_DIA the phone sent, which
      * after "Carregar última equipe" is an earlier day's).
      * @param {{ team: import('./registry.js').MasterTeam, unitId: number, day: string, data: string, body: any, times?: 'fill' | 'replace' }} write
-     * @returns {{ record: ReturnType<typeof toServerRecord> } | { message: string }}
+     * @returns {{ record: ReturnType<typeof toServerRecord> } | { message: string, status?: number }}
      */
     compose({ team, unitId, day, data, body, times = 'fill' }) {
+      const bad = badTime(body)
+      if (bad) return bad
       const vehicleId = Number(body?.COD_VEICULO)
       if (!Number.isInteger(vehicleId) || vehicleId <= 0) return { message: 'Informe o veículo utilizado pela equipe' }
       const vehicle = registry.vehicle(vehicleId)
@@ -194,9 +211,11 @@ export function createDayTeams(db, registry, clock) {
     /**
      * Records the workday times (and the members) of an existing day team.
      * @param {{ team: any, body: any }} write
-     * @returns {{ message: string } | null}
+     * @returns {{ message: string, status?: number } | null}
      */
     updateDay({ team, body }) {
+      const bad = badTime(body)
+      if (bad) return bad
       let members = null
       if (Array.isArray(body?.IP_EQUIPE_DIAD)) {
         const read = readMembers(body.IP_EQUIPE_DIAD)

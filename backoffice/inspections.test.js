@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
 import { createBackoffice } from './server.js'
+import { finishedInspection } from './testing.js'
 
 const md5 = (/** @type {string} */ t) => createHash('md5').update(t).digest('hex')
 const AUTH = `Basic ${Buffer.from(`DEMO:${md5('DEMO123')}`).toString('base64')}`
@@ -17,19 +18,8 @@ const get = (/** @type {string} */ url, auth = AUTH) => app.inject({ method: 'GE
 const post = (/** @type {string} */ url, /** @type {unknown} */ body, auth = AUTH) =>
   app.inject({ method: 'POST', url, headers: { authorization: auth, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
 
-function body(extra = {}) {
-  return {
-    COD_UO: 101, ORGAO: 'O', LOCAL_INSPECAO: 'L', COD_TIPO_INSPECAO: 1, COD_TIPO_CLASSIFICACAO: 1, COD_TIPO_MOTIVO: 1,
-    PROPRIA: 'T', COD_PROCESSO: 1, COD_ATIV: 11, COD_FUNC_SUPERVISOR: 10005,
-    DATA_INICIO: '2026-12-23T08:00:00.000Z', HORA_INICIO: '08:00:00', DATA_FIM: '2026-12-23T09:00:00.000Z', HORA_FIM: '09:00:00',
-    DURACAO: '01:00:00', HPRI: null, NCGV: 0, NCG: 0, NCL: 0, ISP: 0, ISVV: 0, OBS: '', COD_TIPO_ISP: 105, COD_GER_REG: 1,
-    COD_USER_CADASTRO: 1, ORIGEM: 3, COD_VEICULO: null, COD_BEM: null,
-    SG_ISP_FUNC: [{ COD_FUNC: 10006, COD_CARGO: 1, COD_FUNCAO: 1 }], SG_ISP_FUNC_AGENTE: [{ COD_FUNC: 10001 }],
-    SG_ISP_ANEXO: [{ NOME_ARQUIVO: `${md5('p')}.jpg`, COD_NC: 501 }], SG_ISP_FUNC_ASSINATURA: [],
-    SG_ISP_FUNC_NC: [{ COD_FUNC: 0, COD_NC: 502, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: 2 }],
-    ...extra,
-  }
-}
+/** @param {object} [extra] */
+const body = (extra = {}) => finishedInspection(extra)
 
 describe('inspection resources', () => {
   it('answers the kind menu, the code tables, the equipment and a kind\'s checklist', async () => {

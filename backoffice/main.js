@@ -4,7 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_KEYS, DEMO_LOGINS, DEMO_OPERATOR } from './seed.js'
-import { createBackoffice } from './server.js'
+import { createBackoffice, DEFAULT_CONNECTION_CAPS, generatedPassword } from './server.js'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const port = Number(process.env.PORT ?? 8080)
@@ -14,12 +14,13 @@ const distDir = resolve(here, '..', 'dist')
 
 if (dbFile !== ':memory:') mkdirSync(dirname(resolve(dbFile)), { recursive: true })
 
-// A user of one's own with the demo's password would be a login anyone can guess.
-const ownOperator = Boolean(process.env.OPERATOR_USER || process.env.OPERATOR_PASSWORD)
-if (ownOperator && !(process.env.OPERATOR_USER && process.env.OPERATOR_PASSWORD)) {
-  console.error('Defina OPERATOR_USER e OPERATOR_PASSWORD juntos (ou nenhum dos dois, para o login de demonstração).')
-  process.exit(1)
-}
+// No password of the operator's page is published: without OPERATOR_PASSWORD each start makes
+// one and prints it. OPERATOR_USER alone keeps the generated password.
+const operatorPassword = process.env.OPERATOR_PASSWORD || generatedPassword()
+const operatorUser = process.env.OPERATOR_USER || DEMO_OPERATOR.user
+const publicURL = process.env.PUBLIC_URL ? process.env.PUBLIC_URL.replace(/\/+$/, '') : `http://${host}:${port}`
+const perLoopback = Number(process.env.BACKOFFICE_MAX_LOOPBACK_CONNECTIONS || 0)
+const perAddress = Number(process.env.BACKOFFICE_MAX_CONNECTIONS_PER_ADDRESS || 0)
 
 const app = await createBackoffice({
   dbFile,
@@ -30,9 +31,11 @@ const app = await createBackoffice({
     apiKey: process.env.BACKOFFICE_API_KEY || DEMO_KEYS.apiKey,
     accessKey: process.env.BACKOFFICE_ACCESS_KEY || DEMO_KEYS.accessKey,
   },
-  operator: {
-    user: process.env.OPERATOR_USER || DEMO_OPERATOR.user,
-    password: process.env.OPERATOR_PASSWORD || DEMO_OPERATOR.password,
+  operator: { user: operatorUser, password: operatorPassword },
+  publicURL,
+  connectionCaps: {
+    perAddress: perAddress > 0 ? perAddress : DEFAULT_CONNECTION_CAPS.perAddress,
+    perLoopback: perLoopback > 0 ? perLoopback : DEFAULT_CONNECTION_CAPS.perLoopback,
   },
   timeZone: process.env.OPERATOR_TIME_ZONE || undefined,
   logger: process.env.BACKOFFICE_LOG ? { level: process.env.BACKOFFICE_LOG } : false,
@@ -44,7 +47,10 @@ if (!existsSync(distDir)) console.log('O aplicativo ainda não foi construído (
 console.log('Logins de demonstração (usuário / senha):')
 for (const demo of Object.values(DEMO_LOGINS)) console.log(`  ${demo.login} / ${demo.password}  - ${demo.note}`)
 
-console.log(`Página do operador: http://${host}:${port}/operador (login ${ownOperator ? 'definido em OPERATOR_USER / OPERATOR_PASSWORD' : `de demonstração ${DEMO_OPERATOR.user} / ${DEMO_OPERATOR.password}`})`)
+console.log(`Página do operador: http://${host}:${port}/operador`)
+console.log(process.env.OPERATOR_PASSWORD
+  ? `  login ${operatorUser} / (senha definida em OPERATOR_PASSWORD)`
+  : `  login ${operatorUser} / ${operatorPassword}  - senha gerada nesta execução (defina OPERATOR_PASSWORD para fixá-la)`)
 
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.once(signal, () => {

@@ -178,11 +178,20 @@ describe('U_PARAM', () => {
     headers: { authorization: DEMO_AUTH, 'content-type': 'application/json', ...headers },
   })
 
-  it('answers the keys, the tracking store address on the host the phone used, and four audit references', async () => {
+  it('answers the keys, the tracking store address from the settings whatever the Host header, and four audit references', async () => {
     expect((await param('I_AWS_API_KEY')).json().VALOR).toMatch(/\S{16,}/)
     expect((await param('I_AWS_ACCESS_KEY')).json().VALOR).toMatch(/\S{16,}/)
     expect((await param('I_AWS_API_ADDRESS', { host: 'kalvo.example:8443' })).json())
-      .toEqual({ VALOR: 'http://kalvo.example:8443/tracking-store/prod/items' })
+      .toEqual({ VALOR: 'http://127.0.0.1/tracking-store/prod/items' })
+    const configured = await createBackoffice({ publicURL: 'https://kalvo.example' })
+    try {
+      const res = await configured.inject({
+        method: 'GET', url: '/api/U_PARAM?NOME=I_AWS_API_ADDRESS&COD_UO=101', headers: { authorization: DEMO_AUTH, host: 'evil.example' },
+      })
+      expect(res.json()).toEqual({ VALOR: 'https://kalvo.example/tracking-store/prod/items' })
+    } finally {
+      await configured.close()
+    }
     const references = (await app.inject({
       method: 'GET', url: '/api/U_PARAM?NOME=IP_REFERENCIA_AUDITORIA&COD_UO=0', headers: { authorization: DEMO_AUTH },
     })).json().VALOR

@@ -44,3 +44,19 @@ export function toId(value) {
   const id = Number(text)
   return id > 0 ? id : null
 }
+
+/** @param {import('fastify').FastifyRequest} request */
+export function hasBody(request) {
+  const length = Number(request.headers['content-length'] ?? 0)
+  return length > 0 || request.headers['transfer-encoding'] !== undefined
+}
+
+/**
+ * A refusal sent before the body is read: the connection is closed after it, so
+ * an unread body of any size is never taken in.
+ * @param {import('fastify').FastifyReply} reply @param {number} status @param {object} body
+ */
+export function refuseBeforeBody(reply, status, body) {
+  if (hasBody(reply.request)) reply.header('connection', 'close')
+  return reply.code(status).send(body)
+}

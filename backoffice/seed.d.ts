@@ -5,3 +5,4 @@ export const DEMO_LOGINS: Readonly<
   Record<'DEMO' | 'RONDA' | 'SEMFUNC', { login: string; password: string; COD_USER: number; COD_FUNC: number | null; NOME: string; units: number[]; note: string }>
 >
 export const ACCESS_CODES: Readonly<{ patrol: number; streetLightingServices: number; otherServices: number; inspection: number }>
+export const ACCESS_TYPE: number

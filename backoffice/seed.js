@@ -36,7 +36,7 @@ export const ACCESS_CODES = Object.freeze({
   otherServices: 1040003,
   inspection: 1040004,
 })
-const ACCESS_TYPE = 2
+export const ACCESS_TYPE = 2
 
 /** Units of the demo users, by what they let a test exercise. */
 export const DEMO_UNITS = Object.freeze({

@@ -9,4 +9,14 @@ export function createBackoffice(options?: {
   logger?: boolean | object
   keys?: { apiKey: string; accessKey: string }
   clock?: () => Date
-}): Promise<FastifyInstance>
+  operator?: { user: string; password: string }
+  timeZone?: string
+  publicURL?: string
+  connectionCaps?: { perAddress: number; perLoopback: number }
+  loginLimits?: { perLogin?: number; perAddress?: number; windowMs?: number }
+  bodyRate?: { graceMs: number; minBytesPerSecond: number }
+}): Promise<FastifyInstance & { routeTable: { method: string; url: string }[] }>
+
+export const DEFAULT_CONNECTION_CAPS: Readonly<{ perAddress: number; perLoopback: number }>
+export const JSON_BODY_LIMIT: number
+export function generatedPassword(): string

@@ -26,3 +26,22 @@ export const SEMFUNC_AUTH = basicCredential('SEMFUNC', 'SEMFUNC123')
 export async function getWith(app, url, authorization = DEMO_AUTH) {
   return app.inject({ method: 'GET', url, headers: authorization ? { authorization } : {} })
 }
+
+/**
+ * A finished inspection as the phone sends it to SG_ISP: unit 101, kind 105, one photo
+ * and the company scored 2 for non-compliance 502.
+ * @param {object} [extra] fields that replace the defaults
+ */
+export function finishedInspection(extra = {}) {
+  return {
+    COD_UO: 101, ORGAO: 'O', LOCAL_INSPECAO: 'L', COD_TIPO_INSPECAO: 1, COD_TIPO_CLASSIFICACAO: 1, COD_TIPO_MOTIVO: 1,
+    PROPRIA: 'T', COD_PROCESSO: 1, COD_ATIV: 11, COD_FUNC_SUPERVISOR: 10005,
+    DATA_INICIO: '2026-12-23T08:00:00.000Z', HORA_INICIO: '08:00:00', DATA_FIM: '2026-12-23T09:00:00.000Z', HORA_FIM: '09:00:00',
+    DURACAO: '01:00:00', HPRI: null, NCGV: 0, NCG: 0, NCL: 0, ISP: 0, ISVV: 0, OBS: '', COD_TIPO_ISP: 105, COD_GER_REG: 1,
+    COD_USER_CADASTRO: 1, ORIGEM: 3, COD_VEICULO: null, COD_BEM: null,
+    SG_ISP_FUNC: [{ COD_FUNC: 10006, COD_CARGO: 1, COD_FUNCAO: 1 }], SG_ISP_FUNC_AGENTE: [{ COD_FUNC: 10001 }],
+    SG_ISP_ANEXO: [{ NOME_ARQUIVO: `${md5('p')}.jpg`, COD_NC: 501 }], SG_ISP_FUNC_ASSINATURA: [],
+    SG_ISP_FUNC_NC: [{ COD_FUNC: 0, COD_NC: 502, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: 2 }],
+    ...extra,
+  }
+}

@@ -7,6 +7,7 @@
 // Refusals carry { Message }, which the phone shows as it stands.
 import { userOf } from '../auth.js'
 import { queryValue, sendEmpty, sendMessage, toId } from '../replies.js'
+import { isWireDate } from '../wire.js'
 
 /**
  * The crew of the request: the user's master team in the query's unit.
@@ -19,7 +20,7 @@ function readCrew(request, ctx) {
   const data = queryValue(request, 'DATA')
   const day = ctx.dayTeams.dayOf(data)
   if (unitId === null) return { refusal: 'Unidade operacional inválida' }
-  if (day === null || data === undefined) return { refusal: 'Data inválida' }
+  if (day === null || data === undefined || !isWireDate(data)) return { refusal: 'Data inválida' }
   const user = userOf(request)
   const team = user.COD_FUNC === null ? undefined : ctx.registry.masterTeamOfUser(user.COD_USER, unitId)
   return { unitId, day, data, user, team }
@@ -42,7 +43,7 @@ export default function registerDayTeam(api, ctx) {
     if (!ctx.registry.unit(crew.unitId)) return sendMessage(reply, 200, 'Unidade operacional não encontrada')
     if (!crew.team) return sendMessage(reply, 200, 'Não há equipe cadastrada para este usuário nesta unidade')
     const outcome = ctx.dayTeams.compose({ team: crew.team, unitId: crew.unitId, day: crew.day, data: crew.data, body: request.body })
-    return 'message' in outcome ? sendMessage(reply, 200, outcome.message) : outcome.record
+    return 'message' in outcome ? sendMessage(reply, outcome.status ?? 200, outcome.message) : outcome.record
   })
 
   api.put('/IP_EQUIPE_DIA', async (request, reply) => {
@@ -54,6 +55,6 @@ export default function registerDayTeam(api, ctx) {
     // Only the leader's own crew may record its workday.
     if (!team || team.cod_func_lider !== crew.user.COD_FUNC) return sendMessage(reply, 200, 'Equipe não encontrada')
     const refusal = ctx.dayTeams.updateDay({ team, body })
-    return refusal ? sendMessage(reply, 200, refusal.message) : sendEmpty(reply, 204)
+    return refusal ? sendMessage(reply, refusal.status ?? 200, refusal.message) : sendEmpty(reply, 204)
   })
 }

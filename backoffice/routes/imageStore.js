@@ -2,11 +2,17 @@
 // The image store: keeps each picture under fileName + extension.
 import { createHash } from 'node:crypto'
 import { secretEquals } from '../secrets.js'
+import { refuseBeforeBody } from '../replies.js'
+import { isBase64, isWireDate } from '../wire.js'
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+// A closing's photos travel in one upload: about 15 MB of pictures, in Base64.
+export const UPLOAD_BODY_LIMIT = 24 * 1024 * 1024
 // A picture's id (an MD5 in hex) in practice; anything that cannot name a path.
 const FILE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/
 const EXTENSION = /^\.[A-Za-z0-9]{1,10}$/
+
+/** @param {unknown} v */
+const isWholeId = (v) => Number.isSafeInteger(v) && /** @type {number} */ (v) >= 0
 
 /**
  * @param {unknown} body
@@ -15,19 +21,22 @@ const EXTENSION = /^\.[A-Za-z0-9]{1,10}$/
 function readUpload(body) {
   const upload = /** @type {any} */ (body)
   if (!upload || typeof upload !== 'object' || !Array.isArray(upload.attachments)) return { message: 'Invalid request body' }
-  const number = (/** @type {unknown} */ v) => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+  const number = (/** @type {unknown} */ v) => (isWholeId(v) ? /** @type {number} */ (v) : null)
+  for (const key of ['unitId', 'teamId']) {
+    if (upload[key] !== undefined && upload[key] !== null && !isWholeId(upload[key])) return { message: `Invalid ${key}` }
+  }
   const attachments = []
   for (const a of upload.attachments) {
     if (!a || typeof a !== 'object') return { message: 'Invalid attachment' }
     if (typeof a.fileName !== 'string' || !FILE_NAME.test(a.fileName) || a.fileName.includes('..')) return { message: 'Invalid fileName' }
     if (typeof a.extension !== 'string' || !EXTENSION.test(a.extension)) return { message: 'Invalid extension' }
-    if (typeof a.base64String !== 'string' || a.base64String === '' || !BASE64.test(a.base64String)) {
-      return { message: `Invalid base64String in ${a.fileName}${a.extension}` }
-    }
+    if (!isBase64(a.base64String)) return { message: `Invalid base64String in ${a.fileName}${a.extension}` }
+    if (a.date !== undefined && a.date !== null && a.date !== '' && !isWireDate(a.date)) return { message: `Invalid date in ${a.fileName}${a.extension}` }
+    if (a.nonComplianceId !== undefined && a.nonComplianceId !== null && !isWholeId(a.nonComplianceId)) return { message: 'Invalid nonComplianceId' }
     attachments.push({
       fileName: a.fileName,
       extension: a.extension,
-      date: typeof a.date === 'string' ? a.date : null,
+      date: typeof a.date === 'string' && a.date !== '' ? a.date : null,
       nonComplianceId: number(a.nonComplianceId),
       bytes: Buffer.from(a.base64String, 'base64'),
     })
@@ -46,17 +55,30 @@ export default function registerImageStore(app, ctx) {
   )
 
   const receipt = ctx.db.prepare('INSERT INTO image_receipts (name, received_at) VALUES (?, ?)')
+  const storedTag = ctx.db.prepare('SELECT etag FROM images WHERE name = ?').pluck()
 
-  app.post('/images/prod/KalvoMobileImages', async (request, reply) => {
+  /** The key is checked before the body is read, so a stranger's large body is never taken in. */
+  const onRequest = async (/** @type {import('fastify').FastifyRequest} */ request, /** @type {import('fastify').FastifyReply} */ reply) => {
     if (ctx.faults.imageStoreFailures > 0) {
       ctx.faults.imageStoreFailures -= 1
-      return reply.code(503).send({ message: 'Service Unavailable' })
+      return refuseBeforeBody(reply, 503, { message: 'Service Unavailable' })
     }
     if (!secretEquals(request.headers['x-api-key'], ctx.registry.keys().apiKey)) {
-      return reply.code(403).send({ message: 'Forbidden' })
+      return refuseBeforeBody(reply, 403, { message: 'Forbidden' })
     }
+  }
+
+  app.post('/images/prod/KalvoMobileImages', { onRequest, bodyLimit: UPLOAD_BODY_LIMIT }, async (request, reply) => {
     const upload = readUpload(request.body)
     if ('message' in upload) return reply.code(400).send({ message: upload.message })
+    // The phone retries an upload it got no answer for: the same bytes again are
+    // welcome, other bytes under a name already kept would replace a picture.
+    for (const a of upload.attachments) {
+      const kept = storedTag.get(a.fileName + a.extension)
+      if (kept !== undefined && kept !== createHash('md5').update(a.bytes).digest('hex')) {
+        return reply.code(409).send({ message: `Já existe outra foto com o nome ${a.fileName}${a.extension}` })
+      }
+    }
     const tag = createHash('md5')
     const receivedAt = ctx.clock().toISOString()
     ctx.db.transaction(() => {

@@ -1,46 +1,34 @@
 // @ts-check
 // The operator's read-only page: what the crews sent today. It sits behind a
 // login of its own (user and password from the settings), compared in constant
-// time; a session is a random token in an HttpOnly cookie, kept in memory.
+// time and slowed down after failures; a session is a random token in an
+// HttpOnly cookie, kept in memory.
 import { randomBytes } from 'node:crypto'
-import { dayOf } from '../dayTeams.js'
+import { THROTTLED_TEXT } from '../guards.js'
+import { gatherDay, localDay } from '../operatorDay.js'
 import { secretEquals } from '../secrets.js'
+
+export { localDay }
 
 const COOKIE = 'operador'
 const SESSION_MS = 8 * 60 * 60 * 1000
 const MAX_SESSIONS = 200
 const PICTURE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/
+const COLOURS = ['#1565c0', '#c62828', '#2e7d32', '#6a1b9a', '#ef6c00', '#00838f']
+// A route with more points than this is drawn as a line only: thousands of dots say nothing more.
+const MAX_DOTS = 300
+
+/** How many entries each section shows first; "Ver mais" doubles it, up to MAX_SHOWN. */
+const SECTIONS = /** @type {const} */ ({ encerramentos: 20, inspecoes: 20, ocorrencias: 20, apr: 40, jornada: 50 })
+const MAX_SHOWN = 5000
 
 /** @param {unknown} value */
 function esc(value) {
   return String(value ?? '').replace(/[&<>"']/g, (c) => /** @type {Record<string, string>} */ ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c])
 }
 
-/**
- * The operator's calendar day of a moment, in the operator's time zone: the day the
- * phones of that zone write in their wire dates' digits, whatever the server's clock zone.
- * @param {Date} date @param {string} timeZone
- */
-export function localDay(date, timeZone) {
-  const parts = Object.fromEntries(dayFormat(timeZone).formatToParts(date).map((p) => [p.type, p.value]))
-  return `${parts.year}-${parts.month}-${parts.day}`
-}
-
-/** @type {Map<string, Intl.DateTimeFormat>} */
-const dayFormats = new Map()
-
-/** One formatter per zone: the page reads the day of every record it lists. @param {string} timeZone */
-function dayFormat(timeZone) {
-  let format = dayFormats.get(timeZone)
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    dayFormats.set(timeZone, format)
-  }
-  return format
-}
-
 /** "DD/MM/YYYY HH:mm" from a wire-form text, as written. @param {unknown} text */
-function shown(text) {
+function shownDate(text) {
   const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text) : null
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : esc(text)
 }
@@ -56,7 +44,7 @@ function cookieOf(header) {
 
 /**
  * One route of points per team drawn in a box scaled to all the points, north up.
- * @param {{ label: string, points: { latitude: number, longitude: number }[] }[]} routes
+ * @param {{ label: string, total?: number, points: { latitude: number, longitude: number }[] }[]} routes
  */
 export function routeSvg(routes) {
   const all = routes.flatMap((r) => r.points)
@@ -64,12 +52,17 @@ export function routeSvg(routes) {
   const W = 640
   const H = 420
   const PAD = 24
-  const lats = all.map((p) => p.latitude)
-  const lons = all.map((p) => p.longitude)
-  const minLat = Math.min(...lats)
-  const maxLat = Math.max(...lats)
-  const minLon = Math.min(...lons)
-  const maxLon = Math.max(...lons)
+  // A loop, not Math.min(...all): spreading a day's points overflows the stack.
+  let minLat = Infinity
+  let maxLat = -Infinity
+  let minLon = Infinity
+  let maxLon = -Infinity
+  for (const p of all) {
+    if (p.latitude < minLat) minLat = p.latitude
+    if (p.latitude > maxLat) maxLat = p.latitude
+    if (p.longitude < minLon) minLon = p.longitude
+    if (p.longitude > maxLon) maxLon = p.longitude
+  }
   const span = Math.max(maxLat - minLat, maxLon - minLon, 1e-4)
   const scale = Math.min((W - 2 * PAD) / span, (H - 2 * PAD) / span)
   // Centred in the box, so a short route (or a crew standing still) sits in the middle.
@@ -77,15 +70,15 @@ export function routeSvg(routes) {
   const bottom = H - PAD - (H - 2 * PAD - (maxLat - minLat) * scale) / 2
   const x = (/** @type {number} */ lon) => (left + (lon - minLon) * scale).toFixed(1)
   const y = (/** @type {number} */ lat) => (bottom - (lat - minLat) * scale).toFixed(1)
-  const colours = ['#1565c0', '#c62828', '#2e7d32', '#6a1b9a', '#ef6c00', '#00838f']
   const drawn = routes.map((route, i) => {
-    const colour = colours[i % colours.length]
+    const colour = COLOURS[i % COLOURS.length]
     const line = route.points.map((p) => `${x(p.longitude)},${y(p.latitude)}`).join(' ')
-    const dots = route.points.map((p) => `<circle cx="${x(p.longitude)}" cy="${y(p.latitude)}" r="4" fill="${colour}"/>`).join('')
+    const dots = route.points.length > MAX_DOTS ? '' : route.points.map((p) => `<circle cx="${x(p.longitude)}" cy="${y(p.latitude)}" r="4" fill="${colour}"/>`).join('')
     return `<g><title>${esc(route.label)}</title><polyline points="${line}" fill="none" stroke="${colour}" stroke-width="3"/>${dots}</g>`
   })
+  // Colours by class: the page's CSP allows no inline style attribute.
   const legend = routes
-    .map((route, i) => `<li><span class="swatch" style="background:${colours[i % colours.length]}"></span>${esc(route.label)} (${route.points.length} pontos)</li>`)
+    .map((route, i) => `<li><span class="swatch c${i % COLOURS.length}"></span>${esc(route.label)} (${route.total ?? route.points.length} pontos)</li>`)
     .join('')
   return `<svg class="route" viewBox="0 0 ${W} ${H}" role="img" aria-label="Trajetos das equipes"><rect width="${W}" height="${H}" fill="#f5f7fa"/>${drawn.join('')}</svg><ul class="legend">${legend}</ul>`
 }
@@ -108,6 +101,10 @@ export default function registerOperator(app, ctx) {
     }
     return true
   }
+
+  /** @param {import('fastify').FastifyRequest} request @param {string} value @param {number} maxAge */
+  const cookie = (request, value, maxAge) =>
+    `${COOKIE}=${value}; Path=/operador; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${request.protocol === 'https' ? '; Secure' : ''}`
 
   /** @param {import('fastify').FastifyReply} reply @param {number} status @param {string} title @param {string} body */
   function page(reply, status, title, body) {
@@ -133,119 +130,157 @@ export default function registerOperator(app, ctx) {
 
   app.get('/operador', async (request, reply) => {
     if (!signedIn(request)) return page(reply, 200, 'Operador - Entrar', loginForm())
-    return page(reply, 200, 'Enviado hoje', dashboard())
+    return page(reply, 200, 'Enviado hoje', dashboard(shownCounts(/** @type {Record<string, unknown>} */ (request.query ?? {}))))
   })
 
-  app.post('/operador/entrar', async (request, reply) => {
+  app.post('/operador/entrar', { bodyLimit: 4096 }, async (request, reply) => {
     const form = new URLSearchParams(typeof request.body === 'string' ? request.body : '')
+    const user = (form.get('usuario') ?? '').slice(0, 100)
+    if (ctx.loginGuard.waitSeconds(`operador:${user}`, request.ip) > 0) return page(reply, 429, 'Operador - Entrar', loginForm(THROTTLED_TEXT))
     // Both compared every time, so the answer's timing tells nothing about which one was wrong.
-    const userOk = secretEquals(form.get('usuario') ?? '', ctx.operator.user)
+    const userOk = secretEquals(user, ctx.operator.user)
     const passwordOk = secretEquals(form.get('senha') ?? '', ctx.operator.password)
-    if (!(userOk && passwordOk)) return page(reply, 401, 'Operador - Entrar', loginForm('Usuário ou senha inválidos'))
+    if (!(userOk && passwordOk)) {
+      ctx.loginGuard.failed(`operador:${user}`, request.ip)
+      return page(reply, 401, 'Operador - Entrar', loginForm('Usuário ou senha inválidos'))
+    }
+    ctx.loginGuard.succeeded(`operador:${user}`)
     if (sessions.size >= MAX_SESSIONS) sessions.clear()
     const token = randomBytes(32).toString('base64url')
     sessions.set(token, Date.now() + SESSION_MS)
-    reply.header('set-cookie', `${COOKIE}=${token}; Path=/operador; HttpOnly; SameSite=Strict; Max-Age=${SESSION_MS / 1000}`)
+    reply.header('set-cookie', cookie(request, token, SESSION_MS / 1000))
     return reply.code(303).header('location', '/operador').send()
   })
 
-  app.post('/operador/sair', async (request, reply) => {
+  app.post('/operador/sair', { bodyLimit: 4096 }, async (request, reply) => {
     const token = cookieOf(request.headers.cookie)
     if (token) sessions.delete(token)
-    reply.header('set-cookie', `${COOKIE}=; Path=/operador; HttpOnly; SameSite=Strict; Max-Age=0`)
+    reply.header('set-cookie', cookie(request, '', 0))
     return reply.code(303).header('location', '/operador').send()
   })
 
   const picture = db.prepare('SELECT bytes FROM images WHERE name = ?').pluck()
   app.get('/operador/foto/:name', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
     if (!signedIn(request)) return reply.code(401).send({ message: 'Unauthorized' })
     const { name } = /** @type {{ name: string }} */ (request.params)
-    const bytes = PICTURE_NAME.test(name) ? picture.get(name) : undefined
+    const bytes = PICTURE_NAME.test(name) ? /** @type {Buffer | undefined} */ (picture.get(name)) : undefined
     if (!bytes) return reply.code(404).send({ message: 'Not Found' })
+    // Only JPEG bytes go out as a picture: anything else a crew's phone (or anyone with
+    // the key) stored under a picture's name could be a page in the operator's browser.
+    if (!(bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)) {
+      return reply.code(415).send({ message: 'Not a JPEG' })
+    }
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'private, max-age=3600').send(bytes)
   })
 
-  /** @param {string} table */
-  const exists = (table) => Boolean(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table))
-
-  function dashboard() {
+  /** @param {Record<keyof typeof SECTIONS, number>} shown */
+  function dashboard(shown) {
     const today = localDay(ctx.clock(), ctx.timeZone)
-    // A record without a wire date counts by the moment it arrived, read in the operator's zone too.
-    const dayOfMoment = (/** @type {string} */ iso) => {
-      const at = new Date(iso)
-      return Number.isNaN(at.getTime()) ? null : localDay(at, ctx.timeZone)
-    }
-    const isToday = (/** @type {unknown} */ wire, /** @type {string} */ received) => (dayOf(/** @type {string} */ (wire)) ?? dayOfMoment(received)) === today
-
-    const images = /** @type {any[]} */ (db.prepare('SELECT name, file_name, unit_id, team_id, date, non_compliance_id, received_at FROM images ORDER BY received_at').all())
-      .filter((i) => isToday(i.date, i.received_at))
-    const occurrences = /** @type {any[]} */ (db.prepare('SELECT * FROM occurrences ORDER BY id').all()).filter((o) => isToday(o.data, o.received_at))
-    const occurrencePhotos = new Set(occurrences.flatMap((o) => (JSON.parse(o.body).IP_RONDA_ANEXO ?? []).map((/** @type {any} */ a) => a.NOME_ARQUIVO)))
-    const types = new Map(/** @type {any[]} */ (db.prepare('SELECT cod_defeito, descricao_app FROM failure_types').all()).map((t) => [t.cod_defeito, t.descricao_app]))
-    const thumb = (/** @type {string} */ name) => `<img class="thumb" src="/operador/foto/${encodeURIComponent(name)}" alt="Foto ${esc(name)}" loading="lazy">`
-
-    const sections = []
-
-    // Closings and inspections are kept by their own modules of the back office, when present.
-    for (const [table, title] of /** @type {const} */ ([['closings', 'Encerramentos de serviços'], ['inspections', 'Inspeções']])) {
-      if (!exists(table)) continue
-      const rows = /** @type {any[]} */ (db.prepare(`SELECT * FROM ${table} ORDER BY rowid DESC LIMIT 100`).all())
-      const list = rows.map((r) => `<li><pre>${esc(JSON.stringify(Object.fromEntries(Object.entries(r).filter(([, v]) => !Buffer.isBuffer(v))), null, 1))}</pre></li>`).join('')
-      sections.push(`<section><h2>${title} (${rows.length})</h2>${rows.length ? `<ul class="plain">${list}</ul>` : '<p class="empty">Nada recebido hoje.</p>'}</section>`)
-    }
-    const inspectionPictures = images.filter((i) => i.non_compliance_id !== null)
-    if (inspectionPictures.length) {
-      sections.push(`<section><h2>Fotos de inspeções (${inspectionPictures.length})</h2><div class="thumbs">${inspectionPictures.map((i) => thumb(i.name)).join('')}</div></section>`)
-    }
-
-    const occurrenceList = occurrences.map((o) => {
-      const body = JSON.parse(o.body)
-      const photos = (body.IP_RONDA_ANEXO ?? []).map((/** @type {any} */ a) => a.NOME_ARQUIVO)
-      const arrived = photos.filter((/** @type {string} */ n) => images.some((i) => i.name === n))
-      return `<article class="card"><h3>${esc(types.get(o.tipo_ocor) ?? `Tipo ${o.tipo_ocor}`)}</h3>
-        <p>${shown(o.data)} · Unidade ${esc(o.cod_uo)} · ${o.tipo_veiculo === 1 ? 'Escada Giratória' : 'Cesto Aéreo'}</p>
-        ${o.obs ? `<p>${esc(o.obs)}</p>` : ''}
-        ${o.latitude !== null ? `<p class="muted">${esc(o.latitude)}, ${esc(o.longitude)}</p>` : ''}
-        <p class="muted">Fotos: ${arrived.length} de ${photos.length} recebidas</p><div class="thumbs">${arrived.map(thumb).join('')}</div></article>`
-    })
-    sections.push(`<section><h2>Ocorrências de ronda (${occurrences.length})</h2>${occurrenceList.join('') || '<p class="empty">Nenhuma ocorrência hoje.</p>'}</section>`)
-
-    const apr = images.filter((i) => i.team_id !== null && i.non_compliance_id === null && !occurrencePhotos.has(i.name))
-    sections.push(`<section><h2>Fotos de APR (${apr.length})</h2>${apr.length ? `<div class="thumbs">${apr.map((i) => `<figure>${thumb(i.name)}<figcaption>Equipe ${esc(i.team_id)} · ${shown(i.date)}</figcaption></figure>`).join('')}</div>` : '<p class="empty">Nenhuma foto de APR hoje.</p>'}</section>`)
-
-    const servicePhotos = images.filter((i) => i.team_id === null && i.non_compliance_id === null && !occurrencePhotos.has(i.name))
-    if (servicePhotos.length) {
-      sections.push(`<section><h2>Fotos de serviços (${servicePhotos.length})</h2><div class="thumbs">${servicePhotos.map((i) => thumb(i.name)).join('')}</div></section>`)
-    }
-
-    const teams = /** @type {any[]} */ (db.prepare('SELECT * FROM day_teams WHERE dia = ? ORDER BY cod_equipe_dia').all(today))
-    const teamRows = teams.map((t) => `<tr><td>${esc(t.cod_equipe_dia)}</td><td>${esc(t.cod_uo)}</td><td>${esc(t.nome_veiculo)}</td><td>${shown(t.data_inicio)}</td><td>${shown(t.data_inicio_almoco)}</td><td>${shown(t.data_fim_almoco)}</td><td>${shown(t.data_fim)}</td></tr>`)
-    sections.push(`<section><h2>Horários de jornada (${teams.length})</h2>${teams.length ? `<div class="scroll" tabindex="0" role="region" aria-label="Horários de jornada"><table><thead><tr><th>Equipe</th><th>Unidade</th><th>Veículo</th><th>Início</th><th>Início refeição</th><th>Fim refeição</th><th>Fim</th></tr></thead><tbody>${teamRows.join('')}</tbody></table></div>` : '<p class="empty">Nenhuma equipe hoje.</p>'}</section>`)
-
-    /** @type {Map<string, { latitude: number, longitude: number, at: string }[]>} */
-    const byTeam = new Map()
-    const leaderTeam = new Map(teams.map((t) => [t.cod_func_lider, t.cod_equipe_dia]))
-    const add = (/** @type {string} */ label, /** @type {number} */ latitude, /** @type {number} */ longitude, /** @type {string} */ at) => {
-      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
-      const list = byTeam.get(label) ?? []
-      list.push({ latitude, longitude, at })
-      byTeam.set(label, list)
-    }
-    const labelOf = (/** @type {unknown} */ leader) => (leaderTeam.has(leader) ? `Equipe ${leaderTeam.get(leader)}` : `Funcionário ${leader}`)
-    for (const row of /** @type {any[]} */ (db.prepare('SELECT item, received_at FROM tracking_items').all())) {
-      const item = JSON.parse(row.item)
-      if (!isToday(item.DATA, row.received_at)) continue
-      add(labelOf(item.COD_FUNC), Number(item.COORDS?.coords?.latitude), Number(item.COORDS?.coords?.longitude), String(item.DATA ?? row.received_at))
-    }
-    for (const row of /** @type {any[]} */ (db.prepare('SELECT employee_id, timestamp, latitude, longitude, received_at FROM positions').all())) {
-      if (dayOfMoment(row.timestamp ?? row.received_at) !== today && dayOfMoment(row.received_at) !== today) continue
-      add(labelOf(row.employee_id), row.latitude, row.longitude, String(row.timestamp ?? row.received_at))
-    }
-    const routes = [...byTeam.entries()].map(([label, points]) => ({ label, points: points.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0)) }))
-    sections.push(`<section><h2>Rastreamento das equipes</h2>${routeSvg(routes)}</section>`)
-
+    const day = gatherDay(db, { today, timeZone: ctx.timeZone })
+    const sections = [
+      section('encerramentos', 'Encerramentos de serviços', day.closings, shown, closingCard, 'Nenhum encerramento hoje.'),
+      section('inspecoes', 'Inspeções', day.inspections, shown, inspectionCard, 'Nenhuma inspeção hoje.'),
+      section('ocorrencias', 'Ocorrências de ronda', day.occurrences, shown, occurrenceCard, 'Nenhuma ocorrência hoje.'),
+      section('apr', 'Fotos de APR', day.apr, shown, (i) => `<figure>${thumb(i.name)}<figcaption>Equipe ${esc(i.team_id)} · ${shownDate(i.date)}</figcaption></figure>`,
+        'Nenhuma foto de APR hoje.', 'thumbs'),
+      teamsSection(day.teams, shown),
+      `<section id="rastreamento"><h2>Rastreamento das equipes</h2>${routeSvg(day.routes)}</section>`,
+    ]
     return `<header><h1>Enviado hoje (${today.split('-').reverse().join('/')})</h1><form method="post" action="/operador/sair"><button type="submit">Sair</button></form></header><main>${sections.join('')}</main>`
   }
+}
+
+/**
+ * How many entries of each section to show, from the query ("?apr=80").
+ * @param {Record<string, unknown>} query @returns {Record<keyof typeof SECTIONS, number>}
+ */
+function shownCounts(query) {
+  const counts = /** @type {Record<keyof typeof SECTIONS, number>} */ ({ ...SECTIONS })
+  for (const key of /** @type {(keyof typeof SECTIONS)[]} */ (Object.keys(SECTIONS))) {
+    const asked = Number(Array.isArray(query[key]) ? query[key][0] : query[key])
+    if (Number.isSafeInteger(asked) && asked > 0) counts[key] = Math.min(asked, MAX_SHOWN)
+  }
+  return counts
+}
+
+/** A link that shows twice as many entries of one section, keeping the others as they are. @param {keyof typeof SECTIONS} key @param {Record<keyof typeof SECTIONS, number>} shown */
+function moreLink(key, shown) {
+  const query = new URLSearchParams()
+  for (const [name, count] of Object.entries(shown)) if (count !== SECTIONS[/** @type {keyof typeof SECTIONS} */ (name)]) query.set(name, String(count))
+  query.set(key, String(Math.min(shown[key] * 2, MAX_SHOWN)))
+  return `<p><a class="more" href="/operador?${esc(query.toString())}#${key}">Ver mais</a></p>`
+}
+
+/**
+ * @template T
+ * @param {keyof typeof SECTIONS} key @param {string} title @param {T[]} entries @param {Record<keyof typeof SECTIONS, number>} shown
+ * @param {(entry: T) => string} render @param {string} empty @param {string} [listClass]
+ */
+function section(key, title, entries, shown, render, empty, listClass = 'cards') {
+  const visible = entries.slice(0, shown[key])
+  const more = entries.length > visible.length
+  const count = more ? `${visible.length} de ${entries.length}` : String(entries.length)
+  const body = entries.length ? `<div class="${listClass}">${visible.map(render).join('')}</div>${more ? moreLink(key, shown) : ''}` : `<p class="empty">${empty}</p>`
+  return `<section id="${key}"><h2>${esc(title)} (${count})</h2>${body}</section>`
+}
+
+/** @param {any[]} teams @param {Record<keyof typeof SECTIONS, number>} shown */
+function teamsSection(teams, shown) {
+  const visible = teams.slice(0, shown.jornada)
+  const rows = visible.map((t) => `<tr><td>${esc(t.cod_equipe_dia)}</td><td>${esc(t.cod_uo)}</td><td>${esc(t.nome_veiculo)}</td><td>${shownDate(t.data_inicio)}</td><td>${shownDate(t.data_inicio_almoco)}</td><td>${shownDate(t.data_fim_almoco)}</td><td>${shownDate(t.data_fim)}</td></tr>`)
+  const count = teams.length > visible.length ? `${visible.length} de ${teams.length}` : String(teams.length)
+  const table = `<div class="scroll" tabindex="0" role="region" aria-label="Horários de jornada"><table><thead><tr><th>Equipe</th><th>Unidade</th><th>Veículo</th><th>Início</th><th>Início refeição</th><th>Fim refeição</th><th>Fim</th></tr></thead><tbody>${rows.join('')}</tbody></table></div>`
+  return `<section id="jornada"><h2>Horários de jornada (${count})</h2>${teams.length ? table + (teams.length > visible.length ? moreLink('jornada', shown) : '') : '<p class="empty">Nenhuma equipe hoje.</p>'}</section>`
+}
+
+/** @param {string} name */
+const thumb = (name) => `<img class="thumb" src="/operador/foto/${encodeURIComponent(name)}" alt="Foto ${esc(name)}" loading="lazy">`
+
+/** The photos of one record: those that arrived drawn, with how many are still missing. @param {{ name: string, arrived: boolean }[]} photos */
+function photoStrip(photos) {
+  if (!photos.length) return ''
+  const arrived = photos.filter((p) => p.arrived)
+  return `<p class="muted">Fotos: ${arrived.length} de ${photos.length} recebidas</p><div class="thumbs">${arrived.map((p) => thumb(p.name)).join('')}</div>`
+}
+
+/** @param {unknown} latitude @param {unknown} longitude */
+const place = (latitude, longitude) =>
+  typeof latitude === 'number' && typeof longitude === 'number' ? `<span class="muted">${latitude.toFixed(5)}, ${longitude.toFixed(5)}</span>` : ''
+
+/** @param {ReturnType<typeof gatherDay>['closings'][number]} c */
+function closingCard(c) {
+  const points = c.points.map((p) => `<li><strong>Ponto ${esc(p.number)}</strong> · ${shownDate(p.start)} – ${shownDate(p.end)} ${place(p.latitude, p.longitude)}
+    ${p.notExecuted ? `<p>Não executado: ${esc(p.notExecuted)}</p>` : ''}
+    ${p.defect ? `<p>Defeito encontrado: ${esc(p.defect)}</p>` : ''}
+    ${p.codes.length ? `<p>Códigos: ${p.codes.map(esc).join('; ')}</p>` : ''}
+    ${p.materials.length ? `<p>Materiais: ${p.materials.map(esc).join('; ')}</p>` : ''}
+    ${photoStrip(p.photos)}</li>`)
+  return `<article class="card"><h3>${c.kind === 'IP' ? 'OS' : 'Serviço'} ${esc(c.number)} · Unidade ${esc(c.unitId)}</h3>
+    ${c.address ? `<p>${esc(c.address)}</p>` : ''}<ol class="points">${points.join('')}</ol></article>`
+}
+
+/** @param {ReturnType<typeof gatherDay>['inspections'][number]} i */
+function inspectionCard(i) {
+  const scores = i.scores.map((s) => `<li>${esc(s.label)}: <strong>${s.total}</strong></li>`).join('')
+  const scored = i.scored.map((s) => `<li>${esc(s.code)} <span class="muted">(${esc(s.severity)})</span> · ${esc(s.holder)} × ${s.quantity}</li>`).join('')
+  const signatures = i.signatures.map((s) => `<figure>${s.picture?.arrived ? thumb(s.picture.name) : '<span class="muted">não recebida</span>'}<figcaption>Assinatura de ${esc(s.person)}</figcaption></figure>`).join('')
+  return `<article class="card"><h3>${esc(i.kind)}</h3>
+    <p>${shownDate(i.start)} – ${shownDate(i.end)} · Unidade ${esc(i.unitId)}${i.place ? ` · ${esc(i.place)}` : ''}</p>
+    ${i.notes ? `<p>${esc(i.notes)}</p>` : ''}
+    <ul class="scores">${scores}</ul>
+    ${scored ? `<p>Não conformidades:</p><ul>${scored}</ul>` : '<p class="muted">Sem não conformidades.</p>'}
+    ${photoStrip(i.photos)}
+    ${signatures ? `<div class="thumbs">${signatures}</div>` : ''}</article>`
+}
+
+/** @param {ReturnType<typeof gatherDay>['occurrences'][number]} o */
+function occurrenceCard(o) {
+  return `<article class="card"><h3>${esc(o.type)}</h3>
+    <p>${shownDate(o.date)} · Unidade ${esc(o.unitId)} · ${o.vehicleType === 1 ? 'Escada Giratória' : 'Cesto Aéreo'}</p>
+    ${o.notes ? `<p>${esc(o.notes)}</p>` : ''}
+    ${o.latitude !== null ? `<p class="muted">${esc(o.latitude)}, ${esc(o.longitude)}</p>` : ''}
+    ${photoStrip(o.photos) || '<p class="muted">Sem fotos.</p>'}</article>`
 }
 
 const STYLE = `
@@ -262,7 +297,7 @@ h3{font-size:16px;margin:0 0 4px}
 .muted{color:#52606d;font-size:14px}
 .empty{color:#52606d}
 .thumbs{display:flex;flex-wrap:wrap;gap:8px}
-.thumb{width:120px;height:90px;object-fit:cover;border-radius:4px;background:#cbd2d9}
+.thumb{width:120px;height:90px;object-fit:cover;border-radius:4px;background:#cbd2d9;border:1px solid #9aa5b1}
 figure{margin:0}
 figcaption{font-size:13px;color:#52606d}
 .scroll{overflow-x:auto}
@@ -271,8 +306,11 @@ th,td{border:1px solid #d9dee3;padding:6px 8px;text-align:left}
 .route{width:100%;height:auto;border:1px solid #d9dee3;border-radius:8px}
 .legend{list-style:none;padding:0;font-size:14px}
 .swatch{display:inline-block;width:12px;height:12px;border-radius:2px;margin-right:6px}
-.plain{list-style:none;padding:0}
-pre{white-space:pre-wrap;font-size:12px;background:#f5f7fa;padding:8px;border-radius:4px}
+${COLOURS.map((c, i) => `.c${i}{background:${c}}`).join('\n')}
+.points{padding-left:20px}
+.points li{margin:6px 0}
+.scores{display:flex;gap:16px;list-style:none;padding:0;margin:6px 0}
+.more{display:inline-block;min-height:44px;line-height:44px;font-size:16px}
 .login{max-width:360px;margin:48px auto;padding:0 16px}
 .login h1{font-size:20px}
 .login label{display:block;margin:12px 0;font-size:16px}

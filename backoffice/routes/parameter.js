@@ -12,8 +12,9 @@ export default function registerParameter(api, ctx) {
     }
     const value = ctx.registry.parameter(name, Number(unitText))
     if (value === undefined) return sendEmpty(reply, 404)
-    // The tracking store's address is the one this back office answers on.
-    const VALOR = value.startsWith('/') ? `${request.protocol}://${request.host}${value}` : value
+    // The tracking store's address is this back office's public one, from the settings:
+    // a Host header is the caller's to choose and must not steer the phones elsewhere.
+    const VALOR = value.startsWith('/') ? `${ctx.publicURL()}${value}` : value
     return { VALOR }
   })
 }

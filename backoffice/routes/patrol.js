@@ -1,6 +1,9 @@
 // @ts-check
 // IP_DEFEITO: the occurrence types, with the hash exchange. OCOR: a patrol occurrence.
+import { userOf } from '../auth.js'
 import { queryValue, sendEmpty, sendJsonText, sendMessage, toId } from '../replies.js'
+import { ACCESS_CODES, ACCESS_TYPE } from '../seed.js'
+import { isLatitude, isLongitude, isWireDate } from '../wire.js'
 
 const MAX_NOTES = 4000
 const PHOTO_NAME = /^[a-f0-9]{32}\.jpg$/
@@ -12,15 +15,21 @@ const PHOTO_NAME = /^[a-f0-9]{32}\.jpg$/
 function readOccurrence(body) {
   const o = /** @type {any} */ (body)
   if (!o || typeof o !== 'object') return { message: 'Ocorrência inválida' }
-  if (typeof o.data !== 'string' || Number.isNaN(Date.parse(o.data))) return { message: 'Data da ocorrência inválida' }
-  if (!Number.isInteger(o.tipoOcor)) return { message: 'Tipo de ocorrência inválido' }
+  if (!isWireDate(o.data)) return { message: 'Data da ocorrência inválida' }
+  if (!Number.isSafeInteger(o.tipoOcor) || o.tipoOcor <= 0) return { message: 'Tipo de ocorrência inválido' }
   if (o.tipoVeiculo !== 1 && o.tipoVeiculo !== 2) return { message: 'Tipo de veículo inválido' }
   if (typeof o.obs !== 'string' || o.obs.length > MAX_NOTES) return { message: 'Observações inválidas' }
   if (!Array.isArray(o.IP_RONDA_ANEXO) || !o.IP_RONDA_ANEXO.every((a) => a && typeof a.NOME_ARQUIVO === 'string' && PHOTO_NAME.test(a.NOME_ARQUIVO))) {
     return { message: 'Anexos inválidos' }
   }
+  if (o.IP_RONDA_ANEXO.length > 100) return { message: 'Anexos inválidos' }
   const coords = o.posicao && typeof o.posicao === 'object' ? o.posicao.coords : undefined
-  const number = (/** @type {unknown} */ v) => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+  // A position may be missing (none could be read), but one that is given must be on the globe.
+  for (const [key, check] of /** @type {const} */ ([['latitude', isLatitude], ['longitude', isLongitude]])) {
+    const value = coords?.[key]
+    if (value !== undefined && value !== null && !check(value)) return { message: 'Posição da ocorrência inválida' }
+  }
+  const number = (/** @type {unknown} */ v) => (typeof v === 'number' ? v : null)
   return { data: o.data, tipoOcor: o.tipoOcor, tipoVeiculo: o.tipoVeiculo, obs: o.obs, latitude: number(coords?.latitude), longitude: number(coords?.longitude) }
 }
 
@@ -43,9 +52,17 @@ export default function registerPatrol(api, ctx) {
     return answer === null ? sendEmpty(reply, 200) : sendJsonText(reply, answer)
   })
 
+  const worksIn = ctx.db.prepare('SELECT 1 FROM user_units WHERE cod_user = ? AND cod_uo = ?').pluck()
+  const patrols = ctx.db.prepare(
+    'SELECT 1 FROM access_grants WHERE cod_user = ? AND cod_uo = ? AND cod_acesso = ? AND tipo_acesso = ?',
+  ).pluck()
+
   api.post('/OCOR', async (request, reply) => {
     const unitId = toId(queryValue(request, 'COD_UO'))
     if (unitId === null || !ctx.registry.unit(unitId)) return sendMessage(reply, 400, 'Unidade operacional inválida')
+    const userId = userOf(request).COD_USER
+    if (!worksIn.get(userId, unitId)) return sendMessage(reply, 403, 'Usuário sem acesso a esta unidade operacional')
+    if (!patrols.get(userId, unitId, ACCESS_CODES.patrol, ACCESS_TYPE)) return sendMessage(reply, 403, 'Usuário sem acesso à ronda nesta unidade')
     const occurrence = readOccurrence(request.body)
     if ('message' in occurrence) return sendMessage(reply, 400, occurrence.message)
     const user = /** @type {any} */ (request).user

@@ -2,11 +2,16 @@
 // The background position service's own posts: one or several positions with
 // the device and the employee.
 import { secretEquals } from '../secrets.js'
+import { refuseBeforeBody } from '../replies.js'
+import { isCoordinatePair } from '../wire.js'
+
+// A phone that was out of signal for a day posts its queue of positions at once.
+const POSITIONS_BODY_LIMIT = 8 * 1024 * 1024
 
 /** @param {any} location */
-const isPosition = (location) =>
-  location && typeof location === 'object' && location.coords && Number.isFinite(location.coords.latitude) &&
-  Number.isFinite(location.coords.longitude)
+const isPosition = (location) => location && typeof location === 'object' && isCoordinatePair(location.coords) &&
+  (location.timestamp === undefined || location.timestamp === null || typeof location.timestamp === 'number' ||
+    (typeof location.timestamp === 'string' && !Number.isNaN(Date.parse(location.timestamp))))
 
 /** @param {unknown} value ISO text, or milliseconds since the epoch */
 function timestampText(value) {
@@ -23,10 +28,14 @@ export default function registerPositions(app, ctx) {
   )
 
   /** @param {import('fastify').FastifyRequest} request @param {import('fastify').FastifyReply} reply */
-  async function receive(request, reply) {
+  async function checkKey(request, reply) {
     if (!secretEquals(request.headers['x-api-key'], ctx.registry.keys().apiKey)) {
-      return reply.code(403).send({ message: 'Forbidden' })
+      return refuseBeforeBody(reply, 403, { message: 'Forbidden' })
     }
+  }
+
+  /** @param {import('fastify').FastifyRequest} request @param {import('fastify').FastifyReply} reply */
+  async function receive(request, reply) {
     const body = /** @type {any} */ (request.body)
     const locations = Array.isArray(body?.locations) ? body.locations : body?.location ? [body.location] : []
     if (locations.length === 0 || !locations.every(isPosition)) return reply.code(400).send({ message: 'Invalid location' })
@@ -43,6 +52,7 @@ export default function registerPositions(app, ctx) {
     return { ok: true }
   }
 
-  app.post('/tracking/prod/KalvoTracking/', receive)
-  app.post('/tracking/prod/KalvoTracking', receive)
+  const options = { onRequest: checkKey, bodyLimit: POSITIONS_BODY_LIMIT }
+  app.post('/tracking/prod/KalvoTracking/', options, receive)
+  app.post('/tracking/prod/KalvoTracking', options, receive)
 }

@@ -9,6 +9,7 @@
 import { userOf } from '../auth.js'
 import { queryValue, sendMessage, toId } from '../replies.js'
 import { seedServices } from '../seed/services.js'
+import { isCoordinatePair, isWireDate } from '../wire.js'
 
 const PHOTO_NAME = /^[A-Za-z0-9_-]{1,100}\.jpg$/
 const FIELD_KEY = /^[A-Z][A-Z0-9_]{0,39}$/
@@ -35,7 +36,7 @@ const isQuantity = (v) => typeof v === 'number' && Number.isFinite(v) && v > 0
 function isPosition(v) {
   if (!isObject(v)) return false
   const p = /** @type {any} */ (v)
-  return isObject(p.coords) && Number.isFinite(p.coords.latitude) && Number.isFinite(p.coords.longitude) && Number.isFinite(p.timestamp)
+  return isCoordinatePair(p.coords) && Number.isFinite(p.timestamp)
 }
 
 /**
@@ -60,6 +61,7 @@ export function ipBodyFault(body, serviceId) {
     if (p.PONTO !== i + 1) return `${where}PONTO fora de ordem`
     if (!(p.COD_FUNC_LIDER === null || typeof p.COD_FUNC_LIDER === 'number')) return `${where}COD_FUNC_LIDER inválido`
     if (!isText(p.DATA_INICIO) || !isText(p.DATA_FIM)) return `${where}DATA_INICIO e DATA_FIM são obrigatórias`
+    if (!isWireDate(p.DATA_INICIO) || !isWireDate(p.DATA_FIM)) return `${where}DATA_INICIO ou DATA_FIM inválida`
     if (!isCount(p.NUM_FOTOS)) return `${where}NUM_FOTOS inválido`
     if ((p.COORDS_INICIO !== undefined || p.COORDS_FIM !== undefined) && !(isPosition(p.COORDS_INICIO) && isPosition(p.COORDS_FIM))) {
       return `${where}coordenadas inválidas`
@@ -97,7 +99,8 @@ export function scBodyFault(body, serviceKey, batchId) {
   if (String(s.NUM_SERVICO) !== serviceKey) return 'NUM_SERVICO diferente do serviço'
   if (s.COD_LOTE !== batchId) return 'COD_LOTE diferente do lote do serviço'
   if (!isText(s.DATA_INICIO) || !isText(s.DATA_FIM)) return 'DATA_INICIO e DATA_FIM são obrigatórias'
-  if (!(s.DATA_ACIONAMENTO === null || typeof s.DATA_ACIONAMENTO === 'string')) return 'DATA_ACIONAMENTO inválida'
+  if (!isWireDate(s.DATA_INICIO) || !isWireDate(s.DATA_FIM)) return 'DATA_INICIO ou DATA_FIM inválida'
+  if (!(s.DATA_ACIONAMENTO === null || s.DATA_ACIONAMENTO === '' || isWireDate(s.DATA_ACIONAMENTO))) return 'DATA_ACIONAMENTO inválida'
   if (!isCount(s.NUM_FOTOS)) return 'NUM_FOTOS inválido'
   if (!optionalList(s.I_LOTED_ITEM, (item) => isItemId(item.COD_ITEM) && isQuantity(item.QUANTIDADE) && (item.TIPO === 1 || item.TIPO === 2))) {
     return 'itens inválidos'

@@ -1,6 +1,7 @@
 // @ts-check
 // I_ESTOQUE_EQUIPE: the stock of a master team. Plain style, no-data status 400.
-import { queryValue, sendEmpty, sendJsonText, toId } from '../replies.js'
+import { userOf } from '../auth.js'
+import { queryValue, sendEmpty, sendJsonText, sendMessage, toId } from '../replies.js'
 
 const NO_DATA = 400
 
@@ -13,7 +14,12 @@ export default function registerStock(api, ctx) {
   api.get('/I_ESTOQUE_EQUIPE', async (request, reply) => {
     const unitId = toId(queryValue(request, 'COD_UO'))
     const teamId = toId(queryValue(request, 'COD_EQUIPE'))
-    if (unitId === null || teamId === null || !ctx.registry.masterTeam(teamId)) return sendEmpty(reply, NO_DATA)
+    const team = teamId === null ? undefined : ctx.registry.masterTeam(teamId)
+    if (unitId === null || !team) return sendEmpty(reply, NO_DATA)
+    // Only a team of the caller: the one it belongs to as a user, or the one it leads.
+    const user = userOf(request)
+    const own = team.cod_uo === unitId && (team.cod_user === user.COD_USER || (user.COD_FUNC !== null && team.cod_func_lider === user.COD_FUNC))
+    if (!own) return sendMessage(reply, 403, 'Equipe de outro usuário ou de outra unidade')
     const answer = ctx.lists.exchange({
       list: 'stock',
       scope: `${unitId}:${teamId}`,
