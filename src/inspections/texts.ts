@@ -59,6 +59,7 @@ export const inspectionTexts = {
   errorHeader: 'Erro',
 
   propertyPlaceholder: 'Bem',
+  propertyNotFound: 'Nenhum bem encontrado',
   search: 'Pesquisar',
   cancel: 'Cancelar',
   cancelShort: 'Cancel',
