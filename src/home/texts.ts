@@ -25,6 +25,7 @@ export const homeScreenTexts = {
   signOutCancel: 'Cancelar',
   moduleMenu: 'Módulos',
   recorded: 'registrado',
+  recordedAt: (time: string): string => `registrado às ${time}`,
 }
 
 export const MODULE_LABELS: Record<ModuleButton['id'], string> = {
@@ -33,6 +34,15 @@ export const MODULE_LABELS: Record<ModuleButton['id'], string> = {
   patrol: 'Ronda',
   inspection: 'Inspeção',
   settings: 'Configurações',
+}
+
+/** Under each icon of the module bar: five fit side by side on a 360 px screen. */
+export const MODULE_SHORT_LABELS: Record<ModuleButton['id'], string> = {
+  services: 'Serviços',
+  pointsOfInterest: 'Pontos',
+  patrol: 'Ronda',
+  inspection: 'Inspeção',
+  settings: 'Config.',
 }
 
 export const unsentWorkWarning = (parts: readonly { label: string; count: number }[]): string =>

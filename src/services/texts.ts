@@ -49,6 +49,7 @@ export const serviceScreenTexts = {
   installation: 'Núm. Instalação',
   name: 'Nome',
   phone: 'Telefone',
+  callPhone: (phone: string): string => `Ligar para ${phone}`,
   street: 'Endereço',
   number: 'Número',
   addressLine: 'Complemento',

@@ -7,6 +7,7 @@ import { FieldLabel } from '../../ui/FieldLabel'
 import { ItemSectionCard } from '../../ui/ItemSectionCard'
 import { fieldKey, isSpotClosed, type AttachmentGroup, type CodeEntry, type ImageRecord, type SpotRecord } from '../serviceRecord'
 import { closingMessages as messages, closingTexts as texts } from '../texts'
+import { opensNumericKeyboard } from './serviceRows'
 
 /** The closing screen's operations on the points, each with the point's id last. */
 export interface SpotOperations {
@@ -208,6 +209,7 @@ const FieldInput = memo(function FieldInput({ fieldKey: key, label, required, re
       id={fieldId(key)}
       className="spot-field-input"
       required={required}
+      inputMode={opensNumericKeyboard(label) ? 'numeric' : undefined}
       value={shown}
       autoComplete="off"
       autoCorrect="off"
