@@ -33,7 +33,8 @@ export const MODULE_LABELS: Record<ModuleButton['id'], string> = {
   pointsOfInterest: 'Pontos de Interesse',
   patrol: 'Ronda',
   inspection: 'Inspeção',
-  settings: 'Configurações',
+  // The name the settings screen itself carries, so the button's name holds the word under its icon.
+  settings: 'Opções',
 }
 
 /** Under each icon of the module bar: five fit side by side on a 360 px screen. */
@@ -42,7 +43,7 @@ export const MODULE_SHORT_LABELS: Record<ModuleButton['id'], string> = {
   pointsOfInterest: 'Pontos',
   patrol: 'Ronda',
   inspection: 'Inspeção',
-  settings: 'Config.',
+  settings: 'Opções',
 }
 
 export const unsentWorkWarning = (parts: readonly { label: string; count: number }[]): string =>

@@ -18,12 +18,8 @@ export function FieldLabel({ label, required = false, htmlFor, children }: Field
   const name = (
     <>
       {label}
-      {required && (
-        <span className="field-required" title={fieldTexts.required}>
-          <span aria-hidden="true"> *</span>
-          <span className="visually-hidden"> ({fieldTexts.required})</span>
-        </span>
-      )}
+      {/* Drawn for the eye; a screen reader hears "required" from the control itself. */}
+      {required && <span className="field-required" aria-hidden="true" title={fieldTexts.required}> *</span>}
     </>
   )
   return (
