@@ -36,7 +36,11 @@ async function injectAxe(page) {
  * @param {Page} page
  */
 export async function waitForStillScreen(page) {
-  const still = () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+  // A notice animates inside its own shadow root.
+  const still = () =>
+    [document, ...[...document.querySelectorAll('ion-toast')].flatMap((t) => (t.shadowRoot ? [t.shadowRoot] : []))]
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
   // Twice, a moment apart: an overlay shows its content a frame before its entrance starts.
   for (let i = 0; i < 2; i++) {
     await page.waitForFunction(still, null, { polling: 50, timeout: 5_000 }).catch(() => {})

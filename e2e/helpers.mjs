@@ -83,15 +83,17 @@ export function labelled(page, label) {
 }
 
 /**
- * The native text input with this placeholder or this name above it (not the
- * ion-input around it, which repeats it). @param {Page} page
+ * The native text input with this placeholder or this name above it, a
+ * required field's mark after the name (not the ion-input around it, which
+ * repeats it). @param {Page} page
  */
 export function field(page, placeholder) {
   const quoted = JSON.stringify(placeholder)
+  const named = new RegExp(`^\\s*${escapeRegExp(placeholder)}(\\s*\\*)?\\s*$`)
   return onScreen(
     page
       .locator(`input[placeholder=${quoted}], textarea[placeholder=${quoted}]`)
-      .or(page.locator('input, textarea').and(page.getByLabel(placeholder, { exact: true }))),
+      .or(page.locator('input, textarea').and(page.getByLabel(named))),
   )
 }
 

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict'
 import {
   button, byText, chooseOption, composeTeam, e2eTest, entryLabel as label, expectAlert, expectHome, expectRecorded,
   expectText, field, freshPosition, isOpenService, labelled, loginToHome, onScreen, openLogin, openTeam, pick, pickVehicle,
-  press, pressTab, resetReceived, resetServices, serviceCrew, startAttendance, teamMakings, waitForPersisted, waitIdle,
+  press, pressTab, resetReceived, resetServices, serviceCrew, startAttendance, storedRecord, teamMakings, waitForPersisted, waitIdle,
   confirmWorkdayEvent, WORKDAY,
 } from './helpers.mjs'
 import { expectAccessible, expectTouchTargets } from './a11y.mjs'
@@ -24,10 +24,17 @@ async function shot(page, name) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/walkthrough-${name}.png` })
 }
 
-/** The audit and the thumb check of what is on screen now, with a screenshot when asked for. @param {Page} page @param {string} name */
-async function audit(page, name) {
-  await shot(page, name.replace(/[^\w]+/g, '-'))
+/**
+ * The audit and the thumb check of what is on screen now, and its screenshot.
+ * A notice that is not the subject is let go first: one fading out mid-audit
+ * reads as faint text. @param {Page} page @param {string} name
+ */
+async function audit(page, name, { withNotice = false } = {}) {
+  if (!withNotice) {
+    await page.waitForFunction(() => [...document.querySelectorAll('ion-toast.notice, .plain-notice')].every((el) => el.classList.contains('overlay-hidden') || el.getClientRects().length === 0), null, { timeout: 10_000 })
+  }
   await expectAccessible(page, name)
+  await shot(page, name.replace(/[^\w]+/g, '-'))
   await expectTouchTargets(page, name)
 }
 
@@ -132,7 +139,7 @@ e2eTest('a street-lighting crew: team and workday notices, a point form that kee
   await button(page, 'Salvar').click()
   await expectHome(page)
   await expectNotice(page, 'Equipe salva')
-  await audit(page, 'Home: notice after saving the team')
+  await audit(page, 'Home: notice after saving the team', { withNotice: true })
 
   // The workday entry shows the time it was recorded.
   await confirmWorkdayEvent(page, WORKDAY.start)
@@ -161,8 +168,9 @@ e2eTest('a street-lighting crew: team and workday notices, a point form that kee
   const { list: stock } = await waitForPersisted(page, 'stock', (s) => s.list?.length > 0)
   const { list: codes } = await waitForPersisted(page, 'closingCode', (s) => s.list?.length > 0)
   const defect = codes.find((c) => c.alternativeIdAdditional === 'IP' && c.fields.some((f) => f.value === 'POSTE') && c.fields.some((f) => f.value === 'OBSERVACAO'))
+  const activity = codes.find((c) => c.alternativeIdAdditional === 'IPPROD')
   const lamp = stock.find((s) => s.group === 'LAMPADA' && /SODIO/.test(s.description))
-  assert.ok(defect && lamp, 'the seed lacks a defect with a pole number and an observation, or a sodium lamp')
+  assert.ok(defect && lamp && activity, 'the seed lacks a defect with a pole number and an observation, a sodium lamp or an activity')
 
   // The code picker, searched without accents.
   await press(page, 'Defeito Encontrado')
@@ -188,11 +196,17 @@ e2eTest('a street-lighting crew: team and workday notices, a point form that kee
   await labelled(page, `Remover ${lamp.description}`).click()
   await byText(page, String(lamp.description)).waitFor({ state: 'hidden' })
   await expectNotice(page, 'Material removido')
-  await audit(page, 'ClosingService: undo notice')
+  await audit(page, 'ClosingService: undo notice', { withNotice: true })
   await pressNoticeButton(page, 'Desfazer')
   await expectText(page, String(lamp.description))
-  const stored = await waitForPersisted(page, 'service', (s) => s.list?.some((r) => r.spots?.[0]?.appliedMaterial?.length === 1))
-  assert.equal(stored.list.find((r) => r.spots?.[0]?.appliedMaterial?.length === 1).spots[0].appliedMaterial[0].id, lamp.id)
+  const stored = await storedRecord(page, String(crew.service.COD_OS), (r) => r.spots[0].appliedMaterial.length === 1)
+  assert.equal(stored.spots[0].appliedMaterial[0].id, lamp.id)
+
+  await press(page, 'Serviços Executados')
+  await field(page, 'Serviços Executados').waitFor()
+  await audit(page, 'ActivityCode')
+  await pick(page, 'Serviços Executados', '', label(activity))
+  await expectText(page, String(activity.description))
 
   // Closing with the fields empty names them and leads to the first.
   const required = defect.fields.map((f) => f.description)
@@ -235,10 +249,10 @@ e2eTest('inspection and occurrence forms that keep their names, points of intere
   // Points of interest: "praca" finds the keys written "praca" and the descriptions written "Praça".
   const download = page.waitForResponse((r) => r.url().includes('/api/I_CO_POI'), { timeout: 30_000 })
   await labelled(page, 'Pontos de Interesse').click()
-  await expectText(page, 'Atualizando pacote de dados. Aguarde...')
-  await audit(page, 'PointOfInterest: download')
   assert.equal((await download).status(), 200)
-  await onScreen(page.locator('ion-modal.poi-progress')).waitFor({ state: 'hidden', timeout: 60_000 })
+  // The download's box may come and go in a moment: the search waits until it is gone for good.
+  await page.waitForFunction(() => [...document.querySelectorAll('ion-modal.poi-progress')].every((m) => m.classList.contains('overlay-hidden')), null, { timeout: 60_000 })
+  await page.waitForTimeout(500)
   await field(page, 'Chave').fill('PRAÇA COM 12')
   await field(page, 'Chave').press('Enter')
   await onScreen(page.locator('ion-item').filter({ hasText: '-' })).waitFor({ state: 'visible', timeout: 20_000 })
@@ -272,7 +286,7 @@ e2eTest('inspection and occurrence forms that keep their names, points of intere
   await freshPosition(page)
   await press(page, 'Escada Giratória')
   await expectNotice(page, 'Ocorrência registrada')
-  await audit(page, 'Patrol: notice after recording')
+  await audit(page, 'Patrol: notice after recording', { withNotice: true })
   await labelled(page, 'Voltar').click()
   await expectHome(page)
 
@@ -310,7 +324,7 @@ e2eTest('inspection and occurrence forms that keep their names, points of intere
   await expectText(page, /^Armazenamento protegido pelo navegador: (sim|não|não informado pelo navegador)\./, { exact: false })
   await press(page, 'Sincronizar')
   await expectNotice(page, /^Sincronização concluída: /)
-  await audit(page, 'Settings: notice after syncing')
+  await audit(page, 'Settings: notice after syncing', { withNotice: true })
   await press(page, 'Pendências de envio')
   await audit(page, 'UnsentWork')
 

@@ -10,7 +10,7 @@ import type { EmployeeRecord, VehicleRecord } from '../../data/schemas'
 import { hasMessage } from '../../server/http'
 import { Utils } from '../../server/utils'
 import { Busy } from '../../ui/Busy'
-import { showAlert, showConfirm } from '../../ui/dialogs'
+import { showAlert, showConfirm, whenDialogsClosed } from '../../ui/dialogs'
 import { FieldLabel } from '../../ui/FieldLabel'
 import { ItemSectionCard } from '../../ui/ItemSectionCard'
 import { showNotice } from '../../ui/notice'
@@ -131,6 +131,7 @@ export default function InspectionFurtherInformation() {
   /** Names the empty fields, then leads the crew to the first of them. */
   async function refuseMissing(missing: StartField[]): Promise<void> {
     await showAlert(texts.incomplete(missing.map((key) => FIELD_LABELS[key])))
+    await whenDialogsClosed()
     const first = missing[0]
     const onPeopleTab = first === 'supervisor' || first === 'agent' || first === 'employee'
     setSegment(onPeopleTab ? '2' : '1')

@@ -4,7 +4,7 @@ import { useStore } from 'react-redux'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
 import type { AppState } from '../../app/store'
 import { Busy } from '../../ui/Busy'
-import { showAlert, showConfirm } from '../../ui/dialogs'
+import { showAlert, showConfirm, whenDialogsClosed } from '../../ui/dialogs'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import {
@@ -76,6 +76,7 @@ export default function ClosingService() {
     const index = rec ? rec.spots.findIndex((spot) => missingFields(spot).length > 0 && message === checkSpot(spot, streetLighting)) : -1
     await showAlert(message)
     if (!rec || index < 0) return
+    await whenDialogsClosed()
     setPage(index)
     focusField(missingFields(rec.spots[index])[0].key)
   }
