@@ -6,7 +6,7 @@
 // accessibility audit with thumb-sized targets and a console without a warning.
 import assert from 'node:assert/strict'
 import {
-  button, byText, chooseOption, composeTeam, e2eTest, entryLabel as label, expectAlert, expectHome, expectRecorded,
+  button, byText, chooseOption, closePoint, composeTeam, endAttendance, e2eTest, entryLabel as label, expectAlert, expectHome, expectRecorded,
   expectText, field, freshPosition, isOpenService, labelled, loginToHome, onScreen, openLogin, openTeam, pick, pickVehicle,
   press, pressTab, resetReceived, resetServices, serviceCrew, startAttendance, storedRecord, teamMakings, waitForPersisted, waitIdle,
   confirmWorkdayEvent, WORKDAY,
@@ -233,6 +233,14 @@ e2eTest('a street-lighting crew: team and workday notices, a point form that kee
   await onScreen(page.locator('ion-action-sheet')).waitFor({ state: 'visible' })
   await audit(page, 'ClosingService: options sheet')
   await onScreen(page.locator('ion-action-sheet')).locator('button').filter({ hasText: 'Cancelar' }).first().click()
+  await onScreen(page.locator('ion-action-sheet')).waitFor({ state: 'hidden' })
+
+  // Closing the point, then ending the attendance: the notice says the closing reached the server.
+  await closePoint(page)
+  await expectNotice(page, 'Ponto encerrado')
+  await endAttendance(page)
+  await expectNotice(page, 'Atendimento encerrado e enviado')
+  await audit(page, 'Services: notice after ending the attendance', { withNotice: true })
 
   assert.deepEqual(consoleMessages, [], `the console was not clean:\n${consoleMessages.join('\n')}`)
 })
@@ -242,6 +250,10 @@ e2eTest('inspection and occurrence forms that keep their names, points of intere
   await resetReceived()
   const { unit, vehicle, employees } = await teamMakings()
   await loginToHome(page, unit)
+  // A start that opens on Home, not on Login, fetches nothing it then leaves unused (no preload warning).
+  await page.reload()
+  await expectHome(page)
+  await page.waitForTimeout(4_000)
   await composeTeam(page, { vehicle, employees })
   await confirmWorkdayEvent(page, WORKDAY.start)
   await expectRecorded(page, WORKDAY.start)
