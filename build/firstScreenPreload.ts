@@ -65,7 +65,7 @@ export function firstScreenPreload({ module, images }: FirstScreen): Plugin {
           // The screen is the first one only for a crew not logged in; a picture preloaded
           // and then not shown makes the browser warn on every other start, so the
           // pictures are fetched ahead at a lower priority instead.
-          ...images.map((href) => ({ tag: 'link', attrs: { rel: 'prefetch', as: 'image', href }, injectTo: 'head' as const })),
+          ...images.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
         ]
       },
     },

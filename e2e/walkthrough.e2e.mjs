@@ -39,22 +39,32 @@ async function audit(page, name, { withNotice = false } = {}) {
 }
 
 /**
- * Warnings and errors of the page's console and uncaught exceptions, from the
- * first script on. The master-data lists answer "your copy is current" with a
- * 400 or 404 that Chromium logs as a failed load: those are the protocol's, not faults.
+ * Warnings and errors of the page's console, the browser's own (an unused
+ * preload, a failed load) included, and uncaught exceptions, from the first
+ * script on. The master-data lists answer "your copy is current" with a 400 or
+ * 404 that Chromium logs as a failed load: those are the protocol's, not faults.
  * @param {Page} page
  */
-function watchConsole(page) {
+async function watchConsole(page) {
   /** @type {string[]} */
   const messages = []
   const listCurrent = /^\/api\/(I_ITEM_MOBILE|I_ESTOQUE_EQUIPE)\?(.+&)?HASH=[0-9a-f]{32}(&|$)/
+  const expected = (/** @type {string} */ text, /** @type {string | undefined} */ url) =>
+    /status of 40[04]/.test(text) && url !== undefined && url !== '' && listCurrent.test(new URL(url).pathname + new URL(url).search)
   page.on('console', (message) => {
     if (message.type() !== 'warning' && message.type() !== 'error') return
     const url = message.location().url
-    if (/status of 40[04]/.test(message.text()) && url && listCurrent.test(new URL(url).pathname + new URL(url).search)) return
-    messages.push(`${message.type()}: ${message.text()} (${url})`)
+    if (!expected(message.text(), url)) messages.push(`${message.type()}: ${message.text()} (${url})`)
   })
   page.on('pageerror', (error) => messages.push(`uncaught: ${error.message}`))
+  // What the browser itself logs (an unused preload, for one) never reaches the page's console API.
+  const cdp = await page.context().newCDPSession(page)
+  cdp.on('Log.entryAdded', ({ entry }) => {
+    if (entry.level !== 'warning' && entry.level !== 'error') return
+    if (entry.source === 'network' || expected(entry.text, entry.url)) return
+    messages.push(`browser ${entry.level}: ${entry.text} (${entry.url ?? ''})`)
+  })
+  await cdp.send('Log.enable')
   return messages
 }
 
@@ -107,7 +117,7 @@ async function streetLightingCrew() {
 }
 
 e2eTest('a street-lighting crew: team and workday notices, a point form that keeps its names, forgiving pickers and an undo', { timeout: 300_000 }, async ({ page }) => {
-  const consoleMessages = watchConsole(page)
+  const consoleMessages = await watchConsole(page)
   const crew = await streetLightingCrew()
 
   await openLogin(page)
@@ -246,7 +256,7 @@ e2eTest('a street-lighting crew: team and workday notices, a point form that kee
 })
 
 e2eTest('inspection and occurrence forms that keep their names, points of interest found without accents, notices after recording and syncing', { timeout: 300_000 }, async ({ page }) => {
-  const consoleMessages = watchConsole(page)
+  const consoleMessages = await watchConsole(page)
   await resetReceived()
   const { unit, vehicle, employees } = await teamMakings()
   await loginToHome(page, unit)
