@@ -62,9 +62,6 @@ export function firstScreenPreload({ module, images }: FirstScreen): Plugin {
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
           ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          // The screen is the first one only for a crew not logged in; a picture preloaded
-          // and then not shown makes the browser warn on every other start, so the
-          // pictures are fetched ahead at a lower priority instead.
           ...images.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'image', href }, injectTo: 'head' as const })),
         ]
       },
