@@ -236,7 +236,7 @@ e2eTest('at 200% text on a 360 px phone no text is cut and every control is reac
   await labelled(page, 'Voltar').click()
   await labelled(page, 'Voltar').click()
   await expectText(page, 'Atividades')
-  await labelled(page, 'Configurações').click()
+  await labelled(page, 'Opções').click()
   await expectText(page, 'Opções')
   await expectUsableAtLargeText(page, 'Settings')
 

@@ -14,6 +14,10 @@ const AXE_SOURCE = readFileSync(require.resolve('axe-core'), 'utf8')
 
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 const BLOCKING_IMPACTS = new Set(['serious', 'critical'])
+/** Whatever opens over a screen: alerts, sheets, select lists, the quantity prompt, notices, busy overlays. */
+const OVERLAY_SELECTOR = 'ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading, ion-toast, .plain-alert, .plain-notice, .prompt-backdrop'
+/** The smallest box a thumb can hit, in CSS pixels. */
+export const MIN_TARGET_PX = 44
 
 /**
  * The app's CSP allows no inline script, so a <script> tag with axe's source
@@ -32,7 +36,11 @@ async function injectAxe(page) {
  * @param {Page} page
  */
 export async function waitForStillScreen(page) {
-  const still = () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+  // A notice animates inside its own shadow root.
+  const still = () =>
+    [document, ...[...document.querySelectorAll('ion-toast')].flatMap((t) => (t.shadowRoot ? [t.shadowRoot] : []))]
+      .flatMap((root) => root.getAnimations())
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
   // Twice, a moment apart: an overlay shows its content a frame before its entrance starts.
   for (let i = 0; i < 2; i++) {
     await page.waitForFunction(still, null, { polling: 50, timeout: 5_000 }).catch(() => {})
@@ -49,10 +57,9 @@ export async function waitForStillScreen(page) {
 export async function expectAccessible(page, screenName) {
   await waitForStillScreen(page)
   await injectAxe(page)
-  const violations = await page.evaluate(async (tags) => {
+  const violations = await page.evaluate(async ({ tags, overlays: OVERLAYS }) => {
     const shown = (/** @type {Element} */ el) => el.getClientRects().length > 0
-    const overlays = [...document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet, ion-popover, ion-loading, .plain-alert')]
-      .filter((el) => shown(el) && !el.classList.contains('overlay-hidden'))
+    const overlays = [...document.querySelectorAll(OVERLAYS)].filter((el) => shown(el) && !el.classList.contains('overlay-hidden'))
     // A page that is not the app (the operator's page) is audited whole.
     const isApp = document.querySelector('.screen-slot') !== null
     const include = isApp ? [...document.querySelectorAll('.screen-slot:not([hidden])'), ...overlays] : [document.documentElement]
@@ -68,7 +75,7 @@ export async function expectAccessible(page, screenName) {
       help: v.help,
       nodes: v.nodes.map((/** @type {any} */ n) => ({ impact: n.impact, target: n.target.flat(Infinity).join(' >> '), summary: n.failureSummary })),
     }))
-  }, WCAG_TAGS)
+  }, { tags: WCAG_TAGS, overlays: OVERLAY_SELECTOR })
   assert.ok(violations, `${screenName}: no visible screen to audit`)
   const blocking = violations
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => BLOCKING_IMPACTS.has(n.impact ?? v.impact)) }))
@@ -80,4 +87,35 @@ export async function expectAccessible(page, screenName) {
     ...(v.nodes.length > 8 ? [`    … and ${v.nodes.length - 8} more`] : []),
   ])
   assert.fail(`${screenName}: ${blocking.length} serious or critical accessibility violation(s)\n${lines.join('\n')}`)
+}
+
+/**
+ * Fails with every button, link, list entry or tab on the visible screen and
+ * its open overlays (a notice's buttons included) smaller than a thumb.
+ * @param {Page} page
+ * @param {string} screenName shown in the failure
+ */
+export async function expectTouchTargets(page, screenName) {
+  await waitForStillScreen(page)
+  const small = await page.evaluate(({ overlaySelector, min }) => {
+    const shown = (/** @type {Element} */ el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+    const overlays = [...document.querySelectorAll(overlaySelector)].filter((el) => shown(el) && !el.classList.contains('overlay-hidden'))
+    const roots = [...document.querySelectorAll('.screen-slot:not([hidden])'), ...overlays]
+    const targets = 'ion-button, button, a[href], ion-item[button], ion-item.item-button, [role="button"], ion-segment-button, ion-select, ion-back-button'
+    /** @type {Set<Element>} */
+    const found = new Set()
+    for (const root of roots) {
+      for (const el of root.querySelectorAll(targets)) found.add(el)
+      // Shadow-drawn overlays (the notice) keep their buttons inside.
+      for (const el of root.shadowRoot?.querySelectorAll(targets) ?? []) found.add(el)
+    }
+    // A native button inside an Ionic control is measured as the control.
+    const inControl = (/** @type {Element} */ el) => el.tagName === 'BUTTON' && el.closest('ion-button, ion-item, ion-segment-button, ion-select') !== null
+    return [...found]
+      .filter((el) => shown(el) && !inControl(el) && !el.closest('[aria-hidden="true"]') && !el.hasAttribute('disabled'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width + 0.5 < min || box.height + 0.5 < min)
+      .map(({ el, box }) => `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+  }, { overlaySelector: OVERLAY_SELECTOR, min: MIN_TARGET_PX })
+  assert.deepEqual(small, [], `${screenName}: targets smaller than ${MIN_TARGET_PX}×${MIN_TARGET_PX} px:\n${small.join('\n')}`)
 }

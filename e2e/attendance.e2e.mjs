@@ -169,7 +169,7 @@ async function attendIpService(page, crew, { offlineAfterStart = undefined } = {
 
   // Closing without the required fields is refused; then they are filled.
   await chooseOption(page, 'Encerrar ponto')
-  await expectAlert(page, 'Os campos obrigatórios devem ser preenchidos')
+  await expectAlert(page, `Preencha: ${defect.fields.map((f) => f.description).join(', ')}`)
   for (const f of defect.fields) await fillField(page, f.description, f.value === 'POSTE' ? '4471' : 'Lâmpada trocada')
   await shot(page, 'ip-point-details')
 

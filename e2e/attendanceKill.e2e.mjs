@@ -304,12 +304,12 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendan
       await own.context.setOffline(false)
       await waitForPersisted(own.page, 'netInfo', (netInfo) => netInfo.isConnected)
       if (!(await button(own.page, 'Enviar agora').isVisible())) {
-        for (let i = 0; i < 5 && !(await labelled(own.page, 'Configurações').isVisible()); i++) {
+        for (let i = 0; i < 5 && !(await labelled(own.page, 'Opções').isVisible()); i++) {
           await labelled(own.page, 'Voltar').click()
           await own.page.waitForTimeout(300)
         }
         await expectHome(own.page)
-        await labelled(own.page, 'Configurações').click()
+        await labelled(own.page, 'Opções').click()
         await press(own.page, 'Pendências de envio')
       }
       await button(own.page, 'Enviar agora').click()

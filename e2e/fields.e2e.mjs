@@ -253,7 +253,7 @@ e2eTest('an offline day: everything unsent listed by kind with "sem conexão", t
   await confirmWorkdayEvent(page, WORKDAY.lunch)
   await expectRecorded(page, WORKDAY.lunch)
 
-  await labelled(page, 'Configurações').click()
+  await labelled(page, 'Opções').click()
   await expectText(page, 'Opções')
   await press(page, 'APR')
   await expectText(page, 'Registrar APR')

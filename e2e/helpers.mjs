@@ -82,10 +82,19 @@ export function labelled(page, label) {
   return onScreen(page.getByRole('button', { name: label, exact: true }).or(page.locator(`[aria-label="${label}"]`)))
 }
 
-/** The native text input with this placeholder (not the ion-input around it, which repeats it). @param {Page} page */
+/**
+ * The native text input with this placeholder or this name above it, a
+ * required field's mark after the name (not the ion-input around it, which
+ * repeats it). @param {Page} page
+ */
 export function field(page, placeholder) {
   const quoted = JSON.stringify(placeholder)
-  return onScreen(page.locator(`input[placeholder=${quoted}], textarea[placeholder=${quoted}]`))
+  const named = new RegExp(`^\\s*${escapeRegExp(placeholder)}(\\s*\\*)?\\s*$`)
+  return onScreen(
+    page
+      .locator(`input[placeholder=${quoted}], textarea[placeholder=${quoted}]`)
+      .or(page.locator('input, textarea').and(page.getByLabel(named))),
+  )
 }
 
 /** Types into a search field and uses the keyboard's submit key. @param {Page} page */

@@ -11,6 +11,8 @@ import { expectAccessible } from './a11y.mjs'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const STREET_LIGHTING_ACTIVITY = 11
+/** Distances as the list shows them: the Brazilian form, two decimals ("0,49 km"). */
+const KM = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
 
 /** Kilometres by the app's formula (spherical law of cosines). */
 function km(lat1, lon1, lat2, lon2) {
@@ -139,7 +141,7 @@ e2eTest('batches, the list nearest first, the detail with its debts, start, the 
   }
   assert.deepEqual(rows.map((r) => r.title), expected.map((s) => String(s.NUM_SERVICO)))
   for (const [i, s] of expected.entries()) {
-    assert.ok(rows[i].notes.includes(`Distância: ${distance(s).toFixed(2)} km`), `${s.NUM_SERVICO}: ${rows[i].notes}`)
+    assert.ok(rows[i].notes.includes(`Distância: ${KM.format(distance(s))} km`), `${s.NUM_SERVICO}: ${rows[i].notes}`)
     assert.ok(rows[i].notes.includes(`End.:  ${s.DET_ENDERECO}, ${s.DET_NUMERO}`), `${s.NUM_SERVICO}: ${rows[i].notes}`)
     if (sent(s)) {
       assert.equal(rows[i].icon, 'Encerrado e enviado')

@@ -6,6 +6,7 @@ import { AppRoot } from './app/screens/AppRoot'
 import { keepServiceWorkerRegistered } from './platform/serviceWorkerKeeper'
 import { preloadBusy } from './ui/Busy'
 import { preloadDialogs } from './ui/dialogs'
+import { preloadNotices } from './ui/notice'
 
 import '@ionic/react/css/core.css'
 import '@ionic/react/css/normalize.css'
@@ -23,6 +24,7 @@ createRoot(document.getElementById('root')!).render(<AppRoot />)
 afterFirstScreen(() => {
   preloadDialogs().catch(() => undefined)
   preloadBusy().catch(() => undefined)
+  preloadNotices().catch(() => undefined)
 })
 
 // The service worker keeps the app shell so the app opens with no connection.

@@ -47,7 +47,7 @@ async function measure(photoCount: number, photos: string[], session: string) {
   // The open point is the last one: go there as the crew would.
   await goToPoint(POINTS)
   const input = await waitFor('the "Observação" field of the last point',
-    () => closingSlot()?.querySelector<HTMLInputElement>('input[placeholder="Observação"]'))
+    () => closingSlot()?.querySelector<HTMLInputElement>('input[id="spot-field-OBSERVACAO"]'))
 
   const keystrokes: number[] = []
   const recorded: number[] = []

@@ -22,7 +22,7 @@ export function formatBytes(bytes: number): string {
   return `${number} ${UNITS[unit]}`
 }
 
-/** "Armazenamento persistente: concedido. Em uso: 12,3 MB de 1,2 GB. Disponível: 1,2 GB." */
+/** "Armazenamento protegido pelo navegador: sim. Em uso: 12,3 MB de 1,2 GB. Disponível: 1,2 GB." */
 export function formatStorageStatus(status: StorageStatus): string {
   const answer = status.persisted === undefined ? texts.unknown : status.persisted ? texts.granted : texts.notGranted
   const usage =

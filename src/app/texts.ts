@@ -56,9 +56,9 @@ export const STORAGE_FAILED_MESSAGE =
   'Não foi possível salvar os dados no aparelho. Os dados continuam no aplicativo, mas ainda não foram salvos. O aplicativo tentará salvar novamente; se o problema continuar, verifique o espaço livre do aparelho.'
 
 export const storageStatusTexts = {
-  persistentLabel: 'Armazenamento persistente',
-  granted: 'concedido',
-  notGranted: 'não concedido',
+  persistentLabel: 'Armazenamento protegido pelo navegador',
+  granted: 'sim',
+  notGranted: 'não',
   unknown: 'não informado pelo navegador',
   inUse: (used: string, quota: string, available: string) => `Em uso: ${used} de ${quota}. Disponível: ${available}.`,
   usageUnknown: 'Uso do armazenamento não informado pelo navegador.',

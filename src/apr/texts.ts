@@ -10,6 +10,8 @@ export const aprTexts = {
   register: 'Registrar APR',
   teamRequired: 'Necessária a composição da equipe antes de registrar APR',
   pending: 'Aguardando envio',
+  photoSent: 'Foto da APR enviada',
+  photoKept: 'Foto da APR guardada; será enviada quando houver conexão',
   noPhotos: 'Nenhuma foto registrada',
   owner: (teamId: number | undefined): string => (teamId ? `APR da equipe ${teamId}` : 'APR'),
 }

@@ -27,6 +27,7 @@ export const crewScreenTexts = {
   employeeNotFound: 'Funcionário não encontrado',
 
   teamTitle: 'Equipe',
+  teamSaved: 'Equipe salva',
   save: 'Salvar',
   vehicleCard: 'Veículo',
   leaderCard: 'Líder',

@@ -85,7 +85,10 @@ describe('filterUnits', () => {
   ]
   it.each([
     ['norte', [3]],
+    ['iluminacao', [3]],
+    ['Iluminação', [3]],
     ['sul', [120]],
+    ["sul'", []],
     ['3', [3, 31]],
     ['12', [120]],
     ['', [3, 120, 31]],

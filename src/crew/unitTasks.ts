@@ -1,6 +1,7 @@
 // Operational units: the Unit screen's list (unit slice) and the local Unit table.
 import type { Task } from '../app/types'
 import { Unit } from '../data/localDatabase'
+import { containsFolded } from '../data/searchText'
 import { heldHash, listHash } from '../data/loaders'
 import { AppConfig } from '../server/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
@@ -67,6 +68,5 @@ export function loadAllUnits(): Task<Promise<ResponseRecord>> {
 
 /** The Unit screen's search: the name holds the text in upper case, or the id's digits hold the text. */
 export function filterUnits(list: readonly UnitItem[], text: string): UnitItem[] {
-  const upper = text.toUpperCase()
-  return list.filter((unit) => String(unit.name ?? '').includes(upper) || String(unit.id).includes(text))
+  return list.filter((unit) => containsFolded(String(unit.name ?? ''), text) || String(unit.id).includes(text))
 }

@@ -35,7 +35,13 @@ describe('search rules', () => {
     ['Material', lamp, '045', true],
     ['ClosingCode', lamp, 'Vapor', true],
     ['ActivityCode', lamp, 'xyz', false],
-    ['Material', { ...lamp, alternativeId: 'ab-x' }, 'AB', false], // the id is searched as typed
+    ['Material', { ...lamp, alternativeId: 'ab-x' }, 'AB', true],
+    ['Material', { ...lamp, description: 'LÂMPADA' }, 'lampada', true],
+    ['Material', lamp, 'lâmpada', true],
+    ['ClosingCode', { ...lamp, description: 'PRAÇA' }, 'praca', true],
+    ['Cancellation', { ...reason, description: 'POSTE NÃO LOCALIZADO' }, 'nao', true],
+    ['Material', { ...lamp, description: 'CABO" 2' }, '"', true],
+    ['Material', lamp, '"', false],
     ['Cancellation', reason, 'poste', true],
     ['Cancellation', reason, 'PoStE nao', true],
     ['Cancellation', reason, 'N01', false], // the reason's id is not searched

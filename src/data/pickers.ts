@@ -9,6 +9,7 @@ import {
 } from '../services/serviceRecord'
 import { selectedRecord, setActivityCode, setCode, setMaterial } from '../services/serviceSlice'
 import type { CancellationItem, ClosingCodeItem, StockItem } from './masterDataSlices'
+import { containsFolded } from './searchText'
 import { pickerTexts } from './texts'
 
 export type PickerKind = 'Material' | 'ClosingCode' | 'ActivityCode' | 'Cancellation'
@@ -56,12 +57,13 @@ export function pickerList(
 }
 
 /**
- * Whether an entry is shown for the typed text. Plain substring tests: a quote, a
- * backslash or any pattern character the crew types is searched for as itself.
+ * Whether an entry is shown for the typed text, ignoring accents and case. Plain
+ * substring tests: a quote, a backslash or any pattern character the crew types
+ * is searched for as itself. Reasons are found by their description only.
  */
 export function matchesSearch(kind: PickerKind, item: PickerItem, typed: string): boolean {
-  if (kind === 'Cancellation') return text(item.description).toLowerCase().includes(typed.toLowerCase())
-  return text(item.description).includes(typed.toUpperCase()) || text(item.alternativeId).includes(typed)
+  if (containsFolded(text(item.description), typed)) return true
+  return kind !== 'Cancellation' && containsFolded(text(item.alternativeId), typed)
 }
 
 export function shownList<T extends PickerItem>(kind: PickerKind, list: readonly T[], typed: string): T[] {

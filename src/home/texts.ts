@@ -25,6 +25,7 @@ export const homeScreenTexts = {
   signOutCancel: 'Cancelar',
   moduleMenu: 'Módulos',
   recorded: 'registrado',
+  recordedAt: (time: string): string => `registrado às ${time}`,
 }
 
 export const MODULE_LABELS: Record<ModuleButton['id'], string> = {
@@ -32,7 +33,17 @@ export const MODULE_LABELS: Record<ModuleButton['id'], string> = {
   pointsOfInterest: 'Pontos de Interesse',
   patrol: 'Ronda',
   inspection: 'Inspeção',
-  settings: 'Configurações',
+  // The name the settings screen itself carries, so the button's name holds the word under its icon.
+  settings: 'Opções',
+}
+
+/** Under each icon of the module bar: five fit side by side on a 360 px screen. */
+export const MODULE_SHORT_LABELS: Record<ModuleButton['id'], string> = {
+  services: 'Serviços',
+  pointsOfInterest: 'Pontos',
+  patrol: 'Ronda',
+  inspection: 'Inspeção',
+  settings: 'Opções',
 }
 
 export const unsentWorkWarning = (parts: readonly { label: string; count: number }[]): string =>

@@ -1,5 +1,7 @@
 import { RESET, type NavigationState, type RouteName } from '../app/navigationSlice'
-import { afterClosing, checklistRows, freshInspectionId, isFormComplete, leaveChecklist, withScore, withSignature } from './inspectionEdits'
+import {
+  afterClosing, checklistRows, freshInspectionId, isFormComplete, leaveChecklist, missingStartFields, withScore, withSignature,
+} from './inspectionEdits'
 import { INSPECTION_TEMPLATE, type Inspection, type InspectionPerson, type NonComplianceItem } from './inspectionRecord'
 
 const person = (id: number, score: InspectionPerson['score'] = []): InspectionPerson => ({ id, description: `P${id}`, roleId: '', responsibilityId: '', score })
@@ -67,6 +69,12 @@ describe('the start form', () => {
     ['no organ', { organ: '' }, false],
   ])('%s', (_name, change, expected) => {
     expect(isFormComplete({ ...complete, ...change })).toBe(expected)
+  })
+
+  it('names every empty required field in the order the form shows them', () => {
+    const empty = { organ: '', location: 'L', process: '', reason: '', inspectionType: 0, classification: -1, activity: 11, supervisor: [], agent: [1], employee: [] }
+    expect(missingStartFields(empty)).toEqual(['organ', 'process', 'classification', 'reason', 'supervisor', 'employee'])
+    expect(missingStartFields(complete)).toEqual([])
   })
 
   it('never gives two inspections one id', () => {

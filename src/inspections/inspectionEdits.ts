@@ -76,15 +76,25 @@ export function checklistRows(list: NonComplianceItem[]): ChecklistRow[] {
   return rows
 }
 
-/** The start form's required fields: the texts, the five choices and one supervisor, agent and employee. */
-export function isFormComplete(form: {
+interface StartForm {
   organ: string; location: string; process: unknown; reason: unknown; inspectionType: unknown; classification: unknown; activity: unknown
   supervisor: unknown[]; agent: unknown[]; employee: unknown[]
-}): boolean {
-  const chosen = (v: unknown) => v !== '' && v !== undefined && v !== null && v !== -1
-  return form.organ !== '' && form.location !== '' &&
-    [form.process, form.reason, form.inspectionType, form.classification, form.activity].every(chosen) &&
-    form.supervisor.length > 0 && form.employee.length > 0 && form.agent.length > 0
+}
+
+/** The start form's required fields, in the order the form shows them: the texts, the five choices and the people. */
+export const REQUIRED_START_FIELDS = [
+  'organ', 'location', 'process', 'activity', 'inspectionType', 'classification', 'reason', 'supervisor', 'agent', 'employee',
+] as const
+export type StartField = (typeof REQUIRED_START_FIELDS)[number]
+
+/** The required fields still empty: a text not typed, a choice not made, a list without anyone. */
+export function missingStartFields(form: StartForm): StartField[] {
+  const filled = (v: unknown) => (Array.isArray(v) ? v.length > 0 : v !== '' && v !== undefined && v !== null && v !== -1)
+  return REQUIRED_START_FIELDS.filter((key) => !filled(form[key]))
+}
+
+export function isFormComplete(form: StartForm): boolean {
+  return missingStartFields(form).length === 0
 }
 
 /** An id no other inspection on the phone holds: two starts may read the same cached position. */

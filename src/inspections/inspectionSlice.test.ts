@@ -77,6 +77,7 @@ describe('property slice', () => {
 
   it.each([
     ['esc', [12]],
+    ['aéreo', [7]],
     ['12', [12, 312]],
     ['', [12, 7, 312]],
     ['nada', []],

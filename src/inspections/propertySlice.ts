@@ -1,4 +1,5 @@
 import type { Action } from '../app/types'
+import { containsFolded } from '../data/searchText'
 import { LOGGED_OUT } from '../app/commonActions'
 
 export const LOADED_WS_ST9 = 'LOADED_WS_ST9'
@@ -36,6 +37,5 @@ export function propertyReducer(state: PropertyState = initialProperty, action: 
 export function filterProperties(list: PropertyRecord[] | undefined, text: string): PropertyRecord[] {
   const all = list ?? []
   if (text === '') return all
-  const upper = text.toUpperCase()
-  return all.filter((p) => String(p.description ?? '').includes(upper) || String(p.id).includes(text))
+  return all.filter((p) => containsFolded(String(p.description ?? ''), text) || containsFolded(String(p.id), text))
 }

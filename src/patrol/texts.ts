@@ -12,6 +12,7 @@ export const patrolTexts = {
   recordedOccurrences: 'Ocorrências registradas',
   newOccurrencesCard: 'Cadastrar novas ocorrências',
   occurrenceTitle: 'Ocorrência',
+  occurrenceSaved: 'Ocorrência registrada',
   additionalInformation: 'Informações adicionais',
   notesPlaceholder: 'Observações',
   photos: 'Fotos',

@@ -47,11 +47,15 @@ describe('the points-of-interest package', () => {
     expect((await Poi.all()).map((p) => (p as { name: string }).name)).toEqual(['old'])
   })
 
-  it('searches the lower-cased key in the names, sorted by name, and sees a new package', async () => {
+  it('searches the key in the names and descriptions ignoring accents and case, sorted by name, and sees a new package', async () => {
     const store = storeWith()
-    installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [point(2, 'cps-praca-2'), point(1, 'cps-poste-1'), point(3, 'bas-poste-3')] }, hash: 'h1' }))
+    const square = { ...point(2, 'cps-praca-2'), DESCRICAO: 'Praça da Matriz' }
+    installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [square, point(1, 'cps-poste-1'), point(3, 'bas-poste-3')] }, hash: 'h1' }))
     await store.dispatch(loadPoi())
     expect((await poiIndex.search('POSTE')).map((p) => p.name)).toEqual(['bas-poste-3', 'cps-poste-1'])
+    expect((await poiIndex.search('PRACA')).map((p) => p.name)).toEqual(['cps-praca-2'])
+    expect((await poiIndex.search('matriz')).map((p) => p.name)).toEqual(['cps-praca-2'])
+    expect(await poiIndex.search("praça'")).toEqual([])
     installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [point(9, 'cps-poste-9')] }, hash: 'h2' }))
     await store.dispatch(loadPoi())
     expect((await poiIndex.search('poste')).map((p) => p.name)).toEqual(['cps-poste-9'])

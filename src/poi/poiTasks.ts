@@ -4,6 +4,7 @@ import type { Task } from '../app/types'
 import { heldHash } from '../data/loaders'
 import { Poi } from '../data/localDatabase'
 import type { PoiRecord } from '../data/schemas'
+import { containsFolded } from '../data/searchText'
 import { AppConfig } from '../server/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
 import { loadedPoi } from './poiSlice'
@@ -111,8 +112,7 @@ export const poiIndex = (() => {
     rows: load,
     async search(key: string): Promise<PoiRecord[]> {
       const all = await load()
-      const wanted = key.toLowerCase()
-      return all.filter((p) => p.name.includes(wanted))
+      return all.filter((p) => containsFolded(p.name, key) || containsFolded(p.description, key))
     },
     forget(): void {
       rows = undefined

@@ -4,6 +4,7 @@ export const poiTexts = {
   keyPlaceholder: 'Chave',
   search: 'Pesquisar',
   searching: 'Pesquisando',
+  noneFound: 'Nenhum ponto encontrado',
   tooShort: 'Digite ao menos 3 caracteres para pesquisar',
   updateTitle: 'Atualização',
   updating: 'Atualizando pacote de dados. Aguarde...',

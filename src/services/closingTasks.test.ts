@@ -5,8 +5,8 @@ import { Utils } from '../server/utils'
 import { storeWith } from '../test/scriptedFetch'
 import {
   addPhoto, addSpot, checkService, checkSpot, closePoint, completeService, declareNotExecuted, deleteSpot,
-  recordFieldValue, removeActivity, removeClosingCode, removeMaterial, removePhoto, withNewSpot, withoutClosingScreens,
-  withoutCode,
+  recordFieldValue, removeActivity, removeClosingCode, removeMaterial, removePhoto, undoRemoval, withNewSpot,
+  withoutClosingScreens, withoutCode,
 } from './closingTasks'
 import { blankSpot, imageId, type CodeEntry, type ServiceRecord, type SpotRecord } from './serviceRecord'
 
@@ -94,8 +94,9 @@ describe('point check', () => {
     ['no material (IP)', { appliedMaterial: [] }, true, 'Informe ao menos um Material Aplicado'],
     ['no activity (IP)', { activityCode: [] }, true, 'Informe ao menos um Serviço Executado'],
     ['no material nor activity (SC)', { appliedMaterial: [], activityCode: [] }, false, undefined],
-    ['an empty required field', { field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '', description: 'p' }] }, true, 'Os campos obrigatórios devem ser preenchidos'],
-    ['a required field missing', { field: [{ OBSERVACAO: 'x', description: 'o' }] }, true, 'Os campos obrigatórios devem ser preenchidos'],
+    ['an empty required field', { field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '', description: 'p' }] }, true, 'Preencha: p'],
+    ['a required field missing', { field: [{ OBSERVACAO: 'x', description: 'o' }] }, true, 'Preencha: Poste'],
+    ['every empty required field named, in the point\'s order', { field: [{ POSTE: '', description: 'Número do poste' }, { OBSERVACAO: '', description: 'Observação' }], code: [{ id: 1, alternativeId: 'D1', description: 'd', quantity: 1, fields: [{ value: 'OBSERVACAO', description: 'Observação' }, { value: 'POSTE', description: 'Poste' }], images: [] }] }, true, 'Preencha: Número do poste, Observação'],
     ['rules in order: code before fields', { code: [], field: [] }, true, 'Informe ao menos um Código de Encerramento'],
     ['not executed, nothing but a reason', { code: [], appliedMaterial: [], activityCode: [], unaccomplished: true, unaccomplishedReasonId: 3 }, true, undefined],
   ] as const)('%s', (_name, overrides, streetLighting, expected) => {
@@ -186,6 +187,43 @@ describe('operations on a point', () => {
     expect(store.actions).toEqual([])
   })
 
+  describe('undoing a removal', () => {
+    it('puts a removed code back with its fields and photo groups', async () => {
+      const store = setUp()
+      const before = spotsOf(store)[0]
+      await store.dispatch(removeClosingCode(defect, 0))
+      expect(spotsOf(store)[0]).toMatchObject({ code: [], field: [] })
+      expect(await store.dispatch(undoRemoval(before, 'code'))).toEqual({ outcome: 'done' })
+      const restored = spotsOf(store)[0]
+      expect(restored.code).toEqual([defect])
+      expect(restored.field).toEqual(before.field)
+      expect(restored.attachment).toEqual(before.attachment)
+      expect(store.actions.at(-1)?.type).toBe('SET_CLOSING_CODE')
+    })
+
+    it.each([
+      ['material', 'appliedMaterial', () => removeMaterial(lamp, 0), 'SET_MATERIAL'],
+      ['activity', 'activityCode', () => removeActivity(activity, 0), 'SET_ACTIVITY_CODE'],
+    ] as const)('puts every removed %s entry back in its place', async (_name, list, remove, type) => {
+      const twice = list === 'appliedMaterial' ? { appliedMaterial: [lamp, activity, lamp] } : { activityCode: [activity, lamp, activity] }
+      const store = setUp([openPoint(twice)])
+      const before = spotsOf(store)[0]
+      await store.dispatch(remove())
+      expect(spotsOf(store)[0][list]).toHaveLength(1)
+      await store.dispatch(undoRemoval(before, list))
+      expect(spotsOf(store)[0][list]).toEqual(before[list])
+      expect(store.actions.at(-1)?.type).toBe(type)
+    })
+
+    it('is refused once the point is closed', async () => {
+      const store = setUp([openPoint({ endDate: 'closed' })])
+      expect(await store.dispatch(undoRemoval(openPoint(), 'appliedMaterial'))).toEqual({
+        outcome: 'refused', message: 'Impossível desfazer. Ponto já encerrado.',
+      })
+      expect(store.actions).toEqual([])
+    })
+  })
+
   it('keeps at least one point', async () => {
     const store = setUp()
     expect(await store.dispatch(deleteSpot(0))).toEqual({
@@ -217,7 +255,8 @@ describe('end of the attendance', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const store = setUp([openPoint({ endDate: 'e', field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '1', description: 'p' }] })])
     actionsSoFar = () => store.actions.length
-    expect(await store.dispatch(completeService(true))).toEqual({ outcome: 'done' })
+    const outcome = await store.dispatch(completeService(true))
+    expect(outcome).toMatchObject({ outcome: 'done' })
     const ended = store.getState().service.list[0]
     expect(ended.service.endDate).toBe(Utils.getDate(POSITION.timestamp))
     expect(ended.closing).toMatchObject({ endDate: Utils.getDate(POSITION.timestamp), endPosition: JSON.stringify(POSITION), unaccomplished: false })
@@ -230,6 +269,8 @@ describe('end of the attendance', () => {
     expect(syncService).not.toHaveBeenCalled()
     vi.advanceTimersByTime(300)
     expect(syncService).toHaveBeenCalledWith(ended)
+    // The test's send is not taken by a server: the closing is reported as kept to send later.
+    expect(await (outcome as { sent: Promise<boolean> }).sent).toBe(false)
   })
 
   it.each([
@@ -240,7 +281,7 @@ describe('end of the attendance', () => {
       ne ? blankSpot({ id, endDate: 'e', unaccomplished: true, unaccomplishedReasonId: 4 })
         : openPoint({ id, endDate: 'e', field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '1', description: 'p' }] }))
     const store = setUp(spots)
-    expect(await store.dispatch(completeService(true))).toEqual({ outcome: 'done' })
+    expect(await store.dispatch(completeService(true))).toMatchObject({ outcome: 'done' })
     expect(store.getState().service.list[0].closing.unaccomplished).toBe(expected)
   })
 

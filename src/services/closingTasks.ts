@@ -16,7 +16,8 @@ import {
   type AttachmentGroup, type CodeEntry, type FieldEntry, type ImageRecord, type ServiceRecord, type SpotRecord,
 } from './serviceRecord'
 import {
-  closeSpot, selectedRecord, setEnd, setFieldValue, setImage, setSpot, setUnaccomplished, unsetActivityCode,
+  closeSpot, selectedRecord, setActivityCode, setCode, setEnd, setFieldValue, setImage, setMaterial, setSpot,
+  setUnaccomplished, unsetActivityCode,
   unsetCode, unsetImage, unsetMaterial, unsetSpot,
 } from './serviceSlice'
 import { syncService } from './serviceTasks'
@@ -31,7 +32,8 @@ export const TRACKING_POINT_NOT_EXECUTED = 9
 export const TRACKING_POINT_CLOSED = 12
 
 export type ClosingOutcome =
-  | { outcome: 'done' }
+  /** `sent`, after an end, settles with whether the server took the closing (false: kept to send later). */
+  | { outcome: 'done'; sent?: Promise<boolean> }
   | { outcome: 'refused'; message: string }
   | { outcome: 'positionError'; message: string }
   /** Nothing to change: the record or the point is gone, or the change was already made. */
@@ -52,13 +54,27 @@ export function checkSpot(spot: SpotRecord, streetLighting: boolean): string | u
     if (streetLighting && spot.appliedMaterial.length === 0) return messages.needsMaterial
     if (streetLighting && spot.activityCode.length === 0) return messages.needsActivity
   }
-  const filled = new Map(spot.field.map((entry) => [fieldKey(entry), entry[fieldKey(entry)] ?? '']))
+  const missing = missingFields(spot)
+  return missing.length > 0 ? messages.requiredFields(missing.map((field) => field.description)) : undefined
+}
+
+/** The fields the point's codes require that are still empty, in the point's order, each once. */
+export function missingFields(spot: SpotRecord): { key: string; description: string }[] {
+  const required = new Set(spot.code.flatMap((code) => (code.fields ?? []).map((field) => field.value)))
+  const missing = spot.field
+    .filter((entry) => required.has(fieldKey(entry)) && !entry[fieldKey(entry)])
+    .map((entry) => ({ key: fieldKey(entry), description: String(entry.description ?? fieldKey(entry)) }))
+  // A required field the point does not list at all still blocks, named by its code's label.
+  const listed = new Set(spot.field.map(fieldKey))
   for (const code of spot.code) {
-    for (const required of code.fields ?? []) {
-      if (!filled.get(required.value)) return messages.requiredFields
+    for (const field of code.fields ?? []) {
+      if (!listed.has(field.value)) {
+        listed.add(field.value)
+        missing.push({ key: field.value, description: String(field.description ?? field.value) })
+      }
     }
   }
-  return undefined
+  return missing
 }
 
 /** Every point in order; the first failure wins. */
@@ -277,6 +293,38 @@ export function removeActivity(entry: CodeEntry, spotId: number): Task<Promise<C
   }
 }
 
+export type RemovedList = 'code' | 'appliedMaterial' | 'activityCode'
+
+/**
+ * Puts back what a removal took from a point, as it stood before: the list's
+ * entries in their places and, for a code, the fields and photo groups that
+ * went with it. Text typed and photos taken since are kept.
+ */
+export function withRemovalUndone(current: SpotRecord, before: SpotRecord, list: RemovedList): SpotRecord {
+  if (list !== 'code') return { ...current, [list]: before[list] }
+  const typed = new Map(current.field.map((entry) => [fieldKey(entry), entry]))
+  const groups = new Map(current.attachment.map((group) => [group.description, group]))
+  return {
+    ...current,
+    code: before.code,
+    field: before.field.map((entry) => typed.get(fieldKey(entry)) ?? entry),
+    attachment: before.attachment.map((group) => groups.get(group.description) ?? group),
+  }
+}
+
+const RESTORE_ACTION = { code: setCode, appliedMaterial: setMaterial, activityCode: setActivityCode } as const
+
+/** The crew's "Desfazer" right after a removal; refused once the point is closed. */
+export function undoRemoval(before: SpotRecord, list: RemovedList): Task<Promise<ClosingOutcome>> {
+  return async (dispatch, getState) => {
+    const found = pointOf(getState, before.id)
+    if (!found) return UNCHANGED
+    if (isSpotClosed(found.spot)) return refused(messages.pointClosed)
+    const spot = withRemovalUndone(found.spot, before, list)
+    return commit(dispatch, RESTORE_ACTION[list](withSpot(found.record, found.index, spot)))
+  }
+}
+
 /** Before the camera opens. */
 export function canTakePhoto(spot: SpotRecord): string | undefined {
   return isSpotClosed(spot) ? messages.cannotAddImages : undefined
@@ -378,7 +426,12 @@ export function completeService(streetLighting: boolean): Task<Promise<ClosingOu
       },
     }
     await commit(dispatch, setEnd(record))
-    setTimeout(() => void dispatch(syncService(record)), SYNC_AFTER_END_MS)
+    const id = record.service.serviceId
+    const sent = new Promise<boolean>((resolve) => {
+      const accepted = () =>
+        resolve(getState().service.list.some((r) => r.service.serviceId === id && r.closing.synced))
+      setTimeout(() => void Promise.resolve(dispatch(syncService(record))).then(accepted, accepted), SYNC_AFTER_END_MS)
+    })
     track(dispatch, TRACKING_SERVICE_ENDED, record, position)
     const navigation = withoutClosingScreens(getState().navigation)
     if (navigation) {
@@ -386,6 +439,6 @@ export function completeService(streetLighting: boolean): Task<Promise<ClosingOu
       // The way back belongs to the end: a restart must not reopen the closing screen of an ended service.
       void persistNow()
     }
-    return DONE
+    return { outcome: 'done', sent }
   }
 }

@@ -49,6 +49,7 @@ export const serviceScreenTexts = {
   installation: 'Núm. Instalação',
   name: 'Nome',
   phone: 'Telefone',
+  callPhone: (phone: string): string => `Ligar para ${phone}`,
   street: 'Endereço',
   number: 'Número',
   addressLine: 'Complemento',
@@ -111,11 +112,22 @@ export const closingTexts = {
   noPicturesYet: 'Nenhuma imagem informada',
 }
 
+/** The short notices after an action on the closing screen. */
+export const closingNotices = {
+  codeRemoved: 'Código removido',
+  materialRemoved: 'Material removido',
+  activityRemoved: 'Serviço removido',
+  serviceSent: 'Atendimento encerrado e enviado',
+  serviceKept: 'Atendimento encerrado; será enviado quando houver conexão',
+  pointClosed: 'Ponto encerrado',
+}
+
 export const closingMessages = {
   needsCode: 'Informe ao menos um Código de Encerramento',
   needsMaterial: 'Informe ao menos um Material Aplicado',
   needsActivity: 'Informe ao menos um Serviço Executado',
-  requiredFields: 'Os campos obrigatórios devem ser preenchidos',
+  requiredFields: (names: readonly string[]): string => `Preencha: ${names.join(', ')}`,
+  pointClosed: 'Impossível desfazer. Ponto já encerrado.',
   keepOnePoint: 'É obrigatória a manutenção de pelo menos um ponto neste serviço',
   confirmRemovePoint: 'Deseja realmente remover este ponto?',
   confirmClosePoint: 'Deseja encerrar o atendimento a este ponto?',

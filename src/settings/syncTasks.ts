@@ -5,13 +5,15 @@ import { syncOccurrences } from '../patrol/patrolTasks'
 import { setLastSync } from '../server/settingsSlice'
 
 /**
- * Without a team only what belongs to no team goes; nothing is waited for, and
- * the note shows when the synchronisation was started, not whether it succeeded.
+ * Without a team only what belongs to no team goes. The note shows when the
+ * synchronisation was started, not whether it succeeded; the promise settles
+ * once it has run, so the screen can say what went.
  */
-export function synchroniseByHand(): Task<void> {
+export function synchroniseByHand(): Task<Promise<void>> {
   return (dispatch, getState) => {
-    void dispatch(synchronise({ teamParts: getState().team.teamId !== 0 })).catch(() => undefined)
+    const running = dispatch(synchronise({ teamParts: getState().team.teamId !== 0 })).catch(() => undefined)
     dispatch(setLastSync())
+    return running.then(() => undefined)
   }
 }
 

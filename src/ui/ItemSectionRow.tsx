@@ -1,6 +1,7 @@
-import { IonBadge, IonIcon, IonItem, IonLabel } from '@ionic/react'
+import { IonBadge, IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react'
 import { memo } from 'react'
 import { iconFor, type IconName } from './icons'
+import { uiTexts } from './texts'
 
 /** Which rows carry a badge, and for which reference their score is read. */
 export interface SectionBadge {
@@ -41,9 +42,21 @@ function ItemSectionRowView<T extends SectionItem>({ item, icon, onPress, id, sp
     else if (isOwner(id)) onPress(item, id)
     else onPress(item)
   }
+  const description = String(item.description ?? '')
+  if (icon === 'remove' && quantity === 0) {
+    // A slip of the finger on the text must not take away recorded work: only the button removes.
+    return (
+      <IonItem detail={false} lines="inset" className="section-row">
+        <IonLabel className="ion-text-wrap">{description}</IonLabel>
+        <IonButton slot="end" fill="clear" className="section-row-remove" aria-label={uiTexts.removeItem(description)} onClick={press}>
+          <IonIcon slot="icon-only" icon={iconFor(icon)} aria-hidden="true" className="section-row-icon" />
+        </IonButton>
+      </IonItem>
+    )
+  }
   return (
     <IonItem button detail={false} lines="inset" className="section-row" onClick={press}>
-      <IonLabel className="ion-text-wrap">{String(item.description ?? '')}</IonLabel>
+      <IonLabel className="ion-text-wrap">{description}</IonLabel>
       {quantity > 0 ? (
         <IonBadge slot="end" color="warning" className="section-badge">{quantity}</IonBadge>
       ) : (

@@ -1,5 +1,6 @@
 import { IonCard, IonTextarea } from '@ionic/react'
 import { useMemo } from 'react'
+import { FieldLabel } from './FieldLabel'
 import type { PictureItem } from './ImageCard'
 import { ImageGroupCard } from './ImageGroupCard'
 import './cards.css'
@@ -26,16 +27,19 @@ export function NotesPhotosCard<P extends PictureItem>({ texts, notes, onNotes, 
     <>
       <IonCard className="mod-card">
         <div className="mod-card-title">{texts.additionalInformation}</div>
-        <IonTextarea
-          className="mod-textarea"
-          rows={5}
-          aria-label={texts.notesPlaceholder}
-          placeholder={texts.notesPlaceholder}
-          autoCorrect="off"
-          spellcheck={false}
-          value={notes}
-          onIonInput={(e) => onNotes(e.detail.value ?? '')}
-        />
+        <div className="mod-field">
+          <FieldLabel label={texts.notesPlaceholder}>
+            <IonTextarea
+              className="mod-textarea"
+              rows={5}
+              aria-label={texts.notesPlaceholder}
+              autoCorrect="off"
+              spellcheck={false}
+              value={notes}
+              onIonInput={(e) => onNotes(e.detail.value ?? '')}
+            />
+          </FieldLabel>
+        </div>
       </IonCard>
       <ImageGroupCard title={texts.photos} item={photoGroup} items={photos} onCamera={onCamera} onDiscard={onDiscard} />
     </>

@@ -16,7 +16,7 @@ vi.mock('./AlertView', () => ({
 const opened: string[] = []
 vi.mock('../platform/externalLink', () => ({ openExternal: (url: string) => void opened.push(url) }))
 
-const { DialogHost, preloadDialogs, showConfirm, showUpdateAlert } = await import('./dialogs')
+const { DialogHost, preloadDialogs, showAlert, showConfirm, showUpdateAlert, whenDialogsClosed } = await import('./dialogs')
 
 const host = reactHost()
 beforeEach(async () => {
@@ -53,5 +53,25 @@ describe("a dialog's choice", () => {
     const button = tap('confirm')
     if (typeof button === 'object') button.handler?.(undefined)
     expect(opened).toHaveLength(1)
+  })
+})
+
+describe('waiting for the dialogs to close', () => {
+  it('settles at once with none shown, and otherwise only once the last one has closed, not at the tap', async () => {
+    await whenDialogsClosed()
+    const told = showAlert('Preencha: Observação')
+    await act(async () => undefined)
+    let closed = false
+    const waiting = whenDialogsClosed().then(() => (closed = true))
+    const ok = tap('confirm')
+    if (typeof ok === 'object') ok.handler?.(undefined)
+    await told
+    await act(async () => undefined)
+    // The choice is made, but the alert is still closing: the focus is not the screen's yet.
+    expect(closed).toBe(false)
+    act(() => current().onClosed('confirm'))
+    await waiting
+    expect(closed).toBe(true)
+    shown.length = 0
   })
 })

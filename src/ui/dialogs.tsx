@@ -70,6 +70,22 @@ function ask(request: Omit<DialogRequest, 'id' | 'settle'>, delayMs: number): Pr
   })
 }
 
+/**
+ * Settles once no dialog is shown or waiting. A closing dialog gives the focus
+ * back to where it was, so a screen that moves the focus after an alert waits for this.
+ */
+export function whenDialogsClosed(): Promise<void> {
+  if (queue.length === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const check = () => {
+      if (queue.length > 0) return
+      listeners.delete(check)
+      resolve()
+    }
+    listeners.add(check)
+  })
+}
+
 export interface AlertOptions {
   header?: string
   delayMs?: number

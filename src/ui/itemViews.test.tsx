@@ -38,9 +38,23 @@ describe('item rows and cards', () => {
     [{ spotId: -1, id: -1 }, [item]],
   ])('a row pressed with %o hands back %o', (owners, expected) => {
     const onPress = vi.fn()
-    render(<ItemSectionRow item={item} icon="remove" onPress={onPress} {...owners} />)
+    render(<ItemSectionRow item={item} icon="arrow-forward" onPress={onPress} {...owners} />)
     act(() => (host.container.querySelector('ion-item') as HTMLElement).click())
-    expect(onPress.mock.calls[0]).toEqual(expected)
+    render(<ItemSectionRow item={item} icon="remove" onPress={onPress} {...owners} />)
+    act(() => (host.container.querySelector('ion-button') as HTMLElement).click())
+    expect(onPress.mock.calls).toEqual([expected, expected])
+  })
+
+  it('a removable row removes only from its button, never from a tap on its text', () => {
+    const onPress = vi.fn()
+    render(<ItemSectionRow item={item} icon="remove" onPress={onPress} spotId={0} />)
+    act(() => (host.container.querySelector('ion-label') as HTMLElement).click())
+    act(() => (host.container.querySelector('ion-item') as HTMLElement).click())
+    expect(onPress).not.toHaveBeenCalled()
+    const remove = host.container.querySelector('ion-button') as HTMLElement
+    expect(remove.getAttribute('aria-label')).toBe('Remover EPI ausente')
+    act(() => remove.click())
+    expect(onPress).toHaveBeenCalledTimes(1)
   })
 
   it('the header calls onPress bare, or with an empty record and the card id when it has one', () => {

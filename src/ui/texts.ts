@@ -10,6 +10,13 @@ export const uiTexts = {
   takePhoto: (group: string) => `Tirar foto: ${group}`,
   photoMissing: 'Foto não encontrada no aparelho',
   addItem: (title: string) => `Adicionar: ${title}`,
+  removeItem: (description: string) => `Remover ${description}`,
+  undo: 'Desfazer',
+}
+
+/** The names over the forms' fields. */
+export const fieldTexts = {
+  required: 'obrigatório',
 }
 
 /** The photo cards that several screens share. */

@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react'
 import { useEffect, type ReactNode } from 'react'
 import { onStorageProblem } from '../persistence'
 import { DialogHost, showAlert } from '../../ui/dialogs'
+import { NoticeHost } from '../../ui/notice'
 
 /** The theme, the status-bar strip and the full-screen area the screens are drawn in. */
 export function ThemeRoot({ children }: { children: ReactNode }) {
@@ -11,6 +12,7 @@ export function ThemeRoot({ children }: { children: ReactNode }) {
       <div className="status-bar-strip" aria-hidden="true" />
       <div className="app-area">{children}</div>
       <DialogHost />
+      <NoticeHost />
     </IonApp>
   )
 }

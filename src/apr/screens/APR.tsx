@@ -5,6 +5,7 @@ import { persistNow } from '../../app/durableWrite'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
 import type { AppState } from '../../app/store'
 import { showAlert } from '../../ui/dialogs'
+import { showNotice } from '../../ui/notice'
 import { iconFor } from '../../ui/icons'
 import { PhotoStrip } from '../../ui/PhotoStrip'
 import { ScreenHeader } from '../../ui/ScreenHeader'
@@ -33,7 +34,11 @@ export default function APR() {
       const record = aprRecord(picture.uri, position, { unitId: unit.selectedId, teamId: team.teamId })
       dispatch(setAprPending(record))
       await persistNow()
-      void dispatch(setAprFile(record)).catch(() => undefined)
+      const told = () => {
+        const kept = (store.getState().apr.pending ?? []).some((r) => r.id === record.id)
+        showNotice(kept ? texts.photoKept : texts.photoSent)
+      }
+      void dispatch(setAprFile(record)).then(told, told)
     },
     [dispatch, store],
   )

@@ -16,7 +16,7 @@ export default function Employee() {
       icon="person"
       placeholder={texts.employeePlaceholder}
       notFound={texts.employeeNotFound}
-      search={(text) => EmployeeTable.find({ contains: { name: text.toUpperCase() }, equals: { unitId } }, 'name')}
+      search={(text) => EmployeeTable.find({ contains: { name: text }, equals: { unitId } }, 'name')}
       keyOf={(employee) => employee.id}
       labelOf={(employee) => employee.name}
       onChoose={(employee) => {

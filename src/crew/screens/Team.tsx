@@ -10,6 +10,7 @@ import type { EmployeeRecord, VehicleRecord } from '../../data/schemas'
 import { hasMessage } from '../../server/http'
 import { Busy } from '../../ui/Busy'
 import { showAlert } from '../../ui/dialogs'
+import { showNotice } from '../../ui/notice'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { isTimeSet, type TeamRecord } from '../teamSlice'
@@ -57,6 +58,7 @@ export default function Team() {
     setLoading(false)
     if (hasMessage(answer)) return showAlert(answer.Message, { delayMs: ALERT_AFTER_BUSY_MS })
     void Promise.resolve(dispatch(loadStock())).catch(() => undefined)
+    showNotice(texts.teamSaved)
     navigate('Home')
   }
 

@@ -81,6 +81,8 @@ export default function Unit() {
           <div className="centre-spinner-inline">
             <IonSpinner name="crescent" aria-label={appTexts.loading} />
           </div>
+        ) : shownList.length === 0 && filterText !== '' ? (
+          <p className="empty-note">{texts.unitNotFound}</p>
         ) : (
           <IonList>
             {shownList.map((unit) => (

@@ -55,7 +55,7 @@ export function ItemPicker<T extends PickerItem>({ kind, icon, placeholder, filt
       </IonHeader>
       <IonContent>
         {shown.length === 0 ? (
-          <p className="picker-empty">{texts.empty}</p>
+          <p className="empty-note">{texts.empty}</p>
         ) : (
           <IonList>
             {shown.map((item, index) => (

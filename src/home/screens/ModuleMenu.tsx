@@ -5,7 +5,7 @@ import { MODULE_BUTTONS, openModule, type ModuleButton } from '../../crew/module
 import { Busy } from '../../ui/Busy'
 import { showAlert } from '../../ui/dialogs'
 import { iconFor, type IconName } from '../../ui/icons'
-import { MODULE_LABELS, homeScreenTexts as texts } from '../texts'
+import { MODULE_LABELS, MODULE_SHORT_LABELS, homeScreenTexts as texts } from '../texts'
 
 const ALERT_AFTER_BUSY_MS = 300
 
@@ -34,7 +34,10 @@ export function ModuleMenu() {
           aria-label={MODULE_LABELS[button.id]}
           onClick={() => void open(button)}
         >
-          <IonIcon slot="icon-only" icon={iconFor(button.icon as IconName)} aria-hidden="true" />
+          <span className="module-button-inner">
+            <IonIcon icon={iconFor(button.icon as IconName)} aria-hidden="true" />
+            <span className="module-button-label" aria-hidden="true">{MODULE_SHORT_LABELS[button.id]}</span>
+          </span>
         </IonButton>
       ))}
       <Busy isOpen={isLoading} />

@@ -77,9 +77,12 @@ describe('the workday card while an event is recorded', () => {
     expect(busyShown()).toBe(overlay)
     // The time is in the state, but the tick waits for the write.
     expect(tickShown()).toBe(false)
+    expect(startItem().querySelector('.workday-time')).toBeNull()
     await act(async () => recording.settle({ outcome: 'recorded', togglesTracking: true, stored: true }))
     expect(busyShown()).toBe(false)
     expect(tickShown()).toBe(true)
+    // The time of the event is shown beside it, as the phone's clock read it.
+    expect(startItem().querySelector('.workday-time')?.textContent).toBe('07:30')
     expect(toggleTracking).toHaveBeenCalledTimes(1)
     // The overlay's timer went with the recording.
     await advance(1_000)

@@ -1,7 +1,8 @@
-import { IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react'
+import { IonCard, IonIcon, IonItem, IonLabel, IonList, IonNote } from '@ionic/react'
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react'
 import { flushSync } from 'react-dom'
 import { useAppDispatch, useAppSelector } from '../../app/hooks'
+import { formatDate } from '../../server/dates'
 import { Busy } from '../../ui/Busy'
 import { showAlert, showConfirm } from '../../ui/dialogs'
 import { iconFor, type IconName } from '../../ui/icons'
@@ -88,6 +89,7 @@ export function WorkdayCard({ toggleTracking }: WorkdayCardProps) {
             key={event.number}
             event={event}
             recorded={isEventRecorded(team, event.number) && saving !== event.field}
+            time={saving === event.field ? '' : clockTime(team[event.field])}
             onPress={onPress}
           />
         ))}
@@ -97,9 +99,17 @@ export function WorkdayCard({ toggleTracking }: WorkdayCardProps) {
   )
 }
 
+/** "07:12" from a recorded time (wire form or the server's), "" when there is none. */
+function clockTime(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  const shown = formatDate(value)
+  return shown.split(' ').at(-1)?.slice(0, 5) ?? ''
+}
+
 interface WorkdayRowProps {
   event: WorkdayEvent
   recorded: boolean
+  time: string
   onPress(event: WorkdayEvent): void
 }
 
@@ -110,7 +120,7 @@ const HIDDEN_CHECK = { color: RECORDED_CHECK_COLOR, display: 'none' }
 
 // The tick is drawn right after the write lands, on a slow phone's busy main thread:
 // only the row that changed is drawn again.
-const WorkdayRow = memo(function WorkdayRow({ event, recorded, onPress }: WorkdayRowProps) {
+const WorkdayRow = memo(function WorkdayRow({ event, recorded, time, onPress }: WorkdayRowProps) {
   return (
     <IonItem button detail={false} onClick={() => onPress(event)}>
       <IonIcon
@@ -120,6 +130,9 @@ const WorkdayRow = memo(function WorkdayRow({ event, recorded, onPress }: Workda
         aria-hidden="true"
       />
       <IonLabel>{event.label}</IonLabel>
+      {recorded && time !== '' && (
+        <IonNote slot="end" className="workday-time" aria-label={texts.recordedAt(time)}>{time}</IonNote>
+      )}
       <IonIcon
         slot="end"
         icon={iconFor('checkmark')}

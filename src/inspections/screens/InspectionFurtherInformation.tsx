@@ -10,10 +10,13 @@ import type { EmployeeRecord, VehicleRecord } from '../../data/schemas'
 import { hasMessage } from '../../server/http'
 import { Utils } from '../../server/utils'
 import { Busy } from '../../ui/Busy'
-import { showAlert, showConfirm } from '../../ui/dialogs'
+import { showAlert, showConfirm, whenDialogsClosed } from '../../ui/dialogs'
+import { FieldLabel } from '../../ui/FieldLabel'
 import { ItemSectionCard } from '../../ui/ItemSectionCard'
+import { showNotice } from '../../ui/notice'
+import { uiTexts } from '../../ui/texts'
 import { ScreenHeader } from '../../ui/ScreenHeader'
-import { freshInspectionId, isFormComplete, personFrom, withEntry } from '../inspectionEdits'
+import { freshInspectionId, missingStartFields, personFrom, withEntry, type StartField } from '../inspectionEdits'
 import {
   INSPECTION_TEMPLATE, toNonComplianceItems, type Inspection, type InspectionKind, type InspectionPerson,
   type InspectionProperty, type InspectionVehicle, type OptionKey, type ServerNonCompliance,
@@ -27,6 +30,12 @@ import { appTexts } from '../../app/texts'
 import './inspections.css'
 
 const ALERT_AFTER_BUSY_MS = 500
+
+const FIELD_LABELS: Record<StartField, string> = {
+  organ: texts.organ, location: texts.location, process: texts.process, activity: texts.activity,
+  inspectionType: texts.inspectionType, classification: texts.classification, reason: texts.reason,
+  supervisor: texts.supervisor, agent: texts.agents, employee: texts.employees,
+}
 
 type PeopleList = 'supervisor' | 'agent' | 'employee'
 
@@ -106,11 +115,36 @@ export default function InspectionFurtherInformation() {
     navigate('Employee', { setEmployee })
   }
 
-  const without = <K extends 'supervisor' | 'agent' | 'employee' | 'vehicle' | 'property'>(key: K, id: unknown) =>
-    setForm((f) => ({ ...f, [key]: (f[key] as { id: unknown }[]).filter((e) => e.id !== id) }))
+  /** Takes an entry off a list at once and offers to put the list back as it was. */
+  const without = <K extends 'supervisor' | 'agent' | 'employee' | 'vehicle' | 'property'>(key: K, entry: { id: unknown; description?: unknown }) => {
+    let before: Form[K] | undefined
+    setForm((f) => {
+      before = f[key]
+      return { ...f, [key]: (f[key] as { id: unknown }[]).filter((e) => e.id !== entry.id) }
+    })
+    showNotice(texts.removed(String(entry.description ?? '')), {
+      text: uiTexts.undo,
+      handler: () => setForm((f) => (before === undefined ? f : { ...f, [key]: before })),
+    })
+  }
+
+  /** Names the empty fields, then leads the crew to the first of them. */
+  async function refuseMissing(missing: StartField[]): Promise<void> {
+    await showAlert(texts.incomplete(missing.map((key) => FIELD_LABELS[key])))
+    await whenDialogsClosed()
+    const first = missing[0]
+    const onPeopleTab = first === 'supervisor' || first === 'agent' || first === 'employee'
+    setSegment(onPeopleTab ? '2' : '1')
+    requestAnimationFrame(() => {
+      const control = document.querySelector<HTMLElement & { setFocus?: () => Promise<void> }>(`[data-field="${first}"]`)
+      if (control?.setFocus) void control.setFocus()
+      else control?.focus()
+    })
+  }
 
   async function start(): Promise<void> {
-    if (!isFormComplete(form)) return showAlert(texts.incomplete)
+    const missing = missingStartFields(form)
+    if (missing.length > 0) return refuseMissing(missing)
     if (!(await showConfirm(texts.confirmStart))) return
     setBusy(true)
     let position
@@ -152,16 +186,21 @@ export default function InspectionFurtherInformation() {
   }
 
   const text = (label: string, key: 'organ' | 'location' | 'notes') => (
-    <>
-      <div className="form-label" aria-hidden="true">{label}</div>
-      <IonInput className="form-input" aria-label={label} value={form[key]} onIonInput={(e) => set(key, e.detail.value ?? '')} />
-    </>
+    <FieldLabel label={label} required={key !== 'notes'}>
+      <IonInput
+        className="form-input"
+        data-field={key}
+        aria-label={label}
+        required={key !== 'notes'}
+        value={form[key]}
+        onIonInput={(e) => set(key, e.detail.value ?? '')}
+      />
+    </FieldLabel>
   )
   const picker = (label: string, key: 'process' | 'activity' | 'inspectionType' | 'classification' | 'reason', list: keyof typeof resource) => (
-    <>
-      <div className="form-label" aria-hidden="true">{label}</div>
-      <OptionPicker label={label} items={resource[list]} value={form[key]} onChange={(v) => set(key, v)} />
-    </>
+    <FieldLabel label={label} required>
+      <OptionPicker field={key} label={label} items={resource[list]} value={form[key]} onChange={(v) => set(key, v)} />
+    </FieldLabel>
   )
   const people = (title: string, key: PeopleList) => (
     <ItemSectionCard
@@ -169,7 +208,7 @@ export default function InspectionFurtherInformation() {
       items={form[key]}
       keyOf={(p) => p.id}
       onPress={() => addPerson(key)}
-      onPressItem={(p) => without(key, p.id)}
+      onPressItem={(p) => without(key, p)}
     />
   )
 
@@ -206,14 +245,14 @@ export default function InspectionFurtherInformation() {
               items={form.vehicle}
               keyOf={(v) => v.id}
               onPress={() => navigate('Vehicle', { setVehicle })}
-              onPressItem={(v) => without('vehicle', v.id)}
+              onPressItem={(v) => without('vehicle', v)}
             />
             <ItemSectionCard
               title={texts.property}
               items={form.property}
               keyOf={(p) => String(p.id)}
               onPress={() => navigate('Property', { setProperty })}
-              onPressItem={(p) => without('property', p.id)}
+              onPressItem={(p) => without('property', p)}
             />
           </>
         )}

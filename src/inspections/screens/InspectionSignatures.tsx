@@ -8,6 +8,7 @@ import { now } from '../../platform/clock'
 import { Utils } from '../../server/utils'
 import { Busy } from '../../ui/Busy'
 import { showAlert, showConfirm } from '../../ui/dialogs'
+import { showNotice } from '../../ui/notice'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { afterClosing, withSignature } from '../inspectionEdits'
@@ -56,6 +57,8 @@ export default function InspectionSignatures() {
     await persistNow()
     const closed = latest()
     if (closed) await dispatch(closeInspection(closed)).catch(() => undefined)
+    const sent = store.getState().inspection.list.some((i) => i.id === record.id && i.synced)
+    showNotice(sent ? texts.closedSent : texts.closedKept)
     dispatch(afterClosing(store.getState().navigation))
   }
 

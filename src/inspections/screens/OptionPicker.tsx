@@ -5,6 +5,8 @@ import { inspectionTexts as texts } from '../texts'
 const PLACEHOLDER = '-1'
 
 interface OptionPickerProps {
+  /** Lets a refusal for empty fields find the choice. */
+  field?: string
   label: string
   items: OptionItem[] | undefined
   value: OptionKey
@@ -13,10 +15,11 @@ interface OptionPickerProps {
 }
 
 /** A coded choice of the start form: the placeholder first, then the list in its order. */
-export function OptionPicker({ label, items = [], value, onChange }: OptionPickerProps) {
+export function OptionPicker({ field, label, items = [], value, onChange }: OptionPickerProps) {
   return (
     <IonSelect
       className="option-picker"
+      data-field={field}
       aria-label={label}
       interface="action-sheet"
       interfaceOptions={{ header: label }}

@@ -40,6 +40,7 @@ export default function Property() {
           </div>
       </IonHeader>
       <IonContent>
+        {filter !== '' && shown.length === 0 && <p className="empty-note">{texts.propertyNotFound}</p>}
         <IonList>
           {shown.map((property) => (
             <IonItem

@@ -7,6 +7,7 @@ import type { AppState } from '../../app/store'
 import { Utils } from '../../server/utils'
 import { Busy } from '../../ui/Busy'
 import { showAlert } from '../../ui/dialogs'
+import { showNotice } from '../../ui/notice'
 import { NotesPhotosCard } from '../../ui/NotesPhotosCard'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { setPatrol, VEHICLE_TYPES, type FailureType, type OccurrencePhoto } from '../patrolSlice'
@@ -51,6 +52,7 @@ export default function PatrolOccurrence() {
     // The list and the badge show it once it is on disk; a failed write is retried and reported by the persistence.
     await persistNow()
     setBusy(false)
+    showNotice(texts.occurrenceSaved)
     goBack()
   }
 

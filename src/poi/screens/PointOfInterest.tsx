@@ -29,6 +29,8 @@ export default function PointOfInterest() {
   const [results, setResults] = useState<PoiRecord[]>([])
   const [selected, setSelected] = useState<PoiRecord>()
   const [searching, setSearching] = useState(false)
+  // Empty until the first search answers: an untouched screen does not claim that nothing was found.
+  const [searchedKey, setSearchedKey] = useState('')
   const [updating, setUpdating] = useState(() => store.getState().netInfo.isConnected)
 
   useEffect(() => {
@@ -56,6 +58,7 @@ export default function PointOfInterest() {
     } catch {
       setResults([])
     } finally {
+      setSearchedKey(key)
       setSearching(false)
     }
   }
@@ -86,6 +89,7 @@ export default function PointOfInterest() {
         </IonButton>
       </div>
       <IonContent>
+        {searchedKey !== '' && !searching && results.length === 0 && <p className="empty-note">{texts.noneFound}</p>}
         <IonList lines="inset">
           {results.map((point) => (
             <IonItem key={point.name} button detail className="mod-line" onClick={() => setSelected(point)}>

@@ -4,17 +4,20 @@ import { useStore } from 'react-redux'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
 import type { AppState } from '../../app/store'
 import { Busy } from '../../ui/Busy'
-import { showAlert, showConfirm } from '../../ui/dialogs'
+import { showAlert, showConfirm, whenDialogsClosed } from '../../ui/dialogs'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import {
   NOT_EXECUTED_FILTER, addPhoto, addSpot, canDeleteSpot, canRemovePhoto, canTakePhoto, checkService, checkSpot,
-  closePoint, completeService, declareNotExecuted, deleteSpot, recordFieldValue, removeActivity, removeClosingCode,
-  removeMaterial, removePhoto, type ClosingOutcome, type Reason,
+  closePoint, completeService, declareNotExecuted, deleteSpot, missingFields, recordFieldValue, removeActivity,
+  removeClosingCode, removeMaterial, removePhoto, undoRemoval, type ClosingOutcome, type Reason, type RemovedList,
 } from '../closingTasks'
 import { isSpotClosed, type AttachmentGroup, type CodeEntry, type ImageRecord } from '../serviceRecord'
 import { selectedRecord } from '../serviceSlice'
-import { closingMessages as messages, closingTexts as texts } from '../texts'
+import { closingMessages as messages, closingNotices as notices, closingTexts as texts } from '../texts'
+import { showNotice } from '../../ui/notice'
+import { uiTexts } from '../../ui/texts'
+import { focusField } from './PointForm'
 import { SpotForm, type SpotOperations } from './PointForm'
 import './ClosingService.css'
 
@@ -67,13 +70,36 @@ export default function ClosingService() {
     if (outcome.outcome === 'refused') void showAlert(outcome.message)
   }
 
+  /** A refusal that names missing fields leads the crew to the first of them once the alert is closed. */
+  const refuse = async (message: string) => {
+    const rec = current()
+    const index = rec ? rec.spots.findIndex((spot) => missingFields(spot).length > 0 && message === checkSpot(spot, streetLighting)) : -1
+    await showAlert(message)
+    if (!rec || index < 0) return
+    await whenDialogsClosed()
+    setPage(index)
+    focusField(missingFields(rec.spots[index])[0].key)
+  }
+
+  /** Removes at once and offers to put it back: a slip of the finger must not lose recorded work. */
+  const removeWithUndo = async (spotId: number, list: RemovedList, remove: () => Promise<ClosingOutcome>, notice: string) => {
+    const before = spotOf(spotId)
+    const outcome = await remove()
+    tellRefusal(outcome)
+    if (outcome.outcome !== 'done' || !before) return
+    showNotice(notice, { text: uiTexts.undo, handler: () => void dispatch(undoRemoval(before, list)).then(tellRefusal) })
+  }
+
   const closeService = useCallback(async () => {
     const rec = current()
     if (!rec || working.current) return
     const refusal = checkService(rec, streetLighting)
-    if (refusal) return void showAlert(refusal)
+    if (refusal) return void refuse(refusal)
     if (!(await showConfirm(messages.confirmEndService))) return
-    await underBusy(() => dispatch(completeService(streetLighting)))
+    const outcome = await underBusy(() => dispatch(completeService(streetLighting)))
+    if (outcome?.outcome === 'done' && outcome.sent) {
+      void outcome.sent.then((sent) => showNotice(sent ? notices.serviceSent : notices.serviceKept))
+    }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [dispatch, streetLighting, underBusy])
 
@@ -82,9 +108,10 @@ export default function ClosingService() {
       const spot = spotOf(spotId)
       if (!spot || isSpotClosed(spot)) return
       const refusal = checkSpot(spot, streetLighting)
-      if (refusal) return void showAlert(refusal)
+      if (refusal) return void refuse(refusal)
       if (!(await showConfirm(messages.confirmClosePoint))) return
-      await underBusy(() => dispatch(closePoint(spotId)))
+      const outcome = await underBusy(() => dispatch(closePoint(spotId)))
+      if (outcome?.outcome === 'done') showNotice(notices.pointClosed)
     },
     async unaccomplishedSpot(spotId) {
       if (!(await showConfirm(messages.confirmNotExecuted))) return
@@ -102,14 +129,14 @@ export default function ClosingService() {
     setFieldValue(key, text, spotId) {
       dispatch(recordFieldValue(key, text, spotId))
     },
-    async unsetClosingCode(entry: CodeEntry, spotId) {
-      tellRefusal(await dispatch(removeClosingCode(entry, spotId)))
+    unsetClosingCode(entry: CodeEntry, spotId) {
+      void removeWithUndo(spotId, 'code', () => dispatch(removeClosingCode(entry, spotId)), notices.codeRemoved)
     },
-    async unsetAppliedMaterial(entry: CodeEntry, spotId) {
-      tellRefusal(await dispatch(removeMaterial(entry, spotId)))
+    unsetAppliedMaterial(entry: CodeEntry, spotId) {
+      void removeWithUndo(spotId, 'appliedMaterial', () => dispatch(removeMaterial(entry, spotId)), notices.materialRemoved)
     },
-    async unsetActivityCode(entry: CodeEntry, spotId) {
-      tellRefusal(await dispatch(removeActivity(entry, spotId)))
+    unsetActivityCode(entry: CodeEntry, spotId) {
+      void removeWithUndo(spotId, 'activityCode', () => dispatch(removeActivity(entry, spotId)), notices.activityRemoved)
     },
     openCamera(group: AttachmentGroup, spotId) {
       const spot = spotOf(spotId)

@@ -3,9 +3,11 @@ import { memo, useCallback, useRef, useState } from 'react'
 import type { RouteName, Params } from '../../app/navigationSlice'
 import { showAlert } from '../../ui/dialogs'
 import { ImageSectionList } from '../../ui/ImageSectionList'
+import { FieldLabel } from '../../ui/FieldLabel'
 import { ItemSectionCard } from '../../ui/ItemSectionCard'
 import { fieldKey, isSpotClosed, type AttachmentGroup, type CodeEntry, type ImageRecord, type SpotRecord } from '../serviceRecord'
 import { closingMessages as messages, closingTexts as texts } from '../texts'
+import { opensNumericKeyboard } from './serviceRows'
 
 /** The closing screen's operations on the points, each with the point's id last. */
 export interface SpotOperations {
@@ -46,6 +48,7 @@ function SpotFormView({ spot, additionalType, streetLighting, navigate, operatio
   working.current ??= new Map(spot.field.map((entry) => [fieldKey(entry), entry[fieldKey(entry)] ?? '']))
   const closed = isSpotClosed(spot)
   const spotId = spot.id
+  const requiredKeys = new Set(spot.code.flatMap((code) => (code.fields ?? []).map((field) => field.value)))
 
   const openCodes = useCallback(() => {
     if (closed) return void showAlert(messages.cannotAddCodes)
@@ -122,6 +125,7 @@ function SpotFormView({ spot, additionalType, streetLighting, navigate, operatio
                       key={fieldKey(entry)}
                       fieldKey={fieldKey(entry)}
                       label={entry.description ?? ''}
+                      required={requiredKeys.has(fieldKey(entry))}
                       recorded={entry[fieldKey(entry)] ?? ''}
                       working={working.current}
                       spotId={spotId}
@@ -177,9 +181,17 @@ function SpotFormView({ spot, additionalType, streetLighting, navigate, operatio
 
 export const SpotForm = memo(SpotFormView)
 
+const fieldId = (key: string) => `spot-field-${key}`
+
+/** Moves the focus (and the keyboard) to a field of the point shown, once it is drawn. */
+export function focusField(key: string): void {
+  requestAnimationFrame(() => document.getElementById(fieldId(key))?.focus())
+}
+
 interface FieldInputProps {
   fieldKey: string
   label: string
+  required: boolean
   recorded: string
   working: WorkingCopy
   spotId: number
@@ -187,15 +199,17 @@ interface FieldInputProps {
 }
 
 /** One extra field: its typing redraws only itself and goes into the working copy. */
-const FieldInput = memo(function FieldInput({ fieldKey: key, label, recorded, working, spotId, record }: FieldInputProps) {
+const FieldInput = memo(function FieldInput({ fieldKey: key, label, required, recorded, working, spotId, record }: FieldInputProps) {
   const [typed, setTyped] = useState<string | undefined>(() => working.get(key))
   // A key the working copy has not seen yet shows the point's text until the crew types in it.
   const shown = typed ?? recorded
   return (
+    <FieldLabel label={label} required={required} htmlFor={fieldId(key)}>
     <input
+      id={fieldId(key)}
       className="spot-field-input"
-      placeholder={label}
-      aria-label={label}
+      required={required}
+      inputMode={opensNumericKeyboard(label) ? 'numeric' : undefined}
       value={shown}
       autoComplete="off"
       autoCorrect="off"
@@ -209,5 +223,6 @@ const FieldInput = memo(function FieldInput({ fieldKey: key, label, recorded, wo
         if (working.has(key)) record(key, working.get(key) ?? '', spotId)
       }}
     />
+    </FieldLabel>
   )
 })

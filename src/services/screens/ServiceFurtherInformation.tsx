@@ -161,6 +161,19 @@ function Item({ label, value, multiline = false }: { label?: string; value: unkn
   )
 }
 
+/** The customer's phone as a link that calls it; the digits alone go into the link. */
+function PhoneItem({ label, value }: { label: string; value: unknown }) {
+  const shown = shownText(value)
+  const digits = shown.replace(/[^\d+]/g, '')
+  if (digits === '') return <Item label={label} value={value} />
+  return (
+    <div className="detail-item">
+      <div className="detail-label">{label}</div>
+      <a className="detail-value detail-phone" href={`tel:${digits}`} aria-label={texts.callPhone(shown)}>{shown}</a>
+    </div>
+  )
+}
+
 function ServiceTab({ record, status }: { record: ServiceRecord; status: number }) {
   const { service } = record
   return (
@@ -189,7 +202,7 @@ function CustomerTab({ record }: { record: ServiceRecord }) {
     <Section title={texts.consumerData}>
       <Item label={texts.installation} value={service.installationNumber} />
       <Item label={texts.name} value={customer.name} />
-      <Item label={texts.phone} value={customer.phone} />
+      <PhoneItem label={texts.phone} value={customer.phone} />
       <Item label={texts.street} value={address.address} />
       <Item label={texts.number} value={address.number} />
       <Item label={texts.addressLine} value={address.addressLine} />

@@ -1,7 +1,7 @@
 import { blankSpot, type ServiceRecord } from '../serviceRecord'
 import {
-  batchCounts, batchLeaders, batchRow, directionsURL, distanceNote, formatReais, measureDistances, serviceRowNotes, serviceRows,
-  statusIcon,
+  batchCounts, batchLeaders, batchRow, directionsURL, distanceNote, formatReais, measureDistances, opensNumericKeyboard,
+  serviceRowNotes, serviceRows, statusIcon,
 } from './serviceRows'
 
 type Closing = Partial<ServiceRecord['closing']>
@@ -75,10 +75,12 @@ describe('service list', () => {
       'End.: RUA das Flores, 12', 'Bairro: Centro', 'Data acionamento: 03/05/2026, 08:01:02',
       'Data início: 03/05/2026, 08:01:02',
     ])
-    expect(distanceNote(1.234)).toBe('Distância: 1.23 km')
+    expect(distanceNote(1.234)).toBe('Distância: 1,23 km')
+    expect(distanceNote(0.487)).toBe('Distância: 0,49 km')
+    expect(distanceNote(1234.5)).toBe('Distância: 1.234,50 km')
     const sc = { ...record('2', 7, { endDate: E }), customer: { address: { address: 'Av. Brasil', number: '5', neighborhood: 'Vila' } } }
     expect(serviceRowNotes(sc, false)).toEqual(['End.:  Av. Brasil, 5', 'Bairro: Vila', 'Data término: 03/05/2026, 15:30:00'])
-    expect(distanceNote(0)).toBe('Distância: 0.00 km')
+    expect(distanceNote(0)).toBe('Distância: 0,00 km')
   })
 
   it.each([
@@ -116,4 +118,16 @@ describe('detail', () => {
     expect(url.origin + url.pathname).toBe('https://maps.example/maps')
     expect(url.searchParams.get('daddr')).toBe('-23.55,-46.63')
   })
+})
+
+it.each([
+  ['Número do poste', true],
+  ['Leitura do medidor', true],
+  ['Potência encontrada (W)', true],
+  ['numero da caixa', true],
+  ['Número do boletim de ocorrência', false],
+  ['Observação', false],
+  ['Poste', false],
+])('the field "%s" opens the numeric keyboard: %s', (label, numeric) => {
+  expect(opensNumericKeyboard(label)).toBe(numeric)
 })

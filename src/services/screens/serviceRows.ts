@@ -152,8 +152,11 @@ export function serviceRowNotes(record: ServiceRecord, streetLighting: boolean):
   return notes
 }
 
+const kilometres = new Intl.NumberFormat('pt-BR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+
+/** "Distância: 0,49 km", in the Brazilian form the crew reads. */
 export function distanceNote(km: number): string {
-  return texts.distance + km.toFixed(2) + texts.km
+  return texts.distance + kilometres.format(km) + texts.km
 }
 
 export const STATUS_COLOURS = { sent: '#387EF5', unsentFailure: '#FF4500', underWay: '#32DB64' } as const
@@ -220,3 +223,11 @@ export function shownDate(value: unknown, withTime = true): string {
 }
 
 export { text as shownText }
+
+// The server names a field, it does not type it: a field whose name asks for a
+// number or a reading opens the phone's numeric keyboard. A report number may
+// hold letters and slashes, so it keeps the full keyboard.
+const NUMERIC_LABEL = /^(n[úu]mero|leitura|pot[êe]ncia|quantidade|qtde)\b/i
+export function opensNumericKeyboard(label: string): boolean {
+  return NUMERIC_LABEL.test(label.trim()) && !/boletim/i.test(label)
+}

@@ -1,4 +1,7 @@
-import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPage } from '@ionic/react'
+import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPage, IonSpinner } from '@ionic/react'
+import { useStore } from 'react-redux'
+import type { AppState } from '../../app/store'
+import { showNotice } from '../../ui/notice'
 import { useEffect, useState } from 'react'
 import { formatStorageStatus } from '../../app/storageStatusText'
 import { storageStatus } from '../../platform/storageQuota'
@@ -14,11 +17,27 @@ import './settings.css'
 
 export default function Settings() {
   const dispatch = useAppDispatch()
+  const store = useStore<AppState>()
   const { navigate } = useNavigation()
   const lastSync = useAppSelector((s) => s.settings.lastSync)
   const streetLighting = useAppSelector((s) => s.unit.streetLighting)
   const unsent = useAppSelector(selectUnsentWork)
   const [storage, setStorage] = useState<string>()
+  const [syncing, setSyncing] = useState(false)
+
+  async function synchroniseNow(): Promise<void> {
+    if (syncing) return
+    const before = selectUnsentWork(store.getState()).total
+    const connected = store.getState().netInfo.isConnected
+    setSyncing(true)
+    try {
+      await dispatch(synchroniseByHand())
+    } finally {
+      setSyncing(false)
+    }
+    const left = selectUnsentWork(store.getState()).total
+    showNotice(texts.synchronised({ sent: Math.max(0, before - left), left, connected }))
+  }
 
   useEffect(() => {
     let live = true
@@ -39,12 +58,18 @@ export default function Settings() {
             <span slot="start" className="settings-tile"><IonIcon icon={iconFor('bookmark')} aria-hidden="true" /></span>
             <IonLabel>{texts.apr}</IonLabel>
           </IonItem>
-          <IonItem button detail={false} onClick={() => dispatch(synchroniseByHand())}>
-            <span slot="start" className="settings-tile"><IonIcon icon={iconFor('refresh')} aria-hidden="true" /></span>
+          <IonItem button detail={false} disabled={syncing} onClick={() => void synchroniseNow()}>
+            <span slot="start" className="settings-tile">
+              {syncing ? <IonSpinner name="crescent" aria-hidden="true" /> : <IonIcon icon={iconFor('refresh')} aria-hidden="true" />}
+            </span>
             {/* The note under the name, not beside it: with large text both keep room to read. */}
             <IonLabel>
               <span>{texts.synchronise}</span>
-              {lastSync !== '' && <IonNote className="settings-note">{Utils.formatDate(lastSync)}</IonNote>}
+              {syncing ? (
+                <IonNote className="settings-note" role="status">{texts.synchronising}</IonNote>
+              ) : (
+                lastSync !== '' && <IonNote className="settings-note">{Utils.formatDate(lastSync)}</IonNote>
+              )}
             </IonLabel>
           </IonItem>
           <IonItem button detail onClick={() => navigate('UnsentWork')}>
