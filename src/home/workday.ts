@@ -118,13 +118,15 @@ export function recordWorkdayEvent(n: number): Task<Promise<WorkdayOutcome>> {
       return { outcome: 'noAnswer', message: WORKDAY_NO_ANSWER }
     }
     if (hasMessage(answer)) return { outcome: 'refused', message: answer.Message }
+    // Recorded as offline (no signal, or no answer in time): its tracking record waits in the queue, on disk.
+    const waitsForSync = getState().team.pendingTimes.includes(event.field)
     void dispatch(setTracking({
       type: event.number,
       key: team.teamId,
       date,
       position: JSON.stringify(position),
       teamLeaderId: team.teamLeaderId,
-    }))
+    }, { queue: waitsForSync }))
     const stored = await persistNow()
     return { outcome: 'recorded', togglesTracking: event.number === 1 || event.number === 4, stored }
   }
