@@ -4,6 +4,7 @@ export const settingsTexts = {
   apr: 'APR',
   synchronise: 'Sincronizar',
   references: 'Referências',
+  noReferences: 'Nenhuma referência recebida ainda. A lista chega do servidor quando o aparelho estiver conectado.',
   unsentWork: 'Pendências de envio',
   unsentNote: (count: number): string => (count === 0 ? 'nada pendente' : count === 1 ? '1 item' : `${count} itens`),
   storage: 'Armazenamento do aparelho',

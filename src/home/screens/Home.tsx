@@ -15,6 +15,7 @@ import { Busy } from '../../ui/Busy'
 import { showConfirm, showUpdateAlert } from '../../ui/dialogs'
 import { iconFor } from '../../ui/icons'
 import { openHome, positionServiceConfig, signOut } from '../homeTasks'
+import { ConnectionLine } from './ConnectionLine'
 import { ModuleMenu } from './ModuleMenu'
 import { runsSyncTimer } from './syncTimer'
 import { useSynchronisation } from './useSynchronisation'
@@ -118,6 +119,7 @@ export default function Home() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <ConnectionLine />
         <IonCard className="home-card">
           <IonItem button detail={false} lines="full" className="home-card-header" aria-pressed={enabled ? 'true' : 'false'} onClick={toggleTracking}>
             <IonLabel>{texts.employeeCard}</IonLabel>
