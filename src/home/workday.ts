@@ -8,6 +8,7 @@ import { hasMessage } from '../server/http'
 import {
   POSITION_ERROR_PREFIX, SERVICE_IN_ATTENDANCE, WORKDAY_NO_ANSWER, confirmWorkdayEvent, workdayEventUnavailable,
 } from './texts'
+import { requestSyncSoon } from './syncSoon'
 import { setTracking } from './trackingTasks'
 import { persistNow } from '../app/durableWrite'
 
@@ -127,6 +128,8 @@ export function recordWorkdayEvent(n: number): Task<Promise<WorkdayOutcome>> {
       position: JSON.stringify(position),
       teamLeaderId: team.teamLeaderId,
     }, { queue: waitsForSync }))
+    // Online but unanswered: the synchronisation retries it soon rather than at its next interval.
+    if (waitsForSync && getState().netInfo.isConnected) requestSyncSoon()
     const stored = await persistNow()
     return { outcome: 'recorded', togglesTracking: event.number === 1 || event.number === 4, stored }
   }

@@ -5,10 +5,12 @@ import type { AppDispatch } from '../../app/types'
 import { selectUnsentWork } from '../../app/unsentWork'
 import { SYNC_INTERVAL_MS, synchronise } from '../homeTasks'
 import { startSyncScheduler } from '../syncScheduler'
+import { onSyncSoon } from '../syncSoon'
 
 /**
  * Runs the synchronisation while `active`: on the timer, at once when the app
- * starts online with work unsent, and when the connection comes back.
+ * starts online with work unsent, when the connection comes back, and soon
+ * after work found the peers silent while online.
  */
 export function useSynchronisation(active: boolean, dispatch: AppDispatch): void {
   const store = useStore<AppState>()
@@ -29,7 +31,9 @@ export function useSynchronisation(active: boolean, dispatch: AppDispatch): void
       if (connected && !wasConnected) scheduler.soon()
       wasConnected = connected
     })
+    const stopListening = onSyncSoon(() => scheduler.soon())
     return () => {
+      stopListening()
       unsubscribe()
       scheduler.stop()
     }
