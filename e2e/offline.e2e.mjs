@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict'
 import {
   LOGINS, WORKDAY, button, chooseUnit, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectHome, expectRecorded,
-  expectText, field, freshPosition, isOpenService, resetServices, labelled, login, openLogin, openServices, press, received, receivedTrackingItems,
+  expectText, field, freshPosition, isOpenService, resetReceived, resetServices, labelled, login, openLogin, openServices, press, received, receivedTrackingItems,
   serviceCrew, teamMakings, waitForPersisted, waitForReceived, waitIdle,
 } from './helpers.mjs'
 
@@ -26,8 +26,9 @@ async function back(page) {
 }
 
 /** @param {import('playwright-core').Page} page */
-async function loginWith(page, unit, activityId, who = LOGINS.DEMO) {
-  await openLogin(page)
+async function loginWith(page, unit, activityId, who = LOGINS.DEMO, { fresh = true } = {}) {
+  if (fresh) await openLogin(page)
+  else await field(page, 'USUARIO').waitFor({ state: 'visible' })
   await login(page, who.user, who.pass)
   await field(page, 'Unidade Operacional').waitFor({ state: 'visible', timeout: 20_000 })
   await chooseUnit(page, unit, activityId)
@@ -90,7 +91,7 @@ e2eTest('first visit online, then offline without a reload: every module\'s scre
   await labelled(page, 'Inspeção').click()
   await expectScreen(page, 'Inspeções')
   await press(page, 'Inspeções registradas')
-  await expectScreen(page, 'Inspeções registradas')
+  await expectScreen(page, 'Nenhuma inspeção encontrada')
   await back(page)
   await back(page)
 
@@ -106,6 +107,7 @@ e2eTest('first visit online, then offline without a reload: every module\'s scre
 })
 
 e2eTest('module gates offline go by the server\'s last answer for the user', { timeout: 240_000 }, async ({ page, context }) => {
+  await resetReceived()
   const { unit } = await teamMakings()
   await loginWith(page, unit, unit.activities[0].id)
   // Nothing remembered yet: offline says the access could not be checked.
@@ -125,7 +127,7 @@ e2eTest('module gates offline go by the server\'s last answer for the user', { t
   // A user refused online stays refused offline.
   await button(page, 'Sair').click()
   const ronda = await teamMakings(LOGINS.RONDA)
-  await loginWith(page, ronda.unit, ronda.unit.activities[0].id, LOGINS.RONDA)
+  await loginWith(page, ronda.unit, ronda.unit.activities[0].id, LOGINS.RONDA, { fresh: false })
   await labelled(page, 'Ronda').click()
   await expectAlert(page, REFUSED)
   await context.setOffline(true)
@@ -134,6 +136,7 @@ e2eTest('module gates offline go by the server\'s last answer for the user', { t
 })
 
 e2eTest('offline lunch, reload offline, back online: sent within 20 s, once, and Home tells the link', { timeout: 240_000 }, async ({ page, context }) => {
+  await resetReceived()
   const { unit, vehicle, employees } = await teamMakings()
   await loginWith(page, unit, unit.activities[0].id)
   await composeTeam(page, { vehicle, employees })
@@ -185,6 +188,7 @@ e2eTest('offline lunch, reload offline, back online: sent within 20 s, once, and
 e2eTest('a hung day-team update: recorded within 1 s of OK, healed once; a refusal still records nothing', {
   timeout: 240_000, context: { serviceWorkers: 'block' },
 }, async ({ page }) => {
+  await resetReceived()
   const { unit, vehicle, employees } = await teamMakings()
   await loginWith(page, unit, unit.activities[0].id)
   await composeTeam(page, { vehicle, employees })
