@@ -93,7 +93,7 @@ export default function Home() {
     }
   }, [dispatch, store, setTracking])
 
-  useSynchronisation(runsTimer, dispatch)
+  useSynchronisation(runsTimer)
 
   async function leave(): Promise<void> {
     const unsent = selectUnsentWork(store.getState())
