@@ -14,6 +14,13 @@ const UNVERIFIED = 'Sem conexão: não foi possível verificar o acesso a este m
 const REFUSED = 'Acesso não permitido a este módulo'
 const OFFLINE_LINE = /^Sem conexão · (\d+) registros? aguardando envio$/
 
+/** Modules opened offline, with a screen below each that was never opened online. */
+const OFFLINE_MODULES = [
+  { module: 'Pontos de Interesse', title: 'Pontos de Interesse' },
+  { module: 'Ronda', title: 'Ronda', entry: 'Ocorrências registradas', shows: 'Ocorrências' },
+  { module: 'Inspeção', title: 'Inspeções', entry: 'Inspeções registradas', shows: 'Nenhuma inspeção encontrada' },
+]
+
 /** @param {import('playwright-core').Page} page */
 async function expectScreen(page, title) {
   await expectText(page, title, { timeout: 10_000 })
@@ -76,28 +83,21 @@ e2eTest('first visit online, then offline without a reload: every module\'s scre
   await back(page)
   await back(page)
 
-  await labelled(page, 'Pontos de Interesse').click()
-  await expectScreen(page, 'Pontos de Interesse')
-  await back(page)
-
-  await freshPosition(page)
-  await labelled(page, 'Ronda').click()
-  await expectScreen(page, 'Ronda')
-  await press(page, 'Ocorrências registradas')
-  await expectScreen(page, 'Ocorrências')
-  await back(page)
-  await back(page)
-
-  await labelled(page, 'Inspeção').click()
-  await expectScreen(page, 'Inspeções')
-  await press(page, 'Inspeções registradas')
-  await expectScreen(page, 'Nenhuma inspeção encontrada')
-  await back(page)
-  await back(page)
+  for (const { module, title, entry, shows } of OFFLINE_MODULES) {
+    await freshPosition(page)
+    await labelled(page, module).click()
+    await expectScreen(page, title)
+    if (entry) {
+      await press(page, entry)
+      await expectScreen(page, shows)
+      await back(page)
+    }
+    await back(page)
+  }
 
   await labelled(page, 'Configurações').click()
   await expectScreen(page, 'Opções')
-  for (const [entry, title] of [['APR', 'APR'], ['Pendências de envio', 'Pendências de envio'], ['Referências', 'Referências']]) {
+  for (const [entry, title] of [['APR', 'APR'], ['Pendências de envio', 'Pendências de envio'], ['Referências', 'Nenhuma referência recebida ainda. A lista chega do servidor quando o aparelho estiver conectado.']]) {
     await press(page, entry)
     await expectScreen(page, title)
     await back(page)

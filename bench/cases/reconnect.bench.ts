@@ -5,16 +5,13 @@
 // the last unsent record accepted; checks that each closing, photo and
 // tracking record went out exactly once.
 import { setStatus } from '../../src/app/netInfoSlice'
-import { createAppStore, initialAppState, type AppState } from '../../src/app/store'
+import { createAppStore, type AppState } from '../../src/app/store'
 import { selectUnsentWork } from '../../src/app/unsentWork'
 import { keepSynchronising } from '../../src/home/keepSynchronising'
 import type { TrackingRecord } from '../../src/home/trackingSlice'
 import { formCredential } from '../../src/server/login'
-import { readParameter } from '../../src/server/settingsTasks'
-import { LOADED_SERVICE } from '../../src/services/serviceSlice'
-import { forgetServiceSends, loadService } from '../../src/services/serviceTasks'
-import { photosOf, type ServiceRecord } from '../../src/services/serviceRecord'
-import { closedIpRecord } from '../../src/test/serviceFixtures'
+import { forgetServiceSends } from '../../src/services/serviceTasks'
+import { closeOpenOrders, crewState, trackingSettings } from './backlogFixture'
 import { median } from './closingFixture'
 
 const RUNS = 3
@@ -26,11 +23,6 @@ const ADDED_MS = 100
 const UNIT = 101
 const GOAL_MS = 20_000
 const TIMEOUT_MS = 180_000
-
-async function parameter(token: string, name: string): Promise<string | undefined> {
-  const answer = await readParameter(token, name, 0)
-  return typeof answer === 'object' && answer !== null && typeof answer.VALOR === 'string' ? answer.VALOR : undefined
-}
 
 const wire = (minute: number) => new Date(Date.UTC(2026, 4, 4, 8, 0) + minute * 60_000).toISOString()
 const position = JSON.stringify({ timestamp: wire(0), coords: { latitude: -23.55, longitude: -46.63 } })
@@ -64,26 +56,10 @@ async function once(run: number, token: string, settings: Partial<AppState['sett
   await fetch('/__backoffice/reset-services', { method: 'POST' })
   await fetch('/__backoffice/reset-received', { method: 'POST' })
   forgetServiceSends()
-  const base = initialAppState()
-  const store = createAppStore({
-    ...base,
-    user: { ...base.user, isLoggedIn: true, accessToken: token, name: 'BENCH', clientId: 'B-1' },
-    unit: { ...base.unit, selectedId: UNIT, streetLighting: true },
-    team: { ...base.team, teamId: 48001, teamLeaderId: 10001 },
-    settings: { ...base.settings, ...settings },
-    tracking: { list: Array.from({ length: TRACKING }, (_, i) => queued(run, i)) },
-  } as AppState)
-  await store.dispatch(loadService())
-  const open = store.getState().service.list.filter((r) => !r.closing.endDate).slice(0, SERVICES)
-  if (open.length < SERVICES) throw new Error(`only ${open.length} open orders in unit ${UNIT}`)
-  const closedIds = new Set(open.map((r) => r.service.serviceId))
-  const list = store.getState().service.list.map((record): ServiceRecord => {
-    if (!closedIds.has(record.service.serviceId)) return record
-    const crew = closedIpRecord(String(record.service.serviceId), record.service.batchId, { bytes: PHOTO_BYTES, perPoint: PHOTOS_PER_SERVICE })
-    return { ...crew, service: { ...record.service, ...crew.service, serviceId: record.service.serviceId } }
-  })
-  store.dispatch({ type: LOADED_SERVICE, payload: list })
-  const photoNames = list.filter((r) => closedIds.has(r.service.serviceId)).flatMap((r) => photosOf(r).map((p) => p.id))
+  const store = createAppStore(crewState(token, UNIT, settings, { tracking: { list: Array.from({ length: TRACKING }, (_, i) => queued(run, i)) } }))
+  const backlog = await closeOpenOrders(store, { services: SERVICES, unit: UNIT, bytes: PHOTO_BYTES, perPoint: PHOTOS_PER_SERVICE })
+  if ('error' in backlog) throw new Error(backlog.error)
+  const { closedIds, photoNames } = backlog
   // A day offline: the app starts without a connection.
   store.dispatch(setStatus(false))
 
@@ -123,10 +99,7 @@ async function once(run: number, token: string, settings: Partial<AppState['sett
 
 export default async function run(): Promise<Record<string, number | string>> {
   const token = formCredential('DEMO', 'DEMO123')
-  const [accessKey, apiKey, address] = await Promise.all(
-    ['I_AWS_ACCESS_KEY', 'I_AWS_API_KEY', 'I_AWS_API_ADDRESS'].map((name) => parameter(token, name)),
-  )
-  const settings = { accessKey, apiKey, apiAddress: new URL(address ?? '/tracking-store/prod/items', location.origin).toString() }
+  const settings = await trackingSettings(token)
   const results = []
   for (let i = 0; i < RUNS; i++) results.push(await once(i, token, settings))
   const times = results.map((r) => r.wallMs)
