@@ -35,6 +35,11 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The first visit's page is taken over as soon as the worker is active, so
+        // screens loaded on demand open offline in that same session. An update
+        // waits for the next start: an open page keeps the code it was built with.
+        clientsClaim: true,
+        skipWaiting: false,
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/tracking\//, /^\/tracking-store\//, /^\/operador/],

@@ -163,7 +163,9 @@ e2eTest('an IP service closed offline stays due while the server fails, survives
   await page.clock.runFor(SYNC_INTERVAL)
   const deadline = Date.now() + 20_000
   while (refused === 0 && Date.now() < deadline) await page.waitForTimeout(200)
-  assert.equal(refused, 1, 'the timer sent the closing once')
+  // Online with work unsent, the start sends it at once, and a failure is retried with
+  // growing waits (0.5, 5.5, 15.5, 35.5, 75.5, 155.5 s): never more often within one interval.
+  assert.ok(refused >= 1 && refused <= 6, `the closing was sent ${refused} times in one interval`)
   await page.waitForTimeout(1_000)
   assert.deepEqual((await received('closings')).filter((c) => c.serviceId === id), [])
   assert.deepEqual(photoRequests(uploads, photoIds), [])
@@ -180,9 +182,13 @@ e2eTest('an IP service closed offline stays due while the server fails, survives
   const flags = (c) => [c.actionDate, c.startDate, c.endDate, c.endPosition, c.synced, c.syncedAttachment, c.unaccomplished]
   assert.deepEqual(flags(kept.closing), flags(closed.closing))
 
-  // The server answers again: the next synchronisation sends it once, then its photos.
+  // The server answers again: the next synchronisation (the pending retry) sends it once, then its photos.
+  // The clock goes a second at a time, so no request under way outlives its time limit in a jump.
   await page.unroute('**/api/IP_OS_EXEC?**')
-  await page.clock.runFor(SYNC_INTERVAL)
+  for (let s = 0; s < 180 && !(await received('closings')).some((c) => c.serviceId === id); s++) {
+    await page.clock.runFor(1_000)
+    await page.waitForTimeout(20)
+  }
   const closing = await waitForReceived('closings', (c) => c.serviceId === id, { timeout: 30_000 })
   assert.equal(closing.url, `/api/IP_OS_EXEC?COD_OS=${id}&COD_UO=${crew.unit.id}`)
   assert.deepEqual(closing.body, [
@@ -221,7 +227,6 @@ e2eTest('an IP service closed offline stays due while the server fails, survives
   await page.waitForTimeout(2_000)
   assert.equal((await received('closings')).filter((c) => c.serviceId === id).length, 1)
   assert.equal(photoRequests(uploads, photoIds).length, 1)
-  assert.equal(refused, 1)
 })
 
 e2eTest('an SC service closed offline is sent to I_LOTED/undefined with its exact body, then its photos', { clock: true, timeout: 240_000 }, async ({ page }) => {
@@ -244,11 +249,20 @@ e2eTest('an SC service closed offline is sent to I_LOTED/undefined with its exac
     ],
   })])
   const uploads = watchPhotoUploads(page)
+  // Online with work unsent, the start sends it at once: held until the row is seen unsent.
+  /** @type {() => void} */
+  let release = () => undefined
+  const released = new Promise((resolve) => (release = () => resolve(undefined)))
+  await page.route('**/api/I_LOTED/**', async (route) => {
+    await released
+    await route.continue()
+  })
   await restartWithServices(page, { ...services, list: services.list.map((r) => (r === target ? closed : r)) })
   await expectText(page, 'Lotes', { timeout: 30_000 })
   await press(page, `Lote: ${target.service.batchId}`)
   await expectRowIcon(page, id, 'Encerrado, ainda não enviado')
   await shot(page, 'sc-unsent')
+  release()
 
   await page.clock.runFor(SYNC_INTERVAL)
   const closing = await waitForReceived('closings', (c) => c.serviceId === id, { timeout: 30_000 })

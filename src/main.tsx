@@ -3,6 +3,8 @@ import { setupIonicReact } from '@ionic/react'
 import { createRoot } from 'react-dom/client'
 import { afterFirstScreen, firstScreenDrawn } from './app/firstScreen'
 import { AppRoot } from './app/screens/AppRoot'
+import { preloadEveryScreen } from './app/screens/routes'
+import { whenIdle } from './platform/idle'
 import { keepServiceWorkerRegistered } from './platform/serviceWorkerKeeper'
 import { preloadBusy } from './ui/Busy'
 import { preloadDialogs } from './ui/dialogs'
@@ -25,6 +27,12 @@ afterFirstScreen(() => {
   preloadDialogs().catch(() => undefined)
   preloadBusy().catch(() => undefined)
   preloadNotices().catch(() => undefined)
+})
+
+// Every screen's code, off the crew's way, so a screen opens offline even before
+// the service worker holds the app (the first visit) and after an update.
+afterFirstScreen(() => {
+  void preloadEveryScreen(() => new Promise((resolve) => whenIdle(resolve, 5_000, 50)))
 })
 
 // The service worker keeps the app shell so the app opens with no connection.

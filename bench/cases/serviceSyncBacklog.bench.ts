@@ -4,13 +4,10 @@
 // followed by its photos, two photo uploads at a time). Wall time until every
 // record's photos are accepted; checks that each closing and each photo went
 // out exactly once and that the back office holds them all.
-import { createAppStore, initialAppState, type AppState } from '../../src/app/store'
+import { createAppStore } from '../../src/app/store'
 import { formCredential } from '../../src/server/login'
-import { readParameter } from '../../src/server/settingsTasks'
-import { LOADED_SERVICE } from '../../src/services/serviceSlice'
-import { loadService, syncAttachments, syncServices } from '../../src/services/serviceTasks'
-import { photosOf, type ServiceRecord } from '../../src/services/serviceRecord'
-import { closedIpRecord } from '../../src/test/serviceFixtures'
+import { syncAttachments, syncServices } from '../../src/services/serviceTasks'
+import { closeOpenOrders, crewState, trackingSettings } from './backlogFixture'
 
 const SERVICES = 50
 const PHOTOS_PER_SERVICE = 4
@@ -19,11 +16,6 @@ const ADDED_MS = 100
 const UNIT = 101 // a street-lighting demo unit with more than 50 open orders
 const GOAL_MS = 10_000
 const TIMEOUT_MS = 120_000
-
-async function parameter(token: string, name: string): Promise<string | undefined> {
-  const answer = await readParameter(token, name, 0)
-  return typeof answer === 'object' && answer !== null && typeof answer.VALOR === 'string' ? answer.VALOR : undefined
-}
 
 /** Fetch with 100 ms more on every answer, counting what leaves: closings per service, photos per file name. */
 function slowCountingFetch(real: typeof fetch) {
@@ -51,29 +43,12 @@ export default async function run(): Promise<Record<string, number | string>> {
   const token = formCredential('DEMO', 'DEMO123')
   await fetch('/__backoffice/reset-services', { method: 'POST' })
   await fetch('/__backoffice/reset-received', { method: 'POST' })
-  const [accessKey, apiKey, address] = await Promise.all(
-    ['I_AWS_ACCESS_KEY', 'I_AWS_API_KEY', 'I_AWS_API_ADDRESS'].map((name) => parameter(token, name)),
-  )
-  const base = initialAppState()
-  const store = createAppStore({
-    ...base,
-    user: { ...base.user, isLoggedIn: true, accessToken: token, name: 'BENCH', clientId: 'B-1' },
-    unit: { ...base.unit, selectedId: UNIT, streetLighting: true },
-    team: { ...base.team, teamId: 48001, teamLeaderId: 10001 },
-    settings: { ...base.settings, accessKey, apiKey, apiAddress: new URL(address ?? '/tracking-store/prod/items', location.origin).toString() },
-  } as AppState)
+  const tracking = await trackingSettings(token)
+  const store = createAppStore(crewState(token, UNIT, tracking))
 
-  await store.dispatch(loadService())
-  const open = store.getState().service.list.filter((r) => !r.closing.endDate).slice(0, SERVICES)
-  if (open.length < SERVICES) return { error: `only ${open.length} open orders in unit ${UNIT}` }
-  const closedIds = new Set(open.map((r) => r.service.serviceId))
-  const list = store.getState().service.list.map((record): ServiceRecord => {
-    if (!closedIds.has(record.service.serviceId)) return record
-    const crew = closedIpRecord(String(record.service.serviceId), record.service.batchId, { bytes: PHOTO_BYTES, perPoint: PHOTOS_PER_SERVICE })
-    return { ...crew, service: { ...record.service, ...crew.service, serviceId: record.service.serviceId } }
-  })
-  store.dispatch({ type: LOADED_SERVICE, payload: list })
-  const photoNames = list.filter((r) => closedIds.has(r.service.serviceId)).flatMap((r) => photosOf(r).map((p) => p.id))
+  const backlog = await closeOpenOrders(store, { services: SERVICES, unit: UNIT, bytes: PHOTO_BYTES, perPoint: PHOTOS_PER_SERVICE })
+  if ('error' in backlog) return { error: backlog.error as string }
+  const { closedIds, photoNames } = backlog
 
   const realFetch = window.fetch
   const counting = slowCountingFetch(realFetch)

@@ -4,6 +4,7 @@ import { uuid } from '../platform/clock'
 export const NAVIGATE = 'Navigation/NAVIGATE'
 export const BACK = 'Navigation/BACK'
 export const RESET = 'Navigation/RESET'
+export const SET_SCREEN_FAILED = 'Navigation/SET_SCREEN_FAILED'
 
 export const ROUTE_NAMES = [
   'Login', 'Home', 'Batch', 'Services', 'ClosingInformation', 'RevisitService', 'Team', 'Unit', 'Vehicle',
@@ -35,6 +36,8 @@ export interface Route {
   key: string
   /** Only plain data: functions live in the hand-back registry below. */
   params?: Params
+  /** Its screen failed to draw: a restart must not land on it. */
+  failed?: boolean
 }
 
 export interface NavigationState {
@@ -81,6 +84,11 @@ export function reset(index: number, routes: { routeName: RouteName; params?: Pa
   return { type: RESET, payload: { index: Math.min(Math.max(index, 0), built.length - 1), routes: built } }
 }
 
+/** Marks the route whose screen failed to draw, or clears the mark when it is tried again. */
+export function setScreenFailed(key: string, failed: boolean): Action<{ key: string; failed: boolean }> {
+  return { type: SET_SCREEN_FAILED, payload: { key, failed } }
+}
+
 /** The route's plain params merged with the functions handed to it. */
 export function paramsOf(route: Route): Params {
   return { ...(route.params ?? {}), ...(handBacks.get(route.key) ?? {}) }
@@ -116,6 +124,15 @@ export function navigationReducer(state: NavigationState = initialNavigation, ac
       forgetRemoved(state.routes, next.routes)
       return { routes: next.routes, index: next.index }
     }
+    case SET_SCREEN_FAILED: {
+      const { key, failed } = action.payload as { key: string; failed: boolean }
+      const at = state.routes.findIndex((r) => r.key === key)
+      if (at < 0 || Boolean(state.routes[at].failed) === failed) return state
+      const { failed: _was, ...route } = state.routes[at]
+      const routes = [...state.routes]
+      routes[at] = failed ? { ...route, failed: true } : route
+      return { ...state, routes }
+    }
     default:
       return state
   }
@@ -127,12 +144,16 @@ const KNOWN_ROUTES = new Set<string>(ROUTE_NAMES)
  * After a restart no hand-back survives: a screen that can only answer through
  * one would be a dead end, so such routes are dropped from the top of the stack.
  * A route this version does not know (a stack stored by another version, or a
- * damaged one) would have no screen to draw, so it goes too.
+ * damaged one) would have no screen to draw, so it goes too, and so does a
+ * route whose screen failed to draw, with every route above it.
  */
 export function withoutOrphanedHandBacks(state: NavigationState): NavigationState {
   const stored = Array.isArray(state?.routes) ? state.routes : []
   const index = Number.isInteger(state?.index) ? Math.min(state.index, stored.length - 1) : stored.length - 1
-  const known = stored.slice(0, index + 1).filter((r) => r && KNOWN_ROUTES.has(r.routeName) && typeof r.key === 'string')
+  const drawable = stored.slice(0, index + 1)
+  const firstFailed = drawable.findIndex((r) => r?.failed === true && r.routeName !== 'Login')
+  if (firstFailed > 0) return withoutOrphanedHandBacks({ routes: drawable.slice(0, firstFailed), index: firstFailed - 1 })
+  const known = drawable.filter((r) => r && KNOWN_ROUTES.has(r.routeName) && typeof r.key === 'string')
   if (known.length === 0 || known[0].routeName !== 'Login') return initialNavigation
   if (known.length !== index + 1 || index !== state.index || stored.length !== index + 1) {
     return withoutOrphanedHandBacks({ routes: known, index: known.length - 1 })

@@ -15,10 +15,11 @@ const user = {
 }
 
 describe('state store', () => {
-  it('holds the nineteen slices under their keys', () => {
+  it('holds the nineteen slices and the remembered module access under their keys', () => {
     expect(SLICE_KEYS).toEqual([
       'apr', 'cancellation', 'closingCode', 'employee', 'inspection', 'material', 'navigation', 'netInfo', 'patrol',
       'poi', 'service', 'settings', 'stock', 'team', 'tracking', 'unit', 'user', 'vehicle', 'property',
+      'moduleAccess',
     ])
     const state = initialAppState()
     expect(state.netInfo.isConnected).toBe(true)

@@ -2,6 +2,7 @@ import { applyMiddleware, combineReducers, legacy_createStore as createStore, ty
 import { thunk } from 'redux-thunk'
 import { aprReducer } from '../apr/aprSlice'
 import { cancellationReducer, closingCodeReducer, employeeReducer, materialReducer, stockReducer, vehicleReducer } from '../data/masterDataSlices'
+import { moduleAccessReducer } from '../crew/moduleAccessSlice'
 import { inspectionReducer } from '../inspections/inspectionSlice'
 import { propertyReducer } from '../inspections/propertySlice'
 import { navigationReducer } from './navigationSlice'
@@ -36,6 +37,7 @@ export const reducers = {
   user: userReducer,
   vehicle: vehicleReducer,
   property: propertyReducer,
+  moduleAccess: moduleAccessReducer,
 }
 
 export type SliceKey = keyof typeof reducers

@@ -1,6 +1,7 @@
 import { getCurrentPosition } from '../platform/position'
 import { initialTeam, type TeamState } from './teamSlice'
-import { installFakeFetch, json, networkError, queryOf, storeWith, text } from '../test/scriptedFetch'
+import { loggedOut } from '../app/commonActions'
+import { installFakeFetch, json, networkError, queryOf, storeWith, text, type FetchReply } from '../test/scriptedFetch'
 import { MODULE_BUTTONS, openModule } from './moduleMenu'
 
 vi.mock('../platform/position', () => ({ getCurrentPosition: vi.fn() }))
@@ -68,8 +69,7 @@ describe('module menu', () => {
   it.each([
     ['a refusal', () => json(200, { access: false })],
     ['an ok answer without a body', () => text(200, '')],
-    ['a server error', () => json(500, { access: true })],
-    ['no connection', () => networkError()],
+    ['a client error', () => json(403, { access: true })],
   ])('access refused by %s is the only message, before any workday rule', async (_name, reply) => {
     installFakeFetch(reply)
     for (const id of ['services', 'patrol', 'inspection'] as const) {
@@ -77,6 +77,61 @@ describe('module menu', () => {
       await expect(store.dispatch(openModule(id))).resolves.toEqual({ message: 'Acesso não permitido a este módulo' })
     }
     expect(position).not.toHaveBeenCalled()
+  })
+
+  describe('the last answer stands in when the check gets none', () => {
+    const unverified = { message: 'Sem conexão: não foi possível verificar o acesso a este módulo.' }
+    const who = { user: { userId: 11, accessToken: 'Basic X' }, unit: { selectedId: 3, streetLighting: true }, team: running }
+
+    it.each([
+      ['no connection', () => networkError()],
+      ['a server error', () => json(500, { access: true })],
+      ['a gateway error', () => text(503, 'Service Unavailable')],
+    ])('%s: a remembered grant opens, a remembered refusal refuses, nothing remembered says so', async (_name, failing) => {
+      for (const [answer, expected] of [
+        [{ access: true }, { route: 'Batch' }],
+        [{ access: false }, { message: 'Acesso não permitido a este módulo' }],
+      ] as const) {
+        let reply: () => FetchReply = () => json(200, answer)
+        installFakeFetch(() => reply())
+        const store = storeWith(who)
+        await store.dispatch(openModule('services'))
+        reply = failing
+        await expect(store.dispatch(openModule('services'))).resolves.toEqual(expected)
+        await expect(storeWith({ ...who, moduleAccess: store.getState().moduleAccess }).dispatch(openModule('services')))
+          .resolves.toEqual(expected)
+      }
+      installFakeFetch(failing)
+      await expect(storeWith(who).dispatch(openModule('services'))).resolves.toEqual(unverified)
+    })
+
+    it('offline it asks nothing and goes by the last answer of that user, unit and module only', async () => {
+      installFakeFetch(granted)
+      const online = storeWith(who)
+      await online.dispatch(openModule('services'))
+      const remembered = online.getState().moduleAccess
+      const calls = installFakeFetch(granted)
+      const offline = (over: Parameters<typeof storeWith>[0] = {}) =>
+        storeWith({ ...who, netInfo: { isConnected: false }, moduleAccess: remembered, ...over })
+      await expect(offline().dispatch(openModule('services'))).resolves.toEqual({ route: 'Batch' })
+      await expect(offline().dispatch(openModule('patrol'))).resolves.toEqual(unverified)
+      await expect(offline({ unit: { selectedId: 4, streetLighting: true } }).dispatch(openModule('services'))).resolves.toEqual(unverified)
+      await expect(offline({ user: { userId: 12 } }).dispatch(openModule('services'))).resolves.toEqual(unverified)
+      expect(calls).toEqual([])
+    })
+
+    it('a refusal online replaces a remembered grant, and "LOGGED_OUT" forgets every answer', async () => {
+      let reply: () => FetchReply = granted
+      installFakeFetch(() => reply())
+      const store = storeWith(who)
+      await store.dispatch(openModule('inspection'))
+      reply = () => json(200, { access: false })
+      await store.dispatch(openModule('inspection'))
+      reply = () => networkError()
+      await expect(store.dispatch(openModule('inspection'))).resolves.toEqual({ message: 'Acesso não permitido a este módulo' })
+      store.dispatch(loggedOut())
+      expect(store.getState().moduleAccess).toEqual({})
+    })
   })
 
   it.each([

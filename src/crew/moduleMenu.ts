@@ -4,9 +4,10 @@ import type { Task } from '../app/types'
 import { getCurrentPosition } from '../platform/position'
 import { AppConfig } from '../server/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
+import { moduleAccessKey, setModuleAccess } from './moduleAccessSlice'
 import { isTimeSet } from './teamSlice'
 import {
-  ACCESS_DENIED, LUNCH_BREAK, POSITION_NOT_AUTHORISED, WORKDAY_ENDED, WORKDAY_NOT_STARTED, positionFailed,
+  ACCESS_DENIED, ACCESS_UNVERIFIED, LUNCH_BREAK, POSITION_NOT_AUTHORISED, WORKDAY_ENDED, WORKDAY_NOT_STARTED, positionFailed,
 } from './texts'
 
 const client = new HttpClient(AppConfig.serverURL)
@@ -55,6 +56,32 @@ function isGranted(response: ResponseRecord): boolean {
   return response.ok && typeof data === 'object' && data !== null && data.access === true
 }
 
+/** No answer, a time-out or a server fault: the server said nothing about the access. */
+function gotNoAnswer(response: ResponseRecord): boolean {
+  return response.status === undefined || response.status >= 500
+}
+
+/**
+ * Asks the server and remembers its answer; when no answer comes (no signal is
+ * the normal case in the field), the last answer remembered for this user,
+ * unit and module decides. Resolves true, false, or undefined when nothing is known.
+ */
+function checkAccess(code: number): Task<Promise<boolean | undefined>> {
+  return async (dispatch, getState) => {
+    const { user, unit, netInfo } = getState()
+    const key = moduleAccessKey(user.userId, unit.selectedId ?? 0, code)
+    if (netInfo.isConnected) {
+      const response = await dispatch(getAccess(code))
+      if (!gotNoAnswer(response)) {
+        const granted = isGranted(response)
+        dispatch(setModuleAccess(key, granted))
+        return granted
+      }
+    }
+    return getState().moduleAccess[key]
+  }
+}
+
 export type ModuleOutcome = { route: RouteName; message?: undefined } | { message: string; route?: undefined }
 
 /** Decides whether a module opens: resolves the route to open, or the message to show. Never rejects. */
@@ -65,8 +92,9 @@ export function openModule(buttonId: ModuleButton['id']): Task<Promise<ModuleOut
     const code = accessCodeOf(button, getState().unit.streetLighting)
     if (code === null) return { route: button.route }
 
-    const response = await dispatch(getAccess(code))
-    if (!isGranted(response)) return { message: ACCESS_DENIED }
+    const granted = await dispatch(checkAccess(code))
+    if (granted === undefined) return { message: ACCESS_UNVERIFIED }
+    if (!granted) return { message: ACCESS_DENIED }
     if (!button.guarded) return { route: button.route }
 
     const team = getState().team

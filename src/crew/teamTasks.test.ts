@@ -2,10 +2,10 @@ import { fixClock } from '../platform/clock'
 import { Utils } from '../server/utils'
 import { initialTeam, type TeamRecord } from './teamSlice'
 import {
-  fromResponse, fromTeam, loadLastTeam, loadTeam, pushTeam, setActivity, setTeam, syncTeamTimes,
+  ACTIVITY_ANSWER_WAIT_MS, fromResponse, fromTeam, loadLastTeam, loadTeam, pushTeam, setActivity, setTeam, syncTeamTimes,
   type ServerTeamRecord,
 } from './teamTasks'
-import { installFakeFetch, json, networkError, queryOf, storeWith, text } from '../test/scriptedFetch'
+import { deferred, installFakeFetch, json, networkError, queryOf, storeWith, text } from '../test/scriptedFetch'
 
 const NOW = Date.UTC(2026, 4, 3, 17, 5, 9, 120)
 const TOKEN = 'Basic REVNTzphYmM='
@@ -181,11 +181,68 @@ describe('setActivity', () => {
     expect(store.getState().team).toBe(before)
   })
 
-  it('online: rejects when no answer arrives, and nothing is recorded', async () => {
-    installFakeFetch(() => networkError())
-    const store = storeWith({ team: composedTeam() })
-    await expect(store.dispatch(setActivity({ ...composedTeam(), startWorkTime: 'T1' }))).rejects.toThrow()
-    expect(store.getState().team.startWorkTime).toBe('')
+  describe('online without an answer in time', () => {
+    const pendingStart = { startWorkTime: 'T1', pendingTimes: ['startWorkTime'] }
+
+    it.each([
+      ['no answer', () => networkError()],
+      ['a 5xx with a JSON body', () => json(500, { error: 'x' })],
+      ['an error page', () => text(502, '<html>')],
+    ])('%s: the time is recorded as offline, and the sync sends it again', async (_name, reply) => {
+      const calls = installFakeFetch(reply)
+      const store = storeWith({ team: composedTeam() })
+      await expect(store.dispatch(setActivity({ ...composedTeam(), startWorkTime: 'T1' }))).resolves.toBe('')
+      expect(store.getState().team).toMatchObject(pendingStart)
+      installFakeFetch(() => text(204))
+      await store.dispatch(syncTeamTimes())
+      expect(store.getState().team.pendingTimes).toEqual([])
+      expect(calls).toHaveLength(1)
+    })
+
+    it('a hung update: recorded once the wait is over, never sent twice, and a late acceptance clears the mark', async () => {
+      vi.useFakeTimers()
+      try {
+        const hung = deferred()
+        const calls = installFakeFetch(() => hung.reply)
+        const store = storeWith({ team: composedTeam() })
+        const answer = store.dispatch(setActivity({ ...composedTeam(), startWorkTime: 'T1' }))
+        await vi.advanceTimersByTimeAsync(ACTIVITY_ANSWER_WAIT_MS)
+        await expect(answer).resolves.toBe('')
+        expect(store.getState().team).toMatchObject(pendingStart)
+
+        // While it is unanswered, neither the sync nor the next event sends the day's team again.
+        await store.dispatch(syncTeamTimes())
+        await store.dispatch(setActivity({ ...store.getState().team, startLunchTime: 'T2' }))
+        expect(calls).toHaveLength(1)
+        expect(store.getState().team.pendingTimes).toEqual(['startWorkTime', 'startLunchTime'])
+
+        // The late acceptance clears what it carried and sends what came meanwhile.
+        hung.resolve(text(204))
+        await vi.advanceTimersByTimeAsync(0)
+        expect(calls).toHaveLength(2)
+        expect(JSON.parse(calls[1].body!)).toMatchObject({ DATA_INICIO: 'T1', DATA_INICIO_ALMOCO: 'T2' })
+        expect(store.getState().team).toMatchObject({ startWorkTime: 'T1', startLunchTime: 'T2', pendingTimes: [] })
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('a late refusal leaves the time pending for the sync', async () => {
+      vi.useFakeTimers()
+      try {
+        const hung = deferred()
+        installFakeFetch(() => hung.reply)
+        const store = storeWith({ team: composedTeam() })
+        const answer = store.dispatch(setActivity({ ...composedTeam(), startWorkTime: 'T1' }))
+        await vi.advanceTimersByTimeAsync(ACTIVITY_ANSWER_WAIT_MS)
+        await answer
+        hung.resolve(json(200, { Message: 'Equipe encerrada' }))
+        await vi.advanceTimersByTimeAsync(0)
+        expect(store.getState().team).toMatchObject(pendingStart)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
   })
 })
 

@@ -99,14 +99,46 @@ function readTeam(lastTeam: boolean): Task<Promise<ResponseRecord>> {
 export const loadTeam = (): Task<Promise<ResponseRecord>> => readTeam(false)
 export const loadLastTeam = (): Task<Promise<ResponseRecord>> => readTeam(true)
 
-function writeTeam(method: 'POST' | 'PUT', accessToken: string, unitId: number | undefined, body: ServerTeamRecord) {
+function writeTeam(method: 'POST' | 'PUT', accessToken: string, unitId: number | undefined, body: ServerTeamRecord, serverErrorAsFailure = false) {
   return plainRequest<ServerTeamRecord | { Message: string }>({
     method,
     url: `${AppConfig.serverURL}${RESOURCE}?${teamQuery(unitId)}`,
     headers: { Authorization: accessToken, 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
     textStatus: 204,
+    serverErrorAsFailure,
   })
+}
+
+/**
+ * How long a confirmed workday event waits for the server: what a good signal
+ * needs. Past it the event is kept as one recorded offline, so a weak signal
+ * costs the crew neither a wait nor a second tap.
+ */
+export const ACTIVITY_ANSWER_WAIT_MS = 700
+
+/** Unanswered updates of the day's team: the synchronisation does not send the same times alongside one. */
+let teamWritesInFlight = 0
+
+/** Sends the day's times, counted as in flight until answered. */
+function sendTimes(accessToken: string, unitId: number | undefined, body: ServerTeamRecord): Promise<TeamAnswer> {
+  teamWritesInFlight++
+  return writeTeam('PUT', accessToken, unitId, body, true).finally(() => teamWritesInFlight--)
+}
+
+/** The times of `team` that the update carries, as the server will hold them. */
+function timesOf(team: Partial<TeamRecord>): Partial<Record<TimeField, string>> {
+  const values: Partial<Record<TimeField, string>> = {}
+  for (const field of TIME_FIELDS) if (isTimeSet(team[field])) values[field] = team[field]
+  return values
+}
+
+function answerOrLate<T>(request: Promise<T>, waitMs: number): Promise<{ answer: T } | { failed: true }> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return Promise.race([
+    request.then((answer) => ({ answer }), () => ({ failed: true as const })),
+    new Promise<{ failed: true }>((resolve) => (timer = setTimeout(() => resolve({ failed: true }), waitMs))),
+  ]).finally(() => clearTimeout(timer))
 }
 
 /** Saves a composed team; rejects only when no answer arrives. */
@@ -125,25 +157,42 @@ function withoutPending(team: Partial<TeamRecord>): Partial<TeamRecord> {
 }
 
 /**
- * Records a workday time. Offline it lands in the slice at once and is marked
- * pending until the server has it (see syncTeamTimes). Rejects only when an
- * online request gets no answer.
+ * Records a workday time. Offline, or online when the server does not answer
+ * in time (no answer, a time-out, a 5xx), it lands in the slice at once and is
+ * marked pending until the server has it (see syncTeamTimes); an update still
+ * under way then clears the mark if it is accepted later. A refusal with
+ * `Message` records nothing. Never rejects on a failed request.
  */
 export function setActivity(team: Partial<TeamRecord>): Task<Promise<TeamAnswer>> {
   return async (dispatch, getState) => {
-    const { user, unit, netInfo, team: current } = getState()
+    const { user, unit, netInfo } = getState()
     const record = withoutPending(team)
-    if (!netInfo.isConnected) {
+    const keepPending = (): '' => {
+      const state = getState().team
       const pendingTimes = TIME_FIELDS.filter(
-        (field) => isTimeSet(record[field]) && (record[field] !== current[field] || current.pendingTimes.includes(field)),
+        (field) => isTimeSet(record[field]) && (record[field] !== state[field] || state.pendingTimes.includes(field)),
       )
       dispatch(setTeamAction({ ...record, pendingTimes }))
       return ''
     }
-    const answer = await writeTeam('PUT', user.accessToken, unit.selectedId, fromTeam({ ...team, unitId: unit.selectedId }))
-    // The record without a pending mark: every time it carried is now on the server.
-    if (answer === '') dispatch(setTeamAction(record))
-    return answer
+    // One update of the day's team at a time: with one unanswered, this time waits for the synchronisation.
+    if (!netInfo.isConnected || teamWritesInFlight > 0) return keepPending()
+    const request = sendTimes(user.accessToken, unit.selectedId, fromTeam({ ...team, unitId: unit.selectedId }))
+    const outcome = await answerOrLate(request, ACTIVITY_ANSWER_WAIT_MS)
+    if ('answer' in outcome) {
+      // The record without a pending mark: every time it carried is now on the server.
+      if (outcome.answer === '') dispatch(setTeamAction(record))
+      return outcome.answer
+    }
+    keepPending()
+    // A late acceptance only clears the mark (the event is already recorded), and
+    // sends the times recorded while it was under way.
+    void request.then((answer) => {
+      if (answer !== '') return
+      dispatch(unsetPendingTimes(timesOf(record)))
+      if (getState().team.pendingTimes.length > 0) void dispatch(syncTeamTimes())
+    }, () => undefined)
+    return ''
   }
 }
 
@@ -167,11 +216,11 @@ function pendingValues(team: TeamState): Partial<Record<TimeField, string>> {
 export function syncTeamTimes(): Task<Promise<void>> {
   return async (dispatch, getState) => {
     const { user, unit, netInfo, team } = getState()
-    if (!netInfo.isConnected || !team.teamId || team.pendingTimes.length === 0) return
+    if (!netInfo.isConnected || !team.teamId || team.pendingTimes.length === 0 || teamWritesInFlight > 0) return
     const sent = pendingValues(team)
     let answer: TeamAnswer
     try {
-      answer = await writeTeam('PUT', user.accessToken, unit.selectedId, fromTeam({ ...team, unitId: unit.selectedId }))
+      answer = await sendTimes(user.accessToken, unit.selectedId, fromTeam({ ...team, unitId: unit.selectedId }))
     } catch {
       return
     }

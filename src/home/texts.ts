@@ -50,6 +50,13 @@ export const unsentWorkWarning = (parts: readonly { label: string; count: number
   `Há trabalho ainda não enviado (${parts.map((p) => `${p.count} ${p.label}`).join(', ')}). ` +
   'Ao sair, esse trabalho será perdido. Deseja sair mesmo assim?'
 
+/** Home's line about the link: offline, and how much waits to be sent. Empty when online with everything sent. */
+export function connectionLine(isConnected: boolean, unsent: number): string {
+  const waiting = unsent === 0 ? '' : unsent === 1 ? '1 registro aguardando envio' : `${unsent} registros aguardando envio`
+  if (isConnected) return waiting
+  return waiting ? `Sem conexão · ${waiting}` : 'Sem conexão · nada a enviar'
+}
+
 /** What each tracking record reports, for the crew's list of unsent work. */
 export const TRACKING_EVENT_NAMES: Record<number, string> = {
   1: 'Início de jornada',

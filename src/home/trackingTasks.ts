@@ -87,8 +87,12 @@ export interface TrackingOutcome {
   answer?: unknown
 }
 
-/** Completes a record and sends it at once when connected; otherwise, or when that send fails, it is queued. */
-export function setTracking(input: TrackingInput): Task<Promise<TrackingOutcome>> {
+/**
+ * Completes a record and sends it at once when connected; otherwise, or when
+ * that send fails, it is queued. `queue` queues it at once, for an event whose
+ * other half is already waiting for the synchronisation (a weak signal).
+ */
+export function setTracking(input: TrackingInput, { queue = false }: { queue?: boolean } = {}): Task<Promise<TrackingOutcome>> {
   return async (dispatch, getState) => {
     const { user, team, netInfo, settings } = getState()
     const record: TrackingRecord = {
@@ -98,7 +102,7 @@ export function setTracking(input: TrackingInput): Task<Promise<TrackingOutcome>
       name: user.name,
       clientId: user.clientId,
     }
-    if (!netInfo.isConnected) {
+    if (!netInfo.isConnected || queue) {
       dispatch(setOfflineTracking(record))
       return { sent: false }
     }

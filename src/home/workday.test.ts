@@ -140,15 +140,16 @@ describe('recording a confirmed event', () => {
     expect(store.getState().tracking.list).toEqual([])
   })
 
-  it('no answer from the server records nothing and says so', async () => {
-    installFakeFetch(() => networkError())
-    const store = storeWith({ team: team() })
-    await expect(store.dispatch(recordWorkdayEvent(1))).resolves.toEqual({
-      outcome: 'noAnswer',
-      message: 'Não foi possível registrar o evento: sem resposta do servidor. Verifique a conexão e tente novamente.',
-    })
-    expect(store.getState().team.startWorkTime).toBe('')
-    expect(store.getState().tracking.list).toEqual([])
+  it.each([
+    ['no answer', () => networkError()],
+    ['a 503', () => text(503, 'Service Unavailable')],
+  ])('%s to the update records the event as offline: the time pending, the tracking record queued', async (_name, reply) => {
+    installFakeFetch(reply)
+    const store = storeWith({ team: team(), settings: tracked })
+    await expect(store.dispatch(recordWorkdayEvent(1))).resolves.toEqual({ outcome: 'recorded', togglesTracking: true, stored: true })
+    const date = Utils.getDate(here.timestamp)
+    expect(store.getState().team).toMatchObject({ startWorkTime: date, pendingTimes: ['startWorkTime'] })
+    await vi.waitFor(() => expect(store.getState().tracking.list).toMatchObject([{ type: 1, key: 77, date }]))
   })
 
   it('a position error shows the service\'s error value as JSON and records nothing', async () => {

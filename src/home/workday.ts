@@ -8,6 +8,7 @@ import { hasMessage } from '../server/http'
 import {
   POSITION_ERROR_PREFIX, SERVICE_IN_ATTENDANCE, WORKDAY_NO_ANSWER, confirmWorkdayEvent, workdayEventUnavailable,
 } from './texts'
+import { requestSyncSoon } from './syncSoon'
 import { setTracking } from './trackingTasks'
 import { persistNow } from '../app/durableWrite'
 
@@ -118,13 +119,17 @@ export function recordWorkdayEvent(n: number): Task<Promise<WorkdayOutcome>> {
       return { outcome: 'noAnswer', message: WORKDAY_NO_ANSWER }
     }
     if (hasMessage(answer)) return { outcome: 'refused', message: answer.Message }
+    // Recorded as offline (no signal, or no answer in time): its tracking record waits in the queue, on disk.
+    const waitsForSync = getState().team.pendingTimes.includes(event.field)
     void dispatch(setTracking({
       type: event.number,
       key: team.teamId,
       date,
       position: JSON.stringify(position),
       teamLeaderId: team.teamLeaderId,
-    }))
+    }, { queue: waitsForSync }))
+    // Online but unanswered: the synchronisation retries it soon rather than at its next interval.
+    if (waitsForSync && getState().netInfo.isConnected) requestSyncSoon()
     const stored = await persistNow()
     return { outcome: 'recorded', togglesTracking: event.number === 1 || event.number === 4, stored }
   }

@@ -129,6 +129,8 @@ export interface PlainRequest {
    * accepted set this, so such a refusal is reported as one.
    */
   errorStatusAsMessage?: boolean
+  /** A 5xx is the server failing, not answering: it rejects like a request that got no answer. */
+  serverErrorAsFailure?: boolean
 }
 
 export class PlainRequestError extends Error {
@@ -150,6 +152,9 @@ export async function plainRequest<T = unknown>(req: PlainRequest): Promise<T | 
   }
   const { response, text } = answer
   if (text === undefined) throw new PlainRequestError(`Resposta interrompida (status ${response.status})`, response.status)
+  if (req.serverErrorAsFailure && response.status >= 500) {
+    throw new PlainRequestError(`Falha do servidor (status ${response.status})`, response.status)
+  }
   if (response.status === req.textStatus) return text
   let value: unknown
   try {

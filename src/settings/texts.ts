@@ -11,6 +11,7 @@ export const settingsTexts = {
     return left === 0 ? `Sincronização concluída: ${sentPart}.` : `Sincronização concluída: ${sentPart}; ${items(left)} pendente${left === 1 ? '' : 's'}.`
   },
   references: 'Referências',
+  noReferences: 'Nenhuma referência recebida ainda. A lista chega do servidor quando o aparelho estiver conectado.',
   unsentWork: 'Pendências de envio',
   unsentNote: (count: number): string => (count === 0 ? 'nada pendente' : count === 1 ? '1 item' : `${count} itens`),
   storage: 'Armazenamento do aparelho',

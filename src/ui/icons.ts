@@ -2,7 +2,7 @@
 // place that turns those names into the current icons of the same picture.
 import {
   add, addCircleOutline, chevronDown, arrowBack, bookmark, bulb, camera, car, checkmark, checkmarkCircleOutline, chevronBack,
-  checkmarkDoneOutline, chevronForward, cloudUploadOutline, clipboard, close, closeCircleOutline, constructOutline, home,
+  checkmarkDoneOutline, chevronForward, cloudOfflineOutline, cloudUploadOutline, clipboard, close, closeCircleOutline, constructOutline, home,
   list, locationOutline, lockOpen, menu, navigate, pause, pencil, person, pizza, play, readerOutline,
   refresh, refreshOutline, removeCircleOutline, search, stopwatch, trashOutline, warning,
   cameraReverse, cameraReverseOutline, flash, flashOff, flashOutline, radioButtonOn,
@@ -58,6 +58,7 @@ export const ICONS = {
   'md-navigate': navigate,
   close: close,
   'cloud-upload': cloudUploadOutline,
+  'cloud-offline': cloudOfflineOutline,
   // the camera screen's pictures
   'ic_clear_36pt.png': close,
   'ic_camera_rear_white.png': cameraReverseOutline,

@@ -1,6 +1,15 @@
-import { IonButton } from '@ionic/react'
+import { IonButton, IonIcon } from '@ionic/react'
 import { Component, type ReactNode } from 'react'
+import { iconFor } from '../../ui/icons'
 import { appTexts } from '../texts'
+
+interface Props {
+  children: ReactNode
+  /** The screen below, when there is one: a failed screen is never a dead end. */
+  onBack?: () => void
+  /** The failure is told to the stack, so a restart does not land on this screen. */
+  onFailed?: (failed: boolean) => void
+}
 
 interface State {
   failed: boolean
@@ -10,7 +19,7 @@ interface State {
  * A screen that cannot be drawn (its code failed to load, or it threw) must not
  * blank the whole app: the rest of the stack stays usable and the crew is told.
  */
-export class ScreenErrorBoundary extends Component<{ children: ReactNode }, State> {
+export class ScreenErrorBoundary extends Component<Props, State> {
   state: State = { failed: false }
 
   static getDerivedStateFromError(): State {
@@ -19,14 +28,29 @@ export class ScreenErrorBoundary extends Component<{ children: ReactNode }, Stat
 
   componentDidCatch(error: unknown): void {
     console.error('A screen failed to draw', error)
+    this.props.onFailed?.(true)
+  }
+
+  // Drawn again in place: a screen whose code did not load asks for it anew.
+  private readonly retry = () => {
+    this.props.onFailed?.(false)
+    this.setState({ failed: false })
   }
 
   render(): ReactNode {
     if (!this.state.failed) return this.props.children
+    const { onBack } = this.props
     return (
       <div className="screen-failed" role="alert">
+        {onBack && (
+          <div className="screen-failed-header">
+            <IonButton fill="clear" aria-label={appTexts.back} onClick={onBack}>
+              <IonIcon slot="icon-only" icon={iconFor('arrow-back')} aria-hidden="true" />
+            </IonButton>
+          </div>
+        )}
         <p>{appTexts.screenFailed}</p>
-        <IonButton onClick={() => location.reload()}>{appTexts.retry}</IonButton>
+        <IonButton onClick={this.retry}>{appTexts.retry}</IonButton>
       </div>
     )
   }

@@ -1,8 +1,8 @@
 import { IonSpinner } from '@ionic/react'
-import { memo, Suspense, useEffect } from 'react'
+import { memo, Suspense, useCallback, useEffect } from 'react'
 import { firstScreenDrawn } from '../firstScreen'
-import { IsTopContext, RouteContext, useAppSelector } from '../hooks'
-import type { Route } from '../navigationSlice'
+import { IsTopContext, RouteContext, useAppDispatch, useAppSelector } from '../hooks'
+import { goBack, setScreenFailed, type Route } from '../navigationSlice'
 import { SCREENS, type ScreenComponent } from './routes'
 import { ScreenErrorBoundary } from './ScreenErrorBoundary'
 import { appTexts } from '../texts'
@@ -22,7 +22,7 @@ export function ScreenStack({ screens = SCREENS }: ScreenStackProps) {
   return (
     <>
       {navigation.routes.map((route, i) => (
-        <ScreenSlot key={route.key} route={route} isTop={i === navigation.index} Screen={screens[route.routeName]} />
+        <ScreenSlot key={route.key} route={route} isTop={i === navigation.index} hasBelow={i > 0} Screen={screens[route.routeName]} />
       ))}
     </>
   )
@@ -31,15 +31,20 @@ export function ScreenStack({ screens = SCREENS }: ScreenStackProps) {
 interface ScreenSlotProps {
   route: Route
   isTop: boolean
+  hasBelow: boolean
   Screen: ScreenComponent
 }
 
-const ScreenSlot = memo(function ScreenSlot({ route, isTop, Screen }: ScreenSlotProps) {
+const ScreenSlot = memo(function ScreenSlot({ route, isTop, hasBelow, Screen }: ScreenSlotProps) {
+  const dispatch = useAppDispatch()
+  const { key } = route
+  const onFailed = useCallback((failed: boolean) => void dispatch(setScreenFailed(key, failed)), [dispatch, key])
+  const onBack = useCallback(() => void dispatch(goBack()), [dispatch])
   return (
     <div className="screen-slot" data-route={route.routeName} hidden={!isTop} inert={!isTop}>
       <RouteContext.Provider value={route}>
         <IsTopContext.Provider value={isTop}>
-          <ScreenErrorBoundary>
+          <ScreenErrorBoundary onFailed={onFailed} onBack={hasBelow ? onBack : undefined}>
             <Suspense fallback={<ScreenSpinner />}>
               <Screen />
               <ScreenDrawn />

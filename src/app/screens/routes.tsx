@@ -88,6 +88,18 @@ export const SCREENS: Record<RouteName, RouteScreen> = {
   UnsentWork: routeScreen(() => import('../../settings/screens/UnsentWork')),
 }
 
+/**
+ * Fetches every screen's code, one after the other at idle moments, so each
+ * screen opens later without the network (and an update of the app cannot take
+ * away code the open page still needs).
+ */
+export async function preloadEveryScreen(waitIdle: () => Promise<void>): Promise<void> {
+  for (const screen of Object.values(SCREENS)) {
+    await waitIdle()
+    await screen.preload().catch(() => undefined)
+  }
+}
+
 /** Fetches the code of the given routes' screens; one that cannot be had now loads when shown. */
 export async function preloadScreens(routeNames: readonly RouteName[]): Promise<void> {
   await Promise.all([...new Set(routeNames)].map((name) => SCREENS[name].preload().catch(() => undefined)))

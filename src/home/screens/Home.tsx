@@ -14,9 +14,11 @@ import { assetURL } from '../../ui/assets'
 import { Busy } from '../../ui/Busy'
 import { showConfirm, showUpdateAlert } from '../../ui/dialogs'
 import { iconFor } from '../../ui/icons'
-import { SYNC_INTERVAL_MS, openHome, positionServiceConfig, signOut, synchronise } from '../homeTasks'
+import { openHome, positionServiceConfig, signOut } from '../homeTasks'
+import { ConnectionLine } from './ConnectionLine'
 import { ModuleMenu } from './ModuleMenu'
 import { runsSyncTimer } from './syncTimer'
+import { useSynchronisation } from './useSynchronisation'
 import { homeScreenTexts as texts, unsentWorkWarning } from '../texts'
 import { WorkdayCard } from './WorkdayCard'
 import './Home.css'
@@ -91,12 +93,7 @@ export default function Home() {
     }
   }, [dispatch, store, setTracking])
 
-  // Restarting waits a full interval, as at opening: there is no run at (re)start.
-  useEffect(() => {
-    if (!runsTimer) return
-    const timer = setInterval(() => void dispatch(synchronise()).catch(() => undefined), SYNC_INTERVAL_MS)
-    return () => clearInterval(timer)
-  }, [runsTimer, dispatch])
+  useSynchronisation(runsTimer)
 
   async function leave(): Promise<void> {
     const unsent = selectUnsentWork(store.getState())
@@ -122,6 +119,7 @@ export default function Home() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <ConnectionLine />
         <IonCard className="home-card">
           <IonItem button detail={false} lines="full" className="home-card-header" aria-pressed={enabled ? 'true' : 'false'} onClick={toggleTracking}>
             <IonLabel>{texts.employeeCard}</IonLabel>

@@ -15,6 +15,7 @@ export default function References() {
     <IonPage>
       <ScreenHeader back title={texts.references} />
       <IonContent>
+        {list.length === 0 && <p className="references-none ion-padding">{texts.noReferences}</p>}
         <IonList lines="full">
           {list.map((reference, i) => (
             <IonItem key={i}>

@@ -1,0 +1,33 @@
+// Home's synchronisation wired to the store: the timer, a run at once when the
+// app starts online with work unsent, when the connection comes back, and soon
+// after work found the peers silent while online.
+import type { AppStore } from '../app/store'
+import { selectUnsentWork } from '../app/unsentWork'
+import { SYNC_INTERVAL_MS, synchronise } from './homeTasks'
+import { startSyncScheduler } from './syncScheduler'
+import { onSyncSoon } from './syncSoon'
+
+/** Starts synchronising; returns the stop. */
+export function keepSynchronising(store: Pick<AppStore, 'getState' | 'subscribe' | 'dispatch'>): () => void {
+  const isConnected = () => store.getState().netInfo.isConnected
+  const hasUnsent = () => selectUnsentWork(store.getState()).total > 0
+  const scheduler = startSyncScheduler({
+    run: () => store.dispatch(synchronise()),
+    isConnected,
+    hasUnsent,
+    intervalMs: SYNC_INTERVAL_MS,
+  })
+  let wasConnected = isConnected()
+  if (wasConnected && hasUnsent()) scheduler.soon()
+  const unsubscribe = store.subscribe(() => {
+    const connected = isConnected()
+    if (connected && !wasConnected) scheduler.soon()
+    wasConnected = connected
+  })
+  const stopListening = onSyncSoon(() => scheduler.soon())
+  return () => {
+    stopListening()
+    unsubscribe()
+    scheduler.stop()
+  }
+}

@@ -1,0 +1,15 @@
+// A request for a synchronisation run soon, from work that found the peers
+// slow or silent while the phone is online (no connection change will come to
+// start one). Home's synchronisation listens while it runs.
+
+type Listener = () => void
+const listeners = new Set<Listener>()
+
+export function onSyncSoon(listener: Listener): () => void {
+  listeners.add(listener)
+  return () => void listeners.delete(listener)
+}
+
+export function requestSyncSoon(): void {
+  for (const listener of listeners) listener()
+}
