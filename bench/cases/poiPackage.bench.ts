@@ -3,7 +3,9 @@
 // hash kept (the Task's own parse, mapping and one-transaction replace), then
 // the median of searches over the stored package as the screen runs them. The
 // load is set against a plain Dexie write, in one transaction, of the same packs
-// into a table of the same declaration, at the same pace.
+// into a table of the same declaration, at the same pace, the two taking turns.
+// The parts of the load are timed alone after: reading the answer's text,
+// parsing it, mapping the records and replacing the table.
 import Dexie from 'dexie'
 import { createAppStore, initialAppState } from '../../src/app/store'
 import { LOCAL_DATABASE_NAME, LocalDatabase, Poi } from '../../src/data/localDatabase'
@@ -12,8 +14,9 @@ import { POI_SCHEMA, storeDeclarations, type AnySchema } from '../../src/data/sc
 import { loadPoi, poiIndex, toPoiRecord } from '../../src/poi/poiTasks'
 
 const POINTS = 10_000
-const REPLACE_ROUNDS = 5
+const REPLACE_ROUNDS = 11
 const CPU_SLOWDOWN = 4
+const SETTLE_MS = 200
 const GOALS = { replaceMs: 2000, searchMs: 30, loadToRawPacksRatio: 1.2 }
 const RAW_DATABASE_NAME = 'bench-raw-poi'
 const KINDS = ['poste', 'subestacao', 'praca', 'escola', 'posto', 'almoxarifado', 'viaduto', 'hospital']
@@ -31,6 +34,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
+/**
+ * A pause before each timed step, so that neither pays for the collection of
+ * the garbage the step before it left (the next answer's text, the last packs).
+ */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS))
+
 function packageTable() {
   return Array.from({ length: POINTS }, (_, n) => {
     const i = n + 1
@@ -44,52 +53,60 @@ function packageTable() {
 
 const packageText = (hash: string) => JSON.stringify({ i_CO_POIDTO: { Table: packageTable() }, hash })
 
-/** Median ms of a plain write of the package's packs, replacing the table in one transaction. */
-async function rawPacksWrite(): Promise<number> {
+/**
+ * A plain write of the package's packs, replacing the table in one transaction:
+ * `write()` times one at the same pace, `close()` removes the database.
+ */
+async function rawPacksWriter(): Promise<{ write: () => Promise<number>; close: () => Promise<void> }> {
   await Dexie.delete(RAW_DATABASE_NAME)
   const raw = new Dexie(RAW_DATABASE_NAME)
   raw.version(1).stores(storeDeclarations([POI_SCHEMA as AnySchema]))
   const table = raw.table(POI_SCHEMA.name)
   const packs = packsOf(POI_SCHEMA as AnySchema, packageTable().map(toPoiRecord) as unknown as Row[])
-  const write = () => raw.transaction('rw', table, async () => {
+  const replace = () => raw.transaction('rw', table, async () => {
     await table.clear()
     await table.bulkPut(packs)
   })
-  await write()
-  const times: number[] = []
-  try {
-    for (let round = 0; round < REPLACE_ROUNDS; round++) {
+  return {
+    async write() {
+      await settle()
       await window.__benchSetCpuThrottling?.(CPU_SLOWDOWN)
       const start = performance.now()
-      await write()
-      times.push(performance.now() - start)
+      await replace()
+      const elapsed = performance.now() - start
       await window.__benchSetCpuThrottling?.(1)
-    }
-  } finally {
-    raw.close()
-    await Dexie.delete(RAW_DATABASE_NAME)
+      return elapsed
+    },
+    async close() {
+      raw.close()
+      await Dexie.delete(RAW_DATABASE_NAME)
+    },
   }
-  return median(times)
 }
 
 /** Medians of the load's own steps, each timed alone at the same pace. */
-async function partsOfTheLoad(): Promise<{ parse: number; map: number; replace: number }> {
-  const text = packageText('parts')
-  const times = { parse: [] as number[], map: [] as number[], replace: [] as number[] }
+async function partsOfTheLoad(): Promise<{ read: number; parse: number; map: number; replace: number }> {
+  const bytes = new TextEncoder().encode(packageText('parts'))
+  const times = { read: [] as number[], parse: [] as number[], map: [] as number[], replace: [] as number[] }
   for (let round = 0; round < REPLACE_ROUNDS; round++) {
+    const answer = new Response(bytes)
+    await settle()
     await window.__benchSetCpuThrottling?.(CPU_SLOWDOWN)
     let start = performance.now()
+    const text = await answer.text()
+    times.read.push(performance.now() - start)
+    start = performance.now()
     const body = JSON.parse(text) as { i_CO_POIDTO: { Table: Parameters<typeof toPoiRecord>[0][] } }
     times.parse.push(performance.now() - start)
     start = performance.now()
     const records = body.i_CO_POIDTO.Table.map(toPoiRecord)
     times.map.push(performance.now() - start)
     start = performance.now()
-    await Poi.replaceAll(records)
+    await Poi.replaceAllShaped(records)
     times.replace.push(performance.now() - start)
     await window.__benchSetCpuThrottling?.(1)
   }
-  return { parse: median(times.parse), map: median(times.map), replace: median(times.replace) }
+  return { read: median(times.read), parse: median(times.parse), map: median(times.map), replace: median(times.replace) }
 }
 
 export default async function run(): Promise<Record<string, number | string>> {
@@ -97,26 +114,39 @@ export default async function run(): Promise<Record<string, number | string>> {
   LocalDatabase.close()
   await Dexie.delete(LOCAL_DATABASE_NAME)
   const realFetch = window.fetch
-  let answer = new Uint8Array()
-  // The bytes are already here, as the network hands them over: what is timed is
-  // the phone's work on them (reading the text, parsing, storing), not the network.
-  window.fetch = async () => new Response(answer, { status: 200, headers: { 'Content-Type': 'application/json' } })
+  let answer = new Response()
+  // The answer is already here, as the network hands it over (built before the
+  // clock starts: copying the bytes into it is the page's doing, not the phone's
+  // work): what is timed is reading its text, parsing and storing, not the network.
+  window.fetch = async () => answer
   const replaceTimes: number[] = []
+  const rawTimes: number[] = []
+  // The load and the raw write take turns, round by round, in the same profile,
+  // so that a slower spell of the disk weighs on both alike.
+  const raw = await rawPacksWriter()
   try {
     for (let round = 0; round <= REPLACE_ROUNDS; round++) {
-      answer = new TextEncoder().encode(packageText(`h${round}`))
+      answer = new Response(new TextEncoder().encode(packageText(`h${round}`)), {
+        status: 200, headers: { 'Content-Type': 'application/json' },
+      })
       const store = createAppStore({ ...initialAppState(), poi: { hash: round === 0 ? 0 : `h${round - 1}` } })
+      await settle()
       await window.__benchSetCpuThrottling(CPU_SLOWDOWN)
       const start = performance.now()
       const response = await store.dispatch(loadPoi())
       const elapsed = performance.now() - start
       await window.__benchSetCpuThrottling(1)
       if (!response.ok || store.getState().poi.hash !== `h${round}`) return { error: 'the package was not stored' }
-      // The first round opens the database and warms the code up.
-      if (round > 0) replaceTimes.push(elapsed)
+      const rawElapsed = await raw.write()
+      // The first round opens both databases and warms the code up.
+      if (round > 0) {
+        replaceTimes.push(elapsed)
+        rawTimes.push(rawElapsed)
+      }
     }
   } finally {
     window.fetch = realFetch
+    await raw.close()
   }
   if ((await Poi.all()).length !== POINTS) return { error: 'the table does not hold the package' }
 
@@ -138,7 +168,7 @@ export default async function run(): Promise<Record<string, number | string>> {
 
   const replace = median(replaceTimes)
   const search = median(searchTimes)
-  const rawPacks = await rawPacksWrite()
+  const rawPacks = median(rawTimes)
   const parts = await partsOfTheLoad()
   return {
     points: POINTS,
@@ -146,6 +176,7 @@ export default async function run(): Promise<Record<string, number | string>> {
     'median ms answer to package stored': Math.round(replace),
     'max ms answer to package stored': Math.round(Math.max(...replaceTimes)),
     'median ms raw write of the same packs': Math.round(rawPacks),
+    'of the load, ms answer\'s text read': Math.round(parts.read),
     'of the load, ms text parsed': Math.round(parts.parse),
     'of the load, ms records mapped': Math.round(parts.map),
     'of the load, ms table replaced': Math.round(parts.replace),

@@ -289,6 +289,18 @@ describe('a packed table (the points of interest)', () => {
     )
   })
 
+  it('stores records built in the stored shape exactly as a checked replace does, a repeated key keeping its later record', async () => {
+    const list = [...many.slice(0, 400), { ...many[7], description: 'a última' }, ...many.slice(400, 900)]
+    await Poi.replaceAll(list)
+    const checked = await storedObjects()
+    await Poi.replaceAllShaped(list)
+    expect(await storedObjects()).toEqual(checked)
+    LocalDatabase.close()
+    const all = await Poi.all()
+    expect(all).toHaveLength(900)
+    expect(all[7]).toEqual({ ...many[7], description: 'a última' })
+  })
+
   it('writes a record into a package as one object per row would: replaced by key, refused when new and taken', async () => {
     await Poi.replaceAll(many)
     await Poi.insert([{ ...poi('p-1000'), description: 'nova' }, poi('p-9999')])

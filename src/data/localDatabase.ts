@@ -358,8 +358,22 @@ export abstract class ModelBase {
    * fails to write leaves the previous rows in place.
    */
   static async replaceAll<R>(this: ModelClass<R>, list: readonly object[]): Promise<void> {
+    await this.replacePrepared(this.prepareWrite(list))
+  }
+
+  /**
+   * `replaceAll` for records the caller built itself in the table's stored
+   * shape (every property of its type, the key set, nothing else), as a
+   * download's mapper does: checking them again would cost a package of ten
+   * thousand points a tenth of its write. A repeated key keeps its later record.
+   */
+  static async replaceAllShaped<R>(this: ModelClass<R>, records: readonly R[]): Promise<void> {
+    const objects = records as unknown as Record<string, unknown>[]
+    await this.replacePrepared({ objects, updates: new Array<boolean>(objects.length).fill(true) })
+  }
+
+  private static async replacePrepared<R>(this: ModelClass<R>, prepared: PreparedWrite): Promise<void> {
     const schema = schemaOf(this)
-    const prepared = this.prepareWrite(list)
     const table = await tableOf(schema)
     const current = tableChanged(schema.name)
     const held = await table.db.transaction('rw', table, async (): Promise<Held> => {

@@ -40,7 +40,7 @@ describe('the points-of-interest package', () => {
     await Poi.insert([{ name: 'old', unitId: 1, order: 1, latitude: '1', longitude: '2', description: 'd' }])
     installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [point(1), point(2)] }, hash: 'h2' }))
     // the phone's storage refuses the write (full, for instance)
-    vi.spyOn(Poi, 'replaceAll').mockRejectedValueOnce(new Error('quota'))
+    vi.spyOn(Poi, 'replaceAllShaped').mockRejectedValueOnce(new Error('quota'))
     const response = await store.dispatch(loadPoi())
     expect(response.ok).toBe(false)
     expect(store.getState().poi.hash).toBe('h1')
@@ -72,6 +72,21 @@ describe('the points-of-interest package', () => {
     expect(found.map((p) => [p.name, p.order, p.description])).toEqual([
       ['bas-poste-2', 2, 'Poste 2'], ['cps-poste-1', 1, 'Poste 1'], ['cps-poste-3', 7, 'a última'],
     ])
+  })
+
+  it('stores the server\'s loosely typed values with the types the table declares, checked once on the way in', async () => {
+    const store = storeWith()
+    const loose = { COD_UO: '101', ORDEM: '7.9', LATITUDE: -22.9, LONGITUDE: null, NOME: 4711, DESCRICAO: undefined }
+    installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [loose, { ...point(2), ORDEM: 'x' }] }, hash: 'h1' }))
+    expect((await store.dispatch(loadPoi())).ok).toBe(true)
+    LocalDatabase.close()
+    expect(await Poi.all()).toEqual([
+      { unitId: 101, order: 7, latitude: '-22.9', longitude: '', name: '4711', description: '' },
+      { unitId: 101, order: 0, latitude: '-22.9', longitude: '-47.06', name: 'cps-poste-2', description: 'Poste 2' },
+    ])
+    // What was stored passes the table's own check: a later write that merges into it does not fail.
+    await Poi.insert([{ name: 'novo', unitId: 1, order: 1, latitude: '1', longitude: '2', description: 'd' }])
+    expect(await Poi.all()).toHaveLength(3)
   })
 
   it('previews 15 characters followed by "..." always, and links directions by daddr', () => {

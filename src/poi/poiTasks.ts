@@ -78,8 +78,10 @@ export function loadPoi(): Task<Promise<ResponseRecord>> {
       if (record.name !== '') records.push(record)
     }
     // The table is keyed by name: a repeated name keeps its last point rather than failing the whole package.
+    // `toPoiRecord` gives every property its type and the loop drops a point without a name: the records
+    // are written as they are, checked once.
     try {
-      await Poi.replaceAll(records)
+      await Poi.replaceAllShaped(records)
     } catch {
       return { ok: false, status: response.status }
     }
