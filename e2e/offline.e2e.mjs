@@ -95,7 +95,7 @@ e2eTest('first visit online, then offline without a reload: every module\'s scre
     await back(page)
   }
 
-  await labelled(page, 'Configurações').click()
+  await labelled(page, 'Opções').click()
   await expectScreen(page, 'Opções')
   for (const [entry, title] of [['APR', 'APR'], ['Pendências de envio', 'Pendências de envio'], ['Referências', 'Nenhuma referência recebida ainda. A lista chega do servidor quando o aparelho estiver conectado.']]) {
     await press(page, entry)
