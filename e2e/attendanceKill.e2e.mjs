@@ -312,6 +312,9 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendan
         await labelled(own.page, 'Opções').click()
         await press(own.page, 'Pendências de envio')
       }
+      // The screen stack is written coalesced, and with nothing left to send the list can say so within
+      // the write's delay: the kill below must find the list stored as the screen to reopen.
+      await waitForPersisted(own.page, 'navigation', (nav) => nav.routes[nav.index]?.routeName === 'UnsentWork')
       await button(own.page, 'Enviar agora').click()
       await expectText(own.page, NOTHING_DUE, { timeout: 30_000 })
     }
