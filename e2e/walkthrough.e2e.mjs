@@ -18,6 +18,8 @@ import { expectAccessible, expectTouchTargets } from './a11y.mjs'
 const SHOTS = process.env.E2E_SHOTS_DIR
 /** Typed text is drawn in the theme's text colour, never in a placeholder's grey. */
 const TYPED_COLOUR = 'rgb(31, 41, 51)'
+/** Chromium warns of a preload left unused about 3 s after the load event. */
+const UNUSED_PRELOAD_TOLD_MS = 5_000
 
 /** @param {Page} page @param {string} name */
 async function shot(page, name) {
@@ -260,10 +262,12 @@ e2eTest('inspection and occurrence forms that keep their names, points of intere
   await resetReceived()
   const { unit, vehicle, employees } = await teamMakings()
   await loginToHome(page, unit)
-  // A start that opens on Home, not on Login, fetches nothing it then leaves unused (no preload warning).
+  // A start that opens on Home, not on Login, fetches nothing it then leaves unused: the browser
+  // tells of an unused preload some seconds after the load event, which may come well after Home shows.
   await page.reload()
   await expectHome(page)
-  await page.waitForTimeout(4_000)
+  await page.waitForFunction(() => document.readyState === 'complete', null, { timeout: 30_000 })
+  await page.waitForTimeout(UNUSED_PRELOAD_TOLD_MS)
   await composeTeam(page, { vehicle, employees })
   await confirmWorkdayEvent(page, WORKDAY.start)
   await expectRecorded(page, WORKDAY.start)
