@@ -254,6 +254,8 @@ e2eTest('inspection and occurrence forms that keep their names, points of intere
   await loginToHome(page, unit)
   // A start that opens on Home, not on Login, fetches nothing it then leaves unused: the browser
   // tells of an unused preload some seconds after the load event, which may come well after Home shows.
+  // The start is the crew's usual one, served by the service worker.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await page.reload()
   await expectHome(page)
   await page.waitForFunction(() => document.readyState === 'complete', null, { timeout: 30_000 })
