@@ -14,7 +14,7 @@ import {
   WORKDAY, button, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectRecorded, expectText, field, freshPosition,
   labelled, loginToHome, onScreen, press, registries, restGet, serverUser, waitForPersisted, waitIdle,
 } from './helpers.mjs'
-import { expectAccessible } from './a11y.mjs'
+import { expectAccessible, expectTouchTargets } from './a11y.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const PAGE_OUT_DIR = path.resolve(ROOT, `${process.env.E2E_BUILD_DIR || 'node_modules/.cache/kalvo-e2e-app'}-capture-page`)
@@ -86,6 +86,7 @@ e2eTest('a photo on the front camera with the flash cycled: a 1280 px JPEG on di
   await openCamera(page)
   await screenshot(page, 'camera-portrait')
   await expectAccessible(page, 'Camera')
+  await expectTouchTargets(page, 'Camera')
 
   const labels = [await flashLabel(page)]
   for (let i = 0; i < 3; i++) {
@@ -246,6 +247,7 @@ e2eTest('a signature drawn with a finger survives turning the phone and is saved
   assert.ok(drawn > 0.001, `the finger left no ink (${drawn})`)
   await screenshot(page, 'signature-portrait')
   await expectAccessible(page, 'Signature')
+  await expectTouchTargets(page, 'Signature')
   await page.setViewportSize({ width: 740, height: 360 })
   await page.waitForFunction(() => window.__capture.padDarkShare() > 0.001)
   await screenshot(page, 'signature-landscape')

@@ -2,11 +2,11 @@
 // Patrol, points of interest, APR, settings, the list of unsent work and the operator's page.
 import assert from 'node:assert/strict'
 import {
-  WORKDAY, button, byText, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectHome, expectNoText,
+  WORKDAY, button, byText, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectHome, expectNoText, expectNotice,
   expectRecorded, expectText, field, freshPosition, labelled, login, loginToHome, onScreen, openLogin, press,
   received, resetReceived, restorePosition, revokePosition, search, teamMakings, waitForReceived, waitIdle, LOGINS,
 } from './helpers.mjs'
-import { expectAccessible } from './a11y.mjs'
+import { expectAccessible, expectTouchTargets } from './a11y.mjs'
 import { backoffice } from './session.mjs'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
@@ -258,9 +258,11 @@ e2eTest('an offline day: everything unsent listed by kind with "sem conexão", t
   await press(page, 'APR')
   await expectText(page, 'Registrar APR')
   await takePhoto(page, () => button(page, 'Registrar APR').click())
+  await expectNotice(page, 'Foto da APR guardada; será enviada quando houver conexão')
   await expectText(page, 'Aguardando envio')
   await shot(page, 'apr-pending')
   await expectAccessible(page, 'APR')
+  await expectTouchTargets(page, 'APR')
   await button(page, 'Salvar').click()
   await expectText(page, 'Opções')
   await shot(page, 'settings')

@@ -705,3 +705,22 @@ export async function storedRecord(page, id, accept = (_record) => true, { timeo
   }
   assert.fail(`the stored record ${id} never matched; last ${JSON.stringify(record)?.slice(0, 300)}`)
 }
+
+// ---- notices ---------------------------------------------------------------
+
+/** The notice at the foot of the screen, once it shows this text. @param {Page} page @param {string | RegExp} text */
+export async function expectNotice(page, text) {
+  const notice = onScreen(page.locator('ion-toast.notice, .plain-notice'))
+  await notice.waitFor({ state: 'visible' })
+  await page.waitForFunction(
+    ({ wanted, isPattern }) => {
+      const shown = [...document.querySelectorAll('ion-toast.notice, .plain-notice')]
+        .map((el) => (el.shadowRoot?.textContent ?? '') + (el.textContent ?? ''))
+        .join(' ')
+      return isPattern ? new RegExp(wanted).test(shown) : shown.includes(wanted)
+    },
+    { wanted: typeof text === 'string' ? text : text.source, isPattern: typeof text !== 'string' },
+    { timeout: 20_000 },
+  )
+  return notice
+}

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict'
 import path from 'node:path'
 import {
-  COLOURS, LOGINS, button, byText, e2eTest, expectAlert, expectText, freshPosition, labelled, loginToHome, onScreen,
+  COLOURS, LOGINS, button, byText, e2eTest, expectAlert, expectNotice, expectText, freshPosition, labelled, loginToHome, onScreen,
   persistedSlice, press, received, registries, search, serverUser, waitForPersisted, waitIdle,
 } from './helpers.mjs'
 import { expectAccessible } from './a11y.mjs'
@@ -166,13 +166,17 @@ async function signAs(page, name) {
   await waitIdle(page)
 }
 
-/** @param {Page} page */
-async function closeInspection(page) {
+/** Closes it and reads the notice that says whether it reached the server. @param {Page} page @param {string} notice */
+async function closeInspection(page, notice) {
   await freshPosition(page)
   await button(page, 'Finalizar').click()
   await expectAlert(page, 'Deseja realmente encerrar esta inspeção?', { header: 'Confirmação', buttons: ['Cancel', 'OK'] })
   await expectText(page, 'Inspeções registradas', { timeout: 40_000 })
+  await expectNotice(page, notice)
 }
+
+const CLOSED_SENT = 'Inspeção encerrada e enviada'
+const CLOSED_KEPT = 'Inspeção encerrada; será enviada quando houver conexão'
 
 /** The body the server must receive, written out from the record the phone keeps. */
 function expectedBody(inspection, unitId, userId) {
@@ -214,7 +218,7 @@ async function waitFor(read, accept, what, timeout = 20_000) {
 }
 
 /** Scores, photographs, signs and closes the inspection on screen; ends on the inspections' home. @param {Page} page */
-async function recordAndClose(page, { user, supervisor, employee }, beforeClosing = async () => {}) {
+async function recordAndClose(page, { user, supervisor, employee }, notice, beforeClosing = async () => {}) {
   await shot(page, 'g-checklist')
   await expectAccessible(page, 'NonCompliance')
   await press(page, NON_COMPLIANCE)
@@ -241,7 +245,7 @@ async function recordAndClose(page, { user, supervisor, employee }, beforeClosin
   await shot(page, 'g-signatures')
   await expectAccessible(page, 'InspectionSignatures')
   await beforeClosing()
-  await closeInspection(page)
+  await closeInspection(page, notice)
 }
 
 e2eTest('a full inspection reaches the server with its exact body, then its photos and signatures', WITH_CAMERA, async ({ page }) => {
@@ -259,7 +263,7 @@ e2eTest('a full inspection reaches the server with its exact body, then its phot
   await expectAccessible(page, 'InspectionMenu')
   await labelledBack(page)
   await startInspection(page, { supervisor: makings.supervisor, employees: [makings.user, makings.employee], vehicle: makings.vehicle })
-  await recordAndClose(page, makings)
+  await recordAndClose(page, makings, CLOSED_SENT)
 
   const [inspection] = await waitFor(() => received('inspections'), (list) => list.length === 1, 'no inspection received')
   const kept = (await waitForPersisted(page, 'inspection', (s) => s.list?.[0]?.synced === true)).list[0]
@@ -306,7 +310,7 @@ e2eTest('closed offline it returns to the inspections\' home, the next synchroni
   const before = (await received('inspections')).length
   await openInspectionHome(page)
   await startInspection(page, { supervisor: makings.supervisor, employees: [makings.user, makings.employee], vehicle: null, withProperty: false })
-  await recordAndClose(page, makings, () => context.setOffline(true))
+  await recordAndClose(page, makings, CLOSED_KEPT, () => context.setOffline(true))
   const closed = await waitForPersisted(page, 'inspection', (s) => Boolean(s.list?.[0]?.endDate))
   assert.equal(closed.list[0].synced, false)
 

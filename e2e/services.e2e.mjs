@@ -7,7 +7,7 @@ import {
   freshPosition, labelled, loginToHome, onScreen, press, received, registries, restGet, serverUser, waitForPersisted, waitForReceived,
   waitIdle,
 } from './helpers.mjs'
-import { expectAccessible } from './a11y.mjs'
+import { expectAccessible, expectTouchTargets } from './a11y.mjs'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const STREET_LIGHTING_ACTIVITY = 11
@@ -293,6 +293,7 @@ e2eTest('a revisit: the back arrow records nothing; "Encerrar" marks the service
   await onScreen(page.locator('ion-textarea textarea')).fill('Poste caído, voltar com o caminhão')
   await shot(page, 'revisit')
   await expectAccessible(page, 'RevisitService')
+  await expectTouchTargets(page, 'RevisitService')
   await button(page, 'Encerrar').click()
   await expectText(page, 'Dados do Serviço')
   await waitIdle(page)

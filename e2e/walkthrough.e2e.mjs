@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict'
 import {
   button, byText, chooseOption, closePoint, composeTeam, endAttendance, e2eTest, entryLabel as label, expectAlert, expectHome, expectRecorded,
-  expectText, field, freshPosition, isOpenService, labelled, loginToHome, onScreen, openLogin, openTeam, pick, pickVehicle,
+  expectNotice, expectText, field, freshPosition, isOpenService, labelled, loginToHome, onScreen, openLogin, openTeam, pick, pickVehicle,
   press, pressTab, resetReceived, resetServices, serviceCrew, startAttendance, storedRecord, teamMakings, waitForPersisted, waitIdle,
   confirmWorkdayEvent, WORKDAY,
 } from './helpers.mjs'
@@ -18,6 +18,8 @@ import { expectAccessible, expectTouchTargets } from './a11y.mjs'
 const SHOTS = process.env.E2E_SHOTS_DIR
 /** Typed text is drawn in the theme's text colour, never in a placeholder's grey. */
 const TYPED_COLOUR = 'rgb(31, 41, 51)'
+/** Chromium warns of a preload left unused about 3 s after the load event. */
+const UNUSED_PRELOAD_TOLD_MS = 5_000
 
 /** @param {Page} page @param {string} name */
 async function shot(page, name) {
@@ -66,23 +68,6 @@ async function watchConsole(page) {
   })
   await cdp.send('Log.enable')
   return messages
-}
-
-/** The notice at the foot of the screen, once it shows this text. @param {Page} page @param {string | RegExp} text */
-async function expectNotice(page, text) {
-  const notice = onScreen(page.locator('ion-toast.notice, .plain-notice'))
-  await notice.waitFor({ state: 'visible' })
-  await page.waitForFunction(
-    ({ wanted, isPattern }) => {
-      const shown = [...document.querySelectorAll('ion-toast.notice, .plain-notice')]
-        .map((el) => (el.shadowRoot?.textContent ?? '') + (el.textContent ?? ''))
-        .join(' ')
-      return isPattern ? new RegExp(wanted).test(shown) : shown.includes(wanted)
-    },
-    { wanted: typeof text === 'string' ? text : text.source, isPattern: typeof text !== 'string' },
-    { timeout: 20_000 },
-  )
-  return notice
 }
 
 /** A notice's own button ("Desfazer"). @param {Page} page @param {string} text */
@@ -251,19 +236,30 @@ e2eTest('a street-lighting crew: team and workday notices, a point form that kee
   await endAttendance(page)
   await expectNotice(page, 'Atendimento encerrado e enviado')
   await audit(page, 'Services: notice after ending the attendance', { withNotice: true })
+  // The closed service's own screen, and its "Encerramento", which has nothing more to show and returns.
+  await press(page, String(crew.service.COD_OS))
+  await expectText(page, 'Dados do Serviço')
+  await audit(page, 'ServiceFurtherInformation: closed service')
+  await chooseOption(page, 'Encerramento')
+  await expectText(page, 'Dados do Serviço')
+  await audit(page, 'ServiceFurtherInformation: after Encerramento')
 
   assert.deepEqual(consoleMessages, [], `the console was not clean:\n${consoleMessages.join('\n')}`)
 })
 
-e2eTest('inspection and occurrence forms that keep their names, points of interest found without accents, notices after recording and syncing', { timeout: 300_000 }, async ({ page }) => {
+e2eTest('inspection and occurrence forms that keep their names, points of interest found without accents, notices after recording, an APR photo and syncing', { timeout: 300_000, context: { permissions: ['geolocation', 'camera'] } }, async ({ page }) => {
   const consoleMessages = await watchConsole(page)
   await resetReceived()
   const { unit, vehicle, employees } = await teamMakings()
   await loginToHome(page, unit)
-  // A start that opens on Home, not on Login, fetches nothing it then leaves unused (no preload warning).
+  // A start that opens on Home, not on Login, fetches nothing it then leaves unused: the browser
+  // tells of an unused preload some seconds after the load event, which may come well after Home shows.
+  // The start is the crew's usual one, served by the service worker.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await page.reload()
   await expectHome(page)
-  await page.waitForTimeout(4_000)
+  await page.waitForFunction(() => document.readyState === 'complete', null, { timeout: 30_000 })
+  await page.waitForTimeout(UNUSED_PRELOAD_TOLD_MS)
   await composeTeam(page, { vehicle, employees })
   await confirmWorkdayEvent(page, WORKDAY.start)
   await expectRecorded(page, WORKDAY.start)
@@ -344,6 +340,30 @@ e2eTest('inspection and occurrence forms that keep their names, points of intere
   await labelled(page, 'Opções').click()
   await expectText(page, 'Opções')
   await expectText(page, /^Armazenamento protegido pelo navegador: (sim|não|não informado pelo navegador)\./, { exact: false })
+  await audit(page, 'Settings')
+
+  // An APR photo taken online: the camera, then the notice that it reached the server.
+  await press(page, 'APR')
+  await expectText(page, 'Registrar APR')
+  await audit(page, 'APR')
+  await button(page, 'Registrar APR').click()
+  const shutter = labelled(page, 'Tirar foto')
+  await shutter.waitFor({ state: 'visible', timeout: 20_000 })
+  await page.waitForFunction(() => [...document.querySelectorAll('.camera-screen video')].some((v) => v instanceof HTMLVideoElement && v.readyState >= 2), null, { timeout: 20_000 })
+  await audit(page, 'Camera')
+  await shutter.click()
+  await shutter.waitFor({ state: 'hidden', timeout: 20_000 })
+  await expectNotice(page, 'Foto da APR enviada')
+  await audit(page, 'APR: notice after the photo was sent', { withNotice: true })
+  await button(page, 'Salvar').click()
+  await expectText(page, 'Opções')
+
+  await press(page, 'Referências')
+  await expectText(page, 'ABNT NBR 5101:2018 - Iluminação pública')
+  await audit(page, 'References')
+  await page.goBack()
+  await expectText(page, 'Opções')
+
   await press(page, 'Sincronizar')
   await expectNotice(page, /^Sincronização concluída: /)
   await audit(page, 'Settings: notice after syncing', { withNotice: true })

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react'
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react'
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { useStore } from 'react-redux'
 import { useAppDispatch, useNavigation } from '../../app/hooks'
 import type { AppState } from '../../app/store'
@@ -16,7 +16,6 @@ import { gateLogin, normalised, outcomeOf } from './loginSteps'
 import './Login.css'
 
 const ALERT_AFTER_BUSY_MS = 200
-const wallpaper = { '--wallpaper': `url("${assetURL('wallpaper.jpg')}")` } as CSSProperties
 
 export default function Login() {
   const dispatch = useAppDispatch()
@@ -84,7 +83,12 @@ export default function Login() {
 
   return (
     <IonPage className="login-screen">
-      <IonContent className="login-content" style={wallpaper}>
+      {/* A picture, not a CSS background: Login stays mounted, hidden, under every
+          other screen, and a hidden background is never fetched, so a start on
+          Home would leave the picture index.html preloads unused (and the browser
+          warns of it). A hidden picture is fetched, and it is there at once on "Sair". */}
+      <IonContent className="login-content" fixedSlotPlacement="before">
+        <img slot="fixed" className="login-wallpaper" src={assetURL('wallpaper.jpg')} alt="" />
         <div className="login-layout">
           <div className="login-logo">
             <img src={assetURL('kalvologo.png')} alt={serverTexts.logoAlt} />
