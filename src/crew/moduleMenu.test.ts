@@ -1,8 +1,8 @@
 import { getCurrentPosition } from '../platform/position'
 import { initialTeam, type TeamState } from './teamSlice'
 import { loggedOut } from '../app/commonActions'
-import { installFakeFetch, json, networkError, queryOf, storeWith, text, type FetchReply } from '../test/scriptedFetch'
-import { MODULE_BUTTONS, openModule } from './moduleMenu'
+import { deferred, installFakeFetch, json, networkError, queryOf, storeWith, text, type FetchReply } from '../test/scriptedFetch'
+import { ACCESS_ANSWER_WAIT_MS, MODULE_BUTTONS, openModule } from './moduleMenu'
 
 vi.mock('../platform/position', () => ({ getCurrentPosition: vi.fn() }))
 const position = vi.mocked(getCurrentPosition)
@@ -118,6 +118,36 @@ describe('module menu', () => {
       await expect(offline({ unit: { selectedId: 4, streetLighting: true } }).dispatch(openModule('services'))).resolves.toEqual(unverified)
       await expect(offline({ user: { userId: 12 } }).dispatch(openModule('services'))).resolves.toEqual(unverified)
       expect(calls).toEqual([])
+    })
+
+    it('a hung check opens a remembered grant within a good signal\'s wait, and its late answer is still remembered', async () => {
+      installFakeFetch(granted)
+      const store = storeWith(who)
+      await store.dispatch(openModule('services'))
+      vi.useFakeTimers()
+      try {
+        const late = deferred()
+        installFakeFetch(() => late.reply)
+        const opening = store.dispatch(openModule('services'))
+        await vi.advanceTimersByTimeAsync(ACCESS_ANSWER_WAIT_MS)
+        await expect(opening).resolves.toEqual({ route: 'Batch' })
+        late.resolve(json(200, { access: false }))
+        await vi.advanceTimersByTimeAsync(0)
+        expect(Object.values(store.getState().moduleAccess)).toEqual([false])
+
+        // A refusal remembered is not taken on a guess: the crew waits for the server's word.
+        const answer = deferred()
+        installFakeFetch(() => answer.reply)
+        let settled = false
+        const waiting = store.dispatch(openModule('services')).finally(() => (settled = true))
+        await vi.advanceTimersByTimeAsync(ACCESS_ANSWER_WAIT_MS * 2)
+        expect(settled).toBe(false)
+        answer.resolve(json(200, { access: true }))
+        await vi.advanceTimersByTimeAsync(0)
+        await expect(waiting).resolves.toEqual({ route: 'Batch' })
+      } finally {
+        vi.useRealTimers()
+      }
     })
 
     it('a refusal online replaces a remembered grant, and "LOGGED_OUT" forgets every answer', async () => {

@@ -2,6 +2,7 @@
 import type { RouteName } from '../app/navigationSlice'
 import type { Task } from '../app/types'
 import { getCurrentPosition } from '../platform/position'
+import { answerOrLate } from '../server/answerOrLate'
 import { AppConfig } from '../server/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
 import { moduleAccessKey, setModuleAccess } from './moduleAccessSlice'
@@ -15,6 +16,8 @@ const client = new HttpClient(AppConfig.serverURL)
 /** The access kind the server checks for mobile modules. */
 const MOBILE_ACCESS = 2
 const POSITION_PERMISSION_DENIED = 1
+/** How long a module with a remembered grant waits for the access check: what a good signal needs. */
+export const ACCESS_ANSWER_WAIT_MS = 3_000
 
 export function getAccess(code: number): Task<Promise<ResponseRecord>> {
   return async (_dispatch, getState) => {
@@ -71,12 +74,18 @@ function checkAccess(code: number): Task<Promise<boolean | undefined>> {
     const { user, unit, netInfo } = getState()
     const key = moduleAccessKey(user.userId, unit.selectedId ?? 0, code)
     if (netInfo.isConnected) {
-      const response = await dispatch(getAccess(code))
-      if (!gotNoAnswer(response)) {
+      const request = dispatch(getAccess(code)).then((response) => {
+        if (gotNoAnswer(response)) return undefined
         const granted = isGranted(response)
         dispatch(setModuleAccess(key, granted))
         return granted
-      }
+      })
+      // With a grant remembered, a hung network must not hold the crew under the
+      // busy overlay for the whole time-out: past what a good signal needs, the
+      // grant opens the module and a late answer still replaces what is remembered.
+      // A refusal or nothing remembered waits for the server's own word.
+      const outcome = getState().moduleAccess[key] === true ? await answerOrLate(request, ACCESS_ANSWER_WAIT_MS) : { answer: await request }
+      if ('answer' in outcome && outcome.answer !== undefined) return outcome.answer
     }
     return getState().moduleAccess[key]
   }

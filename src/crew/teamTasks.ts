@@ -2,6 +2,7 @@
 import type { Task } from '../app/types'
 import { unsetApr } from '../apr/aprSlice'
 import { AppConfig } from '../server/config'
+import { answerOrLate } from '../server/answerOrLate'
 import { HttpClient, buildQuery, hasMessage, plainRequest, type ResponseRecord } from '../server/http'
 import { Utils } from '../server/utils'
 import { now } from '../platform/clock'
@@ -131,14 +132,6 @@ function timesOf(team: Partial<TeamRecord>): Partial<Record<TimeField, string>> 
   const values: Partial<Record<TimeField, string>> = {}
   for (const field of TIME_FIELDS) if (isTimeSet(team[field])) values[field] = team[field]
   return values
-}
-
-function answerOrLate<T>(request: Promise<T>, waitMs: number): Promise<{ answer: T } | { failed: true }> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  return Promise.race([
-    request.then((answer) => ({ answer }), () => ({ failed: true as const })),
-    new Promise<{ failed: true }>((resolve) => (timer = setTimeout(() => resolve({ failed: true }), waitMs))),
-  ]).finally(() => clearTimeout(timer))
 }
 
 /** Saves a composed team; rejects only when no answer arrives. */
