@@ -13,7 +13,7 @@ export default defineConfig({
     ionicComponentChunks(),
     ionIconChunks(),
     // Login is drawn first on every start (it stays at the bottom of the screen stack).
-    firstScreenPreload({ module: 'src/server/screens/Login.tsx', images: ['/assets/wallpaper.jpg', '/assets/kalvologo.png'] }),
+    firstScreenPreload({ module: 'src/login/screens/Login.tsx', images: ['/assets/wallpaper.jpg', '/assets/kalvologo.png'] }),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

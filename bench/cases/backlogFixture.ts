@@ -1,7 +1,7 @@
 // A day's backlog against the demo back office: the tracking store's settings
 // from the server's parameters, and open IP orders of a unit closed with photos.
 import { initialAppState, type AppState, type AppStore } from '../../src/app/store'
-import { readParameter } from '../../src/server/settingsTasks'
+import { readParameter } from '../../src/login/parametersTasks'
 import { LOADED_SERVICE } from '../../src/services/serviceSlice'
 import { loadService } from '../../src/services/serviceTasks'
 import { photosOf, type ServiceRecord } from '../../src/services/serviceRecord'

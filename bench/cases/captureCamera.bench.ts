@@ -3,7 +3,7 @@
 // as JPEG, stored in the file store, turned into Base64), median of several
 // captures on Chromium's fake camera, the first left out as warm-up. The
 // stream's opening is not timed. Also the photos' average size.
-import { navigate } from '../../src/app/navigationSlice'
+import { navigate } from '../../src/state/navigationSlice'
 import { captureTexts } from '../../src/capture/texts'
 import { getFile } from '../../src/platform/fileStore'
 import { control, CPU_SLOWDOWN, median, mountCapture, round, until } from './captureFixture'

@@ -2,7 +2,7 @@
 // of "Salvar" to the signature handed back (the pad exported as JPEG on white
 // and stored in the file store), median of several saves of a drawn
 // signature, the first left out as warm-up. Stroke latency is the browser's own.
-import { navigate } from '../../src/app/navigationSlice'
+import { navigate } from '../../src/state/navigationSlice'
 import { getFile } from '../../src/platform/fileStore'
 import { CPU_SLOWDOWN, median, mountCapture, nextFrame, round, until } from './captureFixture'
 

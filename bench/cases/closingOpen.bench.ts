@@ -2,7 +2,7 @@
 // cheap phone's pace (CPU slowed 4×): from the navigation to the first point's
 // form drawn, median of several openings (the first, code and styles warming
 // up, left out).
-import { goBack, navigate } from '../../src/app/navigationSlice'
+import { goBack, navigate } from '../../src/state/navigationSlice'
 import { closingTexts } from '../../src/services/texts'
 import {
   closingSlot, closingStore, median, mount, nextFrame, pointTitle, randomPhoto, round, serviceWith, waitFor,

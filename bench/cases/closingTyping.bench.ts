@@ -3,7 +3,7 @@
 // redraw it causes) and per recorded field (leaving the input: the record
 // Action, the redraw and the durable write's synchronous part, IndexedDB put
 // calls included), medians. The photos must cost nothing here.
-import { setDurableFlusher } from '../../src/app/durableWrite'
+import { setDurableFlusher } from '../../src/state/durableWrite'
 import { startPersistence } from '../../src/app/persistence'
 import { createKeyValueStorage, openStore, type UseStore } from '../../src/platform/storage'
 import { createSecureStorage } from '../../src/platform/secureStorage'

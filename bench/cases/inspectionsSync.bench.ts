@@ -4,13 +4,13 @@
 // runs until every record and picture is accepted. Checks that every record
 // reached the server once and every picture the image store once.
 import { createAppStore } from '../../src/app/store'
-import { SET_USER } from '../../src/server/userSlice'
-import { setApiKey } from '../../src/server/settingsSlice'
+import { SET_USER } from '../../src/login/userSlice'
+import { setApiKey } from '../../src/login/parametersSlice'
 import { SET_UNIT } from '../../src/crew/unitSlice'
 import { putFile } from '../../src/platform/fileStore'
-import { formCredential } from '../../src/server/login'
-import { readParameter } from '../../src/server/settingsTasks'
-import { Utils } from '../../src/server/utils'
+import { formCredential } from '../../src/login/login'
+import { readParameter } from '../../src/login/parametersTasks'
+import { Utils } from '../../src/lib/utils'
 import { INSPECTION_TEMPLATE, type Inspection, type InspectionPerson } from '../../src/inspections/inspectionRecord'
 import { startInspection } from '../../src/inspections/inspectionSlice'
 import { syncInspections } from '../../src/inspections/inspectionTasks'

@@ -4,12 +4,12 @@
 // with 100 ms added to every answer. Wall time from the connection's return to
 // the last unsent record accepted; checks that each closing, photo and
 // tracking record went out exactly once.
-import { setStatus } from '../../src/app/netInfoSlice'
+import { setStatus } from '../../src/state/netInfoSlice'
 import { createAppStore, type AppState } from '../../src/app/store'
-import { selectUnsentWork } from '../../src/app/unsentWork'
+import { selectUnsentWork } from '../../src/state/unsentWork'
 import { keepSynchronising } from '../../src/home/keepSynchronising'
-import type { TrackingRecord } from '../../src/home/trackingSlice'
-import { formCredential } from '../../src/server/login'
+import type { TrackingRecord } from '../../src/tracking/trackingSlice'
+import { formCredential } from '../../src/login/login'
 import { forgetServiceSends } from '../../src/services/serviceTasks'
 import { closeOpenOrders, crewState, trackingSettings } from './backlogFixture'
 import { median } from './closingFixture'

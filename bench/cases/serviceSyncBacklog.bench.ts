@@ -5,7 +5,7 @@
 // record's photos are accepted; checks that each closing and each photo went
 // out exactly once and that the back office holds them all.
 import { createAppStore } from '../../src/app/store'
-import { formCredential } from '../../src/server/login'
+import { formCredential } from '../../src/login/login'
 import { syncAttachments, syncServices } from '../../src/services/serviceTasks'
 import { closeOpenOrders, crewState, trackingSettings } from './backlogFixture'
 

@@ -7,7 +7,7 @@
 // the content keys they already have, so the flush writes a small fraction of them.
 import { startPersistence } from '../../src/app/persistence'
 import { createAppStore, initialAppState, type AppState } from '../../src/app/store'
-import type { Action, AppDispatch } from '../../src/app/types'
+import type { Action, AppDispatch } from '../../src/state/types'
 import { createKeyValueStorage, openStore, type UseStore } from '../../src/platform/storage'
 import { createSecureStorage } from '../../src/platform/secureStorage'
 import { LOADED_SERVICE } from '../../src/services/serviceSlice'

@@ -3,11 +3,11 @@
 // (repeated only for records whose send failed) until the queue is empty.
 // Checks that every record reached the tracking store once and left the queue once.
 import { createAppStore } from '../../src/app/store'
-import { setOfflineTracking, type TrackingRecord } from '../../src/home/trackingSlice'
-import { syncTracking } from '../../src/home/trackingTasks'
-import { formCredential } from '../../src/server/login'
-import { SET_ACCESS_KEY, SET_API_ADDRESS, SET_API_KEY } from '../../src/server/settingsSlice'
-import { readParameter } from '../../src/server/settingsTasks'
+import { setOfflineTracking, type TrackingRecord } from '../../src/tracking/trackingSlice'
+import { syncTracking } from '../../src/tracking/trackingTasks'
+import { formCredential } from '../../src/login/login'
+import { SET_ACCESS_KEY, SET_API_ADDRESS, SET_API_KEY } from '../../src/login/parametersSlice'
+import { readParameter } from '../../src/login/parametersTasks'
 
 const RECORD_COUNT = 1_000
 const MAX_RUNS = 5

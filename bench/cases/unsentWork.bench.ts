@@ -17,7 +17,7 @@ import { ScreenStack } from '../../src/app/screens/ScreenStack'
 import { ThemeRoot } from '../../src/app/screens/ThemeRoot'
 import { createAppStore, initialAppState, type AppState } from '../../src/app/store'
 import type { OccurrenceRecord } from '../../src/patrol/patrolSlice'
-import type { TrackingRecord } from '../../src/home/trackingSlice'
+import type { TrackingRecord } from '../../src/tracking/trackingSlice'
 import { blankSpot, type ImageRecord, type ServiceRecord } from '../../src/services/serviceRecord'
 import UnsentWork from '../../src/settings/screens/UnsentWork'
 

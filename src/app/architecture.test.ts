@@ -2,9 +2,9 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve, dirname, sep } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
-// The import rules of the layout: the device layer stands alone, and logic
-// never reaches into screens. A lint plugin would do the same; this keeps the
-// rule without one.
+// The import rules of the layout that need no linter to hold: the device layer
+// stands alone, logic never reaches into screens, and the composition root is
+// imported by nothing but the entry point.
 
 const SRC = resolve(__dirname, '..')
 
@@ -47,13 +47,12 @@ describe('layout rules', () => {
     expect(offenders).toEqual([])
   })
 
-  it('features reach app/ only through the modules that never import them back', () => {
+  it('nothing below the composition root imports it at run time', () => {
     // The store's composition, persistence and root views import every feature;
-    // a feature importing them at run time would close an import circle.
-    const composition = [`app${sep}store`, `app${sep}persistence`, `app${sep}screens${sep}AppRoot`, `app${sep}screens${sep}routes`]
+    // anything they import importing them back would close an import circle.
     const offenders = files
       .filter((f) => !f.file.startsWith(`app${sep}`) && !f.file.startsWith(`test${sep}`) && f.file !== 'main.tsx')
-      .flatMap((f) => f.runtime.filter((i) => composition.some((c) => i === c || i.startsWith(c + '.'))).map((i) => `${f.file} -> ${i}`))
+      .flatMap((f) => f.runtime.filter((i) => i.startsWith(`app${sep}`)).map((i) => `${f.file} -> ${i}`))
     expect(offenders).toEqual([])
   })
 })

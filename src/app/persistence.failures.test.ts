@@ -1,7 +1,7 @@
 import { forceCloseDatabase } from 'fake-indexeddb'
 import Dexie from 'dexie'
-import { persistNow } from './durableWrite'
-import { setStatus } from './netInfoSlice'
+import { persistNow } from '../state/durableWrite'
+import { setStatus } from '../state/netInfoSlice'
 import {
   CONTENT_KEY_PREFIX, createRestoredStore, onStorageProblem, restoreState, SLICE_KEY_PREFIX, startPersistence, STORAGE_FAILED_MESSAGE,
   STORAGE_FULL_MESSAGE, type PersistedStore,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { restoreState, startPersistence } from './persistence'
 import { createAppStore, initialAppState } from './store'
-import { setStatus } from './netInfoSlice'
+import { setStatus } from '../state/netInfoSlice'
 import { createKeyValueStorage, openStore } from '../platform/storage'
 
 let databases = 0

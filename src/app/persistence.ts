@@ -2,9 +2,9 @@
 // in the background after it changes, restored in one pass before any screen
 // exists. One write is one IndexedDB transaction, so a page killed mid-write
 // comes back with either the old or the new copy of every slice.
-import { setDurableFlusher } from './durableWrite'
+import { setDurableFlusher } from '../state/durableWrite'
 import { createAppStore, initialAppState, SLICE_KEYS, type AppState, type AppStore, type SliceKey } from './store'
-import { withoutOrphanedHandBacks, type NavigationState } from './navigationSlice'
+import { withoutOrphanedHandBacks, type NavigationState } from '../state/navigationSlice'
 import { decodeSlice, isStoredSlice, SliceEncoder, toStoredSlice, type Fragment } from './persistCodec'
 import { ContentIndex } from './persistContent'
 import { delay, now } from '../platform/clock'
@@ -12,10 +12,10 @@ import { isStorageFull, stateStorage, subscribePageHide, type KeyValueStorage } 
 import {
   onConnectionLost, prepareFullDiskProbe, probeFullDisk, rewriteEverything, rewriterNames, storageFailureKind,
 } from '../platform/storageHealth'
-import { STORAGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from './texts'
+import { STORAGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from '../state/texts'
 import { createSecureStorage, decryptText, encryptText, forgetKey, type SecureText } from '../platform/secureStorage'
 
-export { STORAGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from './texts'
+export { STORAGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from '../state/texts'
 
 export const SLICE_KEY_PREFIX = 'slice:'
 export const CONTENT_KEY_PREFIX = 'content:'

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createAppStore, initialAppState, SLICE_KEYS } from './store'
-import { setStatus } from './netInfoSlice'
-import { navigate } from './navigationSlice'
-import { loggedOut } from './commonActions'
-import { setUser } from '../server/userSlice'
+import { setStatus } from '../state/netInfoSlice'
+import { navigate } from '../state/navigationSlice'
+import { loggedOut } from '../state/commonActions'
+import { setUser } from '../login/userSlice'
 import { setUnit } from '../crew/unitSlice'
 import { setTeamAction, initialTeam } from '../crew/teamSlice'
-import { setOfflineTracking } from '../home/trackingSlice'
+import { setOfflineTracking } from '../tracking/trackingSlice'
 import { LOADED_MATERIAL } from '../data/masterDataSlices'
 
 const user = {

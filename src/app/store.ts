@@ -5,17 +5,20 @@ import { cancellationReducer, closingCodeReducer, employeeReducer, materialReduc
 import { moduleAccessReducer } from '../crew/moduleAccessSlice'
 import { inspectionReducer } from '../inspections/inspectionSlice'
 import { propertyReducer } from '../inspections/propertySlice'
-import { navigationReducer } from './navigationSlice'
-import { netInfoReducer } from './netInfoSlice'
+import { navigationReducer } from '../state/navigationSlice'
+import { netInfoReducer } from '../state/netInfoSlice'
 import { patrolReducer } from '../patrol/patrolSlice'
 import { poiReducer } from '../poi/poiSlice'
 import { serviceReducer } from '../services/serviceSlice'
-import { settingsReducer } from '../server/settingsSlice'
+import { parametersReducer } from '../login/parametersSlice'
 import { teamReducer } from '../crew/teamSlice'
-import { trackingReducer } from '../home/trackingSlice'
+import { trackingReducer } from '../tracking/trackingSlice'
 import { unitReducer } from '../crew/unitSlice'
-import { userReducer } from '../server/userSlice'
-import type { Action, AppDispatch } from './types'
+import { userReducer } from '../login/userSlice'
+import type { Action, AppDispatch } from '../state/types'
+import { provideUnsentKinds } from '../state/unsentWork'
+
+provideUnsentKinds(() => import('./unsentKinds').then((module) => module.UNSENT_KINDS))
 
 export const reducers = {
   apr: aprReducer,
@@ -29,7 +32,7 @@ export const reducers = {
   patrol: patrolReducer,
   poi: poiReducer,
   service: serviceReducer,
-  settings: settingsReducer,
+  settings: parametersReducer,
   stock: stockReducer,
   team: teamReducer,
   tracking: trackingReducer,

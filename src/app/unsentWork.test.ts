@@ -1,13 +1,16 @@
 import { initialTeam } from '../crew/teamSlice'
 import { storeWith } from '../test/scriptedFetch'
-import { setOfflineTracking, unsetOfflineTracking } from '../home/trackingSlice'
-import { setStatus } from './netInfoSlice'
-import { listUnsentWork, selectUnsentWork } from './unsentWork'
+import { setOfflineTracking, unsetOfflineTracking } from '../tracking/trackingSlice'
+import { setStatus } from '../state/netInfoSlice'
+import { listUnsentWork, selectUnsentWork, unsentKindsReady } from '../state/unsentWork'
 import { blankSpot } from '../services/serviceRecord'
 import { closingGuard } from '../services/serviceTasks'
 import { occurrencePhotoGuard } from '../patrol/patrolTasks'
 import { INSPECTION_TEMPLATE } from '../inspections/inspectionRecord'
 import { initialInspection } from '../inspections/inspectionSlice'
+
+// The counts read every feature's kinds, which the store's composition loads on demand.
+beforeAll(() => unsentKindsReady())
 
 const record = (id: string) => ({ id, type: 1, date: 'D', position: '{}', key: 7, teamLeaderId: 1, name: 'ANA', clientId: 'M' })
 

@@ -1,5 +1,5 @@
-import type { Action } from '../app/types'
-import { LOGGED_OUT } from '../app/commonActions'
+import type { Action } from '../state/types'
+import { LOGGED_OUT, NO_TEAM_TODAY } from '../state/commonActions'
 
 export const SET_APR = 'SET_APR'
 export const UNSET_APR = 'UNSET_APR'
@@ -52,6 +52,7 @@ export function aprReducer(state: AprState = initialApr, action: Action): AprSta
       return { ...state, pending: [...pending, record] }
     }
     case UNSET_APR:
+    case NO_TEAM_TODAY:
       // A new day's team starts with no APR, but a photo not yet delivered is still the crew's work.
       if (state.image.length === 0) return state
       return { ...state, image: [] }

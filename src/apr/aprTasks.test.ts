@@ -1,10 +1,13 @@
 import { fixClock } from '../platform/clock'
 import { putFile } from '../platform/fileStore'
-import { Utils } from '../server/utils'
+import { Utils } from '../lib/utils'
 import { installFakeFetch, json, networkError, storeWith, text } from '../test/scriptedFetch'
-import { selectUnsentWork } from '../app/unsentWork'
+import { selectUnsentWork, unsentKindsReady } from '../state/unsentWork'
 import { setAprPending, unsetApr } from './aprSlice'
 import { aprGuard, aprRecord, setAprFile, syncApr } from './aprTasks'
+
+// The counts read every feature's kinds, which the store's composition loads on demand.
+beforeAll(() => unsentKindsReady())
 
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -1,14 +1,14 @@
 // APR photos: each goes to the image store as soon as it is taken; a photo the
 // store does not take stays pending on the phone and the synchronisation sends it again.
-import { persistNow } from '../app/durableWrite'
-import type { Task } from '../app/types'
+import { persistNow } from '../state/durableWrite'
+import type { Task } from '../state/types'
 import { now } from '../platform/clock'
-import { isStored, uploadImages, type Attachment } from '../server/imageUpload'
-import type { ResponseRecord } from '../server/http'
-import { createSendGuard } from '../server/sendGuard'
-import { failureOf } from '../server/sendFailure'
-import { sendFailureTexts } from '../server/texts'
-import { Utils } from '../server/utils'
+import { isStored, uploadImages, type Attachment } from '../lib/imageUpload'
+import type { ResponseRecord } from '../lib/http'
+import { createSendGuard } from '../lib/sendGuard'
+import { failureOf } from '../lib/sendFailure'
+import { sendFailureTexts } from '../lib/texts'
+import { Utils } from '../lib/utils'
 import { setApr, type AprRecord } from './aprSlice'
 
 export const aprGuard = createSendGuard<string>()

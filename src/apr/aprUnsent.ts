@@ -1,5 +1,5 @@
 // APR photos the image store has not taken yet, in the crew's list of unsent work.
-import type { UnsentKind } from '../app/unsentWork'
+import type { UnsentKind } from '../state/unsentWork'
 import type { AprState } from './aprSlice'
 import { aprGuard } from './aprTasks'
 import { UNSENT_APR_PHOTOS, UNSENT_APR_TITLE, aprTexts } from './texts'

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { PositionRecord } from '../home/trackingSlice'
+import type { PositionRecord } from '../tracking/trackingSlice'
 import { fakeCamera, settle, type FakeCamera } from '../test/fakeCamera'
 import { CameraController, DARK_SCENE_BELOW, nextFlashMode, type SetPicture } from './cameraController'
 import { captureTexts } from './texts'

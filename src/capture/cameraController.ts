@@ -4,7 +4,7 @@
 
 import type { CameraDevice, CameraFacing, CameraProblem, CameraStream } from '../platform/camera'
 import { CameraAccessError } from '../platform/camera'
-import type { PositionRecord } from '../home/trackingSlice'
+import type { PositionRecord } from '../tracking/trackingSlice'
 import { createHandOver, HandOverFailure, type HandOver } from './handOver'
 import { captureTexts } from './texts'
 

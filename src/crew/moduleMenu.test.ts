@@ -1,6 +1,6 @@
 import { getCurrentPosition } from '../platform/position'
 import { initialTeam, type TeamState } from './teamSlice'
-import { loggedOut } from '../app/commonActions'
+import { loggedOut } from '../state/commonActions'
 import { deferred, installFakeFetch, json, networkError, queryOf, storeWith, text, type FetchReply } from '../test/scriptedFetch'
 import { ACCESS_ANSWER_WAIT_MS, MODULE_BUTTONS, openModule } from './moduleMenu'
 

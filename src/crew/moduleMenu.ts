@@ -1,10 +1,10 @@
 // The module menu at the foot of Home: access check, workday rules and position check before a module opens.
-import type { RouteName } from '../app/navigationSlice'
-import type { Task } from '../app/types'
+import type { RouteName } from '../state/navigationSlice'
+import type { Task } from '../state/types'
 import { getCurrentPosition } from '../platform/position'
-import { answerOrLate } from '../server/answerOrLate'
-import { AppConfig } from '../server/config'
-import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
+import { answerOrLate } from '../lib/answerOrLate'
+import { AppConfig } from '../lib/config'
+import { HttpClient, buildQuery, type ResponseRecord } from '../lib/http'
 import { moduleAccessKey, setModuleAccess } from './moduleAccessSlice'
 import { isTimeSet } from './teamSlice'
 import {

@@ -1,5 +1,5 @@
 import { initialTeam, setTeamAction, teamReducer, unsetPendingTimes, unsetTeam, type TeamState } from './teamSlice'
-import { loggedOut } from '../app/commonActions'
+import { loggedOut, noTeamToday } from '../state/commonActions'
 
 const pendingStart: TeamState = { ...initialTeam, teamId: 7, startWorkTime: 'T1', pendingTimes: ['startWorkTime'] }
 
@@ -27,6 +27,7 @@ describe('team slice and times recorded offline', () => {
 
   it.each([
     ['UNSET_TEAM', unsetTeam()],
+    ['NO_TEAM_TODAY', noTeamToday()],
     ['LOGGED_OUT', loggedOut()],
   ])('%s drops the team with its pending times', (_name, action) => {
     expect(teamReducer(pendingStart, action)).toBe(initialTeam)

@@ -1,5 +1,5 @@
-import type { Action } from '../app/types'
-import { LOGGED_OUT } from '../app/commonActions'
+import type { Action } from '../state/types'
+import { LOGGED_OUT, NO_TEAM_TODAY } from '../state/commonActions'
 
 export const SET_TEAM = 'SET_TEAM'
 export const UNSET_TEAM = 'UNSET_TEAM'
@@ -116,6 +116,7 @@ export function teamReducer(state: TeamState = initialTeam, action: Action): Tea
     case UNSET_PENDING_TIMES:
       return unsetPending(state, action.payload as Partial<Record<TimeField, string>>)
     case UNSET_TEAM:
+    case NO_TEAM_TODAY:
     case LOGGED_OUT:
       return state === initialTeam ? state : initialTeam
     default:

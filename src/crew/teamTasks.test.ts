@@ -1,5 +1,5 @@
 import { fixClock } from '../platform/clock'
-import { Utils } from '../server/utils'
+import { Utils } from '../lib/utils'
 import { initialTeam, type TeamRecord } from './teamSlice'
 import {
   ACTIVITY_ANSWER_WAIT_MS, fromResponse, fromTeam, loadLastTeam, loadTeam, pushTeam, setActivity, setTeam, syncTeamTimes,
@@ -94,7 +94,7 @@ describe('loadTeam and loadLastTeam', () => {
   it.each([
     [loadTeam, 'false'],
     [loadLastTeam, 'true'],
-  ])('asks for the unit and day, and on an empty answer clears team, batch and APR in that order', async (task, last) => {
+  ])('asks for the unit and day, and on an empty answer starts the day clean with one "no team today" event', async (task, last) => {
     const calls = installFakeFetch(() => text(200, ''))
     const store = storeWith({ user: { accessToken: TOKEN }, unit: { selectedId: 3 }, team: composedTeam() })
     const response = await store.dispatch(task())
@@ -102,7 +102,7 @@ describe('loadTeam and loadLastTeam', () => {
     expect(calls[0].url.startsWith('http://backoffice.test/api/IP_EQUIPE_DIA?')).toBe(true)
     expect(queryOf(calls[0].url)).toEqual([['COD_UO', '3'], ['DATA', Utils.getDate(NOW)], ['LASTEQUIPE', last]])
     expect(calls[0].headers).toMatchObject({ Authorization: TOKEN, 'Cache-Control': 'no-cache' })
-    expect(store.actions.map((a) => a.type)).toEqual(['UNSET_TEAM', 'UNSET_BATCH', 'UNSET_APR'])
+    expect(store.actions.map((a) => a.type)).toEqual(['NO_TEAM_TODAY'])
     expect(store.getState().team).toEqual(initialTeam)
   })
 

@@ -1,14 +1,13 @@
 // The day's team on the server (IP_EQUIPE_DIA): download, save, and the workday times.
-import type { Task } from '../app/types'
-import { unsetApr } from '../apr/aprSlice'
-import { AppConfig } from '../server/config'
-import { answerOrLate } from '../server/answerOrLate'
-import { HttpClient, buildQuery, hasMessage, plainRequest, type ResponseRecord } from '../server/http'
-import { Utils } from '../server/utils'
+import type { Task } from '../state/types'
+import { noTeamToday } from '../state/commonActions'
+import { AppConfig } from '../lib/config'
+import { answerOrLate } from '../lib/answerOrLate'
+import { HttpClient, buildQuery, hasMessage, plainRequest, type ResponseRecord } from '../lib/http'
+import { Utils } from '../lib/utils'
 import { now } from '../platform/clock'
-import { unsetBatch } from '../services/serviceSlice'
 import {
-  TIME_FIELDS, isTimeSet, setTeamAction, unsetPendingTimes, unsetTeam,
+  TIME_FIELDS, isTimeSet, setTeamAction, unsetPendingTimes,
   type TeamMember, type TeamRecord, type TeamState, type TimeField,
 } from './teamSlice'
 
@@ -88,10 +87,7 @@ function readTeam(lastTeam: boolean): Task<Promise<ResponseRecord>> {
     client.setHeader('Authorization', user.accessToken)
     const response = await client.get(`${RESOURCE}?${teamQuery(unit.selectedId, [['LASTEQUIPE', String(lastTeam)]])}`)
     if (response.ok && response.data === '') {
-      // No team for the day: a new day starts clean.
-      dispatch(unsetTeam())
-      dispatch(unsetBatch())
-      dispatch(unsetApr())
+      dispatch(noTeamToday())
     }
     return response
   }

@@ -1,10 +1,10 @@
 // Operational units: the Unit screen's list (unit slice) and the local Unit table.
-import type { Task } from '../app/types'
+import type { Task } from '../state/types'
 import { Unit } from '../data/localDatabase'
 import { containsFolded } from '../data/searchText'
 import { heldHash, listHash } from '../data/loaders'
-import { AppConfig } from '../server/config'
-import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
+import { AppConfig } from '../lib/config'
+import { HttpClient, buildQuery, type ResponseRecord } from '../lib/http'
 import { loadedUnit, setHash, type UnitItem } from './unitSlice'
 
 const client = new HttpClient(AppConfig.serverURL)

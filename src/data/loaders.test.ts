@@ -1,6 +1,6 @@
 import Dexie from 'dexie'
 import { initialAppState, type AppState } from '../app/store'
-import type { Action, AppDispatch, Task } from '../app/types'
+import type { Action, AppDispatch, Task } from '../state/types'
 import { Employee, LOCAL_DATABASE_NAME, LocalDatabase, Vehicle } from './localDatabase'
 import {
   loadCancellation, loadClosingCode, loadEmployee, loadMaterial, loadStock, loadVehicle,

@@ -2,9 +2,9 @@
 // server answers "nothing new" or the whole current list with a new hash, which
 // is stored only once the list itself is stored.
 import type { AppState } from '../app/store'
-import type { Action, Task } from '../app/types'
-import { AppConfig } from '../server/config'
-import { HttpClient, buildQuery, plainRequest, type QueryValue, type ResponseRecord } from '../server/http'
+import type { Action, Task } from '../state/types'
+import { AppConfig } from '../lib/config'
+import { HttpClient, buildQuery, plainRequest, type QueryValue, type ResponseRecord } from '../lib/http'
 import { Employee, Vehicle, type ModelClass } from './localDatabase'
 import {
   LOADED_CANCELLATION, LOADED_CLOSING_CODE, LOADED_CM_FUNC, LOADED_MATERIAL, LOADED_STOCK, LOADED_V_C_VEICULO,

@@ -2,7 +2,7 @@ import { backgroundTracking } from '../platform/backgroundTracking'
 import { initialTeam } from '../crew/teamSlice'
 import { installFakeFetch, json, storeWith, text, type FetchCall } from '../test/scriptedFetch'
 import type { AppState } from '../app/store'
-import type { Task } from '../app/types'
+import type { Task } from '../state/types'
 import { openHome, positionServiceConfig, signOut, synchronise, SYNC_INTERVAL_MS } from './homeTasks'
 import { INSPECTION_TEMPLATE } from '../inspections/inspectionRecord'
 import { initialInspection } from '../inspections/inspectionSlice'
@@ -31,13 +31,16 @@ vi.mock('../data/loaders', () => ({
     return Promise.resolve()
   },
 }))
-vi.mock('../server/settingsTasks', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../server/settingsTasks')>()),
+vi.mock('../login/parametersTasks', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../login/parametersTasks')>()),
   getVersion: (version: string) => logged(`getVersion ${version}`),
-  loadSettings: () => logged('loadSettings', 'reject'),
+  loadParameters: () => logged('loadParameters', 'reject'),
 }))
 vi.mock('../crew/unitTasks', () => ({ loadAllUnits: () => logged('loadAllUnits') }))
-vi.mock('../patrol/patrolTasks', () => ({ loadFailure: () => logged('loadFailure') }))
+vi.mock('../patrol/patrolTasks', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../patrol/patrolTasks')>()),
+  loadFailure: () => logged('loadFailure'),
+}))
 vi.mock('../platform/backgroundTracking', () => ({ backgroundTracking: { stop: vi.fn(async () => undefined) } }))
 
 const dayTeam = {
@@ -61,7 +64,7 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('openHome', () => {
   const loads = [
-    'getVersion 1.7.3', 'loadMaterial', 'loadClosingCode', 'loadCancellation', 'loadSettings',
+    'getVersion 1.7.3', 'loadMaterial', 'loadClosingCode', 'loadCancellation', 'loadParameters',
     'loadEmployee', 'loadVehicle', 'loadAllUnits', 'loadFailure', 'loadTeam',
   ]
 

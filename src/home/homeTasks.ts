@@ -1,17 +1,17 @@
 // The Home screen's operations: the opening loads, the periodic synchronisation and "Sair".
 import type { AppState } from '../app/store'
-import { reset } from '../app/navigationSlice'
-import type { AppDispatch, Task } from '../app/types'
+import { reset } from '../state/navigationSlice'
+import type { AppDispatch, Task } from '../state/types'
 import { loadAllUnits } from '../crew/unitTasks'
 import { loadTeam, pushTeam, syncTeamTimes, type ServerTeamRecord } from '../crew/teamTasks'
 import { isTimeSet } from '../crew/teamSlice'
 import { loadCancellation, loadClosingCode, loadEmployee, loadMaterial, loadStock, loadVehicle } from '../data/loaders'
 import { backgroundTracking, type BackgroundTrackingConfig } from '../platform/backgroundTracking'
 import type { DeviceInfo } from '../platform/deviceInfo'
-import { AppConfig } from '../server/config'
-import { getVersion, loadSettings } from '../server/settingsTasks'
-import { loggedOut } from '../app/commonActions'
-import { syncTracking } from './trackingTasks'
+import { AppConfig } from '../lib/config'
+import { getVersion, loadParameters } from '../login/parametersTasks'
+import { loggedOut } from '../state/commonActions'
+import { syncTracking } from '../tracking/trackingTasks'
 import { loadFailure } from '../patrol/patrolTasks'
 import { syncApr } from '../apr/aprTasks'
 import { forgetServiceSends, syncAttachments, syncServices } from '../services/serviceTasks'
@@ -44,7 +44,7 @@ export function openHome(): Task<Promise<HomeOpening>> {
     startQuietly(dispatch, loadMaterial())
     startQuietly(dispatch, loadClosingCode())
     startQuietly(dispatch, loadCancellation())
-    startQuietly(dispatch, loadSettings())
+    startQuietly(dispatch, loadParameters())
     startQuietly(dispatch, loadEmployee())
     startQuietly(dispatch, loadVehicle())
     startQuietly(dispatch, loadAllUnits())

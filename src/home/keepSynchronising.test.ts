@@ -1,9 +1,13 @@
-import { setStatus } from '../app/netInfoSlice'
+import { setStatus } from '../state/netInfoSlice'
 import { installFakeFetch, json, storeWith } from '../test/scriptedFetch'
 import { keepSynchronising } from './keepSynchronising'
 import { requestSyncSoon } from './syncSoon'
-import { setOfflineTracking } from './trackingSlice'
-import { setTracking } from './trackingTasks'
+import { setOfflineTracking } from '../tracking/trackingSlice'
+import { setTracking } from '../tracking/trackingTasks'
+import { unsentKindsReady } from '../state/unsentWork'
+
+// The counts read every feature's kinds, which the store's composition loads on demand.
+beforeAll(() => unsentKindsReady())
 
 const tracked = { accessKey: 'AK', apiKey: 'K', apiAddress: 'http://backoffice.test/tracking-store/prod/items' }
 const position = JSON.stringify({ timestamp: '2026-05-03T08:00:00.000Z', coords: { latitude: -23.5, longitude: -46.6 } })

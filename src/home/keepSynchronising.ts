@@ -2,7 +2,7 @@
 // app starts online with work unsent, when the connection comes back, and soon
 // after work found the peers silent while online.
 import type { AppStore } from '../app/store'
-import { selectUnsentWork } from '../app/unsentWork'
+import { selectUnsentWork } from '../state/unsentWork'
 import { SYNC_INTERVAL_MS, synchronise } from './homeTasks'
 import { startSyncScheduler } from './syncScheduler'
 import { onSyncSoon } from './syncSoon'

@@ -9,8 +9,6 @@ export const POSITION_ERROR_PREFIX = 'Erro ao capturar localização: '
 export const WORKDAY_NO_ANSWER =
   'Não foi possível registrar o evento: sem resposta do servidor. Verifique a conexão e tente novamente.'
 
-/** Label of the queued tracking records in the unsent-work warning. */
-export const UNSENT_TRACKING_RECORDS = { one: 'registro de rastreamento', many: 'registros de rastreamento' }
 
 // ---- shown by the screens themselves
 export const homeScreenTexts = {
@@ -56,26 +54,3 @@ export function connectionLine(isConnected: boolean, unsent: number): string {
   if (isConnected) return waiting
   return waiting ? `Sem conexão · ${waiting}` : 'Sem conexão · nada a enviar'
 }
-
-/** What each tracking record reports, for the crew's list of unsent work. */
-export const TRACKING_EVENT_NAMES: Record<number, string> = {
-  1: 'Início de jornada',
-  2: 'Início de refeição',
-  3: 'Fim de refeição',
-  4: 'Fim de jornada',
-  6: 'Início de serviço',
-  7: 'Fim de serviço',
-  8: 'Cancelamento de atendimento',
-  9: 'Ponto não executado',
-  10: 'Foto enviada',
-  11: 'Revisita solicitada',
-  12: 'Ponto encerrado',
-}
-export const trackingItemOwner = (type: number, serviceId: unknown): string => {
-  const event = TRACKING_EVENT_NAMES[type] ?? `Evento ${type}`
-  return serviceId !== undefined && serviceId !== null && serviceId !== '' && serviceId !== 0 ? `${event} · Serviço ${String(serviceId)}` : event
-}
-export const UNSENT_TRACKING_TITLE = 'Registros de rastreamento'
-// Headings of the service kinds in the crew's list of unsent work (the service texts hold their count labels).
-export const UNSENT_CLOSINGS_TITLE = 'Encerramentos de serviços'
-export const UNSENT_SERVICE_PHOTOS_TITLE = 'Fotos de serviços'

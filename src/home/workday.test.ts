@@ -1,10 +1,10 @@
 import { getCurrentPosition } from '../platform/position'
 import { fixClock } from '../platform/clock'
-import { Utils } from '../server/utils'
+import { Utils } from '../lib/utils'
 import { initialTeam, type TeamState } from '../crew/teamSlice'
 import type { ServiceState } from '../services/serviceSlice'
 import { installFakeFetch, json, networkError, storeWith, text } from '../test/scriptedFetch'
-import { setDurableFlusher } from '../app/durableWrite'
+import { setDurableFlusher } from '../state/durableWrite'
 import { isEventAvailable, pressWorkdayEvent, recordWorkdayEvent, serviceInAttendance, WORKDAY_EVENTS } from './workday'
 
 vi.mock('../platform/position', () => ({ getCurrentPosition: vi.fn() }))

@@ -1,16 +1,16 @@
 // The four workday events of the Home screen's "Atividades" card.
 import type { AppState } from '../app/store'
-import type { Task } from '../app/types'
+import type { Task } from '../state/types'
 import { setActivity, type TeamAnswer } from '../crew/teamTasks'
 import { isTimeSet, type TeamState, type TimeField } from '../crew/teamSlice'
-import { Utils } from '../server/utils'
-import { hasMessage } from '../server/http'
+import { Utils } from '../lib/utils'
+import { hasMessage } from '../lib/http'
 import {
   POSITION_ERROR_PREFIX, SERVICE_IN_ATTENDANCE, WORKDAY_NO_ANSWER, confirmWorkdayEvent, workdayEventUnavailable,
 } from './texts'
 import { requestSyncSoon } from './syncSoon'
-import { setTracking } from './trackingTasks'
-import { persistNow } from '../app/durableWrite'
+import { setTracking } from '../tracking/trackingTasks'
+import { persistNow } from '../state/durableWrite'
 
 export type WorkdayEventNumber = 1 | 2 | 3 | 4
 

@@ -1,4 +1,4 @@
-import { RESET, type NavigationState, type RouteName } from '../app/navigationSlice'
+import { RESET, type NavigationState, type RouteName } from '../state/navigationSlice'
 import {
   afterClosing, checklistRows, freshInspectionId, isFormComplete, leaveChecklist, missingStartFields, withScore, withSignature,
 } from './inspectionEdits'

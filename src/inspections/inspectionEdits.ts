@@ -1,9 +1,9 @@
 // The changes the inspection screens make, as plain functions over the stored
 // record: each returns only the fields it changes, for one merge Action.
-import { RESET, type NavigationState, type Route } from '../app/navigationSlice'
-import type { Action } from '../app/types'
+import { RESET, type NavigationState, type Route } from '../state/navigationSlice'
+import type { Action } from '../state/types'
 import type { EmployeeRecord } from '../data/schemas'
-import { Utils } from '../server/utils'
+import { Utils } from '../lib/utils'
 import type {
   Inspection, InspectionChange, InspectionPerson, InspectionPhoto, NonComplianceItem, ScoreEntry,
 } from './inspectionRecord'

@@ -1,4 +1,4 @@
-import { loggedOut } from '../app/commonActions'
+import { loggedOut } from '../state/commonActions'
 import { INSPECTION_TEMPLATE, type Inspection } from './inspectionRecord'
 import {
   initialInspection, inspectionReducer, loadedInspection, resourceLoaded, setCloseInspection, setGeneralImage, setInspectionUnit,

@@ -1,5 +1,5 @@
-import type { Action } from '../app/types'
-import { LOGGED_OUT } from '../app/commonActions'
+import type { Action } from '../state/types'
+import { LOGGED_OUT } from '../state/commonActions'
 import type { Inspection, InspectionChange, InspectionKind, KindGroup, OptionItem } from './inspectionRecord'
 
 export const LOADED_INSPECTION = 'LOADED_INSPECTION'

@@ -1,5 +1,5 @@
 import { putFile } from '../platform/fileStore'
-import { setStatus } from '../app/netInfoSlice'
+import { setStatus } from '../state/netInfoSlice'
 import { deferred, installFakeFetch, json, networkError, queryOf, storeWith, type FetchCall, type FetchReply } from '../test/scriptedFetch'
 import {
   INSPECTION_TEMPLATE, durationText, fromInspection, kindKeyOfPage, type Inspection, type InspectionPerson,

@@ -1,11 +1,11 @@
 // Every exchange of the inspections with the REST server and the image store.
-import { persistNow } from '../app/durableWrite'
-import type { AppDispatch, GetState, Task } from '../app/types'
-import { AppConfig } from '../server/config'
-import { HttpClient, buildQuery, hasMessage, type ResponseRecord } from '../server/http'
-import { isStored, prepareAttachments, uploadImages, type PictureToUpload } from '../server/imageUpload'
-import { createLimiter, createSendGuard } from '../server/sendGuard'
-import { Utils } from '../server/utils'
+import { persistNow } from '../state/durableWrite'
+import type { AppDispatch, GetState, Task } from '../state/types'
+import { AppConfig } from '../lib/config'
+import { HttpClient, buildQuery, hasMessage, type ResponseRecord } from '../lib/http'
+import { isStored, prepareAttachments, uploadImages, type PictureToUpload } from '../lib/imageUpload'
+import { createLimiter, createSendGuard } from '../lib/sendGuard'
+import { Utils } from '../lib/utils'
 import {
   fromInspection, isClosed, signedPeople, toKindGroups, type Inspection, type OptionItem, type ServerMenuGroup,
 } from './inspectionRecord'

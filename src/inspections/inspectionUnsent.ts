@@ -1,5 +1,5 @@
 // Inspections and their pictures in the crew's list of unsent work.
-import type { UnsentKind } from '../app/unsentWork'
+import type { UnsentKind } from '../state/unsentWork'
 import { isClosed, signedPeople, type Inspection } from './inspectionRecord'
 import type { InspectionState } from './inspectionSlice'
 import { inspectionGuard } from './inspectionTasks'

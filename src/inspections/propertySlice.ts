@@ -1,6 +1,6 @@
-import type { Action } from '../app/types'
+import type { Action } from '../state/types'
 import { containsFolded } from '../data/searchText'
-import { LOGGED_OUT } from '../app/commonActions'
+import { LOGGED_OUT } from '../state/commonActions'
 
 export const LOADED_WS_ST9 = 'LOADED_WS_ST9'
 export const LOADED_PROPERTY = 'LOADED_PROPERTY'

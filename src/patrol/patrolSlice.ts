@@ -1,5 +1,5 @@
-import type { Action } from '../app/types'
-import { LOGGED_OUT } from '../app/commonActions'
+import type { Action } from '../state/types'
+import { LOGGED_OUT } from '../state/commonActions'
 import type { PositionRecord } from '../platform/position'
 
 export const SET_PATROL = 'SET_PATROL'

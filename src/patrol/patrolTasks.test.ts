@@ -1,10 +1,13 @@
-import { setDurableFlusher } from '../app/durableWrite'
+import { setDurableFlusher } from '../state/durableWrite'
 import { putFile } from '../platform/fileStore'
 import { installFakeFetch, json, networkError, queryOf, storeWith, text, deferred, type FetchCall } from '../test/scriptedFetch'
 import { setPatrol, unsetPatrol, type OccurrenceRecord } from './patrolSlice'
 import { buildOccurrence, loadFailure, occurrenceGuard, occurrencePhotoGuard, syncOccurrences } from './patrolTasks'
-import { selectUnsentWork } from '../app/unsentWork'
-import { Utils } from '../server/utils'
+import { selectUnsentWork, unsentKindsReady } from '../state/unsentWork'
+import { Utils } from '../lib/utils'
+
+// The counts read every feature's kinds, which the store's composition loads on demand.
+beforeAll(() => unsentKindsReady())
 
 const position = { timestamp: '2026-05-03T13:15:00.000Z', coords: { latitude: -22.9, longitude: -47.06 } }
 const type = { id: 3, description: 'LUMINÁRIA QUEBRADA' }

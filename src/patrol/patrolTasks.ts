@@ -1,15 +1,15 @@
 // Patrol occurrences: the occurrence types, and the sending of occurrences and their photos.
-import { persistNow } from '../app/durableWrite'
-import type { Task } from '../app/types'
+import { persistNow } from '../state/durableWrite'
+import type { Task } from '../state/types'
 import { deleteFile } from '../platform/fileStore'
 import { now } from '../platform/clock'
-import { AppConfig } from '../server/config'
-import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
-import { isStored, prepareAttachments, uploadImages } from '../server/imageUpload'
-import { createSendGuard } from '../server/sendGuard'
-import { failureOf, isAccepted } from '../server/sendFailure'
-import { sendFailureTexts } from '../server/texts'
-import { Utils } from '../server/utils'
+import { AppConfig } from '../lib/config'
+import { HttpClient, buildQuery, type ResponseRecord } from '../lib/http'
+import { isStored, prepareAttachments, uploadImages } from '../lib/imageUpload'
+import { createSendGuard } from '../lib/sendGuard'
+import { failureOf, isAccepted } from '../lib/sendFailure'
+import { sendFailureTexts } from '../lib/texts'
+import { Utils } from '../lib/utils'
 import {
   setFailure, setPatrolAccepted, unsetPatrol, type FailureType, type OccurrencePhoto, type OccurrencePosition,
   type OccurrenceRecord,

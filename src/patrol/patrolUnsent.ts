@@ -1,5 +1,5 @@
 // Occurrences and their photos in the crew's list of unsent work.
-import type { UnsentKind } from '../app/unsentWork'
+import type { UnsentKind } from '../state/unsentWork'
 import type { PatrolState } from './patrolSlice'
 import { occurrenceGuard, occurrencePhotoGuard } from './patrolTasks'
 import { UNSENT_OCCURRENCES, UNSENT_OCCURRENCE_PHOTOS, UNSENT_OCCURRENCES_TITLE, UNSENT_OCCURRENCE_PHOTOS_TITLE } from './texts'

@@ -1,5 +1,5 @@
-import type { Action } from '../app/types'
-import { LOGGED_OUT } from '../app/commonActions'
+import type { Action } from '../state/types'
+import { LOGGED_OUT } from '../state/commonActions'
 
 export const LOADED_POI = 'LOADED_POI'
 

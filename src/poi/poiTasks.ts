@@ -1,12 +1,12 @@
 // The points-of-interest package: downloaded with the hash exchange, replaced
 // whole, and searched from memory while the screen is shown.
-import type { Task } from '../app/types'
+import type { Task } from '../state/types'
 import { heldHash } from '../data/loaders'
 import { Poi } from '../data/localDatabase'
 import type { PoiRecord } from '../data/schemas'
 import { containsFolded } from '../data/searchText'
-import { AppConfig } from '../server/config'
-import { HttpClient, buildQuery, type ResponseRecord } from '../server/http'
+import { AppConfig } from '../lib/config'
+import { HttpClient, buildQuery, type ResponseRecord } from '../lib/http'
 import { loadedPoi } from './poiSlice'
 
 const client = new HttpClient(AppConfig.serverURL)

@@ -1,7 +1,7 @@
-import { setDurableFlusher } from '../app/durableWrite'
-import type { NavigationState } from '../app/navigationSlice'
+import { setDurableFlusher } from '../state/durableWrite'
+import type { NavigationState } from '../state/navigationSlice'
 import { fixClock } from '../platform/clock'
-import { Utils } from '../server/utils'
+import { Utils } from '../lib/utils'
 import { storeWith } from '../test/scriptedFetch'
 import {
   addPhoto, addSpot, checkService, checkSpot, closePoint, completeService, declareNotExecuted, deleteSpot,
@@ -11,7 +11,7 @@ import {
 import { blankSpot, imageId, type CodeEntry, type ServiceRecord, type SpotRecord } from './serviceRecord'
 
 const syncService = vi.hoisted(() => vi.fn((record: unknown) => ({ type: 'TEST_SYNC', payload: record })))
-vi.mock('./serviceTasks', () => ({ syncService }))
+vi.mock('./serviceTasks', async (importOriginal) => ({ ...(await importOriginal<typeof import('./serviceTasks')>()), syncService }))
 
 const NOW = Date.UTC(2026, 4, 3, 14, 30, 0, 250)
 const POSITION = { timestamp: '2026-05-03T14:29:58.000Z', coords: { latitude: -23.55, longitude: -46.63 } }

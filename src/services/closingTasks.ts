@@ -4,13 +4,13 @@
 // of the attendance. Each operation changes the record as the state holds it
 // when it runs and dispatches the whole record; what the crew confirms is on
 // disk before the operation reports it done.
-import type { Task } from '../app/types'
-import { persistNow } from '../app/durableWrite'
-import { RESET, type NavigationState } from '../app/navigationSlice'
+import type { Task } from '../state/types'
+import { persistNow } from '../state/durableWrite'
+import { RESET, type NavigationState } from '../state/navigationSlice'
 import { now } from '../platform/clock'
-import { Utils } from '../server/utils'
-import { setTracking } from '../home/trackingTasks'
-import type { PositionRecord } from '../home/trackingSlice'
+import { Utils } from '../lib/utils'
+import { setTracking } from '../tracking/trackingTasks'
+import type { PositionRecord } from '../tracking/trackingSlice'
 import {
   blankSpot, fieldKey, imageId, isSpotClosed, photosOf,
   type AttachmentGroup, type CodeEntry, type FieldEntry, type ImageRecord, type ServiceRecord, type SpotRecord,

@@ -3,8 +3,8 @@ import { installFakeFetch, storeWith, text } from '../test/scriptedFetch'
 import { blankSpot, type ServiceRecord } from './serviceRecord'
 import { checkRevisit, recordRevisit } from './revisitTasks'
 
-vi.mock('../server/utils', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../server/utils')>()
+vi.mock('../lib/utils', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../lib/utils')>()
   return { Utils: { ...original.Utils, getPosition: vi.fn(() => Promise.reject(2)) } }
 })
 

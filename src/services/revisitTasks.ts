@@ -1,10 +1,10 @@
 // Marking a service for a revisit: the record keeps its start and gains the
 // mark, and the tracking store hears of it as an event of type 11.
-import { persistNow } from '../app/durableWrite'
-import type { Task } from '../app/types'
-import { setTracking } from '../home/trackingTasks'
+import { persistNow } from '../state/durableWrite'
+import type { Task } from '../state/types'
+import { setTracking } from '../tracking/trackingTasks'
 import { now } from '../platform/clock'
-import { Utils } from '../server/utils'
+import { Utils } from '../lib/utils'
 import type { ServiceId, ServiceRecord } from './serviceRecord'
 import { selectedRecord, setRevisit } from './serviceSlice'
 import { isValid, type DecisionStep } from './serviceDetailTasks'

@@ -1,7 +1,7 @@
 // The bodies of a service's closing (IP_OS_EXEC, I_LOTED) and of its photo
 // upload, key by key in the order the REST server and the image store read them.
-import { buildQuery } from '../server/http'
-import type { Attachment, UploadBody } from '../server/imageUpload'
+import { buildQuery } from '../lib/http'
+import type { Attachment, UploadBody } from '../lib/imageUpload'
 import { fieldKey, photoCount, photosOf, type ServiceRecord, type SpotRecord } from './serviceRecord'
 
 /** The decimal digits at the start of a text as a whole number; null without any. */

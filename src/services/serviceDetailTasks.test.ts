@@ -1,9 +1,9 @@
-import { setDurableFlusher } from '../app/durableWrite'
+import { setDurableFlusher } from '../state/durableWrite'
 import { initialTeam, type TeamState } from '../crew/teamSlice'
-import type { PositionRecord } from '../home/trackingSlice'
+import type { PositionRecord } from '../tracking/trackingSlice'
 import { fixClock } from '../platform/clock'
 import { getCurrentPosition } from '../platform/position'
-import { Utils } from '../server/utils'
+import { Utils } from '../lib/utils'
 import { storeWith } from '../test/scriptedFetch'
 import { blankSpot, type ServiceRecord } from './serviceRecord'
 import {

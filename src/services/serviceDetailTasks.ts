@@ -2,13 +2,13 @@
 // the attendance and cancel it. Each is stamped with the phone's position and
 // reported to the tracking store.
 import type { AppState } from '../app/store'
-import type { Task } from '../app/types'
-import { persistNow } from '../app/durableWrite'
+import type { Task } from '../state/types'
+import { persistNow } from '../state/durableWrite'
 import { isTimeSet } from '../crew/teamSlice'
 import type { CancellationItem } from '../data/masterDataSlices'
-import { setTracking } from '../home/trackingTasks'
-import type { PositionRecord } from '../home/trackingSlice'
-import { Utils } from '../server/utils'
+import { setTracking } from '../tracking/trackingTasks'
+import type { PositionRecord } from '../tracking/trackingSlice'
+import { Utils } from '../lib/utils'
 import { blankSpot, isInAttendance, type ServiceRecord } from './serviceRecord'
 import { selectedRecord, setCancellation, setStart } from './serviceSlice'
 import {

@@ -1,9 +1,12 @@
-import { selectUnsentWork } from '../app/unsentWork'
+import { selectUnsentWork, unsentKindsReady } from '../state/unsentWork'
 import { closedIpRecord } from '../test/serviceFixtures'
 import { storeWith } from '../test/scriptedFetch'
 import { mapFromIP } from './serviceMapper'
 import { mergeLoaded } from './serviceMerge'
 import type { ServiceRecord } from './serviceRecord'
+
+// The counts read every feature's kinds, which the store's composition loads on demand.
+beforeAll(() => unsentKindsReady())
 
 const server = (COD_OS: number, extra: Record<string, unknown> = {}) =>
   mapFromIP({ COD_LOTE: 41001, COD_OS, DATA_DESPACHO: 'D-SENT', DATA_ACIONAMENTO: null, DATA_INICIO: null, DATA_ENCERRAMENTO: null, ...extra })

@@ -1,4 +1,4 @@
-import { Utils } from '../server/utils'
+import { Utils } from '../lib/utils'
 
 // The one shape of a service order on the phone, from its download until its
 // closing and photos are accepted. Dates from the server stay the server's

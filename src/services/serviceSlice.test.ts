@@ -1,4 +1,4 @@
-import { loggedOut } from '../app/commonActions'
+import { loggedOut } from '../state/commonActions'
 import { closedIpRecord, closedScRecord } from '../test/serviceFixtures'
 import {
   closeSpot, initialService, loadedService, selectedRecord, serviceReducer, setAction, setActivityCode, setBatch,

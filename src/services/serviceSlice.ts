@@ -1,5 +1,5 @@
-import { LOGGED_OUT } from '../app/commonActions'
-import type { Action } from '../app/types'
+import { LOGGED_OUT } from '../state/commonActions'
+import type { Action } from '../state/types'
 import type { ServiceId, ServiceRecord } from './serviceRecord'
 
 export const UNSET_BATCH = 'UNSET_BATCH'

@@ -1,7 +1,7 @@
 import { createBackoffice } from '../../backoffice/server.js'
 import { DEMO_KEYS } from '../../backoffice/seed.js'
 import { synchronise } from '../home/homeTasks'
-import { Utils } from '../server/utils'
+import { Utils } from '../lib/utils'
 import { installInjectFetch } from '../test/fakeFetch'
 import { closedIpRecord, closedScRecord } from '../test/serviceFixtures'
 import { deferred, installFakeFetch, json, networkError, storeWith, text, type FetchCall } from '../test/scriptedFetch'

@@ -156,3 +156,7 @@ export const sendFailureTexts = {
   noETag: 'resposta sem ETag',
   unreadableAnswer: 'resposta inválida do servidor',
 }
+
+// Headings of the service kinds in the crew's list of unsent work (the service texts hold their count labels).
+export const UNSENT_CLOSINGS_TITLE = 'Encerramentos de serviços'
+export const UNSENT_SERVICE_PHOTOS_TITLE = 'Fotos de serviços'

@@ -1,8 +1,8 @@
 // "Sincronizar" and "Enviar agora": the synchronisation started by hand.
-import type { Task } from '../app/types'
+import type { Task } from '../state/types'
 import { synchronise } from '../home/homeTasks'
 import { syncOccurrences } from '../patrol/patrolTasks'
-import { setLastSync } from '../server/settingsSlice'
+import { setLastSync } from '../login/parametersSlice'
 
 /**
  * Without a team only what belongs to no team goes. The note shows when the

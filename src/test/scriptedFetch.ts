@@ -1,6 +1,6 @@
 // Test support for the crew and home tests: a scripted fetch and a store with chosen slices.
 import { createAppStore, initialAppState, type AppState, type AppStore } from '../app/store'
-import type { Action } from '../app/types'
+import type { Action } from '../state/types'
 
 export interface FetchCall {
   method: string

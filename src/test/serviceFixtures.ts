@@ -1,5 +1,5 @@
 // Service records as the attendance leaves them, for the service tests and benchmarks.
-import { Utils } from '../server/utils'
+import { Utils } from '../lib/utils'
 import { blankSpot, type ImageRecord, type ServiceRecord, type SpotRecord } from '../services/serviceRecord'
 
 export const END_POSITION = JSON.stringify({

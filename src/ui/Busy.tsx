@@ -1,5 +1,5 @@
 import { useEffect } from 'react'
-import { appTexts } from '../app/texts'
+import { appTexts } from '../state/texts'
 import { deferredView } from './deferredView'
 import { holdBackButton } from './overlayGuard'
 

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react'
 import type { ReactNode } from 'react'
-import { useNavigation } from '../app/hooks'
-import { appTexts } from '../app/texts'
+import { useNavigation } from '../state/hooks'
+import { appTexts } from '../state/texts'
 import { iconFor } from './icons'
 
 interface ScreenHeaderProps {

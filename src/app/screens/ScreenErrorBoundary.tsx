@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react'
 import { Component, type ReactNode } from 'react'
 import { iconFor } from '../../ui/icons'
-import { appTexts } from '../texts'
+import { appTexts } from '../../state/texts'
 
 interface Props {
   children: ReactNode

@@ -3,9 +3,9 @@ import { act } from 'react'
 import { createRoot } from 'react-dom/client'
 import { Provider } from 'react-redux'
 import { expect, it, vi } from 'vitest'
-import { navigate, withoutOrphanedHandBacks } from '../navigationSlice'
+import { navigate, withoutOrphanedHandBacks } from '../../state/navigationSlice'
 import { createAppStore } from '../store'
-import { appTexts } from '../texts'
+import { appTexts } from '../../state/texts'
 import { ScreenStack } from './ScreenStack'
 
 ;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true

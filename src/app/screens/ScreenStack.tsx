@@ -1,11 +1,11 @@
 import { IonSpinner } from '@ionic/react'
 import { memo, Suspense, useCallback, useEffect } from 'react'
 import { firstScreenDrawn } from '../firstScreen'
-import { IsTopContext, RouteContext, useAppDispatch, useAppSelector } from '../hooks'
-import { goBack, setScreenFailed, type Route } from '../navigationSlice'
+import { IsTopContext, RouteContext, useAppDispatch, useAppSelector } from '../../state/hooks'
+import { goBack, setScreenFailed, type Route } from '../../state/navigationSlice'
 import { SCREENS, type ScreenComponent } from './routes'
 import { ScreenErrorBoundary } from './ScreenErrorBoundary'
-import { appTexts } from '../texts'
+import { appTexts } from '../../state/texts'
 
 interface ScreenStackProps {
   /** The screen of each route; tests give their own. */

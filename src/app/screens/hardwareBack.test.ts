@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createAppStore } from '../store'
-import { reset, type RouteName } from '../navigationSlice'
+import { reset, type RouteName } from '../../state/navigationSlice'
 import { holdBackButton } from '../../ui/overlayGuard'
 import { handleHardwareBack } from './hardwareBack'
 

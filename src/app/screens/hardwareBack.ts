@@ -1,5 +1,5 @@
-import { goBack, type NavigationState } from '../navigationSlice'
-import type { AppDispatch } from '../types'
+import { goBack, type NavigationState } from '../../state/navigationSlice'
+import type { AppDispatch } from '../../state/types'
 import { isBackButtonHeld } from '../../ui/overlayGuard'
 
 /**

@@ -4,8 +4,9 @@
 // so its code travels with the start's: one file instead of a dozen, each a
 // request of its own on a weak mobile link.
 import { lazy, useState, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react'
-import type { RouteName } from '../navigationSlice'
-import Login from '../../server/screens/Login'
+import type { RouteName } from '../../state/navigationSlice'
+import Login from '../../login/screens/Login'
+import { unsentKindsReady } from '../../state/unsentWork'
 
 export type ScreenComponent = LazyExoticComponent<ComponentType> | ComponentType
 
@@ -43,6 +44,11 @@ export function routeScreen(load: () => Promise<{ default: ComponentType }>): Ro
   return Screen
 }
 
+/** A screen that counts the unsent work: drawn once every feature's kinds are known. */
+function countingUnsentWork<M>(screen: Promise<M>): Promise<M> {
+  return Promise.all([screen, unsentKindsReady()]).then(([module]) => module)
+}
+
 /** A screen whose code is part of the start. */
 function startScreen(Component: ComponentType): RouteScreen {
   const Screen = () => <Component />
@@ -52,7 +58,7 @@ function startScreen(Component: ComponentType): RouteScreen {
 
 export const SCREENS: Record<RouteName, RouteScreen> = {
   Login: startScreen(Login),
-  Home: routeScreen(() => import('../../home/screens/Home')),
+  Home: routeScreen(() => countingUnsentWork(import('../../home/screens/Home'))),
   Batch: routeScreen(() => import('../../services/screens/Batch')),
   Services: routeScreen(() => import('../../services/screens/Services')),
   ClosingInformation: routeScreen(() => import('../../services/screens/ClosingInformation')),
@@ -61,15 +67,15 @@ export const SCREENS: Record<RouteName, RouteScreen> = {
   Unit: routeScreen(() => import('../../crew/screens/Unit')),
   Vehicle: routeScreen(() => import('../../crew/screens/Vehicle')),
   Employee: routeScreen(() => import('../../crew/screens/Employee')),
-  Material: routeScreen(() => import('../../data/screens/Material')),
-  ClosingCode: routeScreen(() => import('../../data/screens/ClosingCode')),
-  Cancellation: routeScreen(() => import('../../data/screens/Cancellation')),
-  ActivityCode: routeScreen(() => import('../../data/screens/ActivityCode')),
+  Material: routeScreen(() => import('../../services/screens/Material')),
+  ClosingCode: routeScreen(() => import('../../services/screens/ClosingCode')),
+  Cancellation: routeScreen(() => import('../../services/screens/Cancellation')),
+  ActivityCode: routeScreen(() => import('../../services/screens/ActivityCode')),
   Property: routeScreen(() => import('../../inspections/screens/Property')),
   Units: routeScreen(() => import('../../crew/screens/Units')),
   Camera: routeScreen(() => import('../../capture/screens/Camera')),
   Signature: routeScreen(() => import('../../capture/screens/Signature')),
-  Settings: routeScreen(() => import('../../settings/screens/Settings')),
+  Settings: routeScreen(() => countingUnsentWork(import('../../settings/screens/Settings'))),
   PointOfInterest: routeScreen(() => import('../../poi/screens/PointOfInterest')),
   APR: routeScreen(() => import('../../apr/screens/APR')),
   Inspection: routeScreen(() => import('../../inspections/screens/Inspection')),
@@ -85,7 +91,7 @@ export const SCREENS: Record<RouteName, RouteScreen> = {
   PatrolOccurrence: routeScreen(() => import('../../patrol/screens/PatrolOccurrence')),
   PatrolOccurrenceList: routeScreen(() => import('../../patrol/screens/PatrolOccurrenceList')),
   References: routeScreen(() => import('../../settings/screens/References')),
-  UnsentWork: routeScreen(() => import('../../settings/screens/UnsentWork')),
+  UnsentWork: routeScreen(() => countingUnsentWork(import('../../settings/screens/UnsentWork'))),
 }
 
 /**

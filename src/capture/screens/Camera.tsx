@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonPage } from '@ionic/react'
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { useStore } from 'react-redux'
-import { useNavigation } from '../../app/hooks'
+import { useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
 import { browserCamera, watchPageVisibility } from '../../platform/camera'
 import { delay } from '../../platform/clock'

@@ -1,6 +1,6 @@
 import { IonButton, IonPage } from '@ionic/react'
 import { useEffect, useRef, useState } from 'react'
-import { useNavigation } from '../../app/hooks'
+import { useNavigation } from '../../state/hooks'
 import { putFile } from '../../platform/fileStore'
 import { openSignaturePad } from '../../platform/signature'
 import { Busy } from '../../ui/Busy'

@@ -4,15 +4,15 @@ import {
 } from '@ionic/react'
 import { useEffect, useMemo, useState } from 'react'
 import { useStore } from 'react-redux'
-import { useAppDispatch, useNavigation } from '../../app/hooks'
+import { useAppDispatch, useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
-import { ROUTE_TITLES } from '../../app/texts'
+import { ROUTE_TITLES } from '../../state/texts'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { iconFor } from '../../ui/icons'
 import { setUnit, type Activity, type UnitItem } from '../unitSlice'
 import { filterUnits, loadUnit } from '../unitTasks'
 import { crewScreenTexts as texts, joined } from '../texts'
-import { appTexts } from '../../app/texts'
+import { appTexts } from '../../state/texts'
 import './crew.css'
 
 export default function Unit() {

@@ -1,5 +1,5 @@
-import { useNavigation } from '../../app/hooks'
-import { ROUTE_TITLES } from '../../app/texts'
+import { useNavigation } from '../../state/hooks'
+import { ROUTE_TITLES } from '../../state/texts'
 import { Unit as UnitTable } from '../../data/localDatabase'
 import type { UnitRecord } from '../../data/schemas'
 import { RegistrySearch } from './RegistrySearch'

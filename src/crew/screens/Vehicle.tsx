@@ -1,5 +1,5 @@
-import { useAppSelector, useNavigation } from '../../app/hooks'
-import { ROUTE_TITLES } from '../../app/texts'
+import { useAppSelector, useNavigation } from '../../state/hooks'
+import { ROUTE_TITLES } from '../../state/texts'
 import { Vehicle as VehicleTable } from '../../data/localDatabase'
 import type { VehicleRecord } from '../../data/schemas'
 import { RegistrySearch, selectSearchUnitId } from './RegistrySearch'

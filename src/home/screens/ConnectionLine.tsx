@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react'
-import { useAppSelector, useNavigation } from '../../app/hooks'
-import { selectUnsentWork } from '../../app/unsentWork'
+import { useAppSelector, useNavigation } from '../../state/hooks'
+import { selectUnsentWork } from '../../state/unsentWork'
 import { iconFor } from '../../ui/icons'
 import { connectionLine } from '../texts'
 

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react'
 import { useState } from 'react'
-import { useAppDispatch, useNavigation } from '../../app/hooks'
+import { useAppDispatch, useNavigation } from '../../state/hooks'
 import { MODULE_BUTTONS, openModule, type ModuleButton } from '../../crew/moduleMenu'
 import { Busy } from '../../ui/Busy'
 import { showAlert } from '../../ui/dialogs'

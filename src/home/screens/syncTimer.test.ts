@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { NavigationState, Route, RouteName } from '../../app/navigationSlice'
+import type { NavigationState, Route, RouteName } from '../../state/navigationSlice'
 import { runsSyncTimer } from './syncTimer'
 
 function stack(names: RouteName[], index = names.length - 1): NavigationState {

@@ -1,4 +1,4 @@
-import type { NavigationState } from '../../app/navigationSlice'
+import type { NavigationState } from '../../state/navigationSlice'
 
 /**
  * Whether the Home drawn for `routeKey` runs the synchronisation timer.

@@ -1,6 +1,6 @@
 import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react'
 import { useEffect, useState } from 'react'
-import { useAppDispatch, useNavigation } from '../../app/hooks'
+import { useAppDispatch, useNavigation } from '../../state/hooks'
 import { Busy } from '../../ui/Busy'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'

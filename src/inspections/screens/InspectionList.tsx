@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react'
-import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
-import { Utils } from '../../server/utils'
+import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'
+import { Utils } from '../../lib/utils'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { isClosed } from '../inspectionRecord'

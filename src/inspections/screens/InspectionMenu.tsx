@@ -3,7 +3,7 @@ import {
 } from '@ionic/react'
 import { useEffect, useState } from 'react'
 import { useStore } from 'react-redux'
-import { useAppDispatch, useNavigation } from '../../app/hooks'
+import { useAppDispatch, useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
@@ -11,7 +11,7 @@ import { toInspectionKind, type KindGroup } from '../inspectionRecord'
 import { setKind } from '../inspectionSlice'
 import { getInspection } from '../inspectionTasks'
 import { inspectionTexts as texts } from '../texts'
-import { appTexts } from '../../app/texts'
+import { appTexts } from '../../state/texts'
 import './inspections.css'
 
 export default function InspectionMenu() {

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonToolbar } from '@ionic/react'
 import { useState, type KeyboardEvent } from 'react'
-import { useAppSelector, useNavigation } from '../../app/hooks'
+import { useAppSelector, useNavigation } from '../../state/hooks'
 import { iconFor } from '../../ui/icons'
 import { filterProperties, type PropertyRecord } from '../propertySlice'
 import { inspectionTexts as texts } from '../texts'

@@ -1,5 +1,5 @@
 import { useStore } from 'react-redux'
-import { useAppSelector } from '../../app/hooks'
+import { useAppSelector } from '../../state/hooks'
 import type { AppState } from '../../app/store'
 import { selectedInspection } from '../inspectionSlice'
 import type { Inspection } from '../inspectionRecord'

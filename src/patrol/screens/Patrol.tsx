@@ -1,6 +1,6 @@
 import { IonBadge, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react'
 import { useState } from 'react'
-import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
+import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'
 import { Busy } from '../../ui/Busy'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'

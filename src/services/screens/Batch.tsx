@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react'
 import { useEffect, useMemo, useState } from 'react'
 import { useStore } from 'react-redux'
-import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
+import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
@@ -11,7 +11,7 @@ import { loadService } from '../serviceTasks'
 import { serviceScreenTexts as texts } from '../texts'
 import { forgetDistances } from './distanceMemory'
 import { batchCounts, batchLeaders, batchRow } from './serviceRows'
-import { appTexts } from '../../app/texts'
+import { appTexts } from '../../state/texts'
 import './services.css'
 
 export default function Batch() {

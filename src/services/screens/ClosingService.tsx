@@ -1,7 +1,7 @@
 import { IonActionSheet, IonButton, IonContent, IonFooter, IonIcon, IonPage, IonToolbar } from '@ionic/react'
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import { useStore } from 'react-redux'
-import { useAppDispatch, useAppSelector, useNavigation } from '../../app/hooks'
+import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
 import { Busy } from '../../ui/Busy'
 import { showAlert, showConfirm, whenDialogsClosed } from '../../ui/dialogs'

@@ -1,6 +1,6 @@
 import { IonActionSheet, IonButton, IonCard, IonFooter, IonLabel, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react'
 import { memo, useCallback, useRef, useState } from 'react'
-import type { RouteName, Params } from '../../app/navigationSlice'
+import type { RouteName, Params } from '../../state/navigationSlice'
 import { showAlert } from '../../ui/dialogs'
 import { ImageSectionList } from '../../ui/ImageSectionList'
 import { FieldLabel } from '../../ui/FieldLabel'

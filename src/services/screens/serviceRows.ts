@@ -1,6 +1,6 @@
 // What the batch, list and detail screens show of the records: grouping,
 // order, row texts and status icons. Pure, so it is tested without screens.
-import { Utils } from '../../server/utils'
+import { Utils } from '../../lib/utils'
 import type { IconName } from '../../ui/icons'
 import type { Address, ServiceId, ServiceRecord } from '../serviceRecord'
 import { STATUS_ICON_LABELS, serviceScreenTexts as texts } from '../texts'

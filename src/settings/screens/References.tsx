@@ -1,7 +1,7 @@
 import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react'
 import { useEffect } from 'react'
-import { useAppDispatch, useAppSelector } from '../../app/hooks'
-import { getReferenceList } from '../../server/settingsTasks'
+import { useAppDispatch, useAppSelector } from '../../state/hooks'
+import { getReferenceList } from '../../login/parametersTasks'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { settingsTexts as texts } from '../texts'
 

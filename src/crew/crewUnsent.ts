@@ -1,0 +1,18 @@
+// Workday times recorded offline that the day-team update has not taken yet.
+import { unsentKind, type UnsentKind } from '../state/unsentWork'
+import { UNSENT_WORKDAY_TIMES, UNSENT_WORKDAY_TITLE, WORKDAY_TIME_NAMES, teamOwner } from './texts'
+
+const workdayKind = unsentKind({
+  title: UNSENT_WORKDAY_TITLE,
+  label: UNSENT_WORKDAY_TIMES,
+  slice: 'team',
+  count: (team) => team.pendingTimes?.length ?? 0,
+  items: (team) =>
+    (team.pendingTimes ?? []).map((field) => ({
+      key: field,
+      date: team[field],
+      owner: `${WORKDAY_TIME_NAMES[field]} · ${teamOwner(team.teamId)}`,
+    })),
+})
+
+export const crewUnsentKinds: UnsentKind[] = [workdayKind]

@@ -1,0 +1,78 @@
+import type { Task } from '../state/types'
+import { now } from '../platform/clock'
+import { AppConfig } from '../lib/config'
+import { HttpClient, type ResponseRecord } from '../lib/http'
+import { loggedOut } from '../state/commonActions'
+import { LOGIN_VALIDITY_MS, setUser, type UserState } from './userSlice'
+import { getHash } from '../lib/digests'
+
+/** The Base64 step takes each character as one byte, so the user name must stay within Latin-1. */
+export function isLatin1(text: string): boolean {
+  return /^[\u0000-\u00ff]*$/.test(text)
+}
+
+/**
+ * "Basic " + Base64(USER + ":" + md5hex(PASSWORD)), both trimmed and upper-cased.
+ * Throws on a user name outside Latin-1, which the credential cannot carry.
+ */
+export function formCredential(username: string, password: string): string {
+  const user = username.trim().toUpperCase()
+  const secret = password.trim().toUpperCase()
+  const text = `${user}:${getHash(secret)}`
+  if (!isLatin1(text)) throw new RangeError('user name outside Latin-1')
+  return `Basic ${btoa(text)}`
+}
+
+export interface ServerUser {
+  COD_USER?: number
+  COD_FUNC?: number
+  NOME?: string
+  LOGIN?: string
+  MATRICULA_CLIENTE?: string
+  COD_CARGO?: string | number
+  COD_FUNCAO?: string | number
+}
+
+export function isUserRecord(data: unknown): data is ServerUser {
+  return typeof data === 'object' && data !== null && !Array.isArray(data) && !('Message' in data)
+}
+
+export function fromUser(record: ServerUser, credential: string): Omit<UserState, 'isLoggedIn'> {
+  return {
+    userId: record.COD_USER ?? 0,
+    employeeId: record.COD_FUNC ?? 0,
+    name: record.NOME ?? '',
+    username: record.LOGIN ?? '',
+    accessToken: credential,
+    expireIn: now() + LOGIN_VALIDITY_MS,
+    clientId: record.MATRICULA_CLIENTE ?? '',
+    roleId: record.COD_CARGO ?? '',
+    responsibilityId: record.COD_FUNCAO ?? '',
+  }
+}
+
+const client = new HttpClient(AppConfig.serverURL)
+
+/**
+ * Checks the credential with the server. A different user name than the one held
+ * drops the previous user's data before the new user is set; the caller sees the
+ * response only after that.
+ */
+export function logOn(input: { username: string; password: string }): Task<Promise<ResponseRecord>> {
+  return async (dispatch, getState) => {
+    const username = input.username.trim().toUpperCase()
+    let credential: string
+    try {
+      credential = formCredential(username, input.password)
+    } catch {
+      return { ok: false }
+    }
+    client.setHeader('Authorization', credential)
+    const response = await client.get('U_USER')
+    if (response.ok) {
+      if (getState().user.username !== username) dispatch(loggedOut())
+      if (isUserRecord(response.data)) dispatch(setUser(fromUser(response.data, credential)))
+    }
+    return response
+  }
+}

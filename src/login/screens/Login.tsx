@@ -1,0 +1,142 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react'
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
+import { useStore } from 'react-redux'
+import { useAppDispatch, useNavigation } from '../../state/hooks'
+import type { AppState } from '../../app/store'
+import { assetURL } from '../../ui/assets'
+import { Busy } from '../../ui/Busy'
+import { showAlert, showConfirm, showUpdateAlert } from '../../ui/dialogs'
+import { iconFor } from '../../ui/loginIcons'
+import { AppConfig } from '../../lib/config'
+import type { ResponseRecord } from '../../lib/http'
+import { logOn } from '../login'
+import { getVersion } from '../parametersTasks'
+import { loginTexts } from '../texts'
+import { gateLogin, normalised, outcomeOf } from './loginSteps'
+import './Login.css'
+
+const ALERT_AFTER_BUSY_MS = 200
+
+export default function Login() {
+  const dispatch = useAppDispatch()
+  const store = useStore<AppState>()
+  const navigation = useNavigation()
+  const [username, setUsername] = useState('')
+  const [password, setPassword] = useState('')
+  const [isLoading, setLoading] = useState(false)
+  const sending = useRef(false)
+  const passwordField = useRef<HTMLIonInputElement>(null)
+
+  useEffect(() => {
+    void dispatch(getVersion(AppConfig.versionNumber))
+  }, [dispatch])
+
+  // Only a successful check lets anyone in. A check that had no answer yet, or a
+  // login answer that logged the previous user out (which forgets the check),
+  // would otherwise refuse every later press until the app restarts.
+  const recheckVersion = () => void dispatch(getVersion(AppConfig.versionNumber))
+
+  async function logIn(): Promise<void> {
+    if (sending.current) return
+    sending.current = true
+    try {
+      await attempt()
+    } finally {
+      sending.current = false
+    }
+  }
+
+  async function attempt(): Promise<void> {
+    const gate = await gateLogin(store.getState(), username)
+    switch (gate.step) {
+      case 'offline':
+        return showAlert(loginTexts.offlineLogin)
+      case 'versionRefused':
+        recheckVersion()
+        return showUpdateAlert()
+      case 'nameNotAllowed':
+        return showAlert(loginTexts.userNameNotAllowed)
+      case 'confirmDiscard':
+        if (!(await showConfirm(gate.message, { cancelText: loginTexts.cancel }))) return
+    }
+    setLoading(true)
+    let response: ResponseRecord
+    try {
+      response = await dispatch(logOn({ username: normalised(username), password: normalised(password) }))
+    } catch {
+      response = { ok: false }
+    }
+    setLoading(false)
+    const after = store.getState()
+    const outcome = outcomeOf(response, after)
+    if ('enter' in outcome) return navigation.navigate(outcome.enter)
+    if (!after.settings.allowedVersion) recheckVersion()
+    void showAlert(outcome.message, { delayMs: ALERT_AFTER_BUSY_MS })
+  }
+
+  const onUserKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') void passwordField.current?.setFocus()
+  }
+  const onPasswordKey = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') void logIn()
+  }
+
+  return (
+    <IonPage className="login-screen">
+      {/* A picture, not a CSS background: Login stays mounted, hidden, under every
+          other screen, and a hidden background is never fetched, so a start on
+          Home would leave the picture index.html preloads unused (and the browser
+          warns of it). A hidden picture is fetched, and it is there at once on "Sair". */}
+      <IonContent className="login-content" fixedSlotPlacement="before">
+        <img slot="fixed" className="login-wallpaper" src={assetURL('wallpaper.jpg')} alt="" />
+        <div className="login-layout">
+          <div className="login-logo">
+            <img src={assetURL('kalvologo.png')} alt={loginTexts.logoAlt} />
+          </div>
+          <div className="login-form">
+            <IonInput
+              className="login-field"
+              aria-label={loginTexts.userLabel}
+              placeholder={loginTexts.userPlaceholder}
+              value={username}
+              autocorrect="off"
+              autocapitalize="off"
+              spellcheck={false}
+              autocomplete="username"
+              enterkeyhint="next"
+              onIonInput={(e) => setUsername(e.detail.value ?? '')}
+              onKeyDown={onUserKey}
+            >
+              <IonIcon slot="start" icon={iconFor('person')} aria-hidden="true" />
+            </IonInput>
+            <IonInput
+              ref={passwordField}
+              className="login-field"
+              aria-label={loginTexts.passwordLabel}
+              placeholder={loginTexts.passwordPlaceholder}
+              type="password"
+              value={password}
+              autocomplete="current-password"
+              enterkeyhint="go"
+              onIonInput={(e) => setPassword(e.detail.value ?? '')}
+              onKeyDown={onPasswordKey}
+            >
+              <IonIcon slot="start" icon={iconFor('unlock')} aria-hidden="true" />
+            </IonInput>
+            <IonButton expand="block" className="login-button" onClick={() => void logIn()}>
+              {loginTexts.loginButton}
+            </IonButton>
+            <IonButton expand="block" color="light" className="login-button" onClick={() => navigation.navigate('PointOfInterest')}>
+              {loginTexts.pointsOfInterestButton}
+            </IonButton>
+            <p className="login-version">
+              {loginTexts.versionNote}
+              {AppConfig.versionNumber}
+            </p>
+          </div>
+        </div>
+      </IonContent>
+      <Busy isOpen={isLoading} />
+    </IonPage>
+  )
+}

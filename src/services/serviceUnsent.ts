@@ -1,0 +1,37 @@
+// Closings and service photos the server has not taken yet, in the crew's list of unsent work.
+import { unsentKind, type UnsentKind } from '../state/unsentWork'
+import { UNSENT_CLOSINGS_TITLE, UNSENT_SERVICE_CLOSINGS, UNSENT_SERVICE_PHOTOS, UNSENT_SERVICE_PHOTOS_TITLE } from './texts'
+import { unsentClosings, unsentPhotos } from './serviceMerge'
+import { photosOf, type ServiceRecord } from './serviceRecord'
+import { closingGuard, photoGuard } from './serviceTasks'
+
+const serviceOwner = (r: ServiceRecord): string => `Serviço ${String(r.service.serviceNumber ?? r.service.serviceId)}`
+const isClosed = (r: ServiceRecord): boolean => Boolean(r.closing.endDate)
+
+const closingsKind = unsentKind({
+  title: UNSENT_CLOSINGS_TITLE,
+  label: UNSENT_SERVICE_CLOSINGS,
+  slice: 'service',
+  guard: closingGuard,
+  count: (service) => unsentClosings(service.list),
+  items: (service) =>
+    service.list
+      .filter((r) => isClosed(r) && !r.closing.synced)
+      .map((r) => ({ key: String(r.service.serviceId), guardKey: r.service.serviceId, date: r.closing.endDate ?? '', owner: serviceOwner(r) })),
+})
+
+const servicePhotosKind = unsentKind({
+  title: UNSENT_SERVICE_PHOTOS_TITLE,
+  label: UNSENT_SERVICE_PHOTOS,
+  slice: 'service',
+  guard: photoGuard,
+  count: (service) => unsentPhotos(service.list),
+  items: (service) =>
+    service.list
+      .filter((r) => isClosed(r) && !r.closing.syncedAttachment)
+      .flatMap((r) =>
+        photosOf(r).map((photo) => ({ key: `${String(r.service.serviceId)}/${photo.id}`, guardKey: r.service.serviceId, date: photo.date, owner: serviceOwner(r) })),
+      ),
+})
+
+export const serviceUnsentKinds: UnsentKind[] = [closingsKind, servicePhotosKind]

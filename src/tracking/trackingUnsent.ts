@@ -1,0 +1,15 @@
+// Tracking records the tracking store has not taken yet, in the crew's list of unsent work.
+import { unsentKind, type UnsentKind } from '../state/unsentWork'
+import { UNSENT_TRACKING_RECORDS, UNSENT_TRACKING_TITLE, trackingItemOwner } from './texts'
+import { trackingGuard } from './trackingTasks'
+
+const trackingKind = unsentKind({
+  title: UNSENT_TRACKING_TITLE,
+  label: UNSENT_TRACKING_RECORDS,
+  slice: 'tracking',
+  guard: trackingGuard,
+  count: (tracking) => tracking.list.length,
+  items: (tracking) => tracking.list.map((r) => ({ key: r.id, date: r.date, owner: trackingItemOwner(r.type, r.serviceId) })),
+})
+
+export const trackingUnsentKinds: UnsentKind[] = [trackingKind]
