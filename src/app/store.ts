@@ -5,7 +5,7 @@ import { cancellationReducer, closingCodeReducer, employeeReducer, materialReduc
 import { moduleAccessReducer } from '../crew/moduleAccessSlice'
 import { inspectionReducer } from '../inspections/inspectionSlice'
 import { propertyReducer } from '../inspections/propertySlice'
-import { navigationReducer } from '../state/navigationSlice'
+import { forgetRemovedHandBacks, navigationReducer } from '../state/navigationSlice'
 import { netInfoReducer } from '../state/netInfoSlice'
 import { patrolReducer } from '../patrol/patrolSlice'
 import { poiReducer } from '../poi/poiSlice'
@@ -61,7 +61,7 @@ export type AppStore = Omit<Store<AppState, Action>, 'dispatch'> & { dispatch: A
  * after the Task runner (tests use one to record the Actions) are optional.
  */
 export function createAppStore(preloaded?: AppState, extraStages: Middleware[] = []): AppStore {
-  return createStore(rootReducer, preloaded as never, applyMiddleware(thunk, ...extraStages)) as unknown as AppStore
+  return createStore(rootReducer, preloaded as never, applyMiddleware(thunk, forgetRemovedHandBacks, ...extraStages)) as unknown as AppStore
 }
 
 /** A pass-through stage that lists the type of every Action reaching the reducers. */

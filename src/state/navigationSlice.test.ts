@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { goBack, initialNavigation, navigate, navigationReducer, paramsOf, reset, withoutOrphanedHandBacks, type NavigationState } from './navigationSlice'
+import { createAppStore } from '../app/store'
+import {
+  goBack, hasHandBack, initialNavigation, navigate, navigationReducer, paramsOf, reset, topRoute, withoutOrphanedHandBacks, type NavigationState,
+} from './navigationSlice'
 
 const names = (s: NavigationState) => s.routes.map((r) => r.routeName)
 const apply = (state: NavigationState, ...actions: ReturnType<typeof goBack>[]) => actions.reduce(navigationReducer, state)
@@ -32,6 +35,19 @@ describe('screen stack', () => {
     expect(top.params).toEqual({ filter: 'IP' })
     expect(JSON.parse(JSON.stringify(s))).toEqual(s)
     expect(paramsOf(top).setVehicle).toBe(setVehicle)
+  })
+
+  it("lets go of a route's functions once the store removes the route, never of one built but not yet shown", () => {
+    const store = createAppStore()
+    store.dispatch(navigate('Home'))
+    store.dispatch(navigate('Vehicle', { setVehicle: () => undefined }))
+    const shown = topRoute(store.getState().navigation)
+    const waiting = navigate('Employee', { setEmployee: () => undefined })
+    store.dispatch(goBack())
+    expect(hasHandBack(shown)).toBe(false)
+    expect(store.getState().navigation.routes.map((r) => r.routeName)).toEqual(['Login', 'Home'])
+    store.dispatch(waiting)
+    expect(hasHandBack(topRoute(store.getState().navigation))).toBe(true)
   })
 
   it('drops restored top routes that lost their hand-back, and nothing else', () => {

@@ -1,4 +1,5 @@
 import type { Action } from './types'
+import type { Middleware } from 'redux'
 import { uuid } from '../platform/clock'
 
 export const NAVIGATE = 'Navigation/NAVIGATE'
@@ -99,9 +100,21 @@ export function hasHandBack(route: Route): boolean {
   return !needed || typeof handBacks.get(route.key)?.[needed] === 'function'
 }
 
-function forgetRemoved(before: Route[], after: Route[]): void {
-  const kept = new Set(after.map((r) => r.key))
-  for (const r of before) if (!kept.has(r.key)) handBacks.delete(r.key)
+/**
+ * The store stage that lets go of the functions handed to routes an Action
+ * removed from the stack. It stands outside the reducer, which stays pure,
+ * and compares the stack before and after, so a function handed to a route
+ * built but not yet dispatched is kept.
+ */
+export const forgetRemovedHandBacks: Middleware = (api) => (next) => (action) => {
+  const before = (api.getState() as { navigation: NavigationState }).navigation.routes
+  const result = next(action)
+  const after = (api.getState() as { navigation: NavigationState }).navigation.routes
+  if (after !== before) {
+    const kept = new Set(after.map((r) => r.key))
+    for (const r of before) if (!kept.has(r.key)) handBacks.delete(r.key)
+  }
+  return result
 }
 
 export function navigationReducer(state: NavigationState = initialNavigation, action: Action): NavigationState {
@@ -115,13 +128,11 @@ export function navigationReducer(state: NavigationState = initialNavigation, ac
       const top = state.routes[state.index]
       if (!top || top.routeName === 'Login' || state.index === 0) return state
       const routes = state.routes.slice(0, state.index)
-      forgetRemoved(state.routes, routes)
       return { routes, index: routes.length - 1 }
     }
     case RESET: {
       const next = action.payload as NavigationState
       if (!next?.routes?.length) return state
-      forgetRemoved(state.routes, next.routes)
       return { routes: next.routes, index: next.index }
     }
     case SET_SCREEN_FAILED: {
