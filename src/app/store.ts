@@ -16,9 +16,13 @@ import { trackingReducer } from '../tracking/trackingSlice'
 import { unitReducer } from '../crew/unitSlice'
 import { userReducer } from '../login/userSlice'
 import type { Action, AppDispatch } from '../state/types'
+import { provideSyncJobs } from '../state/synchronisation'
 import { provideUnsentKinds } from '../state/unsentWork'
 
-provideUnsentKinds(() => import('./unsentKinds').then((module) => module.UNSENT_KINDS))
+// Every feature's sends weigh more than the Login screen may wait for: loaded with the first screen that needs them.
+const sendRegistry = () => import('./sendRegistry')
+provideUnsentKinds(() => sendRegistry().then((registry) => registry.UNSENT_KINDS))
+provideSyncJobs(() => sendRegistry().then((registry) => registry.SYNC_JOBS))
 
 export const reducers = {
   apr: aprReducer,

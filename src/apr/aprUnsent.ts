@@ -1,7 +1,8 @@
-// APR photos the image store has not taken yet, in the crew's list of unsent work.
+// APR photos the image store has not taken yet, in the crew's list of unsent work, and their send.
+import type { SyncJob } from '../state/synchronisation'
 import type { UnsentKind } from '../state/unsentWork'
 import type { AprState } from './aprSlice'
-import { aprGuard } from './aprTasks'
+import { aprGuard, syncApr } from './aprTasks'
 import { UNSENT_APR_PHOTOS, UNSENT_APR_TITLE, aprTexts } from './texts'
 
 const photos: UnsentKind<'apr'> = {
@@ -14,3 +15,5 @@ const photos: UnsentKind<'apr'> = {
 }
 
 export const aprUnsentKinds = [photos] as unknown as UnsentKind[]
+
+export const aprSyncJobs: SyncJob[] = [{ teamPart: false, task: syncApr }]

@@ -1,5 +1,7 @@
-// Workday times recorded offline that the day-team update has not taken yet.
+// Workday times recorded offline that the day-team update has not taken yet, and their send.
+import type { SyncJob } from '../state/synchronisation'
 import { unsentKind, type UnsentKind } from '../state/unsentWork'
+import { syncTeamTimes } from './teamTasks'
 import { UNSENT_WORKDAY_TIMES, UNSENT_WORKDAY_TITLE, WORKDAY_TIME_NAMES, teamOwner } from './texts'
 
 const workdayKind = unsentKind({
@@ -16,3 +18,4 @@ const workdayKind = unsentKind({
 })
 
 export const crewUnsentKinds: UnsentKind[] = [workdayKind]
+export const crewSyncJobs: SyncJob[] = [{ teamPart: true, task: syncTeamTimes }]

@@ -3,7 +3,7 @@ import type { AppState } from '../app/store'
 import { reset } from '../state/navigationSlice'
 import type { AppDispatch, Task } from '../state/types'
 import { loadAllUnits } from '../crew/unitTasks'
-import { loadTeam, pushTeam, syncTeamTimes, type ServerTeamRecord } from '../crew/teamTasks'
+import { loadTeam, pushTeam, type ServerTeamRecord } from '../crew/teamTasks'
 import { isTimeSet } from '../crew/teamSlice'
 import { loadCancellation, loadClosingCode, loadEmployee, loadMaterial, loadStock, loadVehicle } from '../data/loaders'
 import { backgroundTracking, type BackgroundTrackingConfig } from '../platform/backgroundTracking'
@@ -11,11 +11,9 @@ import type { DeviceInfo } from '../platform/deviceInfo'
 import { AppConfig } from '../lib/config'
 import { getVersion, loadParameters } from '../login/parametersTasks'
 import { loggedOut } from '../state/commonActions'
-import { syncTracking } from '../tracking/trackingTasks'
 import { loadFailure } from '../patrol/patrolTasks'
-import { syncApr } from '../apr/aprTasks'
-import { forgetServiceSends, syncAttachments, syncServices } from '../services/serviceTasks'
-import { inspectionDelivery, syncInspections } from '../inspections/inspectionTasks'
+import { forgetServiceSends } from '../services/serviceTasks'
+import { inspectionDelivery } from '../inspections/inspectionTasks'
 
 export const SYNC_INTERVAL_MS = 180_000
 
@@ -63,39 +61,6 @@ export function openHome(): Task<Promise<HomeOpening>> {
     // Read from the slice, which keeps an end of workday recorded offline that the server does not know yet.
     const team = getState().team
     return { loaded: true, workdayOpen: isTimeSet(team.startWorkTime) && !isTimeSet(team.endWorkTime) }
-  }
-}
-
-export interface SyncOptions {
-  /**
-   * False when no team is composed: the parts that belong to a team (its
-   * workday times, services and their photos, tracking) wait for one, the others still go.
-   */
-  teamParts?: boolean
-}
-
-/** One run of the synchronisation; each part sends nothing offline. Resolves when every part has settled. */
-export function synchronise({ teamParts = true }: SyncOptions = {}): Task<Promise<void>> {
-  return async (dispatch, getState) => {
-    if (!getState().netInfo.isConnected) return
-    const runs: Promise<unknown>[] = []
-    const run = (task: Task<Promise<unknown>>) => {
-      if (!getState().netInfo.isConnected) return
-      try {
-        runs.push(dispatch(task).catch(() => undefined))
-      } catch {
-        // One part failing to start does not stop the others.
-      }
-    }
-    if (teamParts) {
-      run(syncTeamTimes())
-      run(syncServices())
-      run(syncAttachments())
-      run(syncTracking())
-    }
-    run(syncInspections())
-    run(syncApr())
-    await Promise.all(runs)
   }
 }
 

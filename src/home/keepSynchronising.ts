@@ -3,7 +3,8 @@
 // after work found the peers silent while online.
 import type { AppStore } from '../app/store'
 import { selectUnsentWork } from '../state/unsentWork'
-import { SYNC_INTERVAL_MS, synchronise } from './homeTasks'
+import { synchronise } from '../state/synchronisation'
+import { SYNC_INTERVAL_MS } from './homeTasks'
 import { startSyncScheduler } from './syncScheduler'
 import { onSyncSoon } from './syncSoon'
 

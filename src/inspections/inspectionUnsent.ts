@@ -1,8 +1,9 @@
-// Inspections and their pictures in the crew's list of unsent work.
+// Inspections and their pictures in the crew's list of unsent work, and their send.
+import type { SyncJob } from '../state/synchronisation'
 import type { UnsentKind } from '../state/unsentWork'
 import { isClosed, signedPeople, type Inspection } from './inspectionRecord'
 import type { InspectionState } from './inspectionSlice'
-import { inspectionGuard } from './inspectionTasks'
+import { inspectionGuard, syncInspections } from './inspectionTasks'
 import { UNSENT_INSPECTIONS, UNSENT_INSPECTIONS_TITLE, UNSENT_INSPECTION_PICTURES, UNSENT_INSPECTION_PICTURES_TITLE } from './texts'
 
 const owner = (inspection: Inspection): string => inspection.kind.description || inspection.id
@@ -42,3 +43,5 @@ const pictures: UnsentKind<'inspection'> = {
 }
 
 export const inspectionUnsentKinds = [inspections, pictures] as unknown as UnsentKind[]
+
+export const inspectionSyncJobs: SyncJob[] = [{ teamPart: false, task: syncInspections }]

@@ -1,6 +1,6 @@
 import { createBackoffice } from '../../backoffice/server.js'
 import { DEMO_KEYS } from '../../backoffice/seed.js'
-import { synchronise } from '../home/homeTasks'
+import { synchronise, syncJobsReady } from '../state/synchronisation'
 import { Utils } from '../lib/utils'
 import { installInjectFetch } from '../test/fakeFetch'
 import { closedIpRecord, closedScRecord } from '../test/serviceFixtures'
@@ -11,6 +11,9 @@ import {
   closingGuard, forgetServiceSends, loadService, photoGuard, serviceSendStatus, syncAttachments, syncService, syncServices,
   uploadServicePhotos,
 } from './serviceTasks'
+
+// The runs start every feature's sends, which the store's composition loads on demand.
+beforeAll(() => syncJobsReady())
 
 const IP_UNIT = 106
 const SC_UNIT = 107

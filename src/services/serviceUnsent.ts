@@ -1,9 +1,11 @@
-// Closings and service photos the server has not taken yet, in the crew's list of unsent work.
+// Closings and service photos the server has not taken yet, in the crew's list
+// of unsent work, and their sends.
+import type { SyncJob } from '../state/synchronisation'
 import { unsentKind, type UnsentKind } from '../state/unsentWork'
 import { UNSENT_CLOSINGS_TITLE, UNSENT_SERVICE_CLOSINGS, UNSENT_SERVICE_PHOTOS, UNSENT_SERVICE_PHOTOS_TITLE } from './texts'
 import { unsentClosings, unsentPhotos } from './serviceMerge'
 import { photosOf, type ServiceRecord } from './serviceRecord'
-import { closingGuard, photoGuard } from './serviceTasks'
+import { closingGuard, photoGuard, syncAttachments, syncServices } from './serviceTasks'
 
 const serviceOwner = (r: ServiceRecord): string => `Serviço ${String(r.service.serviceNumber ?? r.service.serviceId)}`
 const isClosed = (r: ServiceRecord): boolean => Boolean(r.closing.endDate)
@@ -35,3 +37,7 @@ const servicePhotosKind = unsentKind({
 })
 
 export const serviceUnsentKinds: UnsentKind[] = [closingsKind, servicePhotosKind]
+export const serviceSyncJobs: SyncJob[] = [
+  { teamPart: true, task: syncServices },
+  { teamPart: true, task: syncAttachments },
+]

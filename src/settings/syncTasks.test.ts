@@ -1,6 +1,10 @@
 import { initialTeam } from '../crew/teamSlice'
 import { installFakeFetch, storeWith, text, type FetchCall } from '../test/scriptedFetch'
 import { synchroniseByHand } from './syncTasks'
+import { syncJobsReady } from '../state/synchronisation'
+
+// The runs start every feature's sends, which the store's composition loads on demand.
+beforeAll(() => syncJobsReady())
 
 afterEach(() => vi.unstubAllGlobals())
 

@@ -1,6 +1,6 @@
 // "Sincronizar" and "Enviar agora": the synchronisation started by hand.
 import type { Task } from '../state/types'
-import { synchronise } from '../home/homeTasks'
+import { synchronise } from '../state/synchronisation'
 import { syncOccurrences } from '../patrol/patrolTasks'
 import { setLastSync } from '../login/parametersSlice'
 

@@ -1,7 +1,9 @@
-// Tracking records the tracking store has not taken yet, in the crew's list of unsent work.
+// Tracking records the tracking store has not taken yet, in the crew's list of
+// unsent work, and their send.
+import type { SyncJob } from '../state/synchronisation'
 import { unsentKind, type UnsentKind } from '../state/unsentWork'
 import { UNSENT_TRACKING_RECORDS, UNSENT_TRACKING_TITLE, trackingItemOwner } from './texts'
-import { trackingGuard } from './trackingTasks'
+import { syncTracking, trackingGuard } from './trackingTasks'
 
 const trackingKind = unsentKind({
   title: UNSENT_TRACKING_TITLE,
@@ -13,3 +15,4 @@ const trackingKind = unsentKind({
 })
 
 export const trackingUnsentKinds: UnsentKind[] = [trackingKind]
+export const trackingSyncJobs: SyncJob[] = [{ teamPart: true, task: syncTracking }]

@@ -6,6 +6,7 @@
 import { lazy, useState, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react'
 import type { RouteName } from '../../state/navigationSlice'
 import Login from '../../login/screens/Login'
+import { syncJobsReady } from '../../state/synchronisation'
 import { unsentKindsReady } from '../../state/unsentWork'
 
 export type ScreenComponent = LazyExoticComponent<ComponentType> | ComponentType
@@ -44,9 +45,9 @@ export function routeScreen(load: () => Promise<{ default: ComponentType }>): Ro
   return Screen
 }
 
-/** A screen that counts the unsent work: drawn once every feature's kinds are known. */
-function countingUnsentWork<M>(screen: Promise<M>): Promise<M> {
-  return Promise.all([screen, unsentKindsReady()]).then(([module]) => module)
+/** A screen that counts the unsent work or synchronises: drawn once every feature's sends are known. */
+function withSends<M>(screen: Promise<M>): Promise<M> {
+  return Promise.all([screen, unsentKindsReady(), syncJobsReady()]).then(([module]) => module)
 }
 
 /** A screen whose code is part of the start. */
@@ -58,7 +59,7 @@ function startScreen(Component: ComponentType): RouteScreen {
 
 export const SCREENS: Record<RouteName, RouteScreen> = {
   Login: startScreen(Login),
-  Home: routeScreen(() => countingUnsentWork(import('../../home/screens/Home'))),
+  Home: routeScreen(() => withSends(import('../../home/screens/Home'))),
   Batch: routeScreen(() => import('../../services/screens/Batch')),
   Services: routeScreen(() => import('../../services/screens/Services')),
   ClosingInformation: routeScreen(() => import('../../services/screens/ClosingInformation')),
@@ -75,7 +76,7 @@ export const SCREENS: Record<RouteName, RouteScreen> = {
   Units: routeScreen(() => import('../../crew/screens/Units')),
   Camera: routeScreen(() => import('../../capture/screens/Camera')),
   Signature: routeScreen(() => import('../../capture/screens/Signature')),
-  Settings: routeScreen(() => countingUnsentWork(import('../../settings/screens/Settings'))),
+  Settings: routeScreen(() => withSends(import('../../settings/screens/Settings'))),
   PointOfInterest: routeScreen(() => import('../../poi/screens/PointOfInterest')),
   APR: routeScreen(() => import('../../apr/screens/APR')),
   Inspection: routeScreen(() => import('../../inspections/screens/Inspection')),
@@ -91,7 +92,7 @@ export const SCREENS: Record<RouteName, RouteScreen> = {
   PatrolOccurrence: routeScreen(() => import('../../patrol/screens/PatrolOccurrence')),
   PatrolOccurrenceList: routeScreen(() => import('../../patrol/screens/PatrolOccurrenceList')),
   References: routeScreen(() => import('../../settings/screens/References')),
-  UnsentWork: routeScreen(() => countingUnsentWork(import('../../settings/screens/UnsentWork'))),
+  UnsentWork: routeScreen(() => withSends(import('../../settings/screens/UnsentWork'))),
 }
 
 /**

@@ -1,0 +1,70 @@
+// One run of the synchronisation: every feature's sends, started together.
+// Each feature declares its jobs beside its unsent work; the store's
+// composition says where the whole list is, loaded with the first screen that
+// synchronises, since it brings every feature's send code with it.
+import type { Task } from './types'
+
+export interface SyncJob {
+  /** Belongs to a team (its workday times, services and their photos, tracking): waits while none is composed. */
+  teamPart: boolean
+  task: () => Task<Promise<unknown>>
+}
+
+let JOBS: readonly SyncJob[] | undefined
+let loadJobs: (() => Promise<readonly SyncJob[]>) | undefined
+let loading: Promise<void> | undefined
+
+/** Called once by the store's composition: where every feature's jobs are loaded from. */
+export function provideSyncJobs(load: () => Promise<readonly SyncJob[]>): void {
+  loadJobs = load
+  loading = undefined
+  JOBS = undefined
+}
+
+/** Resolves once every job is known; rejects when that code cannot be had, and a later call tries again. */
+export function syncJobsReady(): Promise<void> {
+  loading ??= Promise.resolve(loadJobs ? loadJobs() : []).then(
+    (jobs) => {
+      JOBS = jobs
+    },
+    (error: unknown) => {
+      loading = undefined
+      throw error
+    },
+  )
+  return loading
+}
+
+export interface SyncOptions {
+  /**
+   * False when no team is composed: the parts that belong to a team (its
+   * workday times, services and their photos, tracking) wait for one, the others still go.
+   */
+  teamParts?: boolean
+}
+
+/** One run of the synchronisation; each part sends nothing offline. Resolves when every part has settled. */
+export function synchronise({ teamParts = true }: SyncOptions = {}): Task<Promise<void>> {
+  return async (dispatch, getState) => {
+    if (!getState().netInfo.isConnected) return
+    if (!JOBS) {
+      try {
+        await syncJobsReady()
+      } catch {
+        // Without the code to send, nothing goes; the next run tries again.
+        return
+      }
+    }
+    const runs: Promise<unknown>[] = []
+    for (const job of JOBS ?? []) {
+      if (!getState().netInfo.isConnected) break
+      if (job.teamPart && !teamParts) continue
+      try {
+        runs.push(dispatch(job.task()).catch(() => undefined))
+      } catch {
+        // One part failing to start does not stop the others.
+      }
+    }
+    await Promise.all(runs)
+  }
+}
