@@ -181,6 +181,9 @@ export default async function run(): Promise<Record<string, number | string>> {
     'of the load, ms records mapped': Math.round(parts.map),
     'of the load, ms table replaced': Math.round(parts.replace),
     'load vs raw packs write': Math.round((replace / rawPacks) * 100) / 100,
+    // Reading the answer's text and parsing it once cost more than a fifth of the raw write on their own:
+    // what the load adds after them is set against the raw write here.
+    'of the load, mapped and replaced vs raw packs write': Math.round(((parts.map + parts.replace) / rawPacks) * 100) / 100,
     'ms first search (reads the table)': Math.round(first),
     'median ms per search': Math.round(search * 10) / 10,
     'points found over all searches': found,
