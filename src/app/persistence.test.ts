@@ -9,7 +9,8 @@ import {
   STORAGE_FULL_MESSAGE,
   type PersistedStore,
 } from './persistence'
-import { SliceEncoder, toStoredSlice } from './persistCodec'
+import { toStoredSlice } from './persistFormat'
+import { SliceEncoder } from './persistEncoder'
 import { ContentIndex } from './persistContent'
 import { createAppStore, initialAppState, SLICE_KEYS, type AppState } from './store'
 import { navigate } from './navigationSlice'
