@@ -1,6 +1,9 @@
 // What the phone's storage holds, kept in one place so the encoder, the decoder
 // and the restore agree on it: changing anything here changes the stored format.
 
+export const SLICE_KEY_PREFIX = 'slice:'
+export const CONTENT_KEY_PREFIX = 'content:'
+
 // What would make every write large leaves the slice for content keys of its
 // own, each written once: long texts (photos in Base64), and the elements of a
 // long list (one service record each), so changing one record writes that

@@ -2,10 +2,10 @@ import { forceCloseDatabase } from 'fake-indexeddb'
 import Dexie from 'dexie'
 import { persistNow } from './durableWrite'
 import { setStatus } from './netInfoSlice'
-import {
-  CONTENT_KEY_PREFIX, createRestoredStore, onStorageProblem, restoreState, SLICE_KEY_PREFIX, startPersistence, STORAGE_FAILED_MESSAGE,
-  STORAGE_FULL_MESSAGE, type PersistedStore,
-} from './persistence'
+import { createRestoredStore, onStorageProblem, startPersistence, type PersistedStore } from './persistence'
+import { restoreState } from './persistRestore'
+import { STORAGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from './texts'
+import { CONTENT_KEY_PREFIX, SLICE_KEY_PREFIX } from './persistFormat'
 import { initialAppState, SLICE_KEYS, type AppState } from './store'
 import { createKeyValueStorage, openStore, type KeyValueStorage } from '../platform/storage'
 import { createSecureStorage } from '../platform/secureStorage'

@@ -1,15 +1,7 @@
-import {
-  CONTENT_KEY_PREFIX,
-  createRestoredStore,
-  onStorageProblem,
-  persistWithoutRestore,
-  restoreState,
-  SLICE_KEY_PREFIX,
-  startPersistence,
-  STORAGE_FULL_MESSAGE,
-  type PersistedStore,
-} from './persistence'
-import { toStoredSlice } from './persistFormat'
+import { createRestoredStore, onStorageProblem, persistWithoutRestore, startPersistence, type PersistedStore } from './persistence'
+import { restoreState } from './persistRestore'
+import { STORAGE_FULL_MESSAGE } from './texts'
+import { CONTENT_KEY_PREFIX, SLICE_KEY_PREFIX, toStoredSlice } from './persistFormat'
 import { SliceEncoder } from './persistEncoder'
 import { ContentIndex } from './persistContent'
 import { createAppStore, initialAppState, SLICE_KEYS, type AppState } from './store'
