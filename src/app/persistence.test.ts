@@ -1,5 +1,6 @@
-import { createRestoredStore, onStorageProblem, persistWithoutRestore, startPersistence, type PersistedStore } from './persistence'
+import { createRestoredStore, persistWithoutRestore, startPersistence, type PersistedStore } from './persistence'
 import { restoreState } from './persistRestore'
+import { onStorageProblem } from './persistFailures'
 import { STORAGE_FULL_MESSAGE } from './texts'
 import { CONTENT_KEY_PREFIX, SLICE_KEY_PREFIX, toStoredSlice } from './persistFormat'
 import { SliceEncoder } from './persistEncoder'
