@@ -9,7 +9,8 @@
 //     (encoding, planning the write) plus the synchronous IndexedDB put calls,
 //     where values are cloned. The commit itself runs off the main thread; its
 //     wall time is reported beside it.
-import { restoreState, startPersistence, type PersistedStore, type Persistor } from '../../src/app/persistence'
+import { startPersistence, type PersistedStore, type Persistor } from '../../src/app/persistence'
+import { restoreState } from '../../src/app/persistRestore'
 import { createKeyValueStorage, openStore, type KeyValueStorage, type UseStore } from '../../src/platform/storage'
 import { createSecureStorage } from '../../src/platform/secureStorage'
 import { initialAppState, type AppState } from '../../src/app/store'

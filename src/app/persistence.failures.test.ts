@@ -2,10 +2,11 @@ import { forceCloseDatabase } from 'fake-indexeddb'
 import Dexie from 'dexie'
 import { persistNow } from '../state/durableWrite'
 import { setStatus } from '../state/netInfoSlice'
-import {
-  CONTENT_KEY_PREFIX, createRestoredStore, onStorageProblem, restoreState, SLICE_KEY_PREFIX, startPersistence, STORAGE_FAILED_MESSAGE,
-  STORAGE_FULL_MESSAGE, type PersistedStore,
-} from './persistence'
+import { createRestoredStore, startPersistence, type PersistedStore } from './persistence'
+import { restoreState } from './persistRestore'
+import { onStorageProblem } from './persistFailures'
+import { STORAGE_FAILED_MESSAGE, STORAGE_FULL_MESSAGE } from '../state/texts'
+import { CONTENT_KEY_PREFIX, SLICE_KEY_PREFIX } from './persistFormat'
 import { initialAppState, SLICE_KEYS, type AppState } from './store'
 import { createKeyValueStorage, openStore, type KeyValueStorage } from '../platform/storage'
 import { createSecureStorage } from '../platform/secureStorage'

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { restoreState, startPersistence } from './persistence'
+import { startPersistence } from './persistence'
+import { restoreState } from './persistRestore'
 import { createAppStore, initialAppState } from './store'
 import { setStatus } from '../state/netInfoSlice'
 import { createKeyValueStorage, openStore } from '../platform/storage'

@@ -1,15 +1,9 @@
-import {
-  CONTENT_KEY_PREFIX,
-  createRestoredStore,
-  onStorageProblem,
-  persistWithoutRestore,
-  restoreState,
-  SLICE_KEY_PREFIX,
-  startPersistence,
-  STORAGE_FULL_MESSAGE,
-  type PersistedStore,
-} from './persistence'
-import { SliceEncoder, toStoredSlice } from './persistCodec'
+import { createRestoredStore, persistWithoutRestore, startPersistence, type PersistedStore } from './persistence'
+import { restoreState } from './persistRestore'
+import { onStorageProblem } from './persistFailures'
+import { STORAGE_FULL_MESSAGE } from '../state/texts'
+import { CONTENT_KEY_PREFIX, SLICE_KEY_PREFIX, toStoredSlice } from './persistFormat'
+import { SliceEncoder } from './persistEncoder'
 import { ContentIndex } from './persistContent'
 import { createAppStore, initialAppState, SLICE_KEYS, type AppState } from './store'
 import { navigate } from '../state/navigationSlice'

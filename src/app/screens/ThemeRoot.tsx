@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react'
 import { useEffect, type ReactNode } from 'react'
-import { onStorageProblem } from '../persistence'
+import { onStorageProblem } from '../persistFailures'
 import { DialogHost, showAlert } from '../../ui/dialogs'
 import { NoticeHost } from '../../ui/notice'
 

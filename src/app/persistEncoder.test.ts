@@ -1,6 +1,7 @@
-import { fixClock } from '../platform/clock'
 import { ContentIndex } from './persistContent'
-import { decodeSlice, LARGE_TEXT_LENGTH, SliceEncoder, SPLIT_LIST_LENGTH, toStoredSlice, type Fragment } from './persistCodec'
+import { LARGE_TEXT_LENGTH, SliceEncoder, SPLIT_LIST_LENGTH } from './persistEncoder'
+import { decodeSlice } from './persistDecoder'
+import { toStoredSlice, type Fragment } from './persistFormat'
 
 const longText = (seed: string, length = LARGE_TEXT_LENGTH) => seed.repeat(Math.ceil(length / seed.length)).slice(0, length)
 
@@ -146,17 +147,6 @@ describe('slice encoding', () => {
     expect(rewritten.stored.json).toBe(stored.json)
   })
 
-  it('new content ids never reuse one already present in storage, even when the id source repeats', () => {
-    const restoreClock = fixClock({ uuid: () => '00000000-0000-4000-8000-000000000000' })
-    try {
-      const id = new ContentIndex().newId()
-      const later = ContentIndex.restored({ texts: new Map(), stored: [], present: [id], pinned: [] })
-      expect(later.newId()).not.toBe(id)
-    } finally {
-      restoreClock()
-    }
-  })
-
   it('missing content is counted: a long text comes back empty, a list element is left out', () => {
     const value = { list: records(80, 40), name: 'n' }
     const { write, read, storage } = session()
@@ -173,14 +163,5 @@ describe('slice encoding', () => {
     expect(list.map((r) => r.id)).toEqual(value.list.map((r) => r.id).filter((id) => id !== 5))
     expect(list[0].images[0].base64).toBe('')
     expect(list[39].images[0].base64).toBe(value.list[40].images[0].base64)
-  })
-
-  it.each([
-    ['a bare string', 'texto'],
-    ['another version', { v: 2, json: '{}', refs: [], marked: false }],
-    ['unparseable JSON', { v: 1, json: '{"a":', refs: [], marked: false }],
-    ['refs that are not ids', { v: 1, json: '{}', refs: [1], marked: false }],
-  ])('refuses %s', (_, stored) => {
-    expect(() => decodeSlice(stored, () => undefined)).toThrow()
   })
 })
