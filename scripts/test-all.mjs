@@ -1,8 +1,11 @@
 // @ts-check
-// `npm test`: the unit tests (Vitest) and the browser suite, then one line
-// "N passed, N failed[, N skipped]" summing both. A runner that crashes (no
-// report, or a non-zero exit that its report does not explain) counts as one
-// failure, so the line never reads "0 failed" for a broken run.
+// `npm test`: the lint (ESLint, then Prettier's check), the unit tests (Vitest)
+// and the browser suite, then one line "N passed, N failed[, N skipped]" summing
+// both suites. A runner that crashes (no report, or a non-zero exit that its
+// report does not explain) counts as one failure, so the line never reads
+// "0 failed" for a broken run. Lint findings are not tests: they stay out of
+// that line, but an unclean lint fails the run all the same. The lint comes
+// first and says so at once; the suites still run, so one pass shows both.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -25,6 +28,33 @@ function readJson(file) {
   }
 }
 
+/**
+ * Runs each check on the whole tree and tells at once which ones are not clean.
+ * @returns {string[]} the names of those
+ */
+function runLint() {
+  const checks = [
+    { name: 'eslint', bin: binOf('eslint', 'eslint'), args: ['.'], fix: 'see the findings above' },
+    { name: 'prettier', bin: binOf('prettier', 'prettier'), args: ['--check', '.'], fix: 'run `npm run format` on the files listed above' },
+  ]
+  const unclean = /** @type {string[]} */ ([])
+  for (const { name, bin, args, fix } of checks) {
+    console.log(`lint: ${name} ${args.join(' ')}`)
+    const { status, error } = spawnSync(process.execPath, [bin, ...args], { cwd: ROOT, stdio: 'inherit' })
+    if (status === 0) continue
+    unclean.push(name)
+    console.log(`\nLINT FAILED: ${name} ${error ? `could not run (${error.message})` : `is not clean (exit ${status})`}: ${fix}. The run will fail.\n`)
+  }
+  return unclean
+}
+
+/** The script a package names as its command. @param {string} pkg @param {string} command */
+function binOf(pkg, command) {
+  const manifest = require.resolve(`${pkg}/package.json`)
+  const { bin } = JSON.parse(readFileSync(manifest, 'utf8'))
+  return path.join(path.dirname(manifest), typeof bin === 'string' ? bin : bin[command])
+}
+
 /** @returns {Tally} */
 function runUnitTests() {
   const report = path.join(reportDir, 'vitest.json')
@@ -37,9 +67,7 @@ function runUnitTests() {
   const json = readJson(report)
   if (!json) return { passed: 0, failed: 1, skipped: 0, problems: [`unit tests: no report (${error ?? `exit ${status}`})`] }
   // A test file that fails to load has no tests but still fails.
-  const brokenFiles = (json.testResults ?? []).filter(
-    (file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0,
-  ).length
+  const brokenFiles = (json.testResults ?? []).filter((file) => file.status === 'failed' && (file.assertionResults ?? []).length === 0).length
   const tally = {
     passed: json.numPassedTests ?? 0,
     failed: (json.numFailedTests ?? 0) + brokenFiles,
@@ -70,6 +98,7 @@ function runBrowserTests() {
   return tally
 }
 
+const unclean = runLint()
 const unit = runUnitTests()
 // A missing browser is installed before the browser suite (or counted as its failure).
 ensureChromium()
@@ -83,5 +112,6 @@ console.log('')
 console.log(`unit tests: ${unit.passed} passed, ${unit.failed} failed`)
 console.log(`browser tests: ${browser.passed} passed, ${browser.failed} failed`)
 for (const problem of [...unit.problems, ...browser.problems]) console.log(problem)
+console.log(unclean.length ? `lint: FAILED (${unclean.join(', ')} not clean): the run fails` : 'lint: clean')
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)
-process.exitCode = failed > 0 ? 1 : 0
+process.exitCode = failed > 0 || unclean.length > 0 ? 1 : 0
