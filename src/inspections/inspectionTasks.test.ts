@@ -43,13 +43,18 @@ function store(list: Inspection[], connected = true) {
 
 const isSend = (c: FetchCall) => c.url.includes('/SG_ISP?')
 const isUpload = (c: FetchCall) => c.url.endsWith('/KalvoMobileImages')
-const uploadBodies = (calls: FetchCall[]) => calls.filter(isUpload).map((c) => JSON.parse(c.body!))
+/** The image store's request body, as far as these tests read it. */
+interface UploadBody {
+  attachments: { fileName: string; date?: string; nonComplianceId?: number }[]
+}
+
+const uploadBodies = (calls: FetchCall[]): UploadBody[] => calls.filter(isUpload).map((c) => JSON.parse(c.body!) as UploadBody)
 
 /** The server accepts everything unless `answers` says otherwise for a kind of call. */
-function peers(answers: { send?: () => FetchReply; upload?: (body: any) => FetchReply } = {}) {
+function peers(answers: { send?: () => FetchReply; upload?: (body: UploadBody) => FetchReply } = {}) {
   return installFakeFetch((call) => {
     if (isSend(call)) return answers.send ? answers.send() : json(200, {})
-    if (isUpload(call)) return answers.upload ? answers.upload(JSON.parse(call.body!)) : json(200, { ETag: '"x"' })
+    if (isUpload(call)) return answers.upload ? answers.upload(JSON.parse(call.body!) as UploadBody) : json(200, { ETag: '"x"' })
     return json(404, {})
   })
 }
@@ -201,15 +206,15 @@ describe('sending closed inspections', () => {
     expect(calls.filter(isSend)).toHaveLength(1)
     expect(queryOf(calls.find(isSend)!.url)).toEqual([['COD_UO', '101']])
     const [photos, signatures] = uploadBodies(calls)
-    expect(photos.attachments.map((a: any) => [a.fileName, a.date, a.nonComplianceId])).toEqual([['h1', 'D1', 5], ['g1', 'D2', undefined]])
-    expect(signatures.attachments.map((a: any) => a.fileName)).toEqual(['s1', 's21'])
-    expect(signatures.attachments.every((a: any) => !('date' in a))).toBe(true)
+    expect(photos.attachments.map((a) => [a.fileName, a.date, a.nonComplianceId])).toEqual([['h1', 'D1', 5], ['g1', 'D2', undefined]])
+    expect(signatures.attachments.map((a) => a.fileName)).toEqual(['s1', 's21'])
+    expect(signatures.attachments.every((a) => !('date' in a))).toBe(true)
     expect(s.getState().inspection.list[0]).toMatchObject({ synced: true, syncedAttachment: true, syncedSignature: true })
   })
 
   it.each([
-    ['photos', (body: any) => body.attachments[0]?.fileName === 'h1'],
-    ['signatures', (body: any) => body.attachments[0]?.fileName === 's1'],
+    ['photos', (body: UploadBody) => body.attachments[0]?.fileName === 'h1'],
+    ['signatures', (body: UploadBody) => body.attachments[0]?.fileName === 's1'],
   ])('a failed upload of the %s is retried alone on the next pass; the record is not sent again', async (_kind, failing) => {
     let failures = 1
     const calls = peers({

@@ -8,7 +8,8 @@ import { getHash } from '../lib/digests'
 
 /** The Base64 step takes each character as one byte, so the user name must stay within Latin-1. */
 export function isLatin1(text: string): boolean {
-  return /^[\u0000-\u00ff]*$/.test(text)
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0xff) return false
+  return true
 }
 
 /**

@@ -88,10 +88,10 @@ function abortQuietly(transaction: IDBTransaction): void {
   }
 }
 
-export function createKeyValueStorage(useStore: UseStore = openStore()): KeyValueStorage {
+export function createKeyValueStorage(withStore: UseStore = openStore()): KeyValueStorage {
   return {
     readAll: () =>
-      useStore('readonly', async (store) => {
+      withStore('readonly', async (store) => {
         const [keys, values] = await Promise.all([promisifyRequest(store.getAllKeys()), promisifyRequest(store.getAll())])
         const entries = new Map<string, unknown>()
         keys.forEach((key, i) => entries.set(String(key), values[i]))
@@ -99,7 +99,7 @@ export function createKeyValueStorage(useStore: UseStore = openStore()): KeyValu
       }),
 
     writeBatch: (puts, deletes = []) =>
-      useStore('readwrite', (store) => {
+      withStore('readwrite', (store) => {
         const transaction = store.transaction
         const done = committed(transaction)
         try {
@@ -114,10 +114,10 @@ export function createKeyValueStorage(useStore: UseStore = openStore()): KeyValu
         return done
       }),
 
-    get: (key) => useStore('readonly', (store) => promisifyRequest(store.get(key))),
+    get: (key) => withStore('readonly', (store) => promisifyRequest(store.get(key))),
 
     update: (key, updater) =>
-      useStore('readwrite', (store) => {
+      withStore('readwrite', (store) => {
         const transaction = store.transaction
         const done = committed(transaction)
         let stored: unknown

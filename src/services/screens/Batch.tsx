@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react'
-import { useEffect, useMemo, useState } from 'react'
+import { useCallback, useEffect, useMemo, useState } from 'react'
 import { useStore } from 'react-redux'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
@@ -25,7 +25,7 @@ export default function Batch() {
   // The records standing for the batches: rebuilt on showing and after a refresh only.
   const [leaders, setLeaders] = useState<ServiceRecord[]>(() => (isLoading ? [] : batchLeaders(store.getState().service.list)))
 
-  async function load(): Promise<void> {
+  const load = useCallback(async (): Promise<void> => {
     try {
       const response = await dispatch(loadService())
       if (response?.ok) forgetDistances()
@@ -33,13 +33,13 @@ export default function Batch() {
       // The list stays as it was; the batches held are shown.
     }
     setLeaders(batchLeaders(store.getState().service.list))
-  }
+  }, [dispatch, store])
 
+  // Only an opening with no services held loads; nothing sets the flag again once it is down.
   useEffect(() => {
     if (!isLoading) return
     void load().finally(() => setLoading(false))
-    // Once, on opening.
-  }, [])
+  }, [isLoading, load])
 
   function refresh(): void {
     if (isRefreshing) return

@@ -38,8 +38,9 @@ export default function ClosingService() {
   const working = useRef(false)
   const pageCount = record?.spots.length ?? 0
 
-  const current = () => selectedRecord(store.getState().service)
-  const spotOf = (spotId: number) => current()?.spots.find((s) => s.id === spotId)
+  // Read from the store when a step runs, not when the screen last drew: a step follows the one before it at once.
+  const current = useCallback(() => selectedRecord(store.getState().service), [store])
+  const spotOf = useCallback((spotId: number) => current()?.spots.find((s) => s.id === spotId), [current])
 
   const showPage = useCallback((index: number) => setPage(index), [])
 
@@ -66,12 +67,12 @@ export default function ClosingService() {
     return outcome
   }, [])
 
-  const tellRefusal = (outcome: ClosingOutcome) => {
+  const tellRefusal = useCallback((outcome: ClosingOutcome) => {
     if (outcome.outcome === 'refused') void showAlert(outcome.message)
-  }
+  }, [])
 
   /** A refusal that names missing fields leads the crew to the first of them once the alert is closed. */
-  const refuse = async (message: string) => {
+  const refuse = useCallback(async (message: string) => {
     const rec = current()
     const index = rec ? rec.spots.findIndex((spot) => missingFields(spot).length > 0 && message === checkSpot(spot, streetLighting)) : -1
     await showAlert(message)
@@ -79,16 +80,17 @@ export default function ClosingService() {
     await whenDialogsClosed()
     setPage(index)
     focusField(missingFields(rec.spots[index])[0].key)
-  }
+  }, [current, streetLighting])
 
   /** Removes at once and offers to put it back: a slip of the finger must not lose recorded work. */
-  const removeWithUndo = async (spotId: number, list: RemovedList, remove: () => Promise<ClosingOutcome>, notice: string) => {
+  const removeWithUndo = useCallback(async (spotId: number, list: RemovedList, remove: () => Promise<ClosingOutcome>, notice: string) => {
     const before = spotOf(spotId)
     const outcome = await remove()
     tellRefusal(outcome)
     if (outcome.outcome !== 'done' || !before) return
     showNotice(notice, { text: uiTexts.undo, handler: () => void dispatch(undoRemoval(before, list)).then(tellRefusal) })
-  }
+  }, [dispatch, spotOf, tellRefusal])
+
 
   const closeService = useCallback(async () => {
     const rec = current()
@@ -100,8 +102,7 @@ export default function ClosingService() {
     if (outcome?.outcome === 'done' && outcome.sent) {
       void outcome.sent.then((sent) => showNotice(sent ? notices.serviceSent : notices.serviceKept))
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [dispatch, streetLighting, underBusy])
+  }, [current, dispatch, refuse, streetLighting, underBusy])
 
   const operations = useMemo<SpotOperations>(() => ({
     async closeSpot(spotId) {
@@ -161,8 +162,7 @@ export default function ClosingService() {
     closeService() {
       void closeService()
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }), [dispatch, navigate, streetLighting, underBusy, closeService])
+  }), [current, dispatch, navigate, refuse, removeWithUndo, spotOf, streetLighting, tellRefusal, underBusy, closeService])
 
   const newPoint = async () => {
     const added = await dispatch(addSpot())

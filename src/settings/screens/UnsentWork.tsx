@@ -57,6 +57,8 @@ export default function UnsentWork() {
   const total = useAppSelector((s) => selectUnsentWork(s).total)
   const isConnected = useAppSelector((s) => s.netInfo.isConnected)
   const marks = useSyncExternalStore(subscribeMarks, readMarks)
+  // The in-flight and failure marks live outside the state: their version is what rebuilds the list when one changes.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   const groups = useMemo(() => listUnsentWork(state), [state, marks])
   const [sending, setSending] = useState(false)
   const startTotal = useRef(0)
