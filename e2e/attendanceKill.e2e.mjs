@@ -17,7 +17,7 @@ import path from 'node:path'
 import { after, test } from 'node:test'
 import {
   LOGINS, button, chooseOption, chooseUnit, closePoint, endAttendance, entryLabel as label, expectHome, expectText, expectUnitScreen, field,
-  isOpenService, labelled, login, openServices, photosOf, pick, press, pressTab, received, serviceCrew, startAttendance, stateSlices,
+  isOpenService, labelled, login, openServices, photosOf, pick, press, pressTab, received, serviceCrew, startAttendance, storedSlice,
   waitForPersisted,
 } from './helpers.mjs'
 import { startOwnBrowser } from './ownBrowser.mjs'
@@ -50,11 +50,6 @@ after(() => {
 })
 
 /** @typedef {import('playwright-core').Page} Page */
-
-/** A slice as stored, read from the state database alone. @param {Page} page @param {string} name */
-async function storedSlice(page, name) {
-  return (await stateSlices(page, [name]))[name]
-}
 
 // Screens that answer through a hand-back are not reopened after a restart.
 const HAND_BACK_SCREENS = new Set(['Camera', 'Cancellation'])

@@ -351,39 +351,71 @@ export async function readIndexedDB(page) {
 }
 
 const STATE_DB = 'kalvo-state'
-
-function parsedIfJson(value) {
-  if (typeof value !== 'string') return value
-  try {
-    return JSON.parse(value)
-  } catch {
-    return value
-  }
-}
-
-/** A slice as stored: the value itself, JSON text, or an envelope holding JSON text (`{ v, json }`). */
-function sliceValue(stored) {
-  const value = parsedIfJson(stored)
-  if (value && typeof value === 'object' && typeof value.json === 'string') return parsedIfJson(value.json)
-  return value
-}
+const STATE_STORE = 'kv'
 
 /**
- * One slice as the phone persisted it (undefined while not yet written).
- * @param {Page} page
+ * Slices as the phone stored them, read in one transaction of the state
+ * database (so slices read together are seen at one moment), with the long
+ * texts and list elements that the persistence keeps under content keys of
+ * their own put back in their places. A slice not yet written is undefined;
+ * content that is gone shows as `{ missingContent: id }`, so a half-written
+ * record can be told.
+ * @param {Page} page @param {string[]} names @returns {Promise<Record<string, any>>}
  */
-export async function persistedSlice(page, slice) {
-  const stores = (await readIndexedDB(page))[STATE_DB] ?? {}
-  for (const entries of Object.values(stores)) {
-    for (const { key, value } of entries) {
-      if (key === slice || (typeof key === 'string' && key.endsWith(`:${slice}`))) return sliceValue(value)
+export async function storedSlices(page, names) {
+  const values = await page.evaluate(async ({ database, objectStore, names }) => {
+    const none = names.map(() => undefined)
+    // Opening a database that is not there yet would create it empty, before the app can give it its store.
+    if (!(await indexedDB.databases()).some((d) => d.name === database)) return none
+    /** @type {IDBDatabase | null} */
+    const db = await new Promise((resolve) => {
+      const request = indexedDB.open(database)
+      request.onupgradeneeded = () => request.transaction?.abort()
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => resolve(null)
+    })
+    if (!db) return none
+    try {
+      if (!db.objectStoreNames.contains(objectStore)) return none
+      /** @type {Map<unknown, any>} */
+      const entries = await new Promise((resolve, reject) => {
+        const store = db.transaction(objectStore).objectStore(objectStore)
+        const keys = store.getAllKeys()
+        const all = store.getAll()
+        all.onsuccess = () => resolve(new Map(keys.result.map((key, i) => [key, all.result[i]])))
+        all.onerror = () => reject(all.error)
+      })
+      /** @param {unknown} value @returns {unknown} */
+      const unmark = (value) => {
+        if (typeof value === 'string' && value.charCodeAt(0) === 0) {
+          if (value[1] === '\u0000') return value.slice(1)
+          const id = value.slice(2)
+          const content = entries.get(`content:${id}`)
+          if (content === undefined) return { missingContent: id }
+          return value[1] === '@' ? content : unmark(JSON.parse(content))
+        }
+        if (Array.isArray(value)) return value.map(unmark)
+        if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, unmark(v)]))
+        return value
+      }
+      return names.map((name) => {
+        const stored = entries.get(`slice:${name}`)
+        return stored && typeof stored.json === 'string' ? unmark(JSON.parse(stored.json)) : undefined
+      })
+    } finally {
+      db.close()
     }
-  }
-  return undefined
+  }, { database: STATE_DB, objectStore: STATE_STORE, names })
+  return Object.fromEntries(names.map((name, i) => [name, values[i]]))
+}
+
+/** One slice as the phone stored it, content put back (see storedSlices). @param {Page} page @param {string} name */
+export async function storedSlice(page, name) {
+  return (await storedSlices(page, [name]))[name]
 }
 
 /**
- * Polls the persisted slice until `accept` holds (writes are coalesced off the
+ * Polls the stored slice until `accept` holds (writes are coalesced off the
  * interaction path, so they land a little after the screen changes).
  * @param {Page} page
  * @param {(value: any) => boolean} accept
@@ -392,7 +424,7 @@ export async function waitForPersisted(page, slice, accept, { timeout = 15_000 }
   const deadline = Date.now() + timeout
   let value
   while (Date.now() < deadline) {
-    value = await persistedSlice(page, slice)
+    value = await storedSlice(page, slice)
     if (value !== undefined && accept(value)) return value
     await page.waitForTimeout(200)
   }
@@ -402,61 +434,27 @@ export async function waitForPersisted(page, slice, accept, { timeout = 15_000 }
 }
 
 /**
- * A slice as the phone stored it, from the state database's entries (key to
- * value), with the long texts and list elements that the persistence keeps
- * under content keys of their own put back in their places. Content that is
- * gone shows as `{ missingContent: key }`, so a half-written record can be told.
- * @param {Map<unknown, any>} entries
+ * The service record as the phone stored it, once `accept` holds.
+ * @param {Page} page
  */
-export function unmarkedSlice(entries, name) {
-  const stored = entries.get(`slice:${name}`)
-  if (!stored || typeof stored.json !== 'string') return undefined
-  const unmark = (value) => {
-    if (typeof value === 'string' && value.charCodeAt(0) === 0) {
-      if (value[1] === '\u0000') return value.slice(1)
-      const content = entries.get(`content:${value.slice(2)}`)
-      if (content === undefined) return { missingContent: value.slice(2) }
-      return value[1] === '@' ? content : unmark(JSON.parse(content))
-    }
-    if (Array.isArray(value)) return value.map(unmark)
-    if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, unmark(v)]))
-    return value
+export async function storedRecord(page, id, accept = (_record) => true, { timeout = 15_000 } = {}) {
+  const deadline = Date.now() + timeout
+  let record
+  while (Date.now() < deadline) {
+    record = (await storedSlice(page, 'service'))?.list?.find((r) => String(r.service.serviceId) === String(id))
+    if (record && accept(record)) return record
+    await page.waitForTimeout(200)
   }
-  return unmark(JSON.parse(stored.json))
+  assert.fail(`the stored record ${id} never matched; last ${JSON.stringify(record)?.slice(0, 300)}`)
 }
 
-/**
- * Slices as stored, read from the state database alone (the registries of the local
- * database are large), content keys put back (see unmarkedSlice).
- * @param {Page} page @param {string[]} names @returns {Promise<Record<string, any>>}
- */
-export async function stateSlices(page, names) {
-  const all = await page.evaluate(async (database) => {
-    const db = await new Promise((resolve, reject) => {
-      const request = indexedDB.open(database)
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
-    })
-    try {
-      return await new Promise((resolve, reject) => {
-        const store = db.transaction('kv').objectStore('kv')
-        const keys = store.getAllKeys()
-        const values = store.getAll()
-        values.onsuccess = () => resolve(keys.result.map((key, i) => [key, values.result[i]]))
-        values.onerror = () => reject(values.error)
-      })
-    } finally {
-      db.close()
-    }
-  }, STATE_DB)
-  const entries = new Map(all)
-  return Object.fromEntries(names.map((name) => [name, unmarkedSlice(entries, name)]))
-}
+/** The pictures of a stored point, every group's. */
+export const photosOf = (spot) => spot.attachment.flatMap((group) => group.images)
 
-/** One slice as the phone stored it, content keys put back (see unmarkedSlice). @param {Page} page */
-export async function storedSlice(page, name) {
-  const stores = (await readIndexedDB(page))[STATE_DB] ?? {}
-  return unmarkedSlice(new Map(Object.values(stores).flat().map((e) => [e.key, e.value])), name)
+/** Rows of each table of the local object database. @param {Page} page */
+export async function localTableSizes(page) {
+  const tables = (await readIndexedDB(page)).LocalDatabase ?? {}
+  return Object.fromEntries(Object.entries(tables).map(([name, rows]) => [name, rows.length]))
 }
 
 // ---- position -------------------------------------------------------------
@@ -621,23 +619,6 @@ export async function pick(page, placeholder, search, label) {
 
 /** An entry of a picker as its row reads. */
 export const entryLabel = (item) => `${item.alternativeId} - ${item.description}`
-
-export const photosOf = (spot) => spot.attachment.flatMap((group) => group.images)
-
-/**
- * The service record as the phone stored it, once `accept` holds.
- * @param {Page} page
- */
-export async function storedRecord(page, id, accept = (_record) => true, { timeout = 15_000 } = {}) {
-  const deadline = Date.now() + timeout
-  let record
-  while (Date.now() < deadline) {
-    record = (await storedSlice(page, 'service'))?.list?.find((r) => String(r.service.serviceId) === String(id))
-    if (record && accept(record)) return record
-    await page.waitForTimeout(200)
-  }
-  assert.fail(`the stored record ${id} never matched; last ${JSON.stringify(record)?.slice(0, 300)}`)
-}
 
 // ---- notices ---------------------------------------------------------------
 

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import {
   COLOURS, LOGINS, button, byText, e2eTest, expectAlert, expectNotice, expectText, freshPosition, labelled, loginToHome, onScreen,
-  persistedSlice, press, received, registries, search, serverUser, waitForPersisted, waitIdle,
+  storedSlice, press, received, registries, search, serverUser, waitForPersisted, waitIdle,
 } from './helpers.mjs'
 import { expectAccessible } from './a11y.mjs'
 import { backoffice } from './session.mjs'
@@ -358,7 +358,7 @@ e2eTest('closed offline it returns to the inspections\' home, the next synchroni
   }
   await refused(page, () => labelled(page, 'Tirar foto: Fotos').click())
   await refused(page, () => button(page, 'Remover').click())
-  const still = await persistedSlice(page, 'inspection')
+  const still = await storedSlice(page, 'inspection')
   assert.deepEqual(still.list[0].organization, sent.list[0].organization)
   assert.equal(still.list[0].image.length, sent.list[0].image.length)
 })

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict'
 import {
   WORKDAY, button, composeTeam, confirmWorkdayEvent, e2eTest, expectHome, expectRecorded, expectText, loginToHome,
-  persistedSlice, teamMakings, waitIdle,
+  storedSlice, teamMakings, waitIdle,
 } from './helpers.mjs'
 
 const OPEN_ELSEWHERE = 'O aplicativo já está aberto em outra janela.'
@@ -37,7 +37,7 @@ e2eTest('a second window waits, continues only after a safe hand-over, and the f
   await expectRecorded(second, WORKDAY.lunch)
   // The first window wrote nothing over it.
   await first.waitForTimeout(1_000)
-  const team = await persistedSlice(second, 'team')
+  const team = await storedSlice(second, 'team')
   assert.ok(team.startWorkTime && team.startLunchTime, `stored team lost an event: ${JSON.stringify(team)}`)
 
   // Back to the first window: it reads what the second one stored.
