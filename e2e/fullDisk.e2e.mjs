@@ -14,10 +14,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { test } from 'node:test'
 import {
-  WORKDAY, chooseUnit, composeTeam, confirmWorkdayEvent, currentAlert, expectAlert, expectHome, expectNoAlert,
-  expectRecorded, expectUnitScreen, field, login, storedSlice, localTableSizes, teamMakings, waitForPersisted, waitIdle,
-  LOGINS,
-} from './helpers.mjs'
+  WORKDAY, chooseUnit, composeTeam, confirmWorkdayEvent, currentAlert, expectAlert, expectHome, expectNoAlert, expectRecorded,
+  expectUnitScreen, field, login, waitIdle,
+} from './steps.mjs'
+import { localTableSizes, storedSlice, waitForPersisted } from './phoneStorage.mjs'
+import { LOGINS, teamMakings } from './backofficeClient.mjs'
 import { startOwnBrowser } from './ownBrowser.mjs'
 import { ARTIFACTS_DIR, backoffice } from './session.mjs'
 

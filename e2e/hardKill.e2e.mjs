@@ -8,10 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { after, test } from 'node:test'
-import {
-  LOGINS, WORKDAY, chooseUnit, composeTeam, confirmWorkdayEvent, expectHome, expectUnitScreen, field,
-  login, storedSlice, storedSlices, teamMakings, wireNow,
-} from './helpers.mjs'
+import { WORKDAY, chooseUnit, composeTeam, confirmWorkdayEvent, expectHome, expectUnitScreen, field, login } from './steps.mjs'
+import { storedSlice, storedSlices } from './phoneStorage.mjs'
+import { LOGINS, teamMakings, wireNow } from './backofficeClient.mjs'
 import { startOwnBrowser } from './ownBrowser.mjs'
 import { backoffice } from './session.mjs'
 

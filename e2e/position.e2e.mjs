@@ -2,9 +2,12 @@
 // What the crew sees when the phone refuses its position to the app.
 import assert from 'node:assert/strict'
 import {
-  COLOURS, WORKDAY, composeTeam, confirmWorkdayEvent, e2eTest, entryIconColours, expectAlert, expectRecorded,
-  labelled, loginToHome, storedSlice, revokePosition, teamMakings, waitForPersisted,
-} from './helpers.mjs'
+  COLOURS, WORKDAY, composeTeam, confirmWorkdayEvent, entryIconColours, expectAlert, expectRecorded, labelled, loginToHome,
+  revokePosition,
+} from './steps.mjs'
+import { storedSlice, waitForPersisted } from './phoneStorage.mjs'
+import { teamMakings } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 
 const POSITION_ERROR = 'Erro ao capturar localização: '
 

@@ -4,9 +4,11 @@
 // reload with no connection finds the crew on Home with its day and registries.
 import assert from 'node:assert/strict'
 import {
-  WORKDAY, composeTeam, confirmWorkdayEvent, e2eTest, expectHome, expectRecorded, loginToHome, openTeam,
-  storedSlice, pickVehicle, localTableSizes, teamMakings, waitForPersisted, waitIdle,
-} from './helpers.mjs'
+  WORKDAY, composeTeam, confirmWorkdayEvent, expectHome, expectRecorded, loginToHome, openTeam, pickVehicle, waitIdle,
+} from './steps.mjs'
+import { localTableSizes, storedSlice, waitForPersisted } from './phoneStorage.mjs'
+import { teamMakings } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 
 /** @param {import('playwright-core').Page} page */
 async function controlledByServiceWorker(page) {

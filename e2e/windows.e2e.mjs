@@ -4,9 +4,11 @@
 // it holds and stopped writing, so neither overwrites the other's work.
 import assert from 'node:assert/strict'
 import {
-  WORKDAY, button, composeTeam, confirmWorkdayEvent, e2eTest, expectHome, expectRecorded, expectText, loginToHome,
-  storedSlice, teamMakings, waitIdle,
-} from './helpers.mjs'
+  WORKDAY, button, composeTeam, confirmWorkdayEvent, expectHome, expectRecorded, expectText, loginToHome, waitIdle,
+} from './steps.mjs'
+import { storedSlice } from './phoneStorage.mjs'
+import { teamMakings } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 
 const OPEN_ELSEWHERE = 'O aplicativo já está aberto em outra janela.'
 const CONTINUED_ELSEWHERE = 'O aplicativo continuou em outra janela.'
