@@ -8,10 +8,9 @@
 // scale becomes the root font size, as on the phone; Chromium's
 // Emulation.setEmulatedOSTextScale is that same setting.
 import assert from 'node:assert/strict'
-import {
-  FAKE_POSITION, button, e2eTest, expectAlert, expectText, freshPosition, isOpenService, labelled, loginToHome, openServices,
-  press, serviceCrew, waitIdle,
-} from './helpers.mjs'
+import { button, expectAlert, expectText, freshPosition, labelled, loginToHome, openServices, press, waitIdle } from './steps.mjs'
+import { isOpenService, serviceCrew } from './backofficeClient.mjs'
+import { FAKE_POSITION, e2eTest } from './session.mjs'
 import { expectAccessible, waitForStillScreen } from './a11y.mjs'
 
 /** @typedef {import('playwright-core').Page} Page */

@@ -5,10 +5,12 @@
 // what then reaches the REST server, the image store and the tracking store.
 import assert from 'node:assert/strict'
 import {
-  button, byText, chooseOption, closePoint, e2eTest, endAttendance, entryLabel as label, expectAlert, expectText, field, freshPosition,
-  isOpenService, labelled, loginToHome, openServices, photosOf, pick, press, pressTab, received, resetReceived, resetServices, serverUser,
-  serviceCrew, startAttendance, storedRecord, waitForPersisted, waitForReceived, waitIdle,
-} from './helpers.mjs'
+  button, byText, chooseOption, closePoint, endAttendance, entryLabel as label, expectAlert, expectText, field, freshPosition, labelled,
+  loginToHome, openServices, pick, press, pressTab, startAttendance, waitIdle,
+} from './steps.mjs'
+import { photosOf, storedRecord, waitForPersisted } from './phoneStorage.mjs'
+import { isOpenService, received, resetReceived, resetServices, serverUser, serviceCrew, waitForReceived } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 import { expectAccessible } from './a11y.mjs'
 
 const SHOTS = process.env.E2E_SHOTS_DIR

@@ -16,10 +16,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { after, test } from 'node:test'
 import {
-  LOGINS, button, chooseOption, chooseUnit, closePoint, endAttendance, entryLabel as label, expectHome, expectText, expectUnitScreen, field,
-  isOpenService, labelled, login, openServices, photosOf, pick, press, pressTab, received, serviceCrew, startAttendance, stateSlices,
-  waitForPersisted,
-} from './helpers.mjs'
+  button, chooseOption, chooseUnit, closePoint, endAttendance, entryLabel as label, expectHome, expectText, expectUnitScreen, field,
+  labelled, login, openServices, pick, press, pressTab, startAttendance,
+} from './steps.mjs'
+import { photosOf, storedSlice, waitForPersisted } from './phoneStorage.mjs'
+import { LOGINS, isOpenService, received, serviceCrew } from './backofficeClient.mjs'
 import { startOwnBrowser } from './ownBrowser.mjs'
 import { ARTIFACTS_DIR, backoffice } from './session.mjs'
 
@@ -50,11 +51,6 @@ after(() => {
 })
 
 /** @typedef {import('playwright-core').Page} Page */
-
-/** A slice as stored, read from the state database alone. @param {Page} page @param {string} name */
-async function storedSlice(page, name) {
-  return (await stateSlices(page, [name]))[name]
-}
 
 // Screens that answer through a hand-back are not reopened after a restart.
 const HAND_BACK_SCREENS = new Set(['Camera', 'Cancellation'])

@@ -1,8 +1,9 @@
 // @ts-check
 // What a test asks the back office directly: what it received, which app
 // versions it accepts, and the registries a crew member would see, read over
-// the same wire protocol as the phone (so tests pick their data from whatever
-// the seed holds instead of repeating it).
+// the same wire protocol as the phone (so tests pick their crews and services
+// from whatever the seed holds instead of repeating it).
+import assert from 'node:assert/strict'
 import { createHash } from 'node:crypto'
 import { backoffice } from './session.mjs'
 
@@ -61,6 +62,41 @@ export async function received(kind) {
 /** The tracking items received, each as the `Item` record the phone sent. */
 export async function receivedTrackingItems() {
   return (await received('tracking')).map((entry) => entry?.Item ?? entry?.body?.Item ?? entry?.item ?? entry)
+}
+
+/**
+ * Polls what the back office received until one entry satisfies `accept`.
+ * @param {string} kind
+ * @param {(entry: any) => boolean} accept
+ */
+export async function waitForReceived(kind, accept, { timeout = 15_000 } = {}) {
+  const read = kind === 'tracking' ? receivedTrackingItems : () => received(kind)
+  const deadline = Date.now() + timeout
+  let entries = []
+  while (Date.now() < deadline) {
+    entries = await read()
+    const found = entries.find(accept)
+    if (found) return found
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  assert.fail(`the back office received no matching ${kind}; it holds ${JSON.stringify(entries).slice(0, 400)}`)
+}
+
+/** The first unit of the user with an activity, a vehicle and an employee, with the makings of its team. */
+export async function teamMakings(login = LOGINS.DEMO) {
+  const { units, vehicles, employees: everyone } = await registries(login)
+  // The leader is the logged-in user; members are the others.
+  const { COD_FUNC: leaderId } = await serverUser(login)
+  const employees = everyone.filter((e) => e.id !== leaderId)
+  const unit = units.find(
+    (u) => u.activities.length > 0 && vehicles.some((v) => v.unitId === u.id) && employees.some((e) => e.unitId === u.id),
+  )
+  assert.ok(unit, `the seed gives ${login.user} no unit with an activity, a vehicle and an employee`)
+  return {
+    unit,
+    vehicle: vehicles.find((v) => v.unitId === unit.id),
+    employees: employees.filter((e) => e.unitId === unit.id).slice(0, 1),
+  }
 }
 
 export async function setAllowedVersions(versions) {
@@ -152,4 +188,36 @@ export async function composeServerTeam({ login = LOGINS.DEMO, unitId, date, veh
     },
   })
   return data
+}
+
+const STREET_LIGHTING_ACTIVITY = 11
+
+/** Not started, not ended: a service a crew can still take on. */
+export const isOpenService = (s) => s.DATA_INICIO === null && s.DATA_ENCERRAMENTO == null && s.DATA_FIM == null
+
+/**
+ * The first unit of the demo user with an activity of the kind (street
+ * lighting or commercial), a vehicle and a member besides the leader, whose
+ * services of that kind (street-lighting ones with their batch's COD_LOTE)
+ * give `choose` one to take; with that service. Fails saying `missing` when
+ * no unit does.
+ * @param {boolean} streetLighting
+ * @param {(services: any[]) => any} choose
+ * @param {string} missing
+ */
+export async function serviceCrew(streetLighting, choose, missing) {
+  const { units, vehicles, employees } = await registries()
+  const { COD_FUNC: leaderId } = await serverUser()
+  for (const unit of units) {
+    const activity = unit.activities.find((a) => (a.id === STREET_LIGHTING_ACTIVITY) === streetLighting)
+    const vehicle = vehicles.find((v) => v.unitId === unit.id)
+    const member = employees.find((e) => e.unitId === unit.id && e.id !== leaderId)
+    if (!activity || !vehicle || !member) continue
+    const services = streetLighting
+      ? (await restGet('IP_LOTES_ABERTOS_FUNC', { COD_UO: unit.id })).flatMap((b) => b.atendimentos.map((s) => ({ ...s, COD_LOTE: b.COD_LOTE })))
+      : await restGet('TR_LOTES_SERVICO_FUNC', { COD_UO: unit.id })
+    const service = choose(services)
+    if (service) return { unit, activity, vehicle, member, service }
+  }
+  assert.fail(missing)
 }

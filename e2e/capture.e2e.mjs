@@ -11,9 +11,12 @@ import { build } from 'vite'
 import { createBackoffice } from '../backoffice/server.js'
 import { CHROMIUM_ARGS, PHONE_CONTEXT, findChromium } from './chromium.mjs'
 import {
-  WORKDAY, button, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectRecorded, expectText, field, freshPosition,
-  labelled, loginToHome, onScreen, press, registries, restGet, serverUser, waitForPersisted, waitIdle,
-} from './helpers.mjs'
+  WORKDAY, button, composeTeam, confirmWorkdayEvent, expectAlert, expectRecorded, expectText, field, freshPosition, labelled, loginToHome,
+  onScreen, press, waitIdle,
+} from './steps.mjs'
+import { waitForPersisted } from './phoneStorage.mjs'
+import { registries, restGet, serverUser } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 import { expectAccessible, expectTouchTargets } from './a11y.mjs'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')

@@ -2,10 +2,12 @@
 // Unit choice, team composition and leaving with "Sair".
 import assert from 'node:assert/strict'
 import {
-  COLOURS, LOGINS, button, byText, chooseUnit, e2eTest, expectAlert, expectEntryColour, expectHome, expectNoText,
-  expectText, expectUnitScreen, field, login, onScreen, openLogin, openTeam, pickEmployee, pickVehicle, press,
-  composeServerTeam, received, registries, search, serverUser, unitLabel, waitForPersisted,
-} from './helpers.mjs'
+  COLOURS, button, byText, chooseUnit, expectAlert, expectEntryColour, expectHome, expectNoText, expectText, expectUnitScreen, field,
+  login, onScreen, openLogin, openTeam, pickEmployee, pickVehicle, press, search, unitLabel,
+} from './steps.mjs'
+import { waitForPersisted } from './phoneStorage.mjs'
+import { LOGINS, composeServerTeam, received, registries, serverUser } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 import { expectAccessible } from './a11y.mjs'
 
 /** @typedef {Awaited<ReturnType<typeof registries>>} Registries */

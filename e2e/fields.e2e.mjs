@@ -2,12 +2,13 @@
 // Patrol, points of interest, APR, settings, the list of unsent work and the operator's page.
 import assert from 'node:assert/strict'
 import {
-  WORKDAY, button, byText, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectHome, expectNoText, expectNotice,
-  expectRecorded, expectText, field, freshPosition, labelled, login, loginToHome, onScreen, openLogin, press,
-  received, resetReceived, restorePosition, revokePosition, search, teamMakings, waitForReceived, waitIdle, LOGINS,
-} from './helpers.mjs'
+  WORKDAY, button, byText, composeTeam, confirmWorkdayEvent, expectAlert, expectHome, expectNoText, expectNotice, expectRecorded,
+  expectText, field, freshPosition, labelled, login, loginToHome, onScreen, openLogin, press, restorePosition, revokePosition, search,
+  waitIdle,
+} from './steps.mjs'
+import { LOGINS, received, resetReceived, teamMakings, waitForReceived } from './backofficeClient.mjs'
+import { backoffice, e2eTest } from './session.mjs'
 import { expectAccessible, expectTouchTargets } from './a11y.mjs'
-import { backoffice } from './session.mjs'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 

@@ -14,10 +14,11 @@ import os from 'node:os'
 import path from 'node:path'
 import { test } from 'node:test'
 import {
-  WORKDAY, chooseUnit, composeTeam, confirmWorkdayEvent, currentAlert, expectAlert, expectHome, expectNoAlert,
-  expectRecorded, expectUnitScreen, field, login, persistedSlice, readIndexedDB, teamMakings, waitForPersisted, waitIdle,
-  LOGINS,
-} from './helpers.mjs'
+  WORKDAY, chooseUnit, composeTeam, confirmWorkdayEvent, currentAlert, expectAlert, expectHome, expectNoAlert, expectRecorded,
+  expectUnitScreen, field, login, waitIdle,
+} from './steps.mjs'
+import { localTableSizes, storedSlice, waitForPersisted } from './phoneStorage.mjs'
+import { LOGINS, teamMakings } from './backofficeClient.mjs'
 import { startOwnBrowser } from './ownBrowser.mjs'
 import { ARTIFACTS_DIR, backoffice } from './session.mjs'
 
@@ -193,12 +194,6 @@ async function serviceWorkerActive(page, timeout = 30_000) {
   }
 }
 
-/** Rows of each table of the local object database. @param {import('playwright-core').Page} page */
-async function localTables(page) {
-  const tables = (await readIndexedDB(page)).LocalDatabase ?? {}
-  return Object.fromEntries(Object.entries(tables).map(([name, rows]) => [name, rows.length]))
-}
-
 const EVENT_FIELDS = [
   [WORKDAY.start, 'startWorkTime'], [WORKDAY.lunch, 'startLunchTime'], [WORKDAY.lunchEnd, 'endLunchTime'], [WORKDAY.end, 'endWorkTime'],
 ]
@@ -211,9 +206,9 @@ const EVENT_FIELDS = [
 async function expectWholeDayStored(page, { withTracking = true } = {}) {
   await expectHome(page)
   for (const [event] of EVENT_FIELDS) await expectRecorded(page, event)
-  assert.equal((await persistedSlice(page, 'user'))?.isLoggedIn, true, 'the stored user is not logged in')
-  const team = await persistedSlice(page, 'team')
-  const tracking = await persistedSlice(page, 'tracking')
+  assert.equal((await storedSlice(page, 'user'))?.isLoggedIn, true, 'the stored user is not logged in')
+  const team = await storedSlice(page, 'team')
+  const tracking = await storedSlice(page, 'tracking')
   for (const [event, timeField] of EVENT_FIELDS) {
     assert.ok(team?.[timeField], `the stored team has no ${event.name}: ${JSON.stringify(team)}`)
     if (!withTracking) continue
@@ -265,7 +260,7 @@ test('a full disk while the workday runs offline: told once, kept in memory, all
     await composeTeam(page, { vehicle, employees })
     await controlledByServiceWorker(page)
     await expectHome(page)
-    const tablesBefore = await localTables(page)
+    const tablesBefore = await localTableSizes(page)
     assert.ok(tablesBefore.Employee > 0 && tablesBefore.Vehicle > 0, `registries not downloaded: ${JSON.stringify(tablesBefore)}`)
 
     await own.context.setOffline(true)
@@ -306,7 +301,7 @@ test('a full disk while the workday runs offline: told once, kept in memory, all
     assert.equal(await currentAlert(page).count(), 0, 'an alert opened once space was back')
     await waitForPersisted(page, 'team', (stored) => EVENT_FIELDS.every(([, timeField]) => Boolean(stored[timeField])))
     await expectWholeDayStored(page)
-    assert.deepEqual(await localTables(page), tablesBefore, 'the registries were not written back')
+    assert.deepEqual(await localTableSizes(page), tablesBefore, 'the registries were not written back')
 
     // Chromium may have dropped its service worker records on the full disk, and the app shell
     // with them: the running page registers it again once the connection is back, so the app
@@ -317,7 +312,7 @@ test('a full disk while the workday runs offline: told once, kept in memory, all
     await own.context.setOffline(true)
     await page.reload()
     await expectWholeDayStored(page, { withTracking: false })
-    assert.deepEqual(await localTables(page), tablesBefore, 'the registries were not kept')
+    assert.deepEqual(await localTableSizes(page), tablesBefore, 'the registries were not kept')
 
     // A restart of the browser on the same profile reads the same disk.
     await own.close()
@@ -327,7 +322,7 @@ test('a full disk while the workday runs offline: told once, kept in memory, all
     await own.context.setOffline(true)
     await page.goto(url + '/')
     await expectWholeDayStored(page, { withTracking: false })
-    assert.deepEqual(await localTables(page), tablesBefore, 'the registries were not kept after a restart')
+    assert.deepEqual(await localTableSizes(page), tablesBefore, 'the registries were not kept after a restart')
   } catch (error) {
     mkdirSync(ARTIFACTS_DIR, { recursive: true })
     await own?.page.screenshot({ path: path.join(ARTIFACTS_DIR, 'fullDisk.png'), fullPage: true }).catch(() => {})

@@ -8,10 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { after, test } from 'node:test'
-import {
-  LOGINS, WORKDAY, chooseUnit, composeTeam, confirmWorkdayEvent, expectHome, expectUnitScreen, field,
-  login, stateSlices, teamMakings, wireNow,
-} from './helpers.mjs'
+import { WORKDAY, chooseUnit, composeTeam, confirmWorkdayEvent, expectHome, expectUnitScreen, field, login } from './steps.mjs'
+import { storedSlice, storedSlices } from './phoneStorage.mjs'
+import { LOGINS, teamMakings, wireNow } from './backofficeClient.mjs'
 import { startOwnBrowser } from './ownBrowser.mjs'
 import { backoffice } from './session.mjs'
 
@@ -44,7 +43,7 @@ async function storedWhere(page, slice, accept, problem) {
   const deadline = Date.now() + 15_000
   let value
   do {
-    value = (await stateSlices(page, [slice]))[slice]
+    value = await storedSlice(page, slice)
     if (value && accept(value)) return value
     await page.waitForTimeout(200)
   } while (Date.now() < deadline)
@@ -108,7 +107,7 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after a confirmation lose no confirmed w
       own = await startOwnBrowser(profile, url)
       await own.page.goto(url + '/')
       await expectHome(own.page)
-      const { team, tracking } = await stateSlices(own.page, ['team', 'tracking'])
+      const { team, tracking } = await storedSlices(own.page, ['team', 'tracking'])
       const time = team?.[timeField]
       if (!time) lost.push(`round ${round}: ${event.name}, killed ${delay} ms after the confirmation`)
       else if (!tracking?.list?.some((record) => record.type === event.type && record.date === time)) {

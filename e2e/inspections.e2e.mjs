@@ -5,11 +5,12 @@
 import assert from 'node:assert/strict'
 import path from 'node:path'
 import {
-  COLOURS, LOGINS, button, byText, e2eTest, expectAlert, expectNotice, expectText, freshPosition, labelled, loginToHome, onScreen,
-  persistedSlice, press, received, registries, search, serverUser, waitForPersisted, waitIdle,
-} from './helpers.mjs'
+  COLOURS, button, byText, expectAlert, expectNotice, expectText, freshPosition, labelled, loginToHome, onScreen, press, search, waitIdle,
+} from './steps.mjs'
+import { storedSlice, waitForPersisted } from './phoneStorage.mjs'
+import { LOGINS, received, registries, serverUser } from './backofficeClient.mjs'
+import { backoffice, e2eTest } from './session.mjs'
 import { expectAccessible } from './a11y.mjs'
-import { backoffice } from './session.mjs'
 
 const SYNC_INTERVAL = '03:00'
 const KIND_GROUP = 'SEGURANÇA DO TRABALHO'
@@ -358,7 +359,7 @@ e2eTest('closed offline it returns to the inspections\' home, the next synchroni
   }
   await refused(page, () => labelled(page, 'Tirar foto: Fotos').click())
   await refused(page, () => button(page, 'Remover').click())
-  const still = await persistedSlice(page, 'inspection')
+  const still = await storedSlice(page, 'inspection')
   assert.deepEqual(still.list[0].organization, sent.list[0].organization)
   assert.equal(still.list[0].image.length, sent.list[0].image.length)
 })

@@ -2,10 +2,12 @@
 // Start-up and login: what a crew member sees from the first start to the Unit screen.
 import assert from 'node:assert/strict'
 import {
-  LOGINS, button, credentialBase64, e2eTest, expectAlert, expectHome, expectNoAlert, expectText, expectUnitScreen,
-  field, login, md5Hex, openLogin, readIndexedDB, registries, serverUser, setAllowedVersions, waitForPersisted,
-  chooseUnit, alertInfo, clickAlertButton,
-} from './helpers.mjs'
+  alertInfo, button, chooseUnit, clickAlertButton, expectAlert, expectHome, expectNoAlert, expectText, expectUnitScreen, field, login,
+  openLogin,
+} from './steps.mjs'
+import { readIndexedDB, waitForPersisted } from './phoneStorage.mjs'
+import { LOGINS, credentialBase64, md5Hex, registries, serverUser, setAllowedVersions } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 import { expectAccessible } from './a11y.mjs'
 
 const OFFLINE_LOGIN = 'É necessário conectar-se à internet para autenticação de usuário'

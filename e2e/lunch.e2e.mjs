@@ -2,10 +2,10 @@
 // A workday event recorded offline is queued and sent by the periodic
 // synchronisation; the module menu follows the lunch break and the end of the day.
 import assert from 'node:assert/strict'
-import {
-  WORKDAY, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectRecorded, labelled, loginToHome,
-  receivedTrackingItems, teamMakings, waitForPersisted, waitForReceived, waitIdle,
-} from './helpers.mjs'
+import { WORKDAY, composeTeam, confirmWorkdayEvent, expectAlert, expectRecorded, labelled, loginToHome, waitIdle } from './steps.mjs'
+import { waitForPersisted } from './phoneStorage.mjs'
+import { receivedTrackingItems, teamMakings, waitForReceived } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 
 const SYNC_INTERVAL = '03:00'
 

@@ -4,10 +4,14 @@
 // soon after the connection returns, and a weak signal costs no extra taps.
 import assert from 'node:assert/strict'
 import {
-  LOGINS, WORKDAY, button, chooseUnit, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectHome, expectRecorded,
-  expectText, field, freshPosition, isOpenService, resetReceived, resetServices, labelled, login, openLogin, openServices, press, received, receivedTrackingItems,
-  serviceCrew, teamMakings, waitForPersisted, waitForReceived, waitIdle,
-} from './helpers.mjs'
+  WORKDAY, button, chooseUnit, composeTeam, confirmWorkdayEvent, expectAlert, expectHome, expectRecorded, expectText, field,
+  freshPosition, labelled, login, openLogin, openServices, press, waitIdle,
+} from './steps.mjs'
+import { waitForPersisted } from './phoneStorage.mjs'
+import {
+  LOGINS, isOpenService, received, receivedTrackingItems, resetReceived, resetServices, serviceCrew, teamMakings, waitForReceived,
+} from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 
 const SCREEN_FAILED = 'Não foi possível abrir esta tela'
 const UNVERIFIED = 'Sem conexão: não foi possível verificar o acesso a este módulo.'

@@ -2,9 +2,12 @@
 // What the crew sees when the phone refuses its position to the app.
 import assert from 'node:assert/strict'
 import {
-  COLOURS, WORKDAY, composeTeam, confirmWorkdayEvent, e2eTest, entryIconColours, expectAlert, expectRecorded,
-  labelled, loginToHome, persistedSlice, revokePosition, teamMakings, waitForPersisted,
-} from './helpers.mjs'
+  COLOURS, WORKDAY, composeTeam, confirmWorkdayEvent, entryIconColours, expectAlert, expectRecorded, labelled, loginToHome,
+  revokePosition,
+} from './steps.mjs'
+import { storedSlice, waitForPersisted } from './phoneStorage.mjs'
+import { teamMakings } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 
 const POSITION_ERROR = 'Erro ao capturar localização: '
 
@@ -31,6 +34,6 @@ e2eTest('without position permission, workday events and guarded modules are ref
   assert.equal(error, 1)
   const [iconColour] = await entryIconColours(page, WORKDAY.lunch.label)
   assert.equal(iconColour, COLOURS.grey)
-  const team = await persistedSlice(page, 'team')
+  const team = await storedSlice(page, 'team')
   assert.ok(!team.startLunchTime, `lunch recorded without a position: ${team.startLunchTime}`)
 })

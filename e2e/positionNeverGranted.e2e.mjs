@@ -1,10 +1,9 @@
 // @ts-check
 // A phone on which the app never got the position: the workday can't start.
 import assert from 'node:assert/strict'
-import {
-  COLOURS, WORKDAY, composeTeam, confirmWorkdayEvent, e2eTest, entryIconColours, expectAlert, loginToHome,
-  teamMakings,
-} from './helpers.mjs'
+import { COLOURS, WORKDAY, composeTeam, confirmWorkdayEvent, entryIconColours, expectAlert, loginToHome } from './steps.mjs'
+import { teamMakings } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 
 const POSITION_ERROR = 'Erro ao capturar localização: '
 

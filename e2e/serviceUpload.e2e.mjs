@@ -6,10 +6,10 @@
 // persisted service slice) while the app is closed, so these tests do not depend
 // on driving the whole attendance.
 import assert from 'node:assert/strict'
-import {
-  FAKE_POSITION, e2eTest, expectText, labelled, loginToHome, openServices, press, received, receivedTrackingItems, resetReceived,
-  resetServices, serviceCrew, storedRecord, storedSlice, waitForPersisted, waitForReceived,
-} from './helpers.mjs'
+import { expectText, labelled, loginToHome, openServices, press } from './steps.mjs'
+import { storedRecord, storedSlice, waitForPersisted } from './phoneStorage.mjs'
+import { received, receivedTrackingItems, resetReceived, resetServices, serviceCrew, waitForReceived } from './backofficeClient.mjs'
+import { FAKE_POSITION, e2eTest } from './session.mjs'
 
 const SYNC_INTERVAL = 180_000
 const BLUE = 'rgb(56, 126, 245)'

@@ -3,10 +3,12 @@
 // starting and cancelling an attendance.
 import assert from 'node:assert/strict'
 import {
-  FAKE_POSITION, WORKDAY, button, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectRecorded, expectText,
-  freshPosition, labelled, loginToHome, onScreen, press, received, registries, restGet, serverUser, waitForPersisted, waitForReceived,
-  waitIdle,
-} from './helpers.mjs'
+  WORKDAY, button, composeTeam, confirmWorkdayEvent, expectAlert, expectRecorded, expectText, freshPosition, labelled, loginToHome,
+  onScreen, press, waitIdle,
+} from './steps.mjs'
+import { waitForPersisted } from './phoneStorage.mjs'
+import { received, registries, restGet, serverUser, waitForReceived } from './backofficeClient.mjs'
+import { FAKE_POSITION, e2eTest } from './session.mjs'
 import { expectAccessible, expectTouchTargets } from './a11y.mjs'
 
 const SHOTS = process.env.E2E_SHOTS_DIR

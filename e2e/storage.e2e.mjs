@@ -4,9 +4,11 @@
 // reload with no connection finds the crew on Home with its day and registries.
 import assert from 'node:assert/strict'
 import {
-  WORKDAY, composeTeam, confirmWorkdayEvent, e2eTest, expectHome, expectRecorded, loginToHome, openTeam,
-  persistedSlice, pickVehicle, readIndexedDB, teamMakings, waitForPersisted, waitIdle,
-} from './helpers.mjs'
+  WORKDAY, composeTeam, confirmWorkdayEvent, expectHome, expectRecorded, loginToHome, openTeam, pickVehicle, waitIdle,
+} from './steps.mjs'
+import { localTableSizes, storedSlice, waitForPersisted } from './phoneStorage.mjs'
+import { teamMakings } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 
 /** @param {import('playwright-core').Page} page */
 async function controlledByServiceWorker(page) {
@@ -17,12 +19,6 @@ async function controlledByServiceWorker(page) {
     await page.reload()
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
   }
-}
-
-/** Rows of each table of the local object database. @param {import('playwright-core').Page} page */
-async function localTables(page) {
-  const tables = (await readIndexedDB(page)).LocalDatabase ?? {}
-  return Object.fromEntries(Object.entries(tables).map(([name, rows]) => [name, rows.length]))
 }
 
 const LIST_SLICES = ['material', 'closingCode', 'cancellation', 'stock']
@@ -36,13 +32,13 @@ e2eTest('the origin\'s databases cleared under the running app: the workday goes
   await confirmWorkdayEvent(page, WORKDAY.start)
   await expectRecorded(page, WORKDAY.start)
 
-  const tablesBefore = await localTables(page)
+  const tablesBefore = await localTableSizes(page)
   assert.ok(tablesBefore.Employee > 0 && tablesBefore.Vehicle > 0, `registries not downloaded: ${JSON.stringify(tablesBefore)}`)
-  const listsBefore = await Promise.all(LIST_SLICES.map(async (slice) => (await persistedSlice(page, slice))?.list?.length ?? 0))
+  const listsBefore = await Promise.all(LIST_SLICES.map(async (slice) => (await storedSlice(page, slice))?.list?.length ?? 0))
 
   const cdp = await context.newCDPSession(page)
   await cdp.send('Storage.clearDataForOrigin', { origin: baseURL, storageTypes: 'indexeddb' })
-  assert.deepEqual(await localTables(page), {}, 'the databases were not cleared')
+  assert.deepEqual(await localTableSizes(page), {}, 'the databases were not cleared')
 
   await context.setOffline(true)
   await confirmWorkdayEvent(page, WORKDAY.lunch)
@@ -55,18 +51,18 @@ e2eTest('the origin\'s databases cleared under the running app: the workday goes
   await expectHome(page)
   for (const event of [WORKDAY.start, WORKDAY.lunch, WORKDAY.lunchEnd]) await expectRecorded(page, event)
 
-  const team = await persistedSlice(page, 'team')
+  const team = await storedSlice(page, 'team')
   assert.deepEqual([...team.pendingTimes].sort(), ['endLunchTime', 'startLunchTime'])
-  const tracking = await persistedSlice(page, 'tracking')
+  const tracking = await storedSlice(page, 'tracking')
   assert.deepEqual(
     tracking.list.map((record) => [record.type, record.date]),
     [[WORKDAY.lunch.type, team.startLunchTime], [WORKDAY.lunchEnd.type, team.endLunchTime]],
   )
-  const user = await persistedSlice(page, 'user')
+  const user = await storedSlice(page, 'user')
   assert.equal(user.isLoggedIn, true)
-  assert.deepEqual(await localTables(page), tablesBefore)
+  assert.deepEqual(await localTableSizes(page), tablesBefore)
   assert.deepEqual(
-    await Promise.all(LIST_SLICES.map(async (slice) => (await persistedSlice(page, slice))?.list?.length ?? 0)),
+    await Promise.all(LIST_SLICES.map(async (slice) => (await storedSlice(page, slice))?.list?.length ?? 0)),
     listsBefore,
   )
 

@@ -6,11 +6,13 @@
 // accessibility audit with thumb-sized targets and a console without a warning.
 import assert from 'node:assert/strict'
 import {
-  button, byText, chooseOption, closePoint, composeTeam, endAttendance, e2eTest, entryLabel as label, expectAlert, expectHome, expectRecorded,
-  expectNotice, expectText, field, freshPosition, isOpenService, labelled, loginToHome, onScreen, openLogin, openTeam, pick, pickVehicle,
-  press, pressTab, resetReceived, resetServices, serviceCrew, startAttendance, storedRecord, teamMakings, waitForPersisted, waitIdle,
-  confirmWorkdayEvent, WORKDAY,
-} from './helpers.mjs'
+  WORKDAY, button, byText, chooseOption, closePoint, composeTeam, confirmWorkdayEvent, endAttendance, entryLabel as label, expectAlert,
+  expectHome, expectNotice, expectRecorded, expectText, field, freshPosition, labelled, loginToHome, onScreen, openLogin, openTeam, pick,
+  pickVehicle, press, pressTab, startAttendance, waitIdle,
+} from './steps.mjs'
+import { storedRecord, waitForPersisted } from './phoneStorage.mjs'
+import { isOpenService, resetReceived, resetServices, serviceCrew, teamMakings } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 import { expectAccessible, expectTouchTargets } from './a11y.mjs'
 
 /** @typedef {import('playwright-core').Page} Page */

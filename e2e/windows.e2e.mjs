@@ -4,9 +4,11 @@
 // it holds and stopped writing, so neither overwrites the other's work.
 import assert from 'node:assert/strict'
 import {
-  WORKDAY, button, composeTeam, confirmWorkdayEvent, e2eTest, expectHome, expectRecorded, expectText, loginToHome,
-  persistedSlice, teamMakings, waitIdle,
-} from './helpers.mjs'
+  WORKDAY, button, composeTeam, confirmWorkdayEvent, expectHome, expectRecorded, expectText, loginToHome, waitIdle,
+} from './steps.mjs'
+import { storedSlice } from './phoneStorage.mjs'
+import { teamMakings } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
 
 const OPEN_ELSEWHERE = 'O aplicativo já está aberto em outra janela.'
 const CONTINUED_ELSEWHERE = 'O aplicativo continuou em outra janela.'
@@ -37,7 +39,7 @@ e2eTest('a second window waits, continues only after a safe hand-over, and the f
   await expectRecorded(second, WORKDAY.lunch)
   // The first window wrote nothing over it.
   await first.waitForTimeout(1_000)
-  const team = await persistedSlice(second, 'team')
+  const team = await storedSlice(second, 'team')
   assert.ok(team.startWorkTime && team.startLunchTime, `stored team lost an event: ${JSON.stringify(team)}`)
 
   // Back to the first window: it reads what the second one stored.

@@ -2,10 +2,12 @@
 // Starting the workday and the module menu's guards before and after it.
 import assert from 'node:assert/strict'
 import {
-  FAKE_POSITION, LOGINS, WORKDAY, composeTeam, confirmWorkdayEvent, e2eTest, expectAlert, expectHome,
-  expectNoText, expectRecorded, freshPosition, labelled, loginToHome, press, registries, teamMakings, waitForPersisted,
-  waitForReceived,
-} from './helpers.mjs'
+  WORKDAY, composeTeam, confirmWorkdayEvent, expectAlert, expectHome, expectNoText, expectRecorded, freshPosition, labelled, loginToHome,
+  press,
+} from './steps.mjs'
+import { waitForPersisted } from './phoneStorage.mjs'
+import { LOGINS, registries, teamMakings, waitForReceived } from './backofficeClient.mjs'
+import { FAKE_POSITION, e2eTest } from './session.mjs'
 import { expectAccessible } from './a11y.mjs'
 
 e2eTest('starting the workday: confirmation, colour and check, tracking item, then the modules open', async ({ page }) => {

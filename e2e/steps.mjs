@@ -5,11 +5,9 @@
 // dismissed Ionic overlays stay in the DOM hidden, so every lookup keeps only
 // what is visible.
 import assert from 'node:assert/strict'
-import { LOGINS, received, receivedTrackingItems, registries, restGet, serverUser } from './backofficeClient.mjs'
+import { LOGINS } from './backofficeClient.mjs'
+import { waitForPersisted } from './phoneStorage.mjs'
 import { FAKE_POSITION } from './session.mjs'
-
-export { e2eTest, FAKE_POSITION } from './session.mjs'
-export * from './backofficeClient.mjs'
 
 /** @typedef {import('playwright-core').Page} Page */
 /** @typedef {import('playwright-core').Locator} Locator */
@@ -300,165 +298,6 @@ export async function expectEntryColour(page, text, colour, { timeout = 15_000 }
   assert.fail(`entry "${text}": icon colours ${JSON.stringify(colours)}, expected the first to be ${colour}`)
 }
 
-// ---- what the phone stores ------------------------------------------------
-
-/**
- * Every IndexedDB database of the page's origin, every object store, every
- * entry, turned into plain data (bytes as Latin-1 text so that a clear text
- * kept as bytes is still seen).
- * @param {Page} page
- * @returns {Promise<Record<string, Record<string, { key: unknown, value: unknown }[]>>>}
- */
-export async function readIndexedDB(page) {
-  return page.evaluate(async () => {
-    /** @param {unknown} value @returns {unknown} */
-    const plain = (value) => {
-      if (value === null || typeof value !== 'object') return value
-      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength)
-        return { bytes: Array.from(bytes, (b) => String.fromCharCode(b)).join('') }
-      }
-      if (value instanceof Blob) return { blob: value.size }
-      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return { cryptoKey: value.algorithm }
-      if (value instanceof Date) return value.toISOString()
-      if (value instanceof Map) return [...value.entries()].map(([k, v]) => [plain(k), plain(v)])
-      if (value instanceof Set) return [...value].map(plain)
-      if (Array.isArray(value)) return value.map(plain)
-      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]))
-    }
-    const request = (r) => new Promise((resolve, reject) => {
-      r.onsuccess = () => resolve(r.result)
-      r.onerror = () => reject(r.error)
-    })
-    /** @type {Record<string, any>} */
-    const out = {}
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue
-      const db = await request(indexedDB.open(name))
-      out[name] = {}
-      for (const store of db.objectStoreNames) {
-        const tx = db.transaction(store, 'readonly')
-        const [keys, values] = await Promise.all([
-          request(tx.objectStore(store).getAllKeys()),
-          request(tx.objectStore(store).getAll()),
-        ])
-        out[name][store] = keys.map((key, i) => ({ key: plain(key), value: plain(values[i]) }))
-      }
-      db.close()
-    }
-    return out
-  })
-}
-
-const STATE_DB = 'kalvo-state'
-
-function parsedIfJson(value) {
-  if (typeof value !== 'string') return value
-  try {
-    return JSON.parse(value)
-  } catch {
-    return value
-  }
-}
-
-/** A slice as stored: the value itself, JSON text, or an envelope holding JSON text (`{ v, json }`). */
-function sliceValue(stored) {
-  const value = parsedIfJson(stored)
-  if (value && typeof value === 'object' && typeof value.json === 'string') return parsedIfJson(value.json)
-  return value
-}
-
-/**
- * One slice as the phone persisted it (undefined while not yet written).
- * @param {Page} page
- */
-export async function persistedSlice(page, slice) {
-  const stores = (await readIndexedDB(page))[STATE_DB] ?? {}
-  for (const entries of Object.values(stores)) {
-    for (const { key, value } of entries) {
-      if (key === slice || (typeof key === 'string' && key.endsWith(`:${slice}`))) return sliceValue(value)
-    }
-  }
-  return undefined
-}
-
-/**
- * Polls the persisted slice until `accept` holds (writes are coalesced off the
- * interaction path, so they land a little after the screen changes).
- * @param {Page} page
- * @param {(value: any) => boolean} accept
- */
-export async function waitForPersisted(page, slice, accept, { timeout = 15_000 } = {}) {
-  const deadline = Date.now() + timeout
-  let value
-  while (Date.now() < deadline) {
-    value = await persistedSlice(page, slice)
-    if (value !== undefined && accept(value)) return value
-    await page.waitForTimeout(200)
-  }
-  const names = Object.entries((await readIndexedDB(page))[STATE_DB] ?? {})
-    .map(([store, entries]) => `${store}: ${entries.map((e) => JSON.stringify(e.key)).join(', ')}`)
-  assert.fail(`persisted "${slice}" never matched; last value ${JSON.stringify(value)?.slice(0, 300)}; ${STATE_DB} holds ${names.join('; ') || 'nothing'}`)
-}
-
-/**
- * A slice as the phone stored it, from the state database's entries (key to
- * value), with the long texts and list elements that the persistence keeps
- * under content keys of their own put back in their places. Content that is
- * gone shows as `{ missingContent: key }`, so a half-written record can be told.
- * @param {Map<unknown, any>} entries
- */
-export function unmarkedSlice(entries, name) {
-  const stored = entries.get(`slice:${name}`)
-  if (!stored || typeof stored.json !== 'string') return undefined
-  const unmark = (value) => {
-    if (typeof value === 'string' && value.charCodeAt(0) === 0) {
-      if (value[1] === '\u0000') return value.slice(1)
-      const content = entries.get(`content:${value.slice(2)}`)
-      if (content === undefined) return { missingContent: value.slice(2) }
-      return value[1] === '@' ? content : unmark(JSON.parse(content))
-    }
-    if (Array.isArray(value)) return value.map(unmark)
-    if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, unmark(v)]))
-    return value
-  }
-  return unmark(JSON.parse(stored.json))
-}
-
-/**
- * Slices as stored, read from the state database alone (the registries of the local
- * database are large), content keys put back (see unmarkedSlice).
- * @param {Page} page @param {string[]} names @returns {Promise<Record<string, any>>}
- */
-export async function stateSlices(page, names) {
-  const all = await page.evaluate(async (database) => {
-    const db = await new Promise((resolve, reject) => {
-      const request = indexedDB.open(database)
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
-    })
-    try {
-      return await new Promise((resolve, reject) => {
-        const store = db.transaction('kv').objectStore('kv')
-        const keys = store.getAllKeys()
-        const values = store.getAll()
-        values.onsuccess = () => resolve(keys.result.map((key, i) => [key, values.result[i]]))
-        values.onerror = () => reject(values.error)
-      })
-    } finally {
-      db.close()
-    }
-  }, STATE_DB)
-  const entries = new Map(all)
-  return Object.fromEntries(names.map((name) => [name, unmarkedSlice(entries, name)]))
-}
-
-/** One slice as the phone stored it, content keys put back (see unmarkedSlice). @param {Page} page */
-export async function storedSlice(page, name) {
-  const stores = (await readIndexedDB(page))[STATE_DB] ?? {}
-  return unmarkedSlice(new Map(Object.values(stores).flat().map((e) => [e.key, e.value])), name)
-}
-
 // ---- position -------------------------------------------------------------
 
 /**
@@ -555,74 +394,7 @@ export async function expectRecorded(page, event, { timeout = 15_000 } = {}) {
   assert.fail(`"${event.label}" is not shown as recorded: icon colours ${JSON.stringify(colours)}`)
 }
 
-/**
- * Polls what the back office received until one entry satisfies `accept`.
- * @param {string} kind
- * @param {(entry: any) => boolean} accept
- */
-export async function waitForReceived(kind, accept, { timeout = 15_000 } = {}) {
-  const read = kind === 'tracking' ? receivedTrackingItems : () => received(kind)
-  const deadline = Date.now() + timeout
-  let entries = []
-  while (Date.now() < deadline) {
-    entries = await read()
-    const found = entries.find(accept)
-    if (found) return found
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  assert.fail(`the back office received no matching ${kind}; it holds ${JSON.stringify(entries).slice(0, 400)}`)
-}
-
-/** The first unit of the user with an activity, a vehicle and an employee, with the makings of its team. */
-export async function teamMakings(login = LOGINS.DEMO) {
-  const { units, vehicles, employees: everyone } = await registries(login)
-  // The leader is the logged-in user; members are the others.
-  const { COD_FUNC: leaderId } = await serverUser(login)
-  const employees = everyone.filter((e) => e.id !== leaderId)
-  const unit = units.find(
-    (u) => u.activities.length > 0 && vehicles.some((v) => v.unitId === u.id) && employees.some((e) => e.unitId === u.id),
-  )
-  assert.ok(unit, `the seed gives ${login.user} no unit with an activity, a vehicle and an employee`)
-  return {
-    unit,
-    vehicle: vehicles.find((v) => v.unitId === unit.id),
-    employees: employees.filter((e) => e.unitId === unit.id).slice(0, 1),
-  }
-}
-
 // ---- services -------------------------------------------------------------
-
-const STREET_LIGHTING_ACTIVITY = 11
-
-/** Not started, not ended: a service a crew can still take on. */
-export const isOpenService = (s) => s.DATA_INICIO === null && s.DATA_ENCERRAMENTO == null && s.DATA_FIM == null
-
-/**
- * The first unit of the demo user with an activity of the kind (street
- * lighting or commercial), a vehicle and a member besides the leader, whose
- * services of that kind (street-lighting ones with their batch's COD_LOTE)
- * give `choose` one to take; with that service. Fails saying `missing` when
- * no unit does.
- * @param {boolean} streetLighting
- * @param {(services: any[]) => any} choose
- * @param {string} missing
- */
-export async function serviceCrew(streetLighting, choose, missing) {
-  const { units, vehicles, employees } = await registries()
-  const { COD_FUNC: leaderId } = await serverUser()
-  for (const unit of units) {
-    const activity = unit.activities.find((a) => (a.id === STREET_LIGHTING_ACTIVITY) === streetLighting)
-    const vehicle = vehicles.find((v) => v.unitId === unit.id)
-    const member = employees.find((e) => e.unitId === unit.id && e.id !== leaderId)
-    if (!activity || !vehicle || !member) continue
-    const services = streetLighting
-      ? (await restGet('IP_LOTES_ABERTOS_FUNC', { COD_UO: unit.id })).flatMap((b) => b.atendimentos.map((s) => ({ ...s, COD_LOTE: b.COD_LOTE })))
-      : await restGet('TR_LOTES_SERVICO_FUNC', { COD_UO: unit.id })
-    const service = choose(services)
-    if (service) return { unit, activity, vehicle, member, service }
-  }
-  assert.fail(missing)
-}
 
 /**
  * On Home: the crew's team composed and the workday started (unless the day
@@ -688,23 +460,6 @@ export async function pick(page, placeholder, search, label) {
 
 /** An entry of a picker as its row reads. */
 export const entryLabel = (item) => `${item.alternativeId} - ${item.description}`
-
-export const photosOf = (spot) => spot.attachment.flatMap((group) => group.images)
-
-/**
- * The service record as the phone stored it, once `accept` holds.
- * @param {Page} page
- */
-export async function storedRecord(page, id, accept = (_record) => true, { timeout = 15_000 } = {}) {
-  const deadline = Date.now() + timeout
-  let record
-  while (Date.now() < deadline) {
-    record = (await storedSlice(page, 'service'))?.list?.find((r) => String(r.service.serviceId) === String(id))
-    if (record && accept(record)) return record
-    await page.waitForTimeout(200)
-  }
-  assert.fail(`the stored record ${id} never matched; last ${JSON.stringify(record)?.slice(0, 300)}`)
-}
 
 // ---- notices ---------------------------------------------------------------
 
