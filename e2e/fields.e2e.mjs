@@ -6,7 +6,7 @@ import {
   expectText, field, freshPosition, labelled, login, loginToHome, onScreen, openLogin, press, restorePosition, revokePosition, search,
   waitIdle,
 } from './steps.mjs'
-import { LOGINS, received, resetReceived, teamMakings, waitForReceived } from './backofficeClient.mjs'
+import { LOGINS, received, resetReceived, teamMakings } from './backofficeClient.mjs'
 import { backoffice, e2eTest } from './session.mjs'
 import { expectAccessible, expectTouchTargets } from './a11y.mjs'
 
@@ -63,7 +63,7 @@ async function openPatrol(page) {
   await expectText(page, 'LÂMPADA APAGADA')
 }
 
-e2eTest('a patrol occurrence with two photos: position failure, then recorded, sent, its photos retried without a second record', async ({ page, context }) => {
+e2eTest('a patrol occurrence with two photos: position failure, then recorded, sent, its photos retried without a second record', async ({ page }) => {
   await workdayStarted(page)
   await openPatrol(page)
   await shot(page, 'patrol')

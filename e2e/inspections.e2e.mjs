@@ -8,7 +8,7 @@ import {
   COLOURS, button, byText, expectAlert, expectNotice, expectText, freshPosition, labelled, loginToHome, onScreen, press, search, waitIdle,
 } from './steps.mjs'
 import { storedSlice, waitForPersisted } from './phoneStorage.mjs'
-import { LOGINS, received, registries, serverUser } from './backofficeClient.mjs'
+import { received, registries, serverUser } from './backofficeClient.mjs'
 import { backoffice, e2eTest } from './session.mjs'
 import { expectAccessible } from './a11y.mjs'
 

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict'
 import {
   WORKDAY, button, chooseUnit, composeTeam, confirmWorkdayEvent, expectAlert, expectHome, expectRecorded, expectText, field,
-  freshPosition, labelled, login, openLogin, openServices, press, waitIdle,
+  freshPosition, labelled, login, openLogin, openServices, press,
 } from './steps.mjs'
 import { waitForPersisted } from './phoneStorage.mjs'
 import {

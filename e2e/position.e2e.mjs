@@ -11,7 +11,7 @@ import { e2eTest } from './session.mjs'
 
 const POSITION_ERROR = 'Erro ao capturar localização: '
 
-e2eTest('without position permission, workday events and guarded modules are refused', async ({ page, context }) => {
+e2eTest('without position permission, workday events and guarded modules are refused', async ({ page }) => {
   const { unit, vehicle, employees } = await teamMakings()
   await loginToHome(page, unit)
   await composeTeam(page, { vehicle, employees })
