@@ -3,11 +3,10 @@ import type { AppState } from '../app/store'
 import type { Task } from '../state/types'
 import { setActivity, type TeamAnswer } from '../crew/teamTasks'
 import { isTimeSet, type TeamState, type TimeField } from '../crew/teamSlice'
+import { readPosition } from '../lib/positionRead'
 import { Utils } from '../lib/utils'
 import { hasMessage } from '../lib/http'
-import {
-  POSITION_ERROR_PREFIX, SERVICE_IN_ATTENDANCE, WORKDAY_NO_ANSWER, confirmWorkdayEvent, workdayEventUnavailable,
-} from './texts'
+import { SERVICE_IN_ATTENDANCE, WORKDAY_NO_ANSWER, confirmWorkdayEvent, workdayEventUnavailable } from './texts'
 import { requestSyncSoon } from './syncSoon'
 import { setTracking } from '../tracking/trackingTasks'
 import { persistNow } from '../state/durableWrite'
@@ -87,15 +86,6 @@ export type WorkdayOutcome =
   | { outcome: 'positionError'; message: string }
   | { outcome: 'noAnswer'; message: string }
 
-function errorAsJson(error: unknown): string {
-  // A browser position error keeps its fields on the prototype, which JSON would drop.
-  if (typeof error === 'object' && error !== null && 'code' in error) {
-    const { code, message } = error as { code: unknown; message?: unknown }
-    return JSON.stringify({ code, message })
-  }
-  return JSON.stringify(error) ?? String(error)
-}
-
 /**
  * Records a confirmed event: position, the team's time, then its tracking record,
  * and resolves once both are on the phone's disk, so the screen confirms what a
@@ -104,12 +94,9 @@ function errorAsJson(error: unknown): string {
 export function recordWorkdayEvent(n: number): Task<Promise<WorkdayOutcome>> {
   return async (dispatch, getState) => {
     const event = workdayEvent(n)
-    let position: Awaited<ReturnType<typeof Utils.getPosition>>
-    try {
-      position = await Utils.getPosition()
-    } catch (error) {
-      return { outcome: 'positionError', message: POSITION_ERROR_PREFIX + errorAsJson(error) }
-    }
+    const read = await readPosition()
+    if ('error' in read) return { outcome: 'positionError', message: read.error }
+    const { position } = read
     const date = Utils.getDate(position.timestamp)
     const team = { ...getState().team, [event.field]: date }
     let answer: TeamAnswer

@@ -56,7 +56,6 @@ export const inspectionTexts = {
   supervisorPresent: 'Supervisor já informado.',
   incomplete: (names: readonly string[]): string => `Preencha: ${names.join(', ')}`,
   confirmStart: 'Deseja realmente iniciar a inspeção?',
-  positionError: (error: unknown): string => `Erro ao capturar localização: ${JSON.stringify(error)}`,
   errorHeader: 'Erro',
 
   propertyPlaceholder: 'Bem',

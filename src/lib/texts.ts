@@ -9,3 +9,6 @@ export const sendFailureTexts = {
   invalidAnswer: 'resposta inválida do servidor',
   fileMissing: 'arquivo da foto não encontrado no aparelho',
 }
+
+/** Before the failure, as read from the position service, when a position the crew needs cannot be had. */
+export const POSITION_ERROR_PREFIX = 'Erro ao capturar localização: '

@@ -54,9 +54,7 @@ describe('parameters', () => {
   it('splits the audit references on ";" keeping empty entries untrimmed', async () => {
     fake = installFakeFetch(() => ({ body: { VALOR: 'NBR 5101; Manual B;;Anexo C' } }))
     const store = createAppStore()
-    store.dispatch(getReferenceList())
-    await flush()
-    await flush()
+    await store.dispatch(getReferenceList())
     expect(fake.calls[0].url).toBe('http://backoffice.test/api/U_PARAM?NOME=IP_REFERENCIA_AUDITORIA&COD_UO=0')
     expect(store.getState().settings.referenceList).toEqual(['NBR 5101', ' Manual B', '', 'Anexo C'])
   })

@@ -43,15 +43,15 @@ export function loadParameters(): Task<Promise<void>> {
   }
 }
 
-export function getReferenceList(): Task<void> {
-  return (dispatch, getState) => {
+/** The audit references; a failed read keeps those held. Never rejects. */
+export function getReferenceList(): Task<Promise<void>> {
+  return (dispatch, getState) =>
     readParameter(getState().user.accessToken, 'IP_REFERENCIA_AUDITORIA', 0)
       .then((answer) => {
         const value = valueOf(answer)
         if (value) dispatch(setReferenceList(value.split(';')))
       })
       .catch(() => undefined)
-  }
 }
 
 const versionClient = new HttpClient(AppConfig.serverURL)

@@ -1,8 +1,8 @@
 import { setDurableFlusher } from '../state/durableWrite'
-import { putFile } from '../platform/fileStore'
+import { getFile, putFile } from '../platform/fileStore'
 import { installFakeFetch, json, networkError, queryOf, storeWith, text, deferred, type FetchCall } from '../test/scriptedFetch'
 import { setPatrol, unsetPatrol, type OccurrenceRecord } from './patrolSlice'
-import { buildOccurrence, loadFailure, occurrenceGuard, occurrencePhotoGuard, syncOccurrences } from './patrolTasks'
+import { buildOccurrence, loadFailure, occurrenceGuard, occurrencePhotoGuard, removeOccurrence, syncOccurrences } from './patrolTasks'
 import { selectUnsentWork, unsentKindsReady } from '../state/unsentWork'
 import { Utils } from '../lib/utils'
 
@@ -138,6 +138,20 @@ describe('occurrence ids', () => {
     expect(second.date).toBe(first.date)
     store.dispatch(unsetPatrol(first.id))
     expect(store.getState().patrol.list.map((o) => o.id)).toEqual([second.id])
+  })
+})
+
+describe('removing an occurrence', () => {
+  it('takes it out of the list unsent and its photo files off the phone', async () => {
+    const store = storeWith()
+    const kept = await occurrenceWithPhotos(1)
+    store.dispatch(setPatrol(kept))
+    const removed = await occurrenceWithPhotos(2, store.getState().patrol.list)
+    store.dispatch(setPatrol(removed))
+    await store.dispatch(removeOccurrence(removed.id))
+    expect(store.getState().patrol.list.map((o) => o.id)).toEqual([kept.id])
+    for (const photo of removed.images) expect(await getFile(photo.filePath)).toBeUndefined()
+    expect(await getFile(kept.images[0].filePath)).toBeDefined()
   })
 })
 

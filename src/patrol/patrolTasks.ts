@@ -56,8 +56,9 @@ export function occurrenceBody(occurrence: OccurrenceRecord) {
   }
 }
 
-function forgetFiles(occurrence: OccurrenceRecord): void {
-  for (const photo of occurrence.images) void deleteFile(photo.filePath).catch(() => undefined)
+/** Resolves once every photo file is gone, or could not be deleted. */
+async function forgetFiles(occurrence: OccurrenceRecord): Promise<void> {
+  await Promise.all(occurrence.images.map((photo) => deleteFile(photo.filePath).catch(() => undefined)))
 }
 
 /** Uploads an occurrence's photos; once the store has them the occurrence leaves the phone. */
@@ -87,7 +88,7 @@ export function uploadOccurrencePhotos(occurrence: OccurrenceRecord): Task<Promi
       occurrencePhotoGuard.succeed(occurrence.id)
       dispatch(unsetPatrol(occurrence.id))
       void persistNow()
-      forgetFiles(occurrence)
+      void forgetFiles(occurrence)
       return response
     })
   }
@@ -132,11 +133,11 @@ export function syncOccurrences(): Task<Promise<void>> {
 }
 
 /** The user took the occurrence out of the list: it leaves the phone unsent, files included. */
-export function removeOccurrence(id: string): Task<void> {
-  return (dispatch, getState) => {
+export function removeOccurrence(id: string): Task<Promise<void>> {
+  return async (dispatch, getState) => {
     const occurrence = getState().patrol.list.find((o) => o.id === id)
     dispatch(unsetPatrol(id))
-    if (occurrence && !getState().patrol.list.some((o) => o.id === id)) forgetFiles(occurrence)
+    if (occurrence && !getState().patrol.list.some((o) => o.id === id)) await forgetFiles(occurrence)
   }
 }
 

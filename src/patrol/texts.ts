@@ -23,7 +23,6 @@ export const patrolTexts = {
   vehicle: 'Veículo: ',
   confirmRemove: 'Deseja realmente remover esta ocorrência?',
   removeOccurrence: (description: string): string => `Remover a ocorrência ${description}`,
-  positionError: (error: unknown): string => `Erro ao capturar localização: ${JSON.stringify(error)}`,
   notSaved: 'Não foi possível gravar a ocorrência no aparelho. Tente novamente.',
 }
 export const UNSENT_OCCURRENCES_TITLE = 'Ocorrências de ronda'

@@ -8,6 +8,7 @@ import type { Task } from '../state/types'
 import { persistNow } from '../state/durableWrite'
 import { RESET, type NavigationState } from '../state/navigationSlice'
 import { now } from '../platform/clock'
+import { readPosition } from '../lib/positionRead'
 import { Utils } from '../lib/utils'
 import { setTracking } from '../tracking/trackingTasks'
 import type { PositionRecord } from '../tracking/trackingSlice'
@@ -21,7 +22,7 @@ import {
   unsetCode, unsetImage, unsetMaterial, unsetSpot,
 } from './serviceSlice'
 import { syncService } from './serviceTasks'
-import { POSITION_ERROR_PREFIX, closingMessages as messages } from './texts'
+import { closingMessages as messages } from './texts'
 
 /** The upload waits this long after the end, so the screen is already on its way back. */
 export const SYNC_AFTER_END_MS = 300
@@ -165,15 +166,6 @@ function pointOf(getState: Parameters<Task>[1], spotId: number) {
   return record && index >= 0 ? { record, index, spot: record.spots[index] } : undefined
 }
 
-function errorAsJson(error: unknown): string {
-  // A browser position error keeps its fields on the prototype, which JSON would drop.
-  if (typeof error === 'object' && error !== null && 'code' in error) {
-    const { code, message } = error as { code: unknown; message?: unknown }
-    return JSON.stringify({ code, message })
-  }
-  return JSON.stringify(error) ?? String(error)
-}
-
 function track(dispatch: Dispatch, type: number, record: ServiceRecord, position: PositionRecord | { timestamp: string }) {
   void dispatch(setTracking({
     type,
@@ -213,12 +205,9 @@ export function deleteSpot(spotId: number): Task<Promise<ClosingOutcome>> {
 /** Closes a point the crew confirmed (the check ran before the confirmation). */
 export function closePoint(spotId: number): Task<Promise<ClosingOutcome>> {
   return async (dispatch, getState) => {
-    let position: PositionRecord
-    try {
-      position = (await Utils.getPosition()) as PositionRecord
-    } catch (error) {
-      return { outcome: 'positionError', message: POSITION_ERROR_PREFIX + errorAsJson(error) }
-    }
+    const read = await readPosition()
+    if ('error' in read) return { outcome: 'positionError', message: read.error }
+    const { position } = read
     const found = pointOf(getState, spotId)
     if (!found || isSpotClosed(found.spot)) return UNCHANGED
     const spot = { ...found.spot, endDate: Utils.getDate(position.timestamp), endPosition: JSON.stringify(position) }
@@ -237,13 +226,9 @@ export interface Reason {
 /** Declares a point not executed with the reason the crew picked; without any position, nothing changes. */
 export function declareNotExecuted(spotId: number, reason: Reason): Task<Promise<ClosingOutcome>> {
   return async (dispatch, getState) => {
-    let position: PositionRecord | undefined
-    try {
-      position = (await Utils.getPosition()) as PositionRecord
-    } catch {
-      position = getState().tracking.lastPosition
-    }
-    if (!position) return refused(messages.noPosition)
+    const read = await readPosition(() => getState().tracking.lastPosition)
+    if ('error' in read) return refused(messages.noPosition)
+    const { position } = read
     const found = pointOf(getState, spotId)
     if (!found || isSpotClosed(found.spot)) return UNCHANGED
     const spot: SpotRecord = {
@@ -403,12 +388,9 @@ export function withoutClosingScreens(navigation: NavigationState): NavigationSt
  */
 export function completeService(streetLighting: boolean): Task<Promise<ClosingOutcome>> {
   return async (dispatch, getState) => {
-    let position: PositionRecord
-    try {
-      position = (await Utils.getPosition()) as PositionRecord
-    } catch (error) {
-      return { outcome: 'positionError', message: POSITION_ERROR_PREFIX + errorAsJson(error) }
-    }
+    const read = await readPosition()
+    if ('error' in read) return { outcome: 'positionError', message: read.error }
+    const { position } = read
     const current = selectedRecord(getState().service)
     if (!current || current.closing.endDate) return UNCHANGED
     // The points may have changed while the position was awaited.

@@ -7,12 +7,12 @@ import { persistNow } from '../state/durableWrite'
 import { isTimeSet } from '../crew/teamSlice'
 import type { CancellationItem } from '../data/masterDataSlices'
 import { setTracking } from '../tracking/trackingTasks'
-import type { PositionRecord } from '../tracking/trackingSlice'
+import { readPosition } from '../lib/positionRead'
 import { Utils } from '../lib/utils'
 import { blankSpot, isInAttendance, type ServiceRecord } from './serviceRecord'
 import { selectedRecord, setCancellation, setStart } from './serviceSlice'
 import {
-  NOT_STARTED, OTHER_SERVICE_IN_ATTENDANCE, POSITION_ERROR_PREFIX, SERVICE_ALREADY_CLOSED, TEAM_AT_LUNCH,
+  NOT_STARTED, OTHER_SERVICE_IN_ATTENDANCE, SERVICE_ALREADY_CLOSED, TEAM_AT_LUNCH,
   WORKDAY_ALREADY_ENDED,
 } from './texts'
 
@@ -74,27 +74,6 @@ export function checkCancel(): Task<DecisionStep> {
   }
 }
 
-function errorAsJson(error: unknown): string {
-  // A browser position error keeps its fields on the prototype, which JSON would drop.
-  if (typeof error === 'object' && error !== null && 'code' in error) {
-    const { code, message } = error as { code: unknown; message?: unknown }
-    return JSON.stringify({ code, message })
-  }
-  return JSON.stringify(error) ?? String(error)
-}
-
-type PositionRead = { position: PositionRecord } | { error: string }
-
-/** The current position, else the last known one. */
-async function readPosition(getState: () => AppState): Promise<PositionRead> {
-  try {
-    return { position: (await Utils.getPosition()) as PositionRecord }
-  } catch (error) {
-    const last = getState().tracking.lastPosition
-    return last ? { position: last } : { error: POSITION_ERROR_PREFIX + errorAsJson(error) }
-  }
-}
-
 /**
  * The decision, once confirmed: reads the position, then applies `change` to
  * the record as the state holds it at that moment (the guard runs again on it,
@@ -107,7 +86,7 @@ function decide(
   tracking: { type: number; key: string | number },
 ): Task<Promise<DecisionOutcome>> {
   return async (dispatch, getState) => {
-    const read = await readPosition(getState)
+    const read = await readPosition(() => getState().tracking.lastPosition)
     if ('error' in read) return { outcome: 'noPosition', message: read.error }
     const state = getState()
     const current = selectedRecord(state.service)

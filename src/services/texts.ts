@@ -10,7 +10,6 @@ export const CONFIRM_START = 'Deseja inicar o atendimento a este serviço?'
 export const NOT_STARTED = 'Serviço ainda não acionado ou iniciado'
 export const CONFIRM_CANCEL = 'Deseja realmente cancelar o atendimento a este serviço?'
 export const CANCELLED = 'Cancelamento realizado com sucesso'
-export const POSITION_ERROR_PREFIX = 'Erro ao capturar localização: '
 
 export const serviceScreenTexts = {
   batchTitle: 'Lotes',

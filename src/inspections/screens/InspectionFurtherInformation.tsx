@@ -8,6 +8,7 @@ import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks
 import type { AppState } from '../../app/store'
 import type { EmployeeRecord, VehicleRecord } from '../../data/schemas'
 import { hasMessage } from '../../lib/http'
+import { readPosition } from '../../lib/positionRead'
 import { Utils } from '../../lib/utils'
 import { Busy } from '../../ui/Busy'
 import { showAlert, showConfirm, whenDialogsClosed } from '../../ui/dialogs'
@@ -147,13 +148,12 @@ export default function InspectionFurtherInformation() {
     if (missing.length > 0) return refuseMissing(missing)
     if (!(await showConfirm(texts.confirmStart))) return
     setBusy(true)
-    let position
-    try {
-      position = await Utils.getPosition()
-    } catch (error) {
+    const read = await readPosition()
+    if ('error' in read) {
       setBusy(false)
-      return showAlert(texts.positionError(error), { delayMs: ALERT_AFTER_BUSY_MS })
+      return showAlert(read.error, { delayMs: ALERT_AFTER_BUSY_MS })
     }
+    const { position } = read
     const kind = store.getState().inspection.selectedKind as InspectionKind
     const startDate = Utils.getDate(position.timestamp)
     let response

@@ -5,6 +5,7 @@ import { persistNow } from '../../state/durableWrite'
 import { useAppDispatch, useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
 import { now } from '../../platform/clock'
+import { readPosition } from '../../lib/positionRead'
 import { Utils } from '../../lib/utils'
 import { Busy } from '../../ui/Busy'
 import { showAlert, showConfirm } from '../../ui/dialogs'
@@ -44,13 +45,12 @@ export default function InspectionSignatures() {
     if (isClosed(record)) return showAlert(texts.alreadyClosed)
     if (!(await showConfirm(texts.confirmClose, { cancelText: texts.cancelShort }))) return
     setBusy(true)
-    let position
-    try {
-      position = await Utils.getPosition()
-    } catch (error) {
+    const read = await readPosition()
+    if ('error' in read) {
       setBusy(false)
-      return showAlert(texts.positionError(error), { delayMs: ALERT_AFTER_BUSY_MS })
+      return showAlert(read.error, { delayMs: ALERT_AFTER_BUSY_MS })
     }
+    const { position } = read
     setBusy(false)
     // Closed on the phone first, whatever becomes of the send.
     dispatch(setCloseInspection({ id: record.id, endDate: Utils.getDate(position.timestamp), endPosition: position }))

@@ -4,7 +4,7 @@ import { useStore } from 'react-redux'
 import { persistNow } from '../../state/durableWrite'
 import { useAppDispatch, useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
-import { Utils } from '../../lib/utils'
+import { readPosition } from '../../lib/positionRead'
 import { Busy } from '../../ui/Busy'
 import { showAlert } from '../../ui/dialogs'
 import { showNotice } from '../../ui/notice'
@@ -34,14 +34,13 @@ export default function PatrolOccurrence() {
   async function record(vehicle: { id: number; description: string }): Promise<void> {
     if (busy) return
     setBusy(true)
-    let position
-    try {
-      position = await Utils.getPosition()
-    } catch (error) {
+    const read = await readPosition()
+    if ('error' in read) {
       setBusy(false)
-      void showAlert(texts.positionError(error), { delayMs: ALERT_AFTER_BUSY_MS })
+      void showAlert(read.error, { delayMs: ALERT_AFTER_BUSY_MS })
       return
     }
+    const { position } = read
     const state = store.getState()
     const occurrence = buildOccurrence(
       { type: occurrenceType, vehicle, notes, images, position },

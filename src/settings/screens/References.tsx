@@ -9,7 +9,7 @@ export default function References() {
   const dispatch = useAppDispatch()
   const list = useAppSelector((s) => s.settings.referenceList)
   useEffect(() => {
-    dispatch(getReferenceList())
+    void dispatch(getReferenceList())
   }, [dispatch])
   return (
     <IonPage>
