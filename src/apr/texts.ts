@@ -12,6 +12,5 @@ export const aprTexts = {
   pending: 'Aguardando envio',
   photoSent: 'Foto da APR enviada',
   photoKept: 'Foto da APR guardada; será enviada quando houver conexão',
-  noPhotos: 'Nenhuma foto registrada',
   owner: (teamId: number | undefined): string => (teamId ? `APR da equipe ${teamId}` : 'APR'),
 }

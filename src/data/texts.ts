@@ -13,6 +13,5 @@ export const pickerTexts = {
   quantityNotPositive: 'A quantidade deve ser maior que zero.',
   codeAlreadyAdded: 'Este item já foi adicionado neste serviço',
   observationLabel: 'Observação',
-  searchIcon: 'Pesquisar',
   empty: 'Nenhum item encontrado',
 }

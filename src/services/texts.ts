@@ -108,7 +108,6 @@ export const closingTexts = {
   notExecutedReason: 'Não executado: ',
   closedNote: 'Ponto encerrado',
   serviceMissing: 'Serviço não encontrado no aparelho.',
-  noPicturesYet: 'Nenhuma imagem informada',
 }
 
 /** The short notices after an action on the closing screen. */

@@ -3,7 +3,6 @@ import type { RouteName } from './navigationSlice'
 export const appTexts = {
   loading: 'Carregando',
   back: 'Voltar',
-  notAvailable: 'Esta tela ainda não está disponível nesta versão do aplicativo.',
   screenFailed: 'Não foi possível abrir esta tela. Os dados registrados continuam salvos no aparelho.',
   retry: 'Tentar novamente',
 }

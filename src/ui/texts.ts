@@ -9,7 +9,6 @@ export const uiTexts = {
   removeImage: 'Remover',
   takePhoto: (group: string) => `Tirar foto: ${group}`,
   photoMissing: 'Foto não encontrada no aparelho',
-  addItem: (title: string) => `Adicionar: ${title}`,
   removeItem: (description: string) => `Remover ${description}`,
   undo: 'Desfazer',
 }
