@@ -1,4 +1,7 @@
 // @ts-check
+// backoffice/: the demo back office, a stand-in for the operator's REST server, image store and
+// tracking store that speaks their wire protocol (see README.md here).
+//
 // The REST credential: "Basic " + base64(LOGIN + ":" + md5hex(PASSWORD)).
 //
 // The MD5 digest is what the phone carries, so it is as good as the password

@@ -1,4 +1,7 @@
 // @ts-check
+// bench/: the benchmark (`npm run bench`): the runner, the measurements of the built app, and the
+// bench page's cases.
+//
 // Lighthouse's mobile audit of the demo's first visit (empty cache, no service
 // worker): simulated slow 4G and a 4x slower CPU, Lighthouse's defaults. It
 // drives the machine's Chromium (the one the browser tests use) through the

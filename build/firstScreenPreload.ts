@@ -1,3 +1,6 @@
+// build/: code that runs at build and lint time, never on the phone: the Vite plugins and the layer
+// rule.
+//
 // The first screen's code and pictures, announced in index.html. Code of the
 // screen's that is not in the entry's chunk, and its pictures, would otherwise
 // be discovered only after the first chunk has run and the stored state is

@@ -1,4 +1,7 @@
 // @ts-check
+// e2e/: the browser tests, a crew member's steps in headless Chromium against the demo back office,
+// run by run.mjs.
+//
 // The app with the phone's text size at 200% on a 360 px wide screen: no text
 // is cut off and every control can be reached and pressed; and a walk through
 // the main screens leaves the console clean (no error, no CSP violation).

@@ -1,4 +1,6 @@
 // @ts-check
+// scripts/: `npm start`, `npm test` and the making of the app's pictures.
+//
 // Draws the app's own pictures (icons, wallpaper, logos) from SVG in a headless
 // Chromium and writes them to public/. Run by hand when a picture changes:
 //   CHROMIUM_PATH=<path to chromium> node scripts/make-assets.mjs

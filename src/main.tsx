@@ -1,4 +1,5 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
+// src/: the app; main.tsx puts it together and starts it.
 import { setupIonicReact } from '@ionic/react'
 import { createRoot } from 'react-dom/client'
 import { afterFirstScreen, firstScreenDrawn } from './app/firstScreen'

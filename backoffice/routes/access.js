@@ -1,4 +1,7 @@
 // @ts-check
+// backoffice/routes/: the back office's resources, a file per group of the wire contract, each
+// checking its caller before it reads a body.
+//
 // ACESSAR_MOBILE: may the user open a module in a unit?
 import { userOf } from '../auth.js'
 import { queryValue, sendMessage, toId } from '../replies.js'

@@ -1,4 +1,7 @@
 // @ts-check
+// backoffice/seed/: the believable operator the back office starts with: units, people, vehicles,
+// codes, batches, points.
+//
 // The operator's item catalogue: materials, closing codes and cancellation reasons.
 // Scope says which units see an item: IP (street-lighting units), SC (the others) or ALL.
 

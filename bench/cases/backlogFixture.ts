@@ -1,3 +1,6 @@
+// bench/cases/: one measurement per `*.bench.ts`, run in the bench page at a cheap phone's pace;
+// fixtures beside them.
+//
 // A day's backlog against the demo back office: the tracking store's settings
 // from the server's parameters, and open IP orders of a unit closed with photos.
 import { initialAppState, type AppState, type AppStore } from '../../src/app/store'

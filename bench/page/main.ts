@@ -1,3 +1,5 @@
+// bench/page/: the page the benchmark opens and loads each case into.
+//
 // The bench page: every bench/cases/*.bench.ts, loaded on demand so that one
 // case's imports never weigh on another's timings. bench/run.mjs drives it.
 

@@ -1,4 +1,6 @@
 // @ts-check
+// build/lint/: the local ESLint rule that keeps the layers of src/ pointing down.
+//
 // The import rules of src/: folders stand in tiers, bottom to top, and a file
 // may import at run time only from its own folder or from a folder of a lower
 // tier. Two folders of one tier (features of the same rank) stay apart.

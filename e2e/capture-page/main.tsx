@@ -1,3 +1,6 @@
+// e2e/capture-page/: a stand-in page that opens the capture screens inside the app's own screen
+// stack.
+//
 // The capture screens inside the app's own screen stack, opened by a stand-in
 // caller, so the browser tests can drive them before any app screen opens
 // them. What the screens hand back, and every camera stream they open, is

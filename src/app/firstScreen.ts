@@ -1,3 +1,6 @@
+// app/: the composition root: the store, the persistence, the routes, the root views and the list
+// of every feature's sends; nothing imports it but main.tsx.
+//
 // Work that must not compete with the first screen for a weak mobile link or
 // a slow CPU (the service worker's precache, the overlays' views) waits until
 // a screen has been drawn, its Ionic elements have rendered, and the browser

@@ -1,3 +1,5 @@
+// capture/: taking a photo or a signature and handing it back to the screen that asked for it.
+//
 // What the camera screen does, apart from drawing it: which camera and flash
 // are in use, opening and closing the stream, and the capture with its
 // hand-back. The screen draws the state and forwards the presses.

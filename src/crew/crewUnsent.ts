@@ -1,3 +1,6 @@
+// crew/: the unit chosen, the day's team and its workday times, and which modules the crew may
+// open.
+//
 // Workday times recorded offline that the day-team update has not taken yet, and their send.
 import type { SyncJob } from '../state/synchronisation'
 import { unsentKind, type UnsentKind } from '../state/unsentWork'

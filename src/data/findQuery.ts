@@ -1,3 +1,6 @@
+// data/: the local object database and the master-data registries, with their downloads and
+// searches.
+//
 // Runs a search on one table. The typed text only ever meets the stored values
 // in a JavaScript comparison, so no character of it can change the query.
 //

@@ -1,3 +1,6 @@
+// home/: the Home screen's work: the opening loads, the workday events, the synchronisation timer,
+// "Sair".
+//
 // The Home screen's operations: the opening loads, the periodic synchronisation and "Sair".
 import type { AppState } from '../app/store'
 import { reset } from '../state/navigationSlice'

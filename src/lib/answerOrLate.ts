@@ -1,3 +1,6 @@
+// lib/: general helpers every layer above may use: configuration, the two request styles, the send
+// guard, dates, digests, picture upload, position read.
+//
 // A weak signal is the field's normal case: a request whose answer does not come
 // in the time a good signal needs is treated as unanswered for the screen, while
 // it goes on in the background and its late answer is still handled.

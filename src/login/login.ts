@@ -1,3 +1,4 @@
+// login/: the login and its checks, the user, and the server's parameters read with it.
 import type { Task } from '../state/types'
 import { now } from '../platform/clock'
 import { AppConfig } from '../lib/config'

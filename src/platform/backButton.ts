@@ -1,3 +1,6 @@
+// platform/: the device layer, the only code that touches the browser's device interfaces; it
+// imports nothing of ours.
+//
 // The phone's back button, as a web app sees it: a step back in the browser's
 // history. To catch a press we keep one entry of our own (the "guard") above the
 // app's entry (the "base"); a press pops the guard and lands on the base, where

@@ -1,3 +1,4 @@
+// poi/: the offline package of points of interest and its search.
 import type { Action } from '../state/types'
 import { LOGGED_OUT } from '../state/commonActions'
 

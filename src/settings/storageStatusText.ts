@@ -1,3 +1,6 @@
+// settings/: the settings screen's work: the synchronisation by hand, references, storage status
+// and the list of unsent work.
+//
 // The phone's storage as the settings screen tells it, in Portuguese.
 import type { StorageStatus } from '../platform/storageQuota'
 import { storageStatusTexts as texts } from '../state/texts'

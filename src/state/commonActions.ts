@@ -1,3 +1,5 @@
+// state/: the state basics every feature stands on: types, common events, hooks, navigation,
+// connectivity, the durable write, the registries of unsent work and synchronisation jobs.
 import type { Action } from './types'
 
 // Actions every slice answers. They live here, apart from any feature, so a

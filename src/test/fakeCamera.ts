@@ -1,3 +1,5 @@
+// test/: fakes and fixtures for the unit tests.
+//
 // An in-memory camera for the capture tests: records every stream it opens,
 // what was asked of it, and can be told to refuse or to fail.
 import { CameraAccessError, type CameraDevice, type CameraFacing, type CameraProblem, type CameraStream } from '../platform/camera'

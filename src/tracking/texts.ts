@@ -1,3 +1,5 @@
+// tracking/: the tracking records queued for the tracking store, and their send.
+//
 // The tracking records' texts, as the crew's list of unsent work and the "Sair" warning show them.
 
 /** Label of the queued tracking records in the unsent-work warning. */

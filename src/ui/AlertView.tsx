@@ -1,3 +1,4 @@
+// ui/: the views several screens share: alerts, the busy overlay, cards, headers, dialogs, notices.
 import { IonAlert } from '@ionic/react'
 import { useMemo, useRef } from 'react'
 import { closingWhenIdle } from './closeWhenIdle'

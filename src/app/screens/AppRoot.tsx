@@ -1,3 +1,5 @@
+// app/screens/: the root views: the shell, the screen stack and its routes, the theme, the screen
+// error boundary, the hardware back button.
 import { startTransition, useEffect, useState } from 'react'
 import { Provider } from 'react-redux'
 import { requestPersistence } from '../../platform/storageQuota'

@@ -1,3 +1,4 @@
+// capture/screens/: the camera and signature screens.
 import { IonButton, IonIcon, IonPage } from '@ionic/react'
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { useStore } from 'react-redux'

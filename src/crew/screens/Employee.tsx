@@ -1,3 +1,4 @@
+// crew/screens/: the unit, team, vehicle and employee screens.
 import { useAppSelector, useNavigation } from '../../state/hooks'
 import { ROUTE_TITLES } from '../../state/texts'
 import { Employee as EmployeeTable } from '../../data/localDatabase'

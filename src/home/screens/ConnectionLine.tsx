@@ -1,3 +1,4 @@
+// home/screens/: the Home screen: its workday card, module menu and connection line.
 import { IonIcon } from '@ionic/react'
 import { useAppSelector, useNavigation } from '../../state/hooks'
 import { selectUnsentWork } from '../../state/unsentWork'

@@ -1,3 +1,4 @@
+// login/screens/: the Login screen and the steps it takes.
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react'
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { useStore } from 'react-redux'

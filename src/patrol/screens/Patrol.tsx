@@ -1,3 +1,4 @@
+// patrol/screens/: the patrol screens.
 import { IonBadge, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react'
 import { useState } from 'react'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'

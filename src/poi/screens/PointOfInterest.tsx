@@ -1,3 +1,4 @@
+// poi/screens/: the points-of-interest screen.
 import {
   IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonPage,
   IonSpinner, IonTitle, IonToolbar,

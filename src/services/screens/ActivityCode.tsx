@@ -1,3 +1,4 @@
+// services/screens/: the batch, service and closing screens and the item pickers.
 import { CodePicker } from './CodePicker'
 
 export default function ActivityCode() {

@@ -1,3 +1,4 @@
+// settings/screens/: the settings, references and unsent-work screens.
 import { IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react'
 import { useEffect } from 'react'
 import { useAppDispatch, useAppSelector } from '../../state/hooks'
