@@ -180,7 +180,7 @@ export default function InspectionFurtherInformation() {
       nonCompliance: toNonComplianceItems(checklist),
     }
     // Held in the app but not on disk: the crew hears so, and the checklist does not open on it.
-    if (toldNotStored(await dispatch(recordInspectionStart(inspection)))) return
+    if (toldNotStored(await dispatch(recordInspectionStart(inspection)), { delayMs: ALERT_AFTER_BUSY_MS })) return
     navigate('NonCompliance')
   }
 

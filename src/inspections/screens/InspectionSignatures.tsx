@@ -53,7 +53,8 @@ export default function InspectionSignatures() {
     setBusy(false)
     // Closed on the phone first, whatever becomes of the send. Held in the app but not on disk, it is
     // neither sent nor confirmed from here: the crew hears so, and the synchronisation sends it.
-    if (toldNotStored(await dispatch(closeOnPhone(record.id, Utils.getDate(position.timestamp), position)))) return
+    const closing = closeOnPhone(record.id, Utils.getDate(position.timestamp), position)
+    if (toldNotStored(await dispatch(closing), { delayMs: ALERT_AFTER_BUSY_MS })) return
     const closed = latest()
     if (closed) await dispatch(closeInspection(closed)).catch(() => undefined)
     const sent = store.getState().inspection.list.some((i) => i.id === record.id && i.synced)
