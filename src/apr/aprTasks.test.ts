@@ -4,7 +4,8 @@ import { Utils } from '../lib/utils'
 import { installFakeFetch, json, networkError, storeWith, text } from '../test/scriptedFetch'
 import { selectUnsentWork, unsentKindsReady } from '../state/unsentWork'
 import { setAprPending, unsetApr } from './aprSlice'
-import { aprGuard, aprRecord, setAprFile, syncApr } from './aprTasks'
+import { setDurableFlusher } from '../state/durableWrite'
+import { aprGuard, aprRecord, keepAprPhoto, setAprFile, syncApr } from './aprTasks'
 
 // The counts read every feature's kinds, which the store's composition loads on demand.
 beforeAll(() => unsentKindsReady())
@@ -80,6 +81,28 @@ describe('APR photos', () => {
       expect(positioned.id).toBe(Utils.getHash('2026-05-03T13:15:00.000Z'))
     } finally {
       restore()
+    }
+  })
+})
+
+describe('a photo just taken', () => {
+  it.each([true, false])('joins the pending list for the crew of the moment and waits for its write (write ok: %s)', async (ok) => {
+    const store = storeWith({ team: { teamId: 48001 }, unit: { selectedId: 101 } })
+    const pendingAtWrite: unknown[] = []
+    setDurableFlusher(async () => {
+      pendingAtWrite.push(store.getState().apr.pending)
+      return ok
+    })
+    const position = { timestamp: '2026-05-03T13:15:00.000Z' }
+    try {
+      const kept = await store.dispatch(keepAprPhoto('photo-key', position))
+      const record = aprRecord('photo-key', position, crew)
+      expect(kept).toEqual(ok ? { outcome: 'kept', record } : { outcome: 'notStored' })
+      // Held either way: a failed write is retried with the photo in it.
+      expect(pendingAtWrite).toEqual([[record]])
+      expect(store.getState().apr).toEqual({ image: [], pending: [record] })
+    } finally {
+      setDurableFlusher(undefined)
     }
   })
 })

@@ -1,6 +1,6 @@
 // APR photos: each goes to the image store as soon as it is taken; a photo the
 // store does not take stays pending on the phone and the synchronisation sends it again.
-import { persistNow } from '../state/durableWrite'
+import { NOT_STORED, persistNow, type NotStored } from '../state/durableWrite'
 import type { Task } from '../state/types'
 import { now } from '../platform/clock'
 import { isStored, uploadImages, type Attachment } from '../lib/imageUpload'
@@ -9,7 +9,7 @@ import { createSendGuard } from '../lib/sendGuard'
 import { failureOf } from '../lib/sendFailure'
 import { sendFailureTexts } from '../lib/texts'
 import { Utils } from '../lib/utils'
-import { setApr, type AprRecord } from './aprSlice'
+import { setApr, setAprPending, type AprRecord } from './aprSlice'
 
 export const aprGuard = createSendGuard<string>()
 
@@ -31,6 +31,21 @@ export function aprRecord(filePath: string, position: HandedPosition | null | un
     position: position ? JSON.stringify(position) : '',
     date: Utils.getDate(stamp),
     ...crew,
+  }
+}
+
+export type KeptPhoto = { outcome: 'kept'; record: AprRecord } | NotStored
+
+/**
+ * A photo just taken joins the pending list, for the crew of the moment, and is
+ * on disk before the camera closes; its upload is the caller's next step.
+ */
+export function keepAprPhoto(filePath: string, position: HandedPosition | null | undefined): Task<Promise<KeptPhoto>> {
+  return async (dispatch, getState) => {
+    const { unit, team } = getState()
+    const record = aprRecord(filePath, position, { unitId: unit.selectedId, teamId: team.teamId })
+    dispatch(setAprPending(record))
+    return (await persistNow()) ? { outcome: 'kept', record } : NOT_STORED
   }
 }
 
@@ -66,6 +81,7 @@ export function setAprFile(record: AprRecord): Task<Promise<ResponseRecord | und
       aprGuard.succeed(record.id)
       dispatch(setApr(record))
       // An accepted photo leaves the pending list on disk at once: a restart must not send it again.
+      // Not waited for: the send is over, and a failed write is told and retried by the persistence.
       void persistNow()
       return response
     })

@@ -6,8 +6,14 @@ import {
 } from './inspectionRecord'
 import { initialInspection } from './inspectionSlice'
 import {
-  closeInspection, getInspection, inspectionDelivery, loadProperty, loadResources, syncInspections,
+  addGeneralPhoto, addNonCompliancePhoto, closeInspection, closeOnPhone, discardInspection, getInspection, inspectionDelivery,
+  loadProperty, loadResources, recordInspectionStart, recordScore, recordSignature, removeGeneralPhoto,
+  removeNonCompliancePhoto, syncInspections, type InspectionStep,
 } from './inspectionTasks'
+import type { Task } from '../state/types'
+import { setDurableFlusher } from '../state/durableWrite'
+import { fixClock } from '../platform/clock'
+import type { AppState } from '../app/store'
 
 const person = (id: number, extra: Partial<InspectionPerson> = {}): InspectionPerson => ({
   id, description: `P${id}`, roleId: `R${id}`, responsibilityId: `F${id}`, score: [], ...extra,
@@ -282,5 +288,70 @@ describe('sending closed inspections', () => {
     expect(uploadBodies(calls).map((b) => b.attachments.length)).toEqual([0])
     expect(s.getState().inspection.list[0]).toMatchObject({ synced: true, syncedAttachment: false, syncedSignature: true })
     expect(inspectionDelivery.lastError('i1')).toBe('Uma foto ou assinatura da inspeção não pôde ser lida no aparelho')
+  })
+})
+
+describe("the crew's steps on an inspection", () => {
+  const NOW = Date.UTC(2026, 11, 23, 8, 30)
+  const photo = { id: 'ph1', filePath: 'old.jpg', date: 'd' }
+  const open = (): Inspection => closed('i1', {
+    endDate: '',
+    nonCompliance: [{ id: 7, alternativeId: 'NC7', description: 'd', shortDescription: 's', type: 1, relevance: 1, assigned: false }],
+    image: [{ ...photo, nonComplianceId: 7 }],
+    generalImage: [photo],
+  })
+  const selected = (state: AppState) => state.inspection.list.find((i) => i.id === state.inspection.selectedId)
+  const begun = open()
+  const position = { timestamp: '2026-12-23T09:00:00.000Z', coords: { latitude: -22.9, longitude: -47.06 } }
+
+  type Step = [string, () => Task<Promise<InspectionStep>>, (state: AppState) => unknown, unknown]
+  const steps: Step[] = [
+    ['the start', () => recordInspectionStart(begun), (s) => [s.inspection.selectedId, s.inspection.list.length], ['i1', 2]],
+    ['the discard', () => discardInspection('i1'), (s) => s.inspection.list.map((i) => i.id), ['other']],
+    ['a quantity', () => recordScore({ kind: 'company' }, 7, 3), (s) => [selected(s)?.organization.score, selected(s)?.nonCompliance[0].assigned], [[{ nonComplianceId: 7, quantity: 3 }], true]],
+    ['a non-compliance photo', () => addNonCompliancePhoto('new.jpg', 7), (s) => selected(s)?.image.map((p) => [p.filePath, p.nonComplianceId]), [['old.jpg', 7], ['new.jpg', 7]]],
+    ['a non-compliance photo removed', () => removeNonCompliancePhoto(photo), (s) => selected(s)?.image, []],
+    ['a general photo', () => addGeneralPhoto('new.jpg'), (s) => selected(s)?.generalImage.map((p) => p.filePath), ['old.jpg', 'new.jpg']],
+    ['a general photo removed', () => removeGeneralPhoto(photo), (s) => selected(s)?.generalImage, []],
+    ['a signature', () => recordSignature(20, 'sign.jpg'), (s) => selected(s)?.employee.map((p) => p.signature?.filePath), ['sign.jpg', undefined]],
+    ['the close', () => closeOnPhone('i1', '2026-12-23T09:00:00.000Z', position), (s) => [selected(s)?.endDate, selected(s)?.endPosition], ['2026-12-23T09:00:00.000Z', position]],
+  ]
+  const cases = steps.flatMap(([name, ...rest]) => [true, false].map((ok) => [name, ok, ...rest] as const))
+
+  it.each(cases)('%s (write ok: %s) resolves once written, tells a failed write apart, and the state holds it', async (name, ok, step, held, wanted) => {
+    const restoreClock = fixClock({ now: () => NOW })
+    const list = name === 'the start' ? [closed('other')] : [open(), closed('other')]
+    const s = storeWith({ inspection: { ...initialInspection, list, selectedId: 'i1' } })
+    const atWrite: unknown[] = []
+    setDurableFlusher(async () => {
+      atWrite.push(held(s.getState()))
+      return ok
+    })
+    try {
+      await expect(s.dispatch(step())).resolves.toEqual({ outcome: ok ? 'done' : 'notStored' })
+    } finally {
+      setDurableFlusher(undefined)
+      restoreClock()
+    }
+    // The write it waited for held the step; a failed one undid nothing.
+    expect(atWrite).toEqual([wanted])
+    expect(held(s.getState())).toEqual(wanted)
+  })
+
+  it.each([
+    ['a quantity', recordScore({ kind: 'company' }, 7, 3)],
+    ['a signature', recordSignature(20, 'sign.jpg')],
+  ])('%s on a closed inspection changes nothing and writes nothing', async (_name, step) => {
+    const s = storeWith({ inspection: { ...initialInspection, list: [closed('i1')], selectedId: 'i1' } })
+    const before = s.getState().inspection
+    const writes: number[] = []
+    setDurableFlusher(async () => writes.push(1) > 0)
+    try {
+      await expect(s.dispatch(step)).resolves.toEqual({ outcome: 'unchanged' })
+    } finally {
+      setDurableFlusher(undefined)
+    }
+    expect(s.getState().inspection).toBe(before)
+    expect(writes).toEqual([])
   })
 })

@@ -1,16 +1,22 @@
-// Every exchange of the inspections with the REST server and the image store.
-import { persistNow } from '../state/durableWrite'
+// Every exchange of the inspections with the REST server and the image store,
+// and the crew's steps on an inspection, each on disk before it resolves.
+import { NOT_STORED, persistNow, type NotStored } from '../state/durableWrite'
 import type { AppDispatch, GetState, Task } from '../state/types'
+import { now } from '../platform/clock'
+import type { PositionRecord } from '../platform/position'
 import { AppConfig } from '../lib/config'
 import { HttpClient, buildQuery, hasMessage, type ResponseRecord } from '../lib/http'
 import { isStored, prepareAttachments, uploadImages, type PictureToUpload } from '../lib/imageUpload'
 import { createLimiter, createSendGuard } from '../lib/sendGuard'
 import { Utils } from '../lib/utils'
+import { newPhoto, withScore, withSignature, type ScoreTarget } from './inspectionEdits'
 import {
-  fromInspection, isClosed, signedPeople, toKindGroups, type Inspection, type OptionItem, type ServerMenuGroup,
+  fromInspection, isClosed, signedPeople, toKindGroups, type Inspection, type InspectionPhoto,
+  type OptionItem, type ServerMenuGroup,
 } from './inspectionRecord'
 import {
-  loadedInspection, resourceLoaded, setCloseInspection, setSyncedAttachments, type InspectionResources,
+  loadedInspection, resourceLoaded, selectedInspection, setCloseInspection, setEmployeeSignature, setGeneralImage,
+  setInspectionImage, setScore, setSyncedAttachments, startInspection, unsetInspection, type InspectionResources,
 } from './inspectionSlice'
 import { setProperty } from './propertySlice'
 import { sendFailures } from './texts'
@@ -141,6 +147,7 @@ export function syncInspectionImages(inspection: Inspection): Task<Promise<Respo
     }
     if (isStored(response)) {
       dispatch(setSyncedAttachments({ id: inspection.id, syncedAttachment: true }))
+      // Not waited for: the upload is over, and a failed write is told and retried by the persistence.
       void persistNow()
     }
     else guard.fail(inspection.id, sendFailures.photos)
@@ -162,6 +169,7 @@ export function syncInspectionSignatures(inspection: Inspection): Task<Promise<R
     }
     if (isStored(response)) {
       dispatch(setSyncedAttachments({ id: inspection.id, syncedSignature: true }))
+      // Not waited for: the upload is over, and a failed write is told and retried by the persistence.
       void persistNow()
     }
     else guard.fail(inspection.id, sendFailures.signatures)
@@ -210,7 +218,8 @@ function deliver(id: string, onSent: (response: ResponseRecord | undefined) => v
           return true
         }
         dispatch(setCloseInspection({ id, synced: true }))
-        // Once accepted the record must not go again after a restart.
+        // Once accepted the record must not go again after a restart. A failed write is told and
+        // retried by the persistence; the pictures go all the same, as holding them back keeps nothing safer.
         await persistNow()
       } else {
         onSent(undefined)
@@ -241,4 +250,88 @@ export function syncInspections(): Task<Promise<void>> {
     )
     await Promise.all(due.map((i) => dispatch(deliver(i.id, () => undefined)).catch(() => undefined)))
   }
+}
+
+// ---- the crew's steps --------------------------------------------------------------
+
+export type InspectionStep =
+  | { outcome: 'done' }
+  /** No such inspection on the phone, or it is closed: nothing changed. */
+  | { outcome: 'unchanged' }
+  | NotStored
+
+const UNCHANGED: InspectionStep = { outcome: 'unchanged' }
+
+/** Dispatches the crew's change and resolves once it is on disk. */
+async function stored(dispatch: AppDispatch, action: { type: string }): Promise<InspectionStep> {
+  dispatch(action)
+  return (await persistNow()) ? { outcome: 'done' } : NOT_STORED
+}
+
+/** Builds the change on the selected inspection as the state holds it now, never on a copy taken earlier. */
+function onSelected(
+  change: (inspection: Inspection) => { type: string } | undefined,
+  { open }: { open: boolean },
+): Task<Promise<InspectionStep>> {
+  return async (dispatch, getState) => {
+    const inspection = selectedInspection(getState().inspection)
+    if (!inspection || (open && isClosed(inspection))) return UNCHANGED
+    const action = change(inspection)
+    return action ? stored(dispatch, action) : UNCHANGED
+  }
+}
+
+/** The inspection the start form made, selected and on disk. */
+export function recordInspectionStart(inspection: Inspection): Task<Promise<InspectionStep>> {
+  return (dispatch) => stored(dispatch, startInspection(inspection))
+}
+
+/** The crew threw the inspection away. */
+export function discardInspection(id: string): Task<Promise<InspectionStep>> {
+  return (dispatch) => stored(dispatch, unsetInspection(id))
+}
+
+/** A confirmed quantity of a non-compliance. */
+export function recordScore(target: ScoreTarget, nonComplianceId: number, quantity: number): Task<Promise<InspectionStep>> {
+  return onSelected((inspection) => setScore(withScore(inspection, target, nonComplianceId, quantity)), { open: true })
+}
+
+/** A photo of a non-compliance, from the camera. */
+export function addNonCompliancePhoto(filePath: string, nonComplianceId: number): Task<Promise<InspectionStep>> {
+  return onSelected(
+    (inspection) => setInspectionImage({ id: inspection.id, image: [...inspection.image, newPhoto(filePath, now(), nonComplianceId)] }),
+    { open: false },
+  )
+}
+
+export function removeNonCompliancePhoto(photo: Pick<InspectionPhoto, 'id'>): Task<Promise<InspectionStep>> {
+  return onSelected(
+    (inspection) => setInspectionImage({ id: inspection.id, image: inspection.image.filter((p) => p.id !== photo.id) }),
+    { open: false },
+  )
+}
+
+/** A photo of the inspection as a whole, from the camera. */
+export function addGeneralPhoto(filePath: string): Task<Promise<InspectionStep>> {
+  return onSelected(
+    (inspection) => setGeneralImage({ id: inspection.id, generalImage: [...(inspection.generalImage ?? []), newPhoto(filePath, now())] }),
+    { open: false },
+  )
+}
+
+export function removeGeneralPhoto(photo: Pick<InspectionPhoto, 'id'>): Task<Promise<InspectionStep>> {
+  return onSelected(
+    (inspection) => setGeneralImage({ id: inspection.id, generalImage: (inspection.generalImage ?? []).filter((p) => p.id !== photo.id) }),
+    { open: false },
+  )
+}
+
+/** A person's signature, from the signature pad; a closed inspection keeps the ones it has. */
+export function recordSignature(personId: number, pathName: string): Task<Promise<InspectionStep>> {
+  return onSelected((inspection) => setEmployeeSignature(withSignature(inspection, personId, pathName, now())), { open: true })
+}
+
+/** Closed on the phone first, whatever becomes of the send. */
+export function closeOnPhone(id: string, endDate: string, endPosition: PositionRecord): Task<Promise<InspectionStep>> {
+  return (dispatch) => stored(dispatch, setCloseInspection({ id, endDate, endPosition }))
 }

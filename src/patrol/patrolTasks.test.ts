@@ -2,9 +2,12 @@ import { setDurableFlusher } from '../state/durableWrite'
 import { getFile, putFile } from '../platform/fileStore'
 import { installFakeFetch, json, networkError, queryOf, storeWith, text, deferred, type FetchCall } from '../test/scriptedFetch'
 import { setPatrol, unsetPatrol, type OccurrenceRecord } from './patrolSlice'
-import { buildOccurrence, loadFailure, occurrenceGuard, occurrencePhotoGuard, removeOccurrence, syncOccurrences } from './patrolTasks'
+import {
+  buildOccurrence, loadFailure, occurrenceGuard, occurrencePhotoGuard, recordOccurrence, removeOccurrence, syncOccurrences,
+} from './patrolTasks'
 import { selectUnsentWork, unsentKindsReady } from '../state/unsentWork'
 import { Utils } from '../lib/utils'
+import type { AppState } from '../app/store'
 
 // The counts read every feature's kinds, which the store's composition loads on demand.
 beforeAll(() => unsentKindsReady())
@@ -168,5 +171,45 @@ describe('occurrence types', () => {
     installFakeFetch(() => text(500, 'x'))
     await store.dispatch(loadFailure())
     expect(store.getState().patrol.failure).toHaveLength(2)
+  })
+})
+
+describe('a step the crew takes', () => {
+  type Step = [string, (store: ReturnType<typeof storeWith>) => Promise<unknown>, (state: AppState) => unknown, unknown]
+  const steps: Step[] = [
+    [
+      'recording an occurrence',
+      (store) => store.dispatch(recordOccurrence({ type, vehicle, notes: 'Poste 12', images: [] })),
+      (state) => state.patrol.list.map((o) => [o.occurrenceDescription, o.vehicleTypeDescription, o.notes, o.unitId]),
+      [['LUMINÁRIA QUEBRADA', 'Cesto Aéreo', 'Poste 12', 101]],
+    ],
+    [
+      'removing an occurrence',
+      async (store) => {
+        store.dispatch(setPatrol(await occurrenceWithPhotos(0)))
+        return store.dispatch(removeOccurrence(Utils.getHash(position.timestamp)))
+      },
+      (state) => state.patrol.list,
+      [],
+    ],
+  ]
+  const cases = steps.flatMap(([name, ...rest]) => [true, false].map((ok) => [name, ok, ...rest] as const))
+
+  it.each(cases)('%s (write ok: %s) resolves once written, tells a failed write apart, and the state holds it', async (_name, ok, step, held, wanted) => {
+    vi.spyOn(Utils, 'getPosition').mockResolvedValue(position as never)
+    const store = storeWith({ unit: { selectedId: 101 } })
+    const atWrite: unknown[] = []
+    setDurableFlusher(async () => {
+      atWrite.push(held(store.getState()))
+      return ok
+    })
+    try {
+      await expect(step(store)).resolves.toEqual({ outcome: ok ? 'done' : 'notStored' })
+    } finally {
+      vi.restoreAllMocks()
+    }
+    // The write it waited for held the step; a failed one undid nothing.
+    expect(atWrite.at(-1)).toEqual(wanted)
+    expect(held(store.getState())).toEqual(wanted)
   })
 })

@@ -1,5 +1,5 @@
 // Patrol occurrences: the occurrence types, and the sending of occurrences and their photos.
-import { persistNow } from '../state/durableWrite'
+import { NOT_STORED, persistNow, type NotStored } from '../state/durableWrite'
 import type { Task } from '../state/types'
 import { deleteFile } from '../platform/fileStore'
 import { now } from '../platform/clock'
@@ -10,8 +10,9 @@ import { createSendGuard } from '../lib/sendGuard'
 import { failureOf, isAccepted } from '../lib/sendFailure'
 import { sendFailureTexts } from '../lib/texts'
 import { Utils } from '../lib/utils'
+import { readPosition } from '../lib/positionRead'
 import {
-  setFailure, setPatrolAccepted, unsetPatrol, type FailureType, type OccurrencePhoto, type OccurrencePosition,
+  setFailure, setPatrol, setPatrolAccepted, unsetPatrol, type FailureType, type OccurrencePhoto, type OccurrencePosition,
   type OccurrenceRecord,
 } from './patrolSlice'
 
@@ -87,6 +88,7 @@ export function uploadOccurrencePhotos(occurrence: OccurrenceRecord): Task<Promi
       }
       occurrencePhotoGuard.succeed(occurrence.id)
       dispatch(unsetPatrol(occurrence.id))
+      // Not waited for: the upload is over, and a failed write is told and retried by the persistence.
       void persistNow()
       void forgetFiles(occurrence)
       return response
@@ -118,11 +120,13 @@ export function syncOccurrences(): Task<Promise<void>> {
           occurrenceGuard.succeed(occurrence.id)
           if (occurrence.images.length === 0) {
             dispatch(unsetPatrol(occurrence.id))
+            // Not waited for: the post is over, and a failed write is told and retried by the persistence.
             void persistNow()
             return
           }
           dispatch(setPatrolAccepted(occurrence.id))
-          // On disk before the photos go: a restart must not post the record a second time.
+          // On disk before the photos go: a restart must not post the record a second time. A failed
+          // write is told and retried by the persistence; holding the photos back keeps nothing safer.
           await persistNow()
           const accepted = getState().patrol.list.find((o) => o.id === occurrence.id)
           if (accepted) void dispatch(uploadOccurrencePhotos(accepted)).catch(() => undefined)
@@ -132,12 +136,35 @@ export function syncOccurrences(): Task<Promise<void>> {
   }
 }
 
-/** The user took the occurrence out of the list: it leaves the phone unsent, files included. */
-export function removeOccurrence(id: string): Task<Promise<void>> {
+export type OccurrenceStep = { outcome: 'done' } | NotStored
+
+/** The user took the occurrence out of the list: it leaves the phone unsent, files included, and the list on disk. */
+export function removeOccurrence(id: string): Task<Promise<OccurrenceStep>> {
   return async (dispatch, getState) => {
     const occurrence = getState().patrol.list.find((o) => o.id === id)
     dispatch(unsetPatrol(id))
+    // The files go once the list without the occurrence is on disk: a restart before that brings it back whole.
+    if (!(await persistNow())) return NOT_STORED
     if (occurrence && !getState().patrol.list.some((o) => o.id === id)) await forgetFiles(occurrence)
+    return { outcome: 'done' }
+  }
+}
+
+export type RecordedOccurrence = OccurrenceStep | { outcome: 'positionError'; message: string }
+
+/**
+ * The occurrence the crew confirmed by choosing the vehicle: stamped with the
+ * position, added to the list, and on disk before it resolves, since the list
+ * and the badge show it from then on.
+ */
+export function recordOccurrence(input: Omit<OccurrenceInput, 'position'>): Task<Promise<RecordedOccurrence>> {
+  return async (dispatch, getState) => {
+    const read = await readPosition()
+    if ('error' in read) return { outcome: 'positionError', message: read.error }
+    const { position } = read
+    const { unit, patrol } = getState()
+    dispatch(setPatrol(buildOccurrence({ ...input, position }, unit.selectedId ?? 0, patrol.list)))
+    return (await persistNow()) ? { outcome: 'done' } : NOT_STORED
   }
 }
 

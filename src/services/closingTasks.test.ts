@@ -9,6 +9,11 @@ import {
   withoutClosingScreens, withoutCode,
 } from './closingTasks'
 import { blankSpot, imageId, type CodeEntry, type ServiceRecord, type SpotRecord } from './serviceRecord'
+import { pickActivity, pickMaterial } from './pickers'
+import { recordRevisit } from './revisitTasks'
+import { cancelAttendance, startAttendance } from './serviceDetailTasks'
+import type { AppState } from '../app/store'
+import type { Task } from '../state/types'
 
 const syncService = vi.hoisted(() => vi.fn((record: unknown) => ({ type: 'TEST_SYNC', payload: record })))
 vi.mock('./serviceTasks', async (importOriginal) => ({ ...(await importOriginal<typeof import('./serviceTasks')>()), syncService }))
@@ -317,4 +322,65 @@ it('every step the crew takes is followed by a durable write before the next one
     'SET_IMAGE', 'UNSET_IMAGE', 'UNSET_ACTIVITY_CODE', 'SET_NEW_SPOT', 'SET_UNACCOMPLISHED', 'UNSET_MATERIAL',
     'SET_REQUIRED_FIELD_VALUE', 'UNSET_CLOSING_CODE',
   ])
+})
+
+describe('a step the crew takes on a service', () => {
+  const closable = () => setUp([openPoint({ endDate: 'e', field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '1', description: 'p' }] })])
+  const notStarted = () => {
+    const open = record([blankSpot()])
+    return setUp(undefined, {
+      service: { list: [{ ...open, service: { ...open.service, actionDate: null, startDate: null }, closing: { ...open.closing, actionDate: null, startDate: null } }], selectedId: '123', selectedBatchId: 7 },
+    })
+  }
+  const held = (state: AppState) => state.service.list[0]
+  const point = (state: AppState) => held(state).spots[0]
+  const added = { id: 11, alternativeId: 'X1', description: 'NOVO' }
+  const DONE = { outcome: 'done' }
+  const NOT_STORED = { outcome: 'notStored' }
+
+  type Step = [string, () => ReturnType<typeof setUp>, Task<Promise<unknown>>, (state: AppState) => unknown, unknown, [unknown, unknown]]
+  const steps: Step[] = [
+    ['a photo', setUp, addPhoto({ description: 'Depois' }, 0, 'JPEG'), (s) => point(s).attachment[1].images.length, 1, [DONE, NOT_STORED]],
+    ['a photo removed', setUp, removePhoto({ id: 'p1' }, 0), (s) => point(s).attachment[0].images, [], [DONE, NOT_STORED]],
+    ['a code removed', setUp, removeClosingCode(defect, 0), (s) => point(s).code, [], [DONE, NOT_STORED]],
+    ['a material removed', setUp, removeMaterial(lamp, 0), (s) => point(s).appliedMaterial, [], [DONE, NOT_STORED]],
+    ['an activity removed', setUp, removeActivity(activity, 0), (s) => point(s).activityCode, [], [DONE, NOT_STORED]],
+    ['a removal undone', setUp, undoRemoval(openPoint({ code: [defect, { ...defect, id: 32 }] }), 'code'), (s) => point(s).code.map((c) => c.id), [31, 32], [DONE, NOT_STORED]],
+    ['a point added', setUp, addSpot(), (s) => held(s).spots.length, 2, [{ index: 1, stored: true }, { index: 1, stored: false }]],
+    ['a point deleted', () => setUp([openPoint(), openPoint({ id: 1 })]), deleteSpot(1), (s) => held(s).spots.length, 1, [DONE, NOT_STORED]],
+    ['a point closed', setUp, closePoint(0), (s) => point(s).endDate, Utils.getDate(POSITION.timestamp), [DONE, NOT_STORED]],
+    ['a point not executed', setUp, declareNotExecuted(0, { id: 4, description: 'X' }), (s) => point(s).unaccomplishedReasonId, 4, [DONE, NOT_STORED]],
+    ['a material picked', setUp, pickMaterial(added, 2, 0), (s) => point(s).appliedMaterial.map((m) => [m.id, m.quantity]), [[9, 1], [11, 2]], [{ outcome: 'added' }, NOT_STORED]],
+    ['an activity picked', setUp, pickActivity(added, 0), (s) => point(s).activityCode.map((a) => a.id), [40, 11], [{ outcome: 'added' }, NOT_STORED]],
+    ['the start', notStarted, startAttendance(), (s) => held(s).closing.startDate, Utils.getDate(POSITION.timestamp), [{ ...DONE, record: expect.anything() }, NOT_STORED]],
+    ['the cancellation', setUp, cancelAttendance({ alternativeId: 'C1' }), (s) => held(s).closing.startDate, null, [{ ...DONE, record: expect.anything() }, NOT_STORED]],
+    ['the revisit', setUp, recordRevisit('123'), (s) => held(s).closing.revisit, true, [{ marked: true }, NOT_STORED]],
+    ['the end', closable, completeService(true), (s) => held(s).closing.endDate, Utils.getDate(POSITION.timestamp), [{ ...DONE, sent: expect.any(Promise) }, NOT_STORED]],
+  ]
+  const cases = steps.flatMap(([name, ...rest]) => [true, false].map((ok) => [name, ok, ...rest] as const))
+
+  it.each(cases)('%s (write ok: %s) resolves once written, tells a failed write apart, and the state holds it', async (_name, ok, make, step, part, wanted, outcomes) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const store = make()
+    const atWrite: unknown[] = []
+    setDurableFlusher(async () => {
+      atWrite.push(part(store.getState()))
+      return ok
+    })
+    expect(await store.dispatch(step)).toEqual(outcomes[ok ? 0 : 1])
+    // The first write it waited for held the step; a failed one undid nothing.
+    expect(atWrite[0]).toEqual(wanted)
+    expect(part(store.getState())).toEqual(wanted)
+  })
+
+  it('an end the disk did not take keeps its tracking event, stays on the closing screen and sends nothing from here', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const store = closable()
+    setDurableFlusher(async () => false)
+    await store.dispatch(completeService(true))
+    vi.advanceTimersByTime(1000)
+    expect(store.getState().tracking.list.map((t) => t.type)).toEqual([7])
+    expect(store.getState().navigation.routes.at(-1)?.routeName).toBe('ClosingService')
+    expect(syncService).not.toHaveBeenCalled()
+  })
 })

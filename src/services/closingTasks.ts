@@ -5,7 +5,7 @@
 // when it runs and dispatches the whole record; what the crew confirms is on
 // disk before the operation reports it done.
 import type { Task } from '../state/types'
-import { persistNow } from '../state/durableWrite'
+import { NOT_STORED, persistNow, type NotStored } from '../state/durableWrite'
 import { RESET, type NavigationState } from '../state/navigationSlice'
 import { now } from '../platform/clock'
 import { readPosition } from '../lib/positionRead'
@@ -39,6 +39,7 @@ export type ClosingOutcome =
   | { outcome: 'positionError'; message: string }
   /** Nothing to change: the record or the point is gone, or the change was already made. */
   | { outcome: 'unchanged' }
+  | NotStored
 
 const DONE: ClosingOutcome = { outcome: 'done' }
 const UNCHANGED: ClosingOutcome = { outcome: 'unchanged' }
@@ -153,10 +154,9 @@ export function everyPointNotExecuted(record: ServiceRecord): boolean {
 type Dispatch = Parameters<Task>[0]
 
 /** Dispatches the changed record and waits until it is on disk. */
-async function commit(dispatch: Dispatch, action: { type: string }): Promise<ClosingOutcome> {
+async function commit(dispatch: Dispatch, action: { type: string }): Promise<typeof DONE | NotStored> {
   dispatch(action)
-  await persistNow()
-  return DONE
+  return (await persistNow()) ? DONE : NOT_STORED
 }
 
 /** The selected record and one of its points, as the state holds them now. */
@@ -176,13 +176,14 @@ function track(dispatch: Dispatch, type: number, record: ServiceRecord, position
   }))
 }
 
-export function addSpot(): Task<Promise<{ index: number } | undefined>> {
+/** The new point's page; `stored` false: held in the app, not on disk. */
+export function addSpot(): Task<Promise<{ index: number; stored: boolean } | undefined>> {
   return async (dispatch, getState) => {
     const record = selectedRecord(getState().service)
     if (!record) return undefined
     const next = withNewSpot(record)
-    await commit(dispatch, setSpot(next.record))
-    return { index: next.index }
+    const outcome = await commit(dispatch, setSpot(next.record))
+    return { index: next.index, stored: outcome === DONE }
   }
 }
 
@@ -212,9 +213,9 @@ export function closePoint(spotId: number): Task<Promise<ClosingOutcome>> {
     if (!found || isSpotClosed(found.spot)) return UNCHANGED
     const spot = { ...found.spot, endDate: Utils.getDate(position.timestamp), endPosition: JSON.stringify(position) }
     const record = withSpot(found.record, found.index, spot)
-    await commit(dispatch, closeSpot(record))
+    const outcome = await commit(dispatch, closeSpot(record))
     track(dispatch, TRACKING_POINT_CLOSED, record, position)
-    return DONE
+    return outcome
   }
 }
 
@@ -243,9 +244,9 @@ export function declareNotExecuted(spotId: number, reason: Reason): Task<Promise
       unaccomplishedReasonDescription: String(reason.description ?? ''),
     }
     const record = withSpot(found.record, found.index, spot)
-    await commit(dispatch, setUnaccomplished(record))
+    const outcome = await commit(dispatch, setUnaccomplished(record))
     track(dispatch, TRACKING_POINT_NOT_EXECUTED, record, position)
-    return DONE
+    return outcome
   }
 }
 
@@ -363,6 +364,8 @@ export function recordFieldValue(key: string, text: string, spotId: number): Tas
     const spot = found && withFieldValue(found.spot, key, text)
     if (!found || !spot) return false
     dispatch(setFieldValue(withSpot(found.record, found.index, spot)))
+    // Not waited for: nothing on the screen says the text is stored, and a failed write is told
+    // and retried by the persistence.
     void persistNow()
     return true
   }
@@ -385,6 +388,8 @@ export function withoutClosingScreens(navigation: NavigationState): NavigationSt
 /**
  * Ends the attendance the crew confirmed (the check of every point ran before the
  * confirmation): the end on disk, the upload 300 ms later, then back to the list.
+ * An end the disk did not take stays on this screen and is neither sent nor
+ * confirmed from here: the synchronisation sends it like any closed service.
  */
 export function completeService(streetLighting: boolean): Task<Promise<ClosingOutcome>> {
   return async (dispatch, getState) => {
@@ -407,7 +412,10 @@ export function completeService(streetLighting: boolean): Task<Promise<ClosingOu
         unaccomplished: everyPointNotExecuted(current),
       },
     }
-    await commit(dispatch, setEnd(record))
+    if ((await commit(dispatch, setEnd(record))) === NOT_STORED) {
+      track(dispatch, TRACKING_SERVICE_ENDED, record, position)
+      return NOT_STORED
+    }
     const id = record.service.serviceId
     const sent = new Promise<boolean>((resolve) => {
       const accepted = () =>
@@ -419,6 +427,7 @@ export function completeService(streetLighting: boolean): Task<Promise<ClosingOu
     if (navigation) {
       dispatch({ type: RESET, payload: navigation })
       // The way back belongs to the end: a restart must not reopen the closing screen of an ended service.
+      // Not waited for: the end itself is on disk, and a failed write is told and retried by the persistence.
       void persistNow()
     }
     return { outcome: 'done', sent }

@@ -3,7 +3,8 @@
 // selected service. Screens only show the lists and dispatch these Tasks.
 import type { AppState } from '../app/store'
 import type { Task } from '../state/types'
-import { persistNow } from '../state/durableWrite'
+import { NOT_STORED, persistNow, type NotStored } from '../state/durableWrite'
+import { goBack } from '../state/navigationSlice'
 import {
   fieldKey, isSpotClosed, type CodeEntry, type FieldEntry, type ServiceRecord, type SpotRecord,
 } from './serviceRecord'
@@ -150,7 +151,7 @@ export function withClosingCode(record: ServiceRecord, spotId: unknown, code: Cl
 
 // ---- Tasks ----------------------------------------------------------------------------
 
-export type PickOutcome = { outcome: 'added' } | { outcome: 'refused'; message: string } | { outcome: 'unchanged' }
+export type PickOutcome = { outcome: 'added' } | { outcome: 'refused'; message: string } | { outcome: 'unchanged' } | NotStored
 
 /**
  * Each pick changes the record as the state holds it at the tap, so that nothing
@@ -158,8 +159,20 @@ export type PickOutcome = { outcome: 'added' } | { outcome: 'refused'; message: 
  */
 async function committed(dispatch: (action: unknown) => unknown, action: unknown): Promise<PickOutcome> {
   dispatch(action)
-  await persistNow()
-  return { outcome: 'added' }
+  return (await persistNow()) ? { outcome: 'added' } : NOT_STORED
+}
+
+/**
+ * Closes the picker after a pick. Leaving belongs to the pick: a restart must
+ * not open the picker again over the entry it added. Not waited for: the pick
+ * itself is on disk (or told as not), and a failed write is told and retried by
+ * the persistence.
+ */
+export function leavePicker(): Task<void> {
+  return (dispatch) => {
+    dispatch(goBack())
+    void persistNow()
+  }
 }
 
 export function pickMaterial(item: PickerItem, quantity: number, spotId: unknown): Task<Promise<PickOutcome>> {

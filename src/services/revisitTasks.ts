@@ -1,6 +1,6 @@
 // Marking a service for a revisit: the record keeps its start and gains the
 // mark, and the tracking store hears of it as an event of type 11.
-import { persistNow } from '../state/durableWrite'
+import { NOT_STORED, persistNow, type NotStored } from '../state/durableWrite'
 import type { Task } from '../state/types'
 import { setTracking } from '../tracking/trackingTasks'
 import { now } from '../platform/clock'
@@ -11,12 +11,13 @@ import { isValid, type DecisionStep } from './serviceDetailTasks'
 
 export const REVISIT_EVENT = 11
 
-export type RevisitOutcome = { marked: true } | { marked: false; reason: 'notFound' }
+export type RevisitOutcome = { marked: true } | { marked: false; reason: 'notFound' } | NotStored
 
 /**
  * Reads the position (the last known one when that fails, and the current time
  * when there is none at all), marks the record and reports the event. The mark
- * is on disk when the returned future resolves.
+ * is on disk when the returned future resolves, or held in the app when it
+ * resolves with `NOT_STORED`.
  */
 export function recordRevisit(serviceId: ServiceId): Task<Promise<RevisitOutcome>> {
   return async (dispatch, getState) => {
@@ -39,8 +40,7 @@ export function recordRevisit(serviceId: ServiceId): Task<Promise<RevisitOutcome
         position: position ? JSON.stringify(position) : '{}',
       }),
     ).catch(() => undefined)
-    await persistNow()
-    return { marked: true }
+    return (await persistNow()) ? { marked: true } : NOT_STORED
   }
 }
 

@@ -3,7 +3,7 @@
 // reported to the tracking store.
 import type { AppState } from '../app/store'
 import type { Task } from '../state/types'
-import { persistNow } from '../state/durableWrite'
+import { NOT_STORED, persistNow, type NotStored } from '../state/durableWrite'
 import { isTimeSet } from '../crew/teamSlice'
 import type { CancellationItem } from '../data/masterDataSlices'
 import { setTracking } from '../tracking/trackingTasks'
@@ -48,6 +48,7 @@ export type DecisionOutcome =
   | { outcome: 'missing' }
   /** Neither a position nor a last known one: nothing was recorded. */
   | { outcome: 'noPosition'; message: string }
+  | NotStored
 
 /** What a press on start leads to: a refusal, going on with the attendance, or the confirmation. */
 export function checkStart(): Task<DecisionStep> {
@@ -106,8 +107,7 @@ function decide(
       date,
       position: JSON.stringify(read.position),
     })).catch(() => undefined)
-    await persistNow()
-    return { outcome: 'done', record }
+    return (await persistNow()) ? { outcome: 'done', record } : NOT_STORED
   }
 }
 

@@ -133,6 +133,7 @@ export function syncService(record: ServiceRecord): Task<Promise<ResponseRecord 
       }
       dispatch(setCloseService(sent))
       // On disk at once: a restart before the next coalesced write would send the closing again.
+      // Not waited for: the send is over, and a failed write is told and retried by the persistence.
       void persistNow()
       startQuietly(dispatch, uploadServicePhotos(sent))
       return response
@@ -166,6 +167,7 @@ export function uploadServicePhotos(record: ServiceRecord): Task<Promise<Respons
           closing: { ...sending.closing, syncedAttachment: true },
           spots: sending.spots.map((point) => ({ ...point, syncedAttachment: true })),
         }))
+        // Not waited for: the upload is over, and a failed write is told and retried by the persistence.
         void persistNow()
         return response
       }),

@@ -1,8 +1,9 @@
 // What the crew confirms (a workday event, a closing, a photo, an inspection,
 // an occurrence) must be on disk when the screen says so, not after the
-// persistence debounce. Features call `persistNow()` after dispatching the
-// confirmed change and confirm once it resolves; the persistence registers
-// the writer at start. Typing and other frequent changes stay coalesced.
+// persistence debounce. A feature's Task calls `persistNow()` after dispatching
+// the confirmed change and resolves once it has; the screen confirms on that,
+// and never writes itself. The persistence registers the writer at start.
+// Typing and other frequent changes stay coalesced.
 
 type Flusher = () => Promise<boolean>
 
@@ -21,3 +22,11 @@ export function persistNow(): Promise<boolean> {
   if (!flusher) return Promise.resolve(true)
   return flusher().catch(() => false)
 }
+
+/**
+ * What a Task resolves with when the crew's step is held in the state but the
+ * write failed: nothing is undone (the persistence retries the whole state and
+ * tells the crew), and the screen does not confirm the step.
+ */
+export const NOT_STORED = { outcome: 'notStored' } as const
+export type NotStored = typeof NOT_STORED

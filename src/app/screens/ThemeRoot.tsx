@@ -1,8 +1,9 @@
 import { IonApp } from '@ionic/react'
 import { useEffect, type ReactNode } from 'react'
 import { onStorageProblem } from '../persistFailures'
-import { DialogHost, showAlert } from '../../ui/dialogs'
+import { DialogHost } from '../../ui/dialogs'
 import { NoticeHost } from '../../ui/notice'
+import { showStorageProblem } from '../../ui/storageAlert'
 
 /** The theme, the status-bar strip and the full-screen area the screens are drawn in. */
 export function ThemeRoot({ children }: { children: ReactNode }) {
@@ -17,19 +18,7 @@ export function ThemeRoot({ children }: { children: ReactNode }) {
   )
 }
 
-let storageAlertOpen = false
-
 /** Persistence reports each episode of a full storage once; an alert still open is not stacked on. */
 function useStorageProblemAlert(): void {
-  useEffect(
-    () =>
-      onStorageProblem((message) => {
-        if (storageAlertOpen) return
-        storageAlertOpen = true
-        void showAlert(message).finally(() => {
-          storageAlertOpen = false
-        })
-      }),
-    [],
-  )
+  useEffect(() => onStorageProblem(showStorageProblem), [])
 }

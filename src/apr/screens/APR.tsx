@@ -1,21 +1,22 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonToolbar } from '@ionic/react'
 import { useCallback, useSyncExternalStore } from 'react'
 import { useStore } from 'react-redux'
-import { persistNow } from '../../state/durableWrite'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
 import { showAlert } from '../../ui/dialogs'
 import { showNotice } from '../../ui/notice'
+import { tellNotStored } from '../../ui/storageAlert'
 import { iconFor } from '../../ui/icons'
 import { PhotoStrip } from '../../ui/PhotoStrip'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { photoTexts } from '../../ui/texts'
-import { setAprPending } from '../aprSlice'
-import { aprGuard, aprRecord, setAprFile } from '../aprTasks'
+import { aprGuard, keepAprPhoto, setAprFile } from '../aprTasks'
 import { aprTexts as texts } from '../texts'
 import '../../ui/cards.css'
 
 const subscribeMarks = (listener: () => void) => aprGuard.subscribe(listener)
+/** The camera's overlay closes first. */
+const ALERT_AFTER_CAMERA_MS = 500
 
 export default function APR() {
   const dispatch = useAppDispatch()
@@ -27,13 +28,14 @@ export default function APR() {
   useSyncExternalStore(subscribeMarks, () => pending?.map((r) => aprGuard.lastError(r.id) ?? '').join('|') ?? '')
 
   // The photo is kept as pending before the camera closes; the upload follows on its own.
+  // Held in the app but not on disk, it is not sent from here: the crew hears of the disk,
+  // and the synchronisation sends the photo like any pending one.
   const setPicture = useCallback(
     async (picture: { uri: string }, position?: { timestamp?: string }) => {
       if (!picture?.uri) return
-      const { unit, team } = store.getState()
-      const record = aprRecord(picture.uri, position, { unitId: unit.selectedId, teamId: team.teamId })
-      dispatch(setAprPending(record))
-      await persistNow()
+      const taken = await dispatch(keepAprPhoto(picture.uri, position))
+      if (taken.outcome === 'notStored') return tellNotStored({ delayMs: ALERT_AFTER_CAMERA_MS })
+      const { record } = taken
       const told = () => {
         const kept = (store.getState().apr.pending ?? []).some((r) => r.id === record.id)
         showNotice(kept ? texts.photoKept : texts.photoSent)

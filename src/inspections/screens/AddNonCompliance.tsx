@@ -1,21 +1,22 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage } from '@ionic/react'
 import { useState } from 'react'
-import { persistNow } from '../../state/durableWrite'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'
-import { now } from '../../platform/clock'
 import { showAlert } from '../../ui/dialogs'
 import { iconFor } from '../../ui/icons'
 import { ImageGroupCard } from '../../ui/ImageGroupCard'
 import { ItemSectionCard } from '../../ui/ItemSectionCard'
 import { ScreenHeader } from '../../ui/ScreenHeader'
-import { newPhoto, withScore, type ScoreTarget } from '../inspectionEdits'
+import { toldNotStored } from '../../ui/storageAlert'
+import type { ScoreTarget } from '../inspectionEdits'
 import { isClosed, type InspectionPhoto } from '../inspectionRecord'
-import { setInspectionImage, setScore } from '../inspectionSlice'
+import { addNonCompliancePhoto, removeNonCompliancePhoto, recordScore } from '../inspectionTasks'
 import { inspectionTexts as texts } from '../texts'
 import { useSelectedInspection } from './useSelectedInspection'
 import './inspections.css'
 
 const MAX_QUANTITY = 10
+/** The camera's overlay closes first. */
+const ALERT_AFTER_CAMERA_MS = 500
 
 export default function AddNonCompliance() {
   const dispatch = useAppDispatch()
@@ -42,30 +43,25 @@ export default function AddNonCompliance() {
 
   async function confirm(): Promise<void> {
     const chosen = target
-    const record = latest()
     setTarget(undefined)
     setQuantity(1)
-    if (!chosen || !record || isClosed(record)) return
-    dispatch(setScore(withScore(record, chosen, nonComplianceId, quantity)))
-    await persistNow()
+    if (!chosen) return
+    toldNotStored(await dispatch(recordScore(chosen, nonComplianceId, quantity)))
   }
 
   function addPhoto(): void {
     if (!openRecord()) return
+    // The camera closes once the photo is held: taken again, it would be there twice.
     const setPicture = async (picture: { uri: string }) => {
-      const record = latest()
-      if (!record || !picture?.uri) return
-      dispatch(setInspectionImage({ id: record.id, image: [...record.image, newPhoto(picture.uri, now(), nonComplianceId)] }))
-      await persistNow()
+      if (!picture?.uri) return
+      toldNotStored(await dispatch(addNonCompliancePhoto(picture.uri, nonComplianceId)), { delayMs: ALERT_AFTER_CAMERA_MS })
     }
     navigate('Camera', { setPicture })
   }
 
   async function discardPhoto(photo: InspectionPhoto): Promise<void> {
-    const record = openRecord()
-    if (!record) return
-    dispatch(setInspectionImage({ id: record.id, image: record.image.filter((p) => p.id !== photo.id) }))
-    await persistNow()
+    if (!openRecord()) return
+    toldNotStored(await dispatch(removeNonCompliancePhoto(photo)))
   }
 
   const photos = (inspection?.image ?? []).filter((p) => p.nonComplianceId === nonComplianceId)

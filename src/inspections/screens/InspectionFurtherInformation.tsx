@@ -3,7 +3,6 @@ import {
 } from '@ionic/react'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { useStore } from 'react-redux'
-import { persistNow } from '../../state/durableWrite'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
 import type { EmployeeRecord, VehicleRecord } from '../../data/schemas'
@@ -17,13 +16,13 @@ import { ItemSectionCard } from '../../ui/ItemSectionCard'
 import { showNotice } from '../../ui/notice'
 import { uiTexts } from '../../ui/texts'
 import { ScreenHeader } from '../../ui/ScreenHeader'
+import { toldNotStored } from '../../ui/storageAlert'
 import { freshInspectionId, missingStartFields, personFrom, withEntry, type StartField } from '../inspectionEdits'
 import {
   INSPECTION_TEMPLATE, toNonComplianceItems, type Inspection, type InspectionKind, type InspectionPerson,
   type InspectionProperty, type InspectionVehicle, type OptionKey, type ServerNonCompliance,
 } from '../inspectionRecord'
-import { startInspection } from '../inspectionSlice'
-import { loadNonCompliance, loadResources } from '../inspectionTasks'
+import { loadNonCompliance, loadResources, recordInspectionStart } from '../inspectionTasks'
 import type { PropertyRecord } from '../propertySlice'
 import { inspectionTexts as texts } from '../texts'
 import { OptionPicker } from './OptionPicker'
@@ -180,8 +179,9 @@ export default function InspectionFurtherInformation() {
       organization: { score: [] },
       nonCompliance: toNonComplianceItems(checklist),
     }
-    dispatch(startInspection(inspection))
-    await persistNow()
+    // Held in the app but not on disk: the crew hears so. The checklist opens all the same, since the
+    // list holds the inspection: starting it again would make two.
+    toldNotStored(await dispatch(recordInspectionStart(inspection)), { delayMs: ALERT_AFTER_BUSY_MS })
     navigate('NonCompliance')
   }
 

@@ -1,10 +1,8 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage } from '@ionic/react'
 import { useState } from 'react'
 import { useStore } from 'react-redux'
-import { persistNow } from '../../state/durableWrite'
 import { useAppDispatch, useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
-import { now } from '../../platform/clock'
 import { readPosition } from '../../lib/positionRead'
 import { Utils } from '../../lib/utils'
 import { Busy } from '../../ui/Busy'
@@ -12,15 +10,17 @@ import { showAlert, showConfirm } from '../../ui/dialogs'
 import { showNotice } from '../../ui/notice'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
-import { afterClosing, withSignature } from '../inspectionEdits'
+import { toldNotStored } from '../../ui/storageAlert'
+import { afterClosing } from '../inspectionEdits'
 import { isClosed, type InspectionPerson } from '../inspectionRecord'
-import { setCloseInspection, setEmployeeSignature } from '../inspectionSlice'
-import { closeInspection } from '../inspectionTasks'
+import { closeInspection, closeOnPhone, recordSignature } from '../inspectionTasks'
 import { inspectionTexts as texts } from '../texts'
 import { useSelectedInspection } from './useSelectedInspection'
 import './inspections.css'
 
 const ALERT_AFTER_BUSY_MS = 300
+/** The signature pad's overlay closes first. */
+const ALERT_AFTER_PAD_MS = 500
 
 export default function InspectionSignatures() {
   const dispatch = useAppDispatch()
@@ -30,11 +30,10 @@ export default function InspectionSignatures() {
   const [busy, setBusy] = useState(false)
 
   function sign(person: InspectionPerson): void {
+    // The pad closes once the signature is held in the app; a disk that did not take it is told here.
     const setSignature = async (result: { pathName: string }) => {
-      const record = latest()
-      if (!record || !result?.pathName || isClosed(record)) return
-      dispatch(setEmployeeSignature(withSignature(record, person.id, result.pathName, now())))
-      await persistNow()
+      if (!result?.pathName) return
+      toldNotStored(await dispatch(recordSignature(person.id, result.pathName)), { delayMs: ALERT_AFTER_PAD_MS })
     }
     navigate('Signature', { setSignature })
   }
@@ -52,9 +51,10 @@ export default function InspectionSignatures() {
     }
     const { position } = read
     setBusy(false)
-    // Closed on the phone first, whatever becomes of the send.
-    dispatch(setCloseInspection({ id: record.id, endDate: Utils.getDate(position.timestamp), endPosition: position }))
-    await persistNow()
+    // Closed on the phone first, whatever becomes of the send. Held in the app but not on disk, it is
+    // neither sent nor confirmed from here: the crew hears so, and the synchronisation sends it.
+    const closing = closeOnPhone(record.id, Utils.getDate(position.timestamp), position)
+    if (toldNotStored(await dispatch(closing), { delayMs: ALERT_AFTER_BUSY_MS })) return
     const closed = latest()
     if (closed) await dispatch(closeInspection(closed)).catch(() => undefined)
     const sent = store.getState().inspection.list.some((i) => i.id === record.id && i.synced)

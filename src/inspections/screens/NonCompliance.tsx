@@ -3,20 +3,23 @@ import {
 } from '@ionic/react'
 import { useState } from 'react'
 import { useStore } from 'react-redux'
-import { persistNow } from '../../state/durableWrite'
 import { useAppDispatch, useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
-import { now } from '../../platform/clock'
 import { showAlert, showConfirm } from '../../ui/dialogs'
 import { iconFor } from '../../ui/icons'
 import { ImageGroupCard } from '../../ui/ImageGroupCard'
 import { ScreenHeader } from '../../ui/ScreenHeader'
-import { checklistRows, leaveChecklist, newPhoto } from '../inspectionEdits'
+import { toldNotStored } from '../../ui/storageAlert'
+import { checklistRows, leaveChecklist } from '../inspectionEdits'
 import { isClosed, type InspectionPhoto } from '../inspectionRecord'
-import { setGeneralImage, setNonCompliance, unsetInspection } from '../inspectionSlice'
+import { setNonCompliance } from '../inspectionSlice'
+import { addGeneralPhoto, discardInspection, removeGeneralPhoto } from '../inspectionTasks'
 import { SEVERITY_NAMES, inspectionTexts as texts } from '../texts'
 import { useSelectedInspection } from './useSelectedInspection'
 import './inspections.css'
+
+/** The camera's overlay closes first. */
+const ALERT_AFTER_CAMERA_MS = 500
 
 export default function NonCompliance() {
   const dispatch = useAppDispatch()
@@ -46,27 +49,24 @@ export default function NonCompliance() {
     const record = openRecord()
     if (!record) return
     if (!(await showConfirm(texts.confirmDiscard, { cancelText: texts.cancelShort }))) return
-    dispatch(unsetInspection(record.id))
-    await persistNow()
+    // Gone from the app either way: this screen has nothing left to show.
+    toldNotStored(await dispatch(discardInspection(record.id)))
     leave()
   }
 
-  function addGeneralPhoto(): void {
+  function openGeneralCamera(): void {
     if (!openRecord()) return
+    // The camera closes once the photo is held: taken again, it would be there twice.
     const setPicture = async (picture: { uri: string }) => {
-      const record = latest()
-      if (!record || !picture?.uri) return
-      dispatch(setGeneralImage({ id: record.id, generalImage: [...(record.generalImage ?? []), newPhoto(picture.uri, now())] }))
-      await persistNow()
+      if (!picture?.uri) return
+      toldNotStored(await dispatch(addGeneralPhoto(picture.uri)), { delayMs: ALERT_AFTER_CAMERA_MS })
     }
     navigate('Camera', { setPicture })
   }
 
   async function discardGeneralPhoto(photo: InspectionPhoto): Promise<void> {
-    const record = openRecord()
-    if (!record) return
-    dispatch(setGeneralImage({ id: record.id, generalImage: (record.generalImage ?? []).filter((p) => p.id !== photo.id) }))
-    await persistNow()
+    if (!openRecord()) return
+    toldNotStored(await dispatch(removeGeneralPhoto(photo)))
   }
 
   function openNonCompliance(id: number): void {
@@ -122,7 +122,7 @@ export default function NonCompliance() {
             title={texts.photos}
             item={{ description: texts.photos, images: inspection?.generalImage ?? [] }}
             items={inspection?.generalImage ?? []}
-            onCamera={addGeneralPhoto}
+            onCamera={openGeneralCamera}
             onDiscard={(photo) => void discardGeneralPhoto(photo)}
           />
         )}

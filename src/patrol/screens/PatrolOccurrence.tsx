@@ -1,17 +1,14 @@
 import { IonCard, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react'
 import { useCallback, useState } from 'react'
-import { useStore } from 'react-redux'
-import { persistNow } from '../../state/durableWrite'
 import { useAppDispatch, useNavigation } from '../../state/hooks'
-import type { AppState } from '../../app/store'
-import { readPosition } from '../../lib/positionRead'
 import { Busy } from '../../ui/Busy'
 import { showAlert } from '../../ui/dialogs'
 import { showNotice } from '../../ui/notice'
 import { NotesPhotosCard } from '../../ui/NotesPhotosCard'
 import { ScreenHeader } from '../../ui/ScreenHeader'
-import { setPatrol, VEHICLE_TYPES, type FailureType, type OccurrencePhoto } from '../patrolSlice'
-import { buildOccurrence, occurrencePhoto } from '../patrolTasks'
+import { tellNotStored } from '../../ui/storageAlert'
+import { VEHICLE_TYPES, type FailureType, type OccurrencePhoto } from '../patrolSlice'
+import { occurrencePhoto, recordOccurrence } from '../patrolTasks'
 import { patrolTexts as texts } from '../texts'
 import '../../ui/cards.css'
 
@@ -19,7 +16,6 @@ const ALERT_AFTER_BUSY_MS = 300
 
 export default function PatrolOccurrence() {
   const dispatch = useAppDispatch()
-  const store = useStore<AppState>()
   const { navigate, goBack, params } = useNavigation()
   const occurrenceType = params.occurrenceType as FailureType
   const [notes, setNotes] = useState('')
@@ -34,23 +30,19 @@ export default function PatrolOccurrence() {
   async function record(vehicle: { id: number; description: string }): Promise<void> {
     if (busy) return
     setBusy(true)
-    const read = await readPosition()
-    if ('error' in read) {
-      setBusy(false)
-      void showAlert(read.error, { delayMs: ALERT_AFTER_BUSY_MS })
+    const recorded = await dispatch(recordOccurrence({ type: occurrenceType, vehicle, notes, images }))
+    setBusy(false)
+    if (recorded.outcome === 'positionError') {
+      void showAlert(recorded.message, { delayMs: ALERT_AFTER_BUSY_MS })
       return
     }
-    const { position } = read
-    const state = store.getState()
-    const occurrence = buildOccurrence(
-      { type: occurrenceType, vehicle, notes, images, position },
-      state.unit.selectedId ?? 0,
-      state.patrol.list,
-    )
-    dispatch(setPatrol(occurrence))
-    // The list and the badge show it once it is on disk; a failed write is retried and reported by the persistence.
-    await persistNow()
-    setBusy(false)
+    // Held in the list but not on disk: the crew hears so instead of the confirmation. The screen
+    // closes all the same, since the list holds the occurrence: recording it again would make two.
+    if (recorded.outcome === 'notStored') {
+      void tellNotStored({ delayMs: ALERT_AFTER_BUSY_MS })
+      goBack()
+      return
+    }
     showNotice(texts.occurrenceSaved)
     goBack()
   }

@@ -1,10 +1,10 @@
 import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react'
-import { persistNow } from '../../state/durableWrite'
 import { useAppDispatch, useAppSelector } from '../../state/hooks'
 import { Utils } from '../../lib/utils'
 import { showConfirm } from '../../ui/dialogs'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
+import { tellNotStored } from '../../ui/storageAlert'
 import { removeOccurrence } from '../patrolTasks'
 import { patrolTexts as texts } from '../texts'
 import '../../ui/cards.css'
@@ -15,8 +15,8 @@ export default function PatrolOccurrenceList() {
 
   async function remove(id: string): Promise<void> {
     if (!(await showConfirm(texts.confirmRemove))) return
-    dispatch(removeOccurrence(id))
-    await persistNow()
+    const removed = await dispatch(removeOccurrence(id))
+    if (removed.outcome === 'notStored') tellNotStored()
   }
 
   return (

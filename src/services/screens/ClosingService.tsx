@@ -16,6 +16,7 @@ import { isSpotClosed, type AttachmentGroup, type CodeEntry, type ImageRecord } 
 import { selectedRecord } from '../serviceSlice'
 import { closingMessages as messages, closingNotices as notices, closingTexts as texts } from '../texts'
 import { showNotice } from '../../ui/notice'
+import { tellNotStored } from '../../ui/storageAlert'
 import { uiTexts } from '../../ui/texts'
 import { focusField } from './PointForm'
 import { SpotForm, type SpotOperations } from './PointForm'
@@ -25,6 +26,8 @@ import './ClosingService.css'
 const ALERT_AFTER_BUSY_MS = 300
 /** The end waits for the options sheet to close. */
 const END_AFTER_SHEET_MS = 500
+/** The camera's overlay closes first. */
+const ALERT_AFTER_CAMERA_MS = 500
 
 export default function ClosingService() {
   const dispatch = useAppDispatch()
@@ -64,11 +67,14 @@ export default function ClosingService() {
     if (outcome.outcome === 'positionError' || outcome.outcome === 'refused') {
       void showAlert(outcome.message, { delayMs: ALERT_AFTER_BUSY_MS })
     }
+    if (outcome.outcome === 'notStored') tellNotStored({ delayMs: ALERT_AFTER_BUSY_MS })
     return outcome
   }, [])
 
+  /** A refusal, or a step held in the app that the disk did not take: told instead of confirmed. */
   const tellRefusal = useCallback((outcome: ClosingOutcome) => {
     if (outcome.outcome === 'refused') void showAlert(outcome.message)
+    if (outcome.outcome === 'notStored') tellNotStored()
   }, [])
 
   /** A refusal that names missing fields leads the crew to the first of them once the alert is closed. */
@@ -144,9 +150,11 @@ export default function ClosingService() {
       if (!spot) return
       const refusal = canTakePhoto(spot)
       if (refusal) return void showAlert(refusal)
-      // Settles once the photo is on disk: the camera keeps its overlay up until then.
+      // Settles once the photo is on disk: the camera keeps its overlay up until then. Held in the
+      // app but not on disk, the camera closes all the same (taken again, it would be there twice).
       const setPicture = async (picture: { uri?: string; base64?: string } | undefined) => {
         const outcome = await dispatch(addPhoto(group, spotId, picture?.base64 ?? ''))
+        if (outcome.outcome === 'notStored') return tellNotStored({ delayMs: ALERT_AFTER_CAMERA_MS })
         if (outcome.outcome !== 'done') throw new Error(outcome.outcome === 'refused' ? outcome.message : 'photo not kept')
       }
       navigate('Camera', { setPicture })
@@ -166,7 +174,9 @@ export default function ClosingService() {
 
   const newPoint = async () => {
     const added = await dispatch(addSpot())
-    if (added) showPage(added.index)
+    if (!added) return
+    showPage(added.index)
+    if (!added.stored) tellNotStored()
   }
 
   const sheetButtons = [

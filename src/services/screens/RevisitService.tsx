@@ -8,6 +8,7 @@ import { now } from '../../platform/clock'
 import { Utils } from '../../lib/utils'
 import { NotesPhotosCard } from '../../ui/NotesPhotosCard'
 import { ScreenHeader } from '../../ui/ScreenHeader'
+import { toldNotStored } from '../../ui/storageAlert'
 import '../../ui/cards.css'
 
 const texts = {
@@ -35,11 +36,14 @@ export function useRevisitOption(): { option: ActionSheetButton | undefined; bus
   const serviceId = record.service.serviceId
   const setRevisit = async () => {
     setBusy(true)
+    let outcome
     try {
-      await dispatch(recordRevisit(serviceId))
+      outcome = await dispatch(recordRevisit(serviceId))
     } finally {
       setBusy(false)
     }
+    // The revisit screen goes back either way, the mark being held in the app; a failed write is told instead.
+    toldNotStored(outcome)
   }
   const begin = async () => {
     const step = dispatch(checkRevisit())

@@ -13,6 +13,7 @@ import { Busy } from '../../ui/Busy'
 import { showAlert, showConfirm } from '../../ui/dialogs'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
+import { tellNotStored } from '../../ui/storageAlert'
 import { cancelAttendance, checkCancel, checkStart, startAttendance, type DecisionOutcome } from '../serviceDetailTasks'
 import { serviceStatus, type ServiceRecord } from '../serviceRecord'
 import { selectedRecord } from '../serviceSlice'
@@ -51,6 +52,8 @@ export default function ServiceFurtherInformation() {
     if (outcome.outcome === 'refused' || outcome.outcome === 'noPosition') {
       void showAlert(outcome.message, { delayMs: ALERT_AFTER_BUSY_MS })
     }
+    // Held in the app but not on disk: told instead of confirmed, and the crew stays here.
+    if (outcome.outcome === 'notStored') tellNotStored({ delayMs: ALERT_AFTER_BUSY_MS })
     return outcome
   }
 

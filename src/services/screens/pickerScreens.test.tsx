@@ -12,6 +12,7 @@ import { settle } from '../../test/fakeCamera'
 import type { ClosingCodeItem, StockItem } from '../../data/masterDataSlices'
 import { NO_PROMPT_DELAY_MS } from '../pickers'
 import { showAlert } from '../../ui/dialogs'
+import { STORAGE_FAILED_MESSAGE } from '../../state/texts'
 import ActivityCode from './ActivityCode'
 import ClosingCode from './ClosingCode'
 import Material from './Material'
@@ -113,5 +114,18 @@ describe('a refused pick', () => {
     expect(showAlert).toHaveBeenLastCalledWith('Este item já foi adicionado neste serviço')
     expect(store.getState().navigation.routes.map((r) => r.routeName)).toEqual(['Login', 'ClosingCode'])
     expect(writes).toEqual([])
+  })
+})
+
+describe('a pick the disk did not take', () => {
+  it('is held, closes the picker as the entry is there, and tells the crew in the words of the storage alert', async () => {
+    open('ClosingCode', { spotId: 0, serviceType: 'IP' })
+    setDurableFlusher(async () => false)
+    tap('D01 - CODIGO 1')
+    await act(settle)
+    expect(store.getState().service.list[0].spots[0].code.map((c) => c.id)).toEqual([1])
+    expect(store.getState().navigation.routes.map((r) => r.routeName)).toEqual(['Login'])
+    expect(showAlert).toHaveBeenCalledTimes(1)
+    expect(showAlert).toHaveBeenCalledWith(STORAGE_FAILED_MESSAGE, expect.anything())
   })
 })

@@ -1,9 +1,9 @@
 import { useRef, type MutableRefObject } from 'react'
-import { persistNow } from '../../state/durableWrite'
-import { useAppDispatch, useNavigation } from '../../state/hooks'
+import { useAppDispatch } from '../../state/hooks'
 import type { Task } from '../../state/types'
 import { showAlert } from '../../ui/dialogs'
-import type { PickOutcome } from '../pickers'
+import { toldNotStored } from '../../ui/storageAlert'
+import { leavePicker, type PickOutcome } from '../pickers'
 
 export interface Pick {
   /** Runs one pick: a refused one is told and the picker stays; any other closes the picker. */
@@ -15,7 +15,6 @@ export interface Pick {
 /** What the pickers do with the item the crew chose. */
 export function usePick(): Pick {
   const dispatch = useAppDispatch()
-  const { goBack } = useNavigation()
   // One pick at a time: a second tap while the first is stored must not add the item twice.
   const picking = useRef(false)
 
@@ -24,9 +23,9 @@ export function usePick(): Pick {
     const result = await dispatch(task)
     picking.current = false
     if (result.outcome === 'refused') return showAlert(result.message)
-    goBack()
-    // Leaving the picker belongs to the pick: a restart must not open it again over the entry it added.
-    void persistNow()
+    // An entry the disk did not take is held all the same: picked again, it would be refused as already added.
+    dispatch(leavePicker())
+    toldNotStored(result)
   }
 
   return { pick, picking }
