@@ -52,7 +52,7 @@ export const SLICE_KEYS = Object.keys(reducers) as SliceKey[]
 
 export type AppState = { [K in SliceKey]: ReturnType<(typeof reducers)[K]> }
 
-export const rootReducer = combineReducers(reducers)
+const rootReducer = combineReducers(reducers)
 
 export function initialAppState(): AppState {
   return rootReducer(undefined, { type: '@@INIT' }) as AppState

@@ -2,8 +2,8 @@ import type { Action } from '../state/types'
 import { LOGGED_OUT, NO_TEAM_TODAY } from '../state/commonActions'
 
 export const SET_APR = 'SET_APR'
-export const UNSET_APR = 'UNSET_APR'
-export const SET_APR_PENDING = 'SET_APR_PENDING'
+const UNSET_APR = 'UNSET_APR'
+const SET_APR_PENDING = 'SET_APR_PENDING'
 
 export interface AprRecord {
   id: string
@@ -24,7 +24,7 @@ export interface AprState {
   pending: AprRecord[]
 }
 
-export const initialApr: AprState = { image: [], pending: [] }
+const initialApr: AprState = { image: [], pending: [] }
 
 export function setApr(record: AprRecord): Action<AprRecord> {
   return { type: SET_APR, payload: record }

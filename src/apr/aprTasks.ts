@@ -34,7 +34,7 @@ export function aprRecord(filePath: string, position: HandedPosition | null | un
   }
 }
 
-export type KeptPhoto = { outcome: 'kept'; record: AprRecord } | NotStored
+type KeptPhoto = { outcome: 'kept'; record: AprRecord } | NotStored
 
 /**
  * A photo just taken joins the pending list, for the crew of the moment, and is

@@ -20,9 +20,9 @@ export interface Picture {
 
 export type SetPicture = (picture: Picture, position: PositionRecord | undefined) => unknown
 
-export type CameraStatus = 'starting' | 'ready' | CameraProblem
+type CameraStatus = 'starting' | 'ready' | CameraProblem
 
-export interface CameraScreenState {
+interface CameraScreenState {
   type: CameraFacing
   flashMode: FlashMode
   isLoading: boolean
@@ -31,16 +31,16 @@ export interface CameraScreenState {
   hasTorch: boolean
 }
 
-export const JPEG_QUALITY = 0.3
+const JPEG_QUALITY = 0.3
 /**
  * Longest side of a photo: 1280 px keeps a pole's plate, a meter's digits and a
  * lamp's label readable in the back office, and stays near 100 KB at quality 0.3.
  */
-export const PHOTO_LONG_SIDE = 1280
+const PHOTO_LONG_SIDE = 1280
 /** Mean frame brightness (0–255) under which "auto" lights the torch for the shot. */
 export const DARK_SCENE_BELOW = 60
 /** Time the camera's exposure needs to follow the torch being lit. */
-export const TORCH_SETTLE_MS = 700
+const TORCH_SETTLE_MS = 700
 
 const FLASH_CYCLE: Record<FlashMode, FlashMode> = { off: 'auto', auto: 'on', on: 'off' }
 
@@ -48,7 +48,7 @@ export function nextFlashMode(mode: FlashMode): FlashMode {
   return FLASH_CYCLE[mode]
 }
 
-export function otherCamera(type: CameraFacing): CameraFacing {
+function otherCamera(type: CameraFacing): CameraFacing {
   return type === 'rear' ? 'front' : 'rear'
 }
 
@@ -60,7 +60,7 @@ export const PROBLEM_MESSAGES: Record<CameraProblem, string> = {
   failed: captureTexts.cameraFailed,
 }
 
-export interface CameraControllerDeps {
+interface CameraControllerDeps {
   camera: CameraDevice
   storeFile(blob: Blob): Promise<string>
   toBase64(blob: Blob): Promise<string>

@@ -7,14 +7,14 @@
 /** A step that failed with the message the crew should read. */
 export class HandOverFailure extends Error {}
 
-export interface HandOverScreen {
+interface HandOverScreen {
   setBusy(busy: boolean): void
   /** Tells the crew what went wrong (after the overlay has gone). */
   tell(message: string): void
   close(): void
 }
 
-export type HandOverOutcome = 'closed' | 'failed' | 'ignored'
+type HandOverOutcome = 'closed' | 'failed' | 'ignored'
 
 export interface HandOver {
   /** A hand-over is under way (the overlay is up). */

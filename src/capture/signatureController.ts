@@ -7,7 +7,7 @@ import type { PadSize, SignatureSurface, Stroke } from '../platform/signature'
 import { createHandOver, HandOverFailure, type HandOver } from './handOver'
 import { captureTexts } from './texts'
 
-export interface SavedSignature {
+interface SavedSignature {
   /** The JPEG's key in the file store. */
   pathName: string
 }
@@ -15,9 +15,9 @@ export interface SavedSignature {
 export type SetSignature = (result: SavedSignature) => unknown
 
 /** Long enough for a signature to stay crisp in the back office, small enough to send quickly. */
-export const SIGNATURE_LONG_SIDE = 1000
+const SIGNATURE_LONG_SIDE = 1000
 /** Thin dark strokes on white ring visibly below this. */
-export const SIGNATURE_JPEG_QUALITY = 0.7
+const SIGNATURE_JPEG_QUALITY = 0.7
 /** Room kept between a moved signature and the pad's edge. */
 const MARGIN = 8
 
@@ -54,7 +54,7 @@ export function fitStrokes(strokes: Stroke[], _from: PadSize, to: PadSize): Stro
   }))
 }
 
-export interface SignatureControllerDeps {
+interface SignatureControllerDeps {
   storeFile(blob: Blob): Promise<string>
   setSignature: SetSignature | undefined
   setBusy(busy: boolean): void

@@ -1,7 +1,7 @@
 import type { Action } from '../state/types'
 import { LOGGED_OUT } from '../state/commonActions'
 
-export const SET_MODULE_ACCESS = 'SET_MODULE_ACCESS'
+const SET_MODULE_ACCESS = 'SET_MODULE_ACCESS'
 
 /**
  * The server's last answer to each access check, by user, unit and access
@@ -9,9 +9,9 @@ export const SET_MODULE_ACCESS = 'SET_MODULE_ACCESS'
  * (no signal, time-out, 5xx) falls back on it, so a module granted online
  * opens offline and a refused one stays refused.
  */
-export type ModuleAccessState = Readonly<Record<string, boolean>>
+type ModuleAccessState = Readonly<Record<string, boolean>>
 
-export const initialModuleAccess: ModuleAccessState = {}
+const initialModuleAccess: ModuleAccessState = {}
 
 export function moduleAccessKey(userId: number, unitId: number, code: number): string {
   return `${userId}/${unitId}/${code}`

@@ -19,7 +19,7 @@ const POSITION_PERMISSION_DENIED = 1
 /** How long a module with a remembered grant waits for the access check: what a good signal needs. */
 export const ACCESS_ANSWER_WAIT_MS = 3_000
 
-export function getAccess(code: number): Task<Promise<ResponseRecord>> {
+function getAccess(code: number): Task<Promise<ResponseRecord>> {
   return async (_dispatch, getState) => {
     const { user, unit } = getState()
     client.setHeader('Authorization', user.accessToken)
@@ -29,7 +29,7 @@ export function getAccess(code: number): Task<Promise<ResponseRecord>> {
 }
 
 /** Services use one access code per kind of unit. */
-export interface UnitKindAccess { streetLighting: number; other: number }
+interface UnitKindAccess { streetLighting: number; other: number }
 
 export interface ModuleButton {
   id: 'services' | 'pointsOfInterest' | 'patrol' | 'inspection' | 'settings'
@@ -48,7 +48,7 @@ export const MODULE_BUTTONS: readonly ModuleButton[] = [
   { id: 'settings', icon: 'menu', accessCode: null, guarded: false, route: 'Settings' },
 ]
 
-export function accessCodeOf(button: ModuleButton, streetLighting: boolean): number | null {
+function accessCodeOf(button: ModuleButton, streetLighting: boolean): number | null {
   const code = button.accessCode
   if (code === null || typeof code === 'number') return code
   return streetLighting ? code.streetLighting : code.other
@@ -91,7 +91,7 @@ function checkAccess(code: number): Task<Promise<boolean | undefined>> {
   }
 }
 
-export type ModuleOutcome = { route: RouteName; message?: undefined } | { message: string; route?: undefined }
+type ModuleOutcome = { route: RouteName; message?: undefined } | { message: string; route?: undefined }
 
 /** Decides whether a module opens: resolves the route to open, or the message to show. Never rejects. */
 export function openModule(buttonId: ModuleButton['id']): Task<Promise<ModuleOutcome>> {

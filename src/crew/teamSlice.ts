@@ -3,7 +3,7 @@ import { LOGGED_OUT, NO_TEAM_TODAY } from '../state/commonActions'
 
 export const SET_TEAM = 'SET_TEAM'
 export const UNSET_TEAM = 'UNSET_TEAM'
-export const UNSET_PENDING_TIMES = 'UNSET_PENDING_TIMES'
+const UNSET_PENDING_TIMES = 'UNSET_PENDING_TIMES'
 
 export interface TeamMember { id: number; name: string }
 
@@ -56,7 +56,7 @@ export const initialTeam: TeamState = {
   pendingTimes: [],
 }
 
-export const TEAM_KEYS = [
+const TEAM_KEYS = [
   'teamId', 'masterTeamId', 'teamLeaderId', 'date', 'startWorkTime', 'startLunchTime',
   'endLunchTime', 'endWorkTime', 'vehicleId', 'vehicleName', 'employees',
 ] as const

@@ -1,9 +1,9 @@
 import type { Action } from '../state/types'
 import { LOGGED_OUT } from '../state/commonActions'
 
-export const LOADED_UNIT = 'LOADED_UNIT'
+const LOADED_UNIT = 'LOADED_UNIT'
 export const SET_UNIT = 'SET_UNIT'
-export const LOADED_ALL_UNITS = 'LOADED_ALL_UNITS'
+const LOADED_ALL_UNITS = 'LOADED_ALL_UNITS'
 
 /** The activity id that makes a crew work on street-lighting service orders. */
 export const STREET_LIGHTING_ACTIVITY = 11
@@ -11,7 +11,7 @@ export const STREET_LIGHTING_ACTIVITY = 11
 export interface Activity { id: number; description: string }
 export interface UnitItem { id: number; name: string; activity: Activity[] }
 
-export interface UnitState {
+interface UnitState {
   hash: number | string
   hashAll: number | string
   list: UnitItem[]
@@ -20,7 +20,7 @@ export interface UnitState {
   streetLighting: boolean
 }
 
-export const initialUnit: UnitState = { hash: 0, hashAll: 0, list: [], streetLighting: false }
+const initialUnit: UnitState = { hash: 0, hashAll: 0, list: [], streetLighting: false }
 
 export function setUnit(unit: { id: number; name: string; activity: number }): Action {
   return { type: SET_UNIT, payload: unit }

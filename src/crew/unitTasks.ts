@@ -20,7 +20,7 @@ interface UnitAnswer {
   c_UODTO: ServerUnit[]
 }
 
-export function toUnitItem(server: ServerUnit): UnitItem {
+function toUnitItem(server: ServerUnit): UnitItem {
   const activities = Array.isArray(server.C_ATIVIDADE) ? server.C_ATIVIDADE : []
   return {
     id: server.COD_UO,

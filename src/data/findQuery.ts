@@ -17,7 +17,7 @@ export interface FindQuery {
   equals?: Readonly<Record<string, string | number>>
 }
 
-export class QueryError extends Error {
+class QueryError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'QueryError'

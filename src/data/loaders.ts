@@ -18,11 +18,11 @@ import {
 const ITEM_LIST = 'I_ITEM_MOBILE'
 const STOCK_LIST = 'I_ESTOQUE_EQUIPE'
 
-export function loadedStock(payload: ListSlice<StockItem>): Action<ListSlice<StockItem>> {
+function loadedStock(payload: ListSlice<StockItem>): Action<ListSlice<StockItem>> {
   return { type: LOADED_STOCK, payload }
 }
 
-export function loadedEmployee(hash: Hash): Action<Hash> {
+function loadedEmployee(hash: Hash): Action<Hash> {
   return { type: LOADED_CM_FUNC, payload: hash }
 }
 

@@ -265,7 +265,7 @@ registerRewriter(LOCAL_DATABASE_NAME, async () => {
   })
 })
 
-export abstract class ModelBase {
+abstract class ModelBase {
   /** Every row: in primary-key order, or for a table packed in arrival order, in the order written. */
   static async all<R>(this: ModelClass<R>): Promise<R[]> {
     const schema = schemaOf(this)

@@ -21,14 +21,14 @@ export interface CancellationItem { id: unknown; description: unknown; alternati
 export interface StockItem { id: unknown; description: unknown; alternativeId: unknown; group: unknown; balance: unknown }
 
 export interface ListSlice<T> { list: T[]; hash: Hash }
-export interface HashSlice { hash: Hash }
+interface HashSlice { hash: Hash }
 
-export const initialMaterial: ListSlice<MaterialItem> = { list: [], hash: 0 }
-export const initialClosingCode: ListSlice<ClosingCodeItem> = { list: [], hash: 0 }
-export const initialCancellation: ListSlice<CancellationItem> = { list: [], hash: 0 }
-export const initialStock: ListSlice<StockItem> = { list: [], hash: 0 }
-export const initialEmployee: HashSlice = { hash: 0 }
-export const initialVehicle: HashSlice = { hash: 0 }
+const initialMaterial: ListSlice<MaterialItem> = { list: [], hash: 0 }
+const initialClosingCode: ListSlice<ClosingCodeItem> = { list: [], hash: 0 }
+const initialCancellation: ListSlice<CancellationItem> = { list: [], hash: 0 }
+const initialStock: ListSlice<StockItem> = { list: [], hash: 0 }
+const initialEmployee: HashSlice = { hash: 0 }
+const initialVehicle: HashSlice = { hash: 0 }
 
 function listReducer<T>(type: string, initial: ListSlice<T>, replaceWhole: boolean) {
   return (state: ListSlice<T> = initial, action: Action): ListSlice<T> => {

@@ -16,10 +16,10 @@ export type Row = Record<string, unknown>
  * than 64 KB in a file of its own beside the database; smaller values stay
  * inside the database, with the rest of the origin's data.
  */
-export const PACK_BYTES = 32 * 1024
+const PACK_BYTES = 32 * 1024
 const SIZE_SAMPLE = 64
 
-export interface Pack {
+interface Pack {
   rows: Row[]
 }
 
@@ -51,7 +51,7 @@ function sizeOf(row: Row): number {
  * much alike. A pack of rows twice the sample's largest still stays well under
  * the browser's limit.
  */
-export function rowsPerPack(rows: readonly Row[]): number {
+function rowsPerPack(rows: readonly Row[]): number {
   let largest = 1
   const step = Math.max(1, Math.floor(rows.length / SIZE_SAMPLE))
   for (let i = 0; i < rows.length; i += step) largest = Math.max(largest, sizeOf(rows[i]))
@@ -100,7 +100,7 @@ const PLAIN = /^[A-Z0-9 ']*$/
  * for any other text, which the collator orders. Equal keys say nothing (the
  * accents then decide), so the collator breaks those ties too.
  */
-export function sortKey(text: unknown): string | undefined {
+function sortKey(text: unknown): string | undefined {
   if (typeof text !== 'string') return undefined
   if (PLAIN.test(text)) return text
   const codes = new Array<number>(text.length)
@@ -114,7 +114,7 @@ export function sortKey(text: unknown): string | undefined {
 }
 
 /** A group's rows in the order its searches list them, ties in primary-key order; sorts `rows` itself. */
-export function sortGroup(schema: AnySchema, rows: Row[]): Row[] {
+function sortGroup(schema: AnySchema, rows: Row[]): Row[] {
   const layout = schema.packed
   if (layout?.kind !== 'grouped' || rows.length < 2) return rows
   const { order } = layout

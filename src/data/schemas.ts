@@ -3,7 +3,7 @@
 
 export type PropertyType = 'int' | 'string'
 
-export interface PropertySpec {
+interface PropertySpec {
   readonly type: PropertyType
   readonly indexed?: boolean
 }
@@ -29,7 +29,7 @@ export interface ObjectSchema<R> {
  * (the unit), each group's rows in the order its searches list them, so a
  * search reads no other unit and sorts nothing.
  */
-export type PackLayout =
+type PackLayout =
   | { readonly kind: 'arrival' }
   | { readonly kind: 'grouped'; readonly group: string; readonly order: string }
 

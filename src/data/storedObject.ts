@@ -3,7 +3,7 @@
 // server, so this is the one place that keeps a malformed row out of a table.
 import type { AnySchema, PropertyType } from './schemas'
 
-export class RecordError extends Error {
+class RecordError extends Error {
   constructor(message: string) {
     super(message)
     this.name = 'RecordError'

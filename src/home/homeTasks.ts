@@ -30,7 +30,7 @@ function startQuietly(dispatch: AppDispatch, task: Task<unknown>): void {
   }
 }
 
-export interface HomeOpening {
+interface HomeOpening {
   /** The phone was online and the day's team was asked for. */
   loaded: boolean
   /** The day's team has a start and no end of workday: the position service should run. */

@@ -15,7 +15,7 @@ export interface SyncSchedulerDeps {
   settleMs?: number
 }
 
-export interface SyncScheduler {
+interface SyncScheduler {
   /** Asks for a run soon (the connection came back). */
   soon(): void
   stop(): void

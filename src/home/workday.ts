@@ -11,7 +11,7 @@ import { requestSyncSoon } from './syncSoon'
 import { setTracking } from '../tracking/trackingTasks'
 import { persistNow } from '../state/durableWrite'
 
-export type WorkdayEventNumber = 1 | 2 | 3 | 4
+type WorkdayEventNumber = 1 | 2 | 3 | 4
 
 export interface WorkdayEvent {
   number: WorkdayEventNumber
@@ -35,7 +35,7 @@ export const WORKDAY_EVENTS: readonly WorkdayEvent[] = [
 export const RECORDED_CHECK_COLOR = '#32DB64'
 export const NOT_RECORDED_COLOR = '#999'
 
-export function workdayEvent(n: number): WorkdayEvent {
+function workdayEvent(n: number): WorkdayEvent {
   const event = WORKDAY_EVENTS.find((e) => e.number === n)
   if (!event) throw new RangeError(`Evento de jornada desconhecido: ${n}`)
   return event
@@ -61,13 +61,13 @@ export function serviceInAttendance(state: Pick<AppState, 'service'>): boolean {
   return state.service.list.some(blocksWorkday)
 }
 
-export type WorkdayDialog =
+type WorkdayDialog =
   | { kind: 'attendance'; message: string }
   | { kind: 'confirm'; message: string }
   | { kind: 'unavailable'; message: string }
 
 /** Which dialog a press on an event's entry opens. */
-export function workdayDialog(state: Pick<AppState, 'service' | 'team'>, n: number): WorkdayDialog {
+function workdayDialog(state: Pick<AppState, 'service' | 'team'>, n: number): WorkdayDialog {
   const { name } = workdayEvent(n)
   if (serviceInAttendance(state)) return { kind: 'attendance', message: SERVICE_IN_ATTENDANCE }
   if (isEventAvailable(state.team, n)) return { kind: 'confirm', message: confirmWorkdayEvent(name) }

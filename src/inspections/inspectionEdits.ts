@@ -35,10 +35,6 @@ export function withScore(inspection: Inspection, target: ScoreTarget, nonCompli
   return change
 }
 
-export function quantityOf(person: { score?: ScoreEntry[] }, nonComplianceId: number): number {
-  return person.score?.find((s) => s.nonComplianceId === nonComplianceId)?.quantity ?? 0
-}
-
 /** A picture just taken; its id (and file name on the image store) is the digest of the time in milliseconds. */
 export function newPhoto(filePath: string, nowMs: number, nonComplianceId?: number): InspectionPhoto {
   const photo: InspectionPhoto = { id: Utils.getHash(nowMs), filePath, date: Utils.getDate(nowMs) }
@@ -62,7 +58,7 @@ export function withEntry<T extends { id: unknown }>(list: T[], entry: T): T[] {
   return list.some((e) => e.id === entry.id) ? list : [...list, entry]
 }
 
-export type ChecklistRow = { header: number; key: string } | { item: NonComplianceItem; key: string }
+type ChecklistRow = { header: number; key: string } | { item: NonComplianceItem; key: string }
 
 /** The checklist by ascending id, with a severity header wherever the severity changes. */
 export function checklistRows(list: NonComplianceItem[]): ChecklistRow[] {
@@ -82,7 +78,7 @@ interface StartForm {
 }
 
 /** The start form's required fields, in the order the form shows them: the texts, the five choices and the people. */
-export const REQUIRED_START_FIELDS = [
+const REQUIRED_START_FIELDS = [
   'organ', 'location', 'process', 'activity', 'inspectionType', 'classification', 'reason', 'supervisor', 'agent', 'employee',
 ] as const
 export type StartField = (typeof REQUIRED_START_FIELDS)[number]

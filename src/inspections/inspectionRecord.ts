@@ -13,7 +13,7 @@ export interface OptionItem {
   description: string
 }
 
-export interface KindMenuItem {
+interface KindMenuItem {
   id: number
   description: string
   abstract: string
@@ -32,7 +32,7 @@ export type ScoreEntry = {
   quantity: number
 }
 
-export type PersonSignature = {
+type PersonSignature = {
   id: string
   filePath: string
 }
@@ -226,7 +226,7 @@ export function durationText(startDate: string, endDate: string): string {
 const timeOf = (date: string): string => String(date ?? '').substr(11, 8)
 const scores = (holder: { score?: ScoreEntry[] }): ScoreEntry[] => holder.score ?? []
 
-export function scoreRecords(inspection: Inspection) {
+function scoreRecords(inspection: Inspection) {
   return [
     ...scores(inspection.organization).map((s) => ({ COD_FUNC: 0, COD_NC: s.nonComplianceId, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: s.quantity })),
     ...inspection.supervisor.flatMap((p) =>

@@ -47,12 +47,12 @@ function authorised(getState: GetState): HttpClient {
   return client
 }
 
-export function getGeneric(table: number, accessToken: string): Promise<ResponseRecord> {
+function getGeneric(table: number, accessToken: string): Promise<ResponseRecord> {
   client.setHeader('Authorization', accessToken)
   return client.get(`C_GENERICA?${buildQuery([['COD_TABELA', table], ['HASH', '']])}`)
 }
 
-export function getActivity(accessToken: string, hash: number | string = 0): Promise<ResponseRecord> {
+function getActivity(accessToken: string, hash: number | string = 0): Promise<ResponseRecord> {
   client.setHeader('Authorization', accessToken)
   return client.get(`C_ATIVIDADE?${buildQuery([['HASH', hash]])}`)
 }
@@ -133,7 +133,7 @@ async function postPictures(getState: GetState, pictures: PictureToUpload[]): Pr
 }
 
 /** The checklist photos, then the general ones, in one upload; accepted, they are not sent again. */
-export function syncInspectionImages(inspection: Inspection): Task<Promise<ResponseRecord | undefined>> {
+function syncInspectionImages(inspection: Inspection): Task<Promise<ResponseRecord | undefined>> {
   return async (dispatch, getState) => {
     if (!getState().netInfo.isConnected) return undefined
     const pictures: PictureToUpload[] = [
@@ -156,7 +156,7 @@ export function syncInspectionImages(inspection: Inspection): Task<Promise<Respo
 }
 
 /** The signatures, employees first, each file once, without a date; accepted, they are not sent again. */
-export function syncInspectionSignatures(inspection: Inspection): Task<Promise<ResponseRecord | undefined>> {
+function syncInspectionSignatures(inspection: Inspection): Task<Promise<ResponseRecord | undefined>> {
   return async (dispatch, getState) => {
     if (!getState().netInfo.isConnected) return undefined
     // A person in two lists signed once: the file goes once.

@@ -2,15 +2,15 @@ import type { Action } from '../state/types'
 import { containsFolded } from '../data/searchText'
 import { LOGGED_OUT } from '../state/commonActions'
 
-export const LOADED_WS_ST9 = 'LOADED_WS_ST9'
-export const LOADED_PROPERTY = 'LOADED_PROPERTY'
+const LOADED_WS_ST9 = 'LOADED_WS_ST9'
+const LOADED_PROPERTY = 'LOADED_PROPERTY'
 
 export interface PropertyRecord {
   id: number | string
   description: string
 }
 
-export interface PropertyState {
+interface PropertyState {
   hash: number | string
   list?: PropertyRecord[]
 }

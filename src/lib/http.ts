@@ -13,7 +13,7 @@ export interface ResponseRecord<T = unknown> {
   data?: T
 }
 
-export const DEFAULT_TIMEOUT_MS = 30_000
+const DEFAULT_TIMEOUT_MS = 30_000
 /** Uploads carry several photos of some hundred kilobytes each over a weak mobile link. */
 export const UPLOAD_TIMEOUT_MS = 180_000
 
@@ -114,7 +114,7 @@ export class HttpClient {
   }
 }
 
-export interface PlainRequest {
+interface PlainRequest {
   method: 'GET' | 'POST' | 'PUT'
   url: string
   headers: Record<string, string>
@@ -133,7 +133,7 @@ export interface PlainRequest {
   serverErrorAsFailure?: boolean
 }
 
-export class PlainRequestError extends Error {
+class PlainRequestError extends Error {
   constructor(
     message: string,
     readonly status?: number,

@@ -4,7 +4,7 @@ import type { PositionRecord } from '../platform/position'
 import { POSITION_ERROR_PREFIX } from './texts'
 import { Utils } from './utils'
 
-export type PositionRead = { position: PositionRecord } | { error: string }
+type PositionRead = { position: PositionRecord } | { error: string }
 
 function errorAsJson(error: unknown): string {
   // A browser position error keeps its fields on the prototype, which JSON would drop.
@@ -16,7 +16,7 @@ function errorAsJson(error: unknown): string {
 }
 
 /** What the crew is told when the position could not be read. */
-export function positionErrorMessage(error: unknown): string {
+function positionErrorMessage(error: unknown): string {
   return POSITION_ERROR_PREFIX + errorAsJson(error)
 }
 

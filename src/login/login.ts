@@ -25,7 +25,7 @@ export function formCredential(username: string, password: string): string {
   return `Basic ${btoa(text)}`
 }
 
-export interface ServerUser {
+interface ServerUser {
   COD_USER?: number
   COD_FUNC?: number
   NOME?: string
@@ -39,7 +39,7 @@ export function isUserRecord(data: unknown): data is ServerUser {
   return typeof data === 'object' && data !== null && !Array.isArray(data) && !('Message' in data)
 }
 
-export function fromUser(record: ServerUser, credential: string): Omit<UserState, 'isLoggedIn'> {
+function fromUser(record: ServerUser, credential: string): Omit<UserState, 'isLoggedIn'> {
   return {
     userId: record.COD_USER ?? 0,
     employeeId: record.COD_FUNC ?? 0,

@@ -7,10 +7,10 @@ export const SET_ALLOWED_VERSION = 'SET_ALLOWED_VERSION'
 export const SET_ACCESS_KEY = 'SET_ACCESS_KEY'
 export const SET_API_KEY = 'SET_API_KEY'
 export const SET_API_ADDRESS = 'SET_API_ADDRESS'
-export const SET_REFERENCE_LIST = 'SET_REFERENCE_LIST'
-export const SET_LAST_SYNC = 'SET_LAST_SYNC'
+const SET_REFERENCE_LIST = 'SET_REFERENCE_LIST'
+const SET_LAST_SYNC = 'SET_LAST_SYNC'
 
-export interface ParametersState {
+interface ParametersState {
   allowedVersion: boolean
   accessKey?: string
   apiKey?: string
@@ -19,7 +19,7 @@ export interface ParametersState {
   lastSync: string
 }
 
-export const initialParameters: ParametersState = { allowedVersion: false, referenceList: [], lastSync: '' }
+const initialParameters: ParametersState = { allowedVersion: false, referenceList: [], lastSync: '' }
 
 const FIELD_OF: Record<string, keyof ParametersState> = {
   [SET_ALLOWED_VERSION]: 'allowedVersion',

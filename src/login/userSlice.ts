@@ -16,7 +16,7 @@ export interface UserState {
   responsibilityId: string | number
 }
 
-export const initialUser: UserState = {
+const initialUser: UserState = {
   isLoggedIn: false,
   userId: 0,
   employeeId: 0,

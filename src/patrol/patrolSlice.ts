@@ -2,11 +2,10 @@ import type { Action } from '../state/types'
 import { LOGGED_OUT } from '../state/commonActions'
 import type { PositionRecord } from '../platform/position'
 
-export const SET_PATROL = 'SET_PATROL'
-export const UNSET_PATROL = 'UNSET_PATROL'
-export const SET_PATROL_INDEX = 'SET_PATROL_INDEX'
-export const LOADED_FAILURE = 'LOADED_FAILURE'
-export const SET_PATROL_ACCEPTED = 'SET_PATROL_ACCEPTED'
+const SET_PATROL = 'SET_PATROL'
+const UNSET_PATROL = 'UNSET_PATROL'
+const LOADED_FAILURE = 'LOADED_FAILURE'
+const SET_PATROL_ACCEPTED = 'SET_PATROL_ACCEPTED'
 
 export interface FailureType {
   id: number
@@ -52,11 +51,10 @@ export interface PatrolState {
   selectedIndex: number
 }
 
-export const initialPatrol: PatrolState = { list: [], failure: [], failureHash: '', selectedIndex: 0 }
+const initialPatrol: PatrolState = { list: [], failure: [], failureHash: '', selectedIndex: 0 }
 
 export const setPatrol = (record: OccurrenceRecord): Action<OccurrenceRecord> => ({ type: SET_PATROL, payload: record })
 export const unsetPatrol = (id: string): Action<string> => ({ type: UNSET_PATROL, payload: id })
-export const setIndex = (index: number): Action<number> => ({ type: SET_PATROL_INDEX, payload: index })
 export const setFailure = (loaded: { hash: string; list: FailureType[] }): Action => ({ type: LOADED_FAILURE, payload: loaded })
 export const setPatrolAccepted = (id: string): Action<string> => ({ type: SET_PATROL_ACCEPTED, payload: id })
 
@@ -72,8 +70,6 @@ export function patrolReducer(state: PatrolState = initialPatrol, action: Action
       if (!state.list.some((o) => o.id === action.payload && !o.recordAccepted)) return state
       return { ...state, list: state.list.map((o) => (o.id === action.payload ? { ...o, recordAccepted: true } : o)) }
     }
-    case SET_PATROL_INDEX:
-      return state.selectedIndex === action.payload ? state : { ...state, selectedIndex: action.payload as number }
     case LOADED_FAILURE: {
       const { hash, list } = action.payload as { hash: string; list: FailureType[] }
       return { ...state, failureHash: hash, failure: list }

@@ -45,7 +45,7 @@ export function loadFailure(): Task<Promise<ResponseRecord>> {
 }
 
 /** The record the REST server receives for an occurrence, in its key order. */
-export function occurrenceBody(occurrence: OccurrenceRecord) {
+function occurrenceBody(occurrence: OccurrenceRecord) {
   return {
     data: occurrence.date,
     tipoOcor: occurrence.occurrenceType,
@@ -63,7 +63,7 @@ async function forgetFiles(occurrence: OccurrenceRecord): Promise<void> {
 }
 
 /** Uploads an occurrence's photos; once the store has them the occurrence leaves the phone. */
-export function uploadOccurrencePhotos(occurrence: OccurrenceRecord): Task<Promise<ResponseRecord | undefined>> {
+function uploadOccurrencePhotos(occurrence: OccurrenceRecord): Task<Promise<ResponseRecord | undefined>> {
   return async (dispatch, getState) => {
     const { netInfo, unit, settings } = getState()
     if (!netInfo.isConnected) {
@@ -136,7 +136,7 @@ export function syncOccurrences(): Task<Promise<void>> {
   }
 }
 
-export type OccurrenceStep = { outcome: 'done' } | NotStored
+type OccurrenceStep = { outcome: 'done' } | NotStored
 
 /** The user took the occurrence out of the list: it leaves the phone unsent, files included, and the list on disk. */
 export function removeOccurrence(id: string): Task<Promise<OccurrenceStep>> {
@@ -150,7 +150,7 @@ export function removeOccurrence(id: string): Task<Promise<OccurrenceStep>> {
   }
 }
 
-export type RecordedOccurrence = OccurrenceStep | { outcome: 'positionError'; message: string }
+type RecordedOccurrence = OccurrenceStep | { outcome: 'positionError'; message: string }
 
 /**
  * The occurrence the crew confirmed by choosing the vehicle: stamped with the
@@ -179,14 +179,14 @@ export function occurrencePhoto(filePath: string): OccurrencePhoto {
  * came from that same reading, the id is made from the time and a counter, so
  * deleting one never takes the other with it.
  */
-export function occurrenceId(timestamp: string, taken: ReadonlyArray<{ id: string }>): string {
+function occurrenceId(timestamp: string, taken: ReadonlyArray<{ id: string }>): string {
   const ids = new Set(taken.map((o) => o.id))
   let id = Utils.getHash(timestamp)
   for (let n = 2; ids.has(id); n++) id = Utils.getHash(`${timestamp}#${n}`)
   return id
 }
 
-export interface OccurrenceInput {
+interface OccurrenceInput {
   type: FailureType
   vehicle: { id: number; description: string }
   notes: string

@@ -12,7 +12,7 @@ import { registerRewriter } from './storageHealth'
 import type { DeviceInfo } from './deviceInfo'
 import { currentGeolocation, toPositionRecord, type PositionRecord } from './position'
 
-export interface TrackedEmployee {
+interface TrackedEmployee {
   id: number
   name: string
   registration: string
@@ -27,7 +27,7 @@ export interface BackgroundTrackingConfig {
 }
 
 /** A recorded position waiting to be posted, with who and what recorded it. */
-export interface QueuedPosition {
+interface QueuedPosition {
   id: string
   recordedAt: number
   location: PositionRecord
@@ -262,7 +262,7 @@ async function post(target: BackgroundTrackingConfig, item: QueuedPosition): Pro
 
 const EARTH_RADIUS_M = 6_371_000
 
-export function distanceMeters(from: PositionRecord, to: PositionRecord): number {
+function distanceMeters(from: PositionRecord, to: PositionRecord): number {
   const rad = Math.PI / 180
   const dLat = (to.coords.latitude - from.coords.latitude) * rad
   const dLon = (to.coords.longitude - from.coords.longitude) * rad

@@ -19,7 +19,7 @@ export class CameraAccessError extends Error {
   }
 }
 
-export interface JpegOptions {
+interface JpegOptions {
   /** The longest side of the picture in pixels; a smaller frame is not enlarged. */
   longSide: number
   /** 0 to 1. */

@@ -18,7 +18,7 @@ export interface DeviceInfo {
 
 type Description = Omit<DeviceInfo, 'uuid' | 'framework'>
 
-export const UNKNOWN = 'desconhecido'
+const UNKNOWN = 'desconhecido'
 const FRAMEWORK = 'PWA'
 
 const deviceStore = openStore('kalvo-device', 'keyval')

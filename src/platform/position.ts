@@ -55,12 +55,12 @@ export function toPositionRecord(position: GeolocationPosition): PositionRecord 
   }
 }
 
-export function toPositionError(error: { code: number; message?: string }): PositionError {
+function toPositionError(error: { code: number; message?: string }): PositionError {
   const message = error.message || DEFAULT_MESSAGES[error.code] || DEFAULT_MESSAGES[POSITION_UNAVAILABLE]
   return { code: error.code, message }
 }
 
-export function geolocationMissing(): PositionError {
+function geolocationMissing(): PositionError {
   return { code: POSITION_UNAVAILABLE, message: NO_GEOLOCATION_MESSAGE }
 }
 

@@ -4,7 +4,7 @@
 // connection. The page that still runs registers it again as soon as the
 // connection is back.
 
-export interface KeeperDevices {
+interface KeeperDevices {
   container?: Pick<ServiceWorkerContainer, 'getRegistration'>
   target?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
 }

@@ -13,7 +13,7 @@ export interface PadSize {
 }
 
 /** Moves or scales the strokes drawn on a pad of one size so they fit a pad of another. */
-export type StrokeFitter = (strokes: Stroke[], from: PadSize, to: PadSize) => Stroke[]
+type StrokeFitter = (strokes: Stroke[], from: PadSize, to: PadSize) => Stroke[]
 
 export interface SignatureSurface {
   isEmpty(): boolean

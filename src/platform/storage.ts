@@ -6,8 +6,8 @@ import { classifyStorageError, connectionLost } from './storageHealth'
 
 export type { UseStore }
 
-export const STATE_DATABASE = 'kalvo-state'
-export const STATE_OBJECT_STORE = 'kv'
+const STATE_DATABASE = 'kalvo-state'
+const STATE_OBJECT_STORE = 'kv'
 
 export interface KeyValueStorage {
   /** Every key with its value, read in one transaction. */

@@ -4,7 +4,7 @@
 // the origin's data), and the writers that put back what the page holds once
 // the storage works again.
 
-export type StorageFailureKind = 'full' | 'other'
+type StorageFailureKind = 'full' | 'other'
 
 const FULL_NAMES = new Set(['QuotaExceededError', 'NS_ERROR_DOM_QUOTA_REACHED'])
 // Chromium names a full disk in the message of an UnknownError ("... FILE_ERROR_NO_SPACE"),

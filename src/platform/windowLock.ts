@@ -27,7 +27,7 @@ interface LockManagerLike {
   request(name: string, options: LockOptions, callback: (lock: Lock | null) => Promise<void> | void): Promise<unknown>
 }
 
-export interface WindowLockDevices {
+interface WindowLockDevices {
   locks?: LockManagerLike
   channel?: () => BroadcastChannel | undefined
 }

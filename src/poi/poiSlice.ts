@@ -2,13 +2,13 @@
 import type { Action } from '../state/types'
 import { LOGGED_OUT } from '../state/commonActions'
 
-export const LOADED_POI = 'LOADED_POI'
+const LOADED_POI = 'LOADED_POI'
 
-export interface PoiState {
+interface PoiState {
   hash: number | string
 }
 
-export const initialPoi: PoiState = { hash: 0 }
+const initialPoi: PoiState = { hash: 0 }
 
 export function loadedPoi(hash: number | string): Action<number | string> {
   return { type: LOADED_POI, payload: hash }

@@ -25,12 +25,12 @@ import { syncService } from './serviceTasks'
 import { closingMessages as messages } from './texts'
 
 /** The upload waits this long after the end, so the screen is already on its way back. */
-export const SYNC_AFTER_END_MS = 300
+const SYNC_AFTER_END_MS = 300
 export const NOT_EXECUTED_FILTER = 'IP MOTIVO'
 
-export const TRACKING_SERVICE_ENDED = 7
-export const TRACKING_POINT_NOT_EXECUTED = 9
-export const TRACKING_POINT_CLOSED = 12
+const TRACKING_SERVICE_ENDED = 7
+const TRACKING_POINT_NOT_EXECUTED = 9
+const TRACKING_POINT_CLOSED = 12
 
 export type ClosingOutcome =
   /** `sent`, after an end, settles with whether the server took the closing (false: kept to send later). */
@@ -127,7 +127,7 @@ export function withoutCode(spot: SpotRecord, entry: CodeEntry): SpotRecord {
   }
 }
 
-export function withFieldValue(spot: SpotRecord, key: string, text: string): SpotRecord | undefined {
+function withFieldValue(spot: SpotRecord, key: string, text: string): SpotRecord | undefined {
   const index = spot.field.findIndex((f) => fieldKey(f) === key)
   if (index < 0 || spot.field[index][key] === text) return undefined
   const entry: FieldEntry = { [key]: text, description: spot.field[index].description ?? '' }
@@ -137,7 +137,7 @@ export function withFieldValue(spot: SpotRecord, key: string, text: string): Spo
 }
 
 /** The photo from the camera, under a file name no other photo of the record has. */
-export function newImageRecord(record: ServiceRecord, group: Pick<AttachmentGroup, 'description'>, base64: string, takenAt: number): ImageRecord {
+function newImageRecord(record: ServiceRecord, group: Pick<AttachmentGroup, 'description'>, base64: string, takenAt: number): ImageRecord {
   const taken = new Set(photosOf(record).map((p) => p.id))
   let time = takenAt
   let id = imageId(record.service.batchId, record.service.serviceId, time)
@@ -145,7 +145,7 @@ export function newImageRecord(record: ServiceRecord, group: Pick<AttachmentGrou
   return { id, filePath: base64, position: '{}', date: Utils.getDate(takenAt), description: group.description }
 }
 
-export function everyPointNotExecuted(record: ServiceRecord): boolean {
+function everyPointNotExecuted(record: ServiceRecord): boolean {
   return record.spots.every((s) => s.unaccomplishedReasonId > 0)
 }
 
@@ -286,7 +286,7 @@ export type RemovedList = 'code' | 'appliedMaterial' | 'activityCode'
  * entries in their places and, for a code, the fields and photo groups that
  * went with it. Text typed and photos taken since are kept.
  */
-export function withRemovalUndone(current: SpotRecord, before: SpotRecord, list: RemovedList): SpotRecord {
+function withRemovalUndone(current: SpotRecord, before: SpotRecord, list: RemovedList): SpotRecord {
   if (list !== 'code') return { ...current, [list]: before[list] }
   const typed = new Map(current.field.map((entry) => [fieldKey(entry), entry]))
   const groups = new Map(current.attachment.map((group) => [group.description, group]))

@@ -22,9 +22,9 @@ export interface PickerItem {
   description: unknown
 }
 
-export const OBSERVATION_KEY = 'OBSERVACAO'
+const OBSERVATION_KEY = 'OBSERVACAO'
 /** Materials of these groups are taken one at a time, without asking for a quantity. */
-export const NO_PROMPT_GROUPS: ReadonlySet<string> = new Set(['LAMPADA', 'Lâmpadas', 'REATOR', 'RELE'])
+const NO_PROMPT_GROUPS: ReadonlySet<string> = new Set(['LAMPADA', 'Lâmpadas', 'REATOR', 'RELE'])
 /** The delay before a material taken without a prompt is added, as the crews know it. */
 export const NO_PROMPT_DELAY_MS = 300
 
@@ -33,7 +33,7 @@ const text = (value: unknown): string => (value === undefined || value === null 
 const collator = new Intl.Collator('pt-BR')
 
 /** Portuguese order of the descriptions ("Água" beside "agua", before "Bico"); a stable sort keeps ties in server order. */
-export function sortedByDescription<T extends PickerItem>(list: readonly T[]): T[] {
+function sortedByDescription<T extends PickerItem>(list: readonly T[]): T[] {
   return [...list].sort((a, b) => collator.compare(text(a.description), text(b.description)))
 }
 
@@ -103,17 +103,17 @@ function replaceSpot(record: ServiceRecord, spotId: unknown, change: (spot: Spot
   return { ...record, spots }
 }
 
-export function withMaterial(record: ServiceRecord, spotId: unknown, item: PickerItem, quantity: number): ServiceRecord | undefined {
+function withMaterial(record: ServiceRecord, spotId: unknown, item: PickerItem, quantity: number): ServiceRecord | undefined {
   const entry: CodeEntry = { id: item.id, alternativeId: item.alternativeId, description: item.description, quantity }
   return replaceSpot(record, spotId, (spot) => ({ ...spot, appliedMaterial: [...spot.appliedMaterial, entry] }))
 }
 
-export function withActivity(record: ServiceRecord, spotId: unknown, item: PickerItem): ServiceRecord | undefined {
+function withActivity(record: ServiceRecord, spotId: unknown, item: PickerItem): ServiceRecord | undefined {
   const entry: CodeEntry = { id: item.id, alternativeId: item.alternativeId, description: item.description, quantity: 1 }
   return replaceSpot(record, spotId, (spot) => ({ ...spot, activityCode: [...spot.activityCode, entry] }))
 }
 
-export type CodeOutcome = { record: ServiceRecord } | { refused: string } | { unchanged: true }
+type CodeOutcome = { record: ServiceRecord } | { refused: string } | { unchanged: true }
 
 /** A closing code with the photo groups and fields it brings that the point lacks. */
 export function withClosingCode(record: ServiceRecord, spotId: unknown, code: ClosingCodeItem): CodeOutcome {

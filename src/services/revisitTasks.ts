@@ -9,9 +9,9 @@ import type { ServiceId, ServiceRecord } from './serviceRecord'
 import { selectedRecord, setRevisit } from './serviceSlice'
 import { isValid, type DecisionStep } from './serviceDetailTasks'
 
-export const REVISIT_EVENT = 11
+const REVISIT_EVENT = 11
 
-export type RevisitOutcome = { marked: true } | { marked: false; reason: 'notFound' } | NotStored
+type RevisitOutcome = { marked: true } | { marked: false; reason: 'notFound' } | NotStored
 
 /**
  * Reads the position (the last known one when that fails, and the current time

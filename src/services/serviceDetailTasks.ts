@@ -16,8 +16,8 @@ import {
   WORKDAY_ALREADY_ENDED,
 } from './texts'
 
-export const TRACKING_STARTED = 6
-export const TRACKING_CANCELLED = 8
+const TRACKING_STARTED = 6
+const TRACKING_CANCELLED = 8
 
 type GuardState = Pick<AppState, 'service' | 'team'>
 
@@ -121,7 +121,7 @@ export function started(record: ServiceRecord, date: string): ServiceRecord {
 }
 
 /** Back to "Em aberto": no dates, no codes, one blank point. */
-export function cancelled(record: ServiceRecord): ServiceRecord {
+function cancelled(record: ServiceRecord): ServiceRecord {
   return {
     ...record,
     service: { ...record.service, actionDate: null, startDate: null },

@@ -7,7 +7,7 @@ import { blankSpot, photosOf, type ServiceId, type ServiceRecord } from './servi
 // stays on the phone even when the server no longer lists it.
 
 /** Closed, and the REST server or the image store has not accepted it yet. */
-export function hasUnsentWork(record: ServiceRecord): boolean {
+function hasUnsentWork(record: ServiceRecord): boolean {
   const c = record.closing
   return Boolean(c.endDate) && (!c.synced || !c.syncedAttachment)
 }
@@ -27,12 +27,12 @@ export function unsentPhotos(list: readonly ServiceRecord[]): number {
 }
 
 /** Started and not yet ended: the crew is attending it. */
-export function isStarted(record: ServiceRecord): boolean {
+function isStarted(record: ServiceRecord): boolean {
   return Boolean(record.closing.startDate) && !record.closing.endDate
 }
 
 /** The crew's work on this record is on the phone only. */
-export function holdsCrewWork(record: ServiceRecord): boolean {
+function holdsCrewWork(record: ServiceRecord): boolean {
   return isStarted(record) || hasUnsentWork(record)
 }
 
@@ -44,7 +44,7 @@ function touched(record: ServiceRecord): boolean {
 }
 
 /** Completes one freshly mapped record from the one the phone held (if any). */
-export function completeLoaded(mapped: ServiceRecord, previous: ServiceRecord | undefined): ServiceRecord {
+function completeLoaded(mapped: ServiceRecord, previous: ServiceRecord | undefined): ServiceRecord {
   const server = mapped.service
   const serverDone = server.startDate !== null && server.startDate !== undefined && server.endDate !== null && server.endDate !== undefined
   // The phone's dates win once it has any: it may be ahead of the server. A

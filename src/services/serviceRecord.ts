@@ -17,7 +17,7 @@ export interface Address {
   locality?: unknown
 }
 
-export interface ServicePart {
+interface ServicePart {
   batchId: number
   serviceId: ServiceId
   serviceNumber?: unknown
@@ -42,7 +42,7 @@ export interface ServicePart {
   address?: Address
 }
 
-export interface CustomerPart {
+interface CustomerPart {
   name?: unknown
   phone?: unknown
   type?: unknown
@@ -51,7 +51,7 @@ export interface CustomerPart {
   address?: Address
 }
 
-export interface DebitPart {
+interface DebitPart {
   list: Record<string, unknown>[]
 }
 
@@ -104,7 +104,7 @@ export interface SpotRecord {
   unaccomplishedReasonDescription: string
 }
 
-export interface ClosingPart {
+interface ClosingPart {
   actionDate: string | null
   startDate: string | null
   endDate: string | null
@@ -160,7 +160,7 @@ export function blankSpot(overrides: Partial<SpotRecord> = {}): SpotRecord {
   }
 }
 
-export type ServiceStatus = 'revisit' | 'closed' | 'started' | 'open'
+type ServiceStatus = 'revisit' | 'closed' | 'started' | 'open'
 
 /** The status the detail screen names. */
 export function serviceStatus(record: ServiceRecord): ServiceStatus {

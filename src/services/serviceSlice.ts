@@ -2,10 +2,10 @@ import { LOGGED_OUT } from '../state/commonActions'
 import type { Action } from '../state/types'
 import type { ServiceId, ServiceRecord } from './serviceRecord'
 
-export const UNSET_BATCH = 'UNSET_BATCH'
+const UNSET_BATCH = 'UNSET_BATCH'
 export const LOADED_SERVICE = 'LOADED_SERVICE'
-export const SET_BATCH = 'SET_BATCH'
-export const SET_SERVICE = 'SET_SERVICE'
+const SET_BATCH = 'SET_BATCH'
+const SET_SERVICE = 'SET_SERVICE'
 
 export interface ServiceState {
   list: ServiceRecord[]
@@ -39,10 +39,10 @@ const RECORD_ACTIONS = {
   setRevisit: 'SET_REVISIT',
 } as const
 
-export const RECORD_ACTION_TYPES: ReadonlySet<string> = new Set(Object.values(RECORD_ACTIONS))
+const RECORD_ACTION_TYPES: ReadonlySet<string> = new Set(Object.values(RECORD_ACTIONS))
 
 /** A record payload: the service part names the record, any other part present replaces the stored one. */
-export type RecordPayload = Partial<ServiceRecord> & { service: ServiceRecord['service'] }
+type RecordPayload = Partial<ServiceRecord> & { service: ServiceRecord['service'] }
 type RecordCreator = (record: RecordPayload) => Action<RecordPayload>
 const creator = (type: string): RecordCreator => (record) => ({ type, payload: record })
 

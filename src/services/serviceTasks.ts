@@ -24,7 +24,7 @@ type ServerRecord = Record<string, unknown>
 const isRecord = (value: unknown): value is ServerRecord => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The service records of a load answer, or undefined when the answer is not the expected list. */
-export function servicesOfAnswer(data: unknown, streetLighting: boolean): ServerRecord[] | undefined {
+function servicesOfAnswer(data: unknown, streetLighting: boolean): ServerRecord[] | undefined {
   if (!Array.isArray(data)) return undefined
   if (!streetLighting) return data.filter(isRecord)
   // A batch without its list of services brings none; the others still count.
@@ -60,7 +60,7 @@ export const photoGuard: SendGuard<ServiceId> = createSendGuard<ServiceId>()
 // backlog on a slow uplink goes through one by one instead of timing out together.
 const photoUploadSlot = createLimiter(2)
 
-export interface ServiceSendStatus {
+interface ServiceSendStatus {
   closingInFlight: boolean
   photosInFlight: boolean
   /** Why the last send of the closing failed; undefined once accepted or never failed. */

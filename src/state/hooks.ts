@@ -10,7 +10,7 @@ export const useAppDispatch = (): AppDispatch => useDispatch() as unknown as App
 /** The route a screen is drawn for; provided by the screen stack around each screen. */
 export const RouteContext = createContext<Route | null>(null)
 
-export interface NavigationHandle {
+interface NavigationHandle {
   navigate(routeName: RouteName, params?: Params): void
   goBack(): void
   reset(index: number, routes: { routeName: RouteName; params?: Params }[]): void

@@ -2,12 +2,12 @@ import type { Action } from './types'
 import type { Middleware } from 'redux'
 import { uuid } from '../platform/clock'
 
-export const NAVIGATE = 'Navigation/NAVIGATE'
-export const BACK = 'Navigation/BACK'
+const NAVIGATE = 'Navigation/NAVIGATE'
+const BACK = 'Navigation/BACK'
 export const RESET = 'Navigation/RESET'
-export const SET_SCREEN_FAILED = 'Navigation/SET_SCREEN_FAILED'
+const SET_SCREEN_FAILED = 'Navigation/SET_SCREEN_FAILED'
 
-export const ROUTE_NAMES = [
+const ROUTE_NAMES = [
   'Login', 'Home', 'Batch', 'Services', 'ClosingInformation', 'RevisitService', 'Team', 'Unit', 'Vehicle',
   'Employee', 'Material', 'ClosingCode', 'Cancellation', 'ActivityCode', 'Property', 'Units', 'Camera',
   'Signature', 'Settings', 'PointOfInterest', 'APR', 'Inspection', 'InspectionFurtherInformation',
@@ -19,7 +19,7 @@ export const ROUTE_NAMES = [
 export type RouteName = (typeof ROUTE_NAMES)[number]
 
 /** The routes that cannot work without the function their opener hands them. */
-export const HAND_BACK_OF: Partial<Record<RouteName, string>> = {
+const HAND_BACK_OF: Partial<Record<RouteName, string>> = {
   RevisitService: 'setRevisit',
   Vehicle: 'setVehicle',
   Employee: 'setEmployee',

@@ -2,11 +2,11 @@ import type { Action } from './types'
 
 export const SET_STATUS = 'SET_STATUS'
 
-export interface NetInfoState {
+interface NetInfoState {
   isConnected: boolean
 }
 
-export const initialNetInfo: NetInfoState = { isConnected: true }
+const initialNetInfo: NetInfoState = { isConnected: true }
 
 export function setStatus(isConnected: boolean): Action<boolean> {
   return { type: SET_STATUS, payload: isConnected }

@@ -35,7 +35,7 @@ export function syncJobsReady(): Promise<void> {
   return loading
 }
 
-export interface SyncOptions {
+interface SyncOptions {
   /**
    * False when no team is composed: the parts that belong to a team (its
    * workday times, services and their photos, tracking) wait for one, the others still go.

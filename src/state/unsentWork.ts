@@ -15,7 +15,7 @@ export interface UnsentWork {
 }
 
 /** One thing still on the phone only. */
-export interface UnsentItem {
+interface UnsentItem {
   /** Unique within its kind. */
   key: string
   /** The key its send guard knows it by, when not `key` (the photos of one record share their record's). */

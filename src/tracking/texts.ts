@@ -6,7 +6,7 @@
 export const UNSENT_TRACKING_RECORDS = { one: 'registro de rastreamento', many: 'registros de rastreamento' }
 
 /** What each tracking record reports, for the crew's list of unsent work. */
-export const TRACKING_EVENT_NAMES: Record<number, string> = {
+const TRACKING_EVENT_NAMES: Record<number, string> = {
   1: 'Início de jornada',
   2: 'Início de refeição',
   3: 'Fim de refeição',

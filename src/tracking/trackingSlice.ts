@@ -2,8 +2,8 @@ import type { Action } from '../state/types'
 import { LOGGED_OUT } from '../state/commonActions'
 
 export const SET_OFFLINE_TRACKING = 'SET_OFFLINE_TRACKING'
-export const UNSET_OFFLINE_TRACKING = 'UNSET_OFFLINE_TRACKING'
-export const SET_LAST_POSITION = 'SET_LAST_POSITION'
+const UNSET_OFFLINE_TRACKING = 'UNSET_OFFLINE_TRACKING'
+const SET_LAST_POSITION = 'SET_LAST_POSITION'
 
 export interface TrackingRecord {
   id: string
@@ -23,12 +23,12 @@ export interface PositionRecord {
   [key: string]: unknown
 }
 
-export interface TrackingState {
+interface TrackingState {
   list: TrackingRecord[]
   lastPosition?: PositionRecord
 }
 
-export const initialTracking: TrackingState = { list: [] }
+const initialTracking: TrackingState = { list: [] }
 
 export function setOfflineTracking(record: TrackingRecord): Action {
   return { type: SET_OFFLINE_TRACKING, payload: record }

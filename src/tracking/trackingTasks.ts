@@ -11,9 +11,9 @@ const REGION = 'us-east-1'
 const TABLE_NAME = 'I_RASTREAMENTO'
 
 /** What a caller gives; `setTracking` adds the id and who recorded it. */
-export type TrackingInput = Omit<TrackingRecord, 'id' | 'name' | 'clientId' | 'teamLeaderId'> & { teamLeaderId?: number }
+type TrackingInput = Omit<TrackingRecord, 'id' | 'name' | 'clientId' | 'teamLeaderId'> & { teamLeaderId?: number }
 
-export interface TrackingItem {
+interface TrackingItem {
   Item: Record<string, unknown>
   ReturnConsumedCapacity: 'TOTAL'
   TableName: typeof TABLE_NAME
@@ -81,7 +81,7 @@ function rememberDelivered(id: string): void {
   if (delivered.size > DELIVERED_MEMORY) delivered.delete(delivered.values().next().value as string)
 }
 
-export interface TrackingOutcome {
+interface TrackingOutcome {
   /** True when the store accepted the record now; otherwise it waits in the queue. */
   sent: boolean
   answer?: unknown

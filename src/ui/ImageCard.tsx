@@ -11,7 +11,7 @@ export interface PictureItem {
   description?: string
 }
 
-export interface ImageCardProps<T extends PictureItem> {
+interface ImageCardProps<T extends PictureItem> {
   item: T
   spotId?: number
   onDiscard: (item: T, spotId?: number) => void

@@ -10,7 +10,7 @@ export interface PictureGroup<P extends PictureItem = PictureItem> {
   images: readonly P[]
 }
 
-export interface ImageGroupCardProps<G extends PictureGroup> {
+interface ImageGroupCardProps<G extends PictureGroup> {
   title: string
   item: G
   items: G['images']

@@ -3,7 +3,7 @@ import { ImageGroupCard, type PictureGroup } from './ImageGroupCard'
 import { uiTexts } from './texts'
 import './itemViews.css'
 
-export interface ImageSectionListProps<G extends PictureGroup> {
+interface ImageSectionListProps<G extends PictureGroup> {
   spotId?: number
   items: readonly G[]
   onCamera: (group: G, spotId?: number) => void

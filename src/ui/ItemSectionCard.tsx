@@ -4,7 +4,7 @@ import { iconFor, type IconName } from './icons'
 import { ItemSectionRow, type SectionBadge, type SectionItem } from './ItemSectionRow'
 import './itemViews.css'
 
-export interface ItemSectionCardProps<T extends SectionItem> {
+interface ItemSectionCardProps<T extends SectionItem> {
   title: string
   items: readonly T[]
   /** The header's action: no argument, or an empty record and the card's id when it has one. */

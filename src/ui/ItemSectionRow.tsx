@@ -15,7 +15,7 @@ export interface SectionItem {
   score?: readonly { nonComplianceId?: unknown; quantity?: unknown }[]
 }
 
-export interface ItemSectionRowProps<T extends SectionItem> {
+interface ItemSectionRowProps<T extends SectionItem> {
   item: T
   icon: IconName
   /** Called with the item and the point (or the card's id) the row belongs to. */

@@ -5,13 +5,13 @@ import type { PictureItem } from './ImageCard'
 import { ImageGroupCard } from './ImageGroupCard'
 import './cards.css'
 
-export interface NotesPhotosTexts {
+interface NotesPhotosTexts {
   additionalInformation: string
   notesPlaceholder: string
   photos: string
 }
 
-export interface NotesPhotosCardProps<P extends PictureItem> {
+interface NotesPhotosCardProps<P extends PictureItem> {
   texts: NotesPhotosTexts
   notes: string
   onNotes: (notes: string) => void

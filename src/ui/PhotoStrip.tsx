@@ -6,7 +6,7 @@ import { getFile } from '../platform/fileStore'
 import { iconFor } from './icons'
 import './cards.css'
 
-export interface StripPhoto {
+interface StripPhoto {
   id: string
   filePath: string
   note?: string

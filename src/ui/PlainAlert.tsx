@@ -1,7 +1,7 @@
 import type { AlertButton } from '@ionic/react'
 import { useEffect, useRef } from 'react'
 
-export interface AlertDialog {
+interface AlertDialog {
   header: string
   message: string
   buttons: AlertButton[]

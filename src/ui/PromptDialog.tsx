@@ -3,7 +3,7 @@ import { useEffect, useId, useRef, useState, type InputHTMLAttributes } from 're
 import { holdBackButton } from './overlayGuard'
 import './itemViews.css'
 
-export interface PromptDialogProps {
+interface PromptDialogProps {
   title: string
   defaultValue?: string
   placeholder?: string

@@ -5,7 +5,7 @@
 // use loads the code again.
 import { useEffect, useSyncExternalStore, type ComponentType } from 'react'
 
-export interface DeferredView<P> {
+interface DeferredView<P> {
   View: ComponentType<P>
   /** Starts loading the code; resolves once it is there, rejects when it could not be loaded. */
   preload(): Promise<void>

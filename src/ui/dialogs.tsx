@@ -86,7 +86,7 @@ export function whenDialogsClosed(): Promise<void> {
   })
 }
 
-export interface AlertOptions {
+interface AlertOptions {
   header?: string
   delayMs?: number
 }
@@ -95,7 +95,7 @@ export async function showAlert(message: string, { header = uiTexts.alertHeader,
   await ask({ header, message, buttons: [{ text: uiTexts.ok, role: 'confirm' }], backdropDismiss: true }, delayMs)
 }
 
-export interface ConfirmOptions extends AlertOptions {
+interface ConfirmOptions extends AlertOptions {
   cancelText?: string
   okText?: string
 }

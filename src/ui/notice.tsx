@@ -7,12 +7,12 @@ import { useSyncExternalStore } from 'react'
 import { deferredView } from './deferredView'
 import { PlainNotice } from './PlainNotice'
 
-export interface NoticeAction {
+interface NoticeAction {
   text: string
   handler(): void
 }
 
-export interface Notice {
+interface Notice {
   id: number
   message: string
   action?: NoticeAction
@@ -25,8 +25,8 @@ export interface NoticeViewProps {
 }
 
 /** Long enough to read a short sentence; a notice that offers an undo stays a little longer. */
-export const NOTICE_MS = 2500
-export const UNDO_NOTICE_MS = 5000
+const NOTICE_MS = 2500
+const UNDO_NOTICE_MS = 5000
 
 const { View: NoticeView, preload: preloadNoticeView } = deferredView(() => import('./NoticeView'), PlainNotice)
 

@@ -11,7 +11,7 @@ import { unsentKindsReady } from '../../state/unsentWork'
 
 export type ScreenComponent = LazyExoticComponent<ComponentType> | ComponentType
 
-export interface RouteScreen {
+interface RouteScreen {
   (): ReactElement
   /** Fetches the screen's code, so the screen draws at once when shown. */
   preload(): Promise<void>

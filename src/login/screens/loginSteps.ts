@@ -7,7 +7,7 @@ import { hasMessage, type ResponseRecord } from '../../lib/http'
 import { isLatin1, isUserRecord } from '../login'
 import { loginTexts } from '../texts'
 
-export type LoginGate =
+type LoginGate =
   | { step: 'offline' }
   | { step: 'versionRefused' }
   | { step: 'nameNotAllowed' }
@@ -49,7 +49,7 @@ function discardMessage(parts: { label: string; count: number }[]): string {
   return loginTexts.unsentWorkOpening + listed + loginTexts.unsentWorkClosing
 }
 
-export type LoginOutcome = { enter: 'Home' | 'Unit' } | { message: string }
+type LoginOutcome = { enter: 'Home' | 'Unit' } | { message: string }
 
 /** Read with the state as it stands after the answer: a login by another user has cleared the unit. */
 export function outcomeOf(response: ResponseRecord, state: AppState): LoginOutcome {

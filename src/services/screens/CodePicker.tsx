@@ -6,7 +6,7 @@ import { ItemPicker } from './ItemPicker'
 import { usePick } from './usePick'
 
 /** The pickers that offer the closing codes of the service type: the defects found and the work done. */
-export type CodeKind = Extract<PickerKind, 'ClosingCode' | 'ActivityCode'>
+type CodeKind = Extract<PickerKind, 'ClosingCode' | 'ActivityCode'>
 
 const PICKERS = {
   ClosingCode: { pickTask: pickClosingCode, placeholder: texts.closingCodePlaceholder },

@@ -23,7 +23,7 @@ export interface SpotOperations {
   closeService(): void
 }
 
-export interface SpotFormProps {
+interface SpotFormProps {
   spot: SpotRecord
   additionalType: string
   streetLighting: boolean

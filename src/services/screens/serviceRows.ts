@@ -20,7 +20,7 @@ export function batchLeaders(list: readonly ServiceRecord[]): ServiceRecord[] {
   return leaders
 }
 
-export interface BatchCounts {
+interface BatchCounts {
   pending: number
   closed: number
   total: number
@@ -43,7 +43,7 @@ export function batchCounts(list: readonly ServiceRecord[]): Map<unknown, BatchC
   return counts
 }
 
-export interface BatchRow {
+interface BatchRow {
   batchId: number
   title: string
   notes: string[]
@@ -71,7 +71,7 @@ export function batchRow(leader: ServiceRecord, counts: Map<unknown, BatchCounts
 /** Distances in kilometres by service id, as last read while the list was shown. */
 export type Distances = ReadonlyMap<ServiceId, number>
 
-export interface ServiceRow {
+interface ServiceRow {
   record: ServiceRecord
   distance: number
 }
@@ -84,7 +84,7 @@ function distanceOf(record: ServiceRecord, distances: Distances): number {
 }
 
 /** Unsent first, then accepted; within each, nearest first. */
-export function compareRows(a: ServiceRow, b: ServiceRow): number {
+function compareRows(a: ServiceRow, b: ServiceRow): number {
   const sentA = a.record.closing.synced ? 1 : 0
   const sentB = b.record.closing.synced ? 1 : 0
   if (sentA !== sentB) return sentA - sentB
@@ -134,7 +134,7 @@ function text(value: unknown): string {
 }
 
 /** The address a screen shows: the service's for street lighting, the customer's otherwise. */
-export function rowAddress(record: ServiceRecord, streetLighting: boolean): Address {
+function rowAddress(record: ServiceRecord, streetLighting: boolean): Address {
   return (streetLighting ? record.service.address : record.customer?.address) ?? {}
 }
 
@@ -159,9 +159,9 @@ export function distanceNote(km: number): string {
   return texts.distance + kilometres.format(km) + texts.km
 }
 
-export const STATUS_COLOURS = { sent: '#387EF5', unsentFailure: '#FF4500', underWay: '#32DB64' } as const
+const STATUS_COLOURS = { sent: '#387EF5', unsentFailure: '#FF4500', underWay: '#32DB64' } as const
 
-export interface StatusIcon {
+interface StatusIcon {
   icon: IconName
   /** Undefined: the default text colour. */
   colour?: string
@@ -193,7 +193,7 @@ export function statusIcon(record: ServiceRecord): StatusIcon {
 /** The amount of a debt in reais, pt-BR form; a value that is no number is shown as sent. */
 const reais = new Intl.NumberFormat('pt-BR', { style: 'currency', currency: 'BRL' })
 
-export function readDecimal(value: unknown): number | undefined {
+function readDecimal(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined
   if (typeof value !== 'string') return undefined
   let t = value.trim().replace(/^R\$\s*/, '')

@@ -13,7 +13,7 @@ import { unsentTexts as texts } from '../texts'
 import '../../ui/cards.css'
 
 /** Every kind still on the phone, each item with its date, what it belongs to and why it has not gone. */
-export function UnsentWorkList({ groups, isConnected }: { groups: UnsentGroup[]; isConnected: boolean }) {
+function UnsentWorkList({ groups, isConnected }: { groups: UnsentGroup[]; isConnected: boolean }) {
   if (groups.length === 0) return <p className="mod-empty">{texts.nothing}</p>
   const idle = isConnected ? sendFailureTexts.waiting : sendFailureTexts.noConnection
   return (
