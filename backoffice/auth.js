@@ -56,9 +56,7 @@ export function createAuthenticator(db, { guard = createLoginGuard(), pool = cre
     `SELECT cod_user, login, credential_salt, credential_hash, cod_func, nome, matricula_cliente, cod_cargo, cod_funcao
      FROM users WHERE login = ?`,
   )
-  const findById = db.prepare(
-    'SELECT cod_user, login, cod_func, nome, matricula_cliente, cod_cargo, cod_funcao FROM users WHERE cod_user = ?',
-  )
+  const findById = db.prepare('SELECT cod_user, login, cod_func, nome, matricula_cliente, cod_cargo, cod_funcao FROM users WHERE cod_user = ?')
   const decoy = { salt: randomBytes(16), hash: randomBytes(HASH_BYTES) }
   // Verified credentials, keyed by a digest of the header, so that scrypt runs
   // once per credential and not on every request.

@@ -32,13 +32,13 @@ describe('the REST credential', () => {
     ['the md5 of the lower-case password', basicCredential('DEMO', 'demo123')],
     ['a wrong password', basicCredential('DEMO', 'DEMO124')],
     ['an unknown login', basicCredential('NINGUEM', 'DEMO123')],
-    ['another user\'s password', basicCredential('RONDA', 'DEMO123')],
+    ["another user's password", basicCredential('RONDA', 'DEMO123')],
     ['the password in clear instead of its md5', 'Basic ' + Buffer.from('DEMO:DEMO123').toString('base64')],
     ['the digest in upper-case hex', 'Basic ' + Buffer.from(`DEMO:${md5('DEMO123').toUpperCase()}`).toString('base64')],
     ['another scheme', DEMO_AUTH.replace('Basic ', 'Bearer ')],
     ['a value that is not base64', 'Basic !!!'],
     ['no colon', 'Basic ' + Buffer.from('DEMO').toString('base64')],
-  ])('refuses %s with 401 and the login screen\'s text', async (_case, authorization) => {
+  ])("refuses %s with 401 and the login screen's text", async (_case, authorization) => {
     const res = await app.inject({ method: 'GET', url: '/api/U_USER', headers: { authorization } })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toEqual(REFUSAL)
@@ -63,7 +63,8 @@ describe('the REST credential', () => {
 
   it('guards the writes too', async () => {
     const res = await app.inject({
-      method: 'POST', url: '/api/IP_EQUIPE_DIA?COD_UO=101&DATA=2024-05-03T08:00:00.000Z',
+      method: 'POST',
+      url: '/api/IP_EQUIPE_DIA?COD_UO=101&DATA=2024-05-03T08:00:00.000Z',
       headers: { 'content-type': 'application/json', authorization: basicCredential('DEMO', 'errada') },
       payload: { COD_VEICULO: 3001 },
     })

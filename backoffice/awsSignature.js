@@ -26,8 +26,9 @@ export function signingKey(secret, dateStamp, region, service) {
 /** The header the phone sends on a given day. @param {string} accessKey @param {string} dateStamp */
 export function trackingAuthorization(accessKey, dateStamp) {
   const signature = signingKey(accessKey, dateStamp, REGION, 'aws4_request').toString('hex')
-  return `AWS4-HMAC-SHA256 Credential=${accessKey}/${dateStamp}/${REGION}/execute-api/aws4_request, ` +
-    `SignedHeaders=${SIGNED_HEADERS}, Signature=${signature}`
+  return (
+    `AWS4-HMAC-SHA256 Credential=${accessKey}/${dateStamp}/${REGION}/execute-api/aws4_request, ` + `SignedHeaders=${SIGNED_HEADERS}, Signature=${signature}`
+  )
 }
 
 /** @param {Date} date */

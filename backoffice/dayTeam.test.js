@@ -14,22 +14,37 @@ afterAll(() => app.close())
 const query = (/** @type {string} */ data, unitId = 101) => `COD_UO=${unitId}&DATA=${encodeURIComponent(data)}`
 
 /** @param {string} data @param {boolean} last @param {string} [authorization] */
-const getTeam = (data, last = false, authorization = DEMO_AUTH) => app.inject({
-  method: 'GET', url: `/api/IP_EQUIPE_DIA?${query(data)}&LASTEQUIPE=${last}`, headers: { authorization, 'cache-control': 'no-cache' },
-})
+const getTeam = (data, last = false, authorization = DEMO_AUTH) =>
+  app.inject({
+    method: 'GET',
+    url: `/api/IP_EQUIPE_DIA?${query(data)}&LASTEQUIPE=${last}`,
+    headers: { authorization, 'cache-control': 'no-cache' },
+  })
 
 /** @param {'POST' | 'PUT'} method @param {string} data @param {unknown} body @param {string} [authorization] */
-const write = (method, data, body, authorization = DEMO_AUTH) => app.inject({
-  method, url: `/api/IP_EQUIPE_DIA?${query(data)}`,
-  headers: { authorization, 'content-type': 'application/json' }, payload: JSON.stringify(body),
-})
+const write = (method, data, body, authorization = DEMO_AUTH) =>
+  app.inject({
+    method,
+    url: `/api/IP_EQUIPE_DIA?${query(data)}`,
+    headers: { authorization, 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+  })
 
 /** What the phone's fromTeam writes for a team composed on the Team screen. */
 const newTeam = (/** @type {Record<string, unknown>} */ changes = {}) => ({
-  COD_EQUIPE_DIA: 0, COD_FUNC_LIDER: 0, DATA: '2024-05-06T07:10:00.000Z',
-  DATA_INICIO: '', DATA_FIM: '', DATA_INICIO_ALMOCO: '', DATA_FIM_ALMOCO: '',
-  COD_VEICULO: 3001, NOME_VEICULO: 'FIAT STRADA - IMH2U14',
-  IP_EQUIPE_DIAD: [{ COD_FUNC: 10003, NOME_FUNC: "JOAO D'AVILA" }, { COD_FUNC: 10005, NOME_FUNC: 'QUALQUER' }],
+  COD_EQUIPE_DIA: 0,
+  COD_FUNC_LIDER: 0,
+  DATA: '2024-05-06T07:10:00.000Z',
+  DATA_INICIO: '',
+  DATA_FIM: '',
+  DATA_INICIO_ALMOCO: '',
+  DATA_FIM_ALMOCO: '',
+  COD_VEICULO: 3001,
+  NOME_VEICULO: 'FIAT STRADA - IMH2U14',
+  IP_EQUIPE_DIAD: [
+    { COD_FUNC: 10003, NOME_FUNC: "JOAO D'AVILA" },
+    { COD_FUNC: 10005, NOME_FUNC: 'QUALQUER' },
+  ],
   POSSUI_APR: 'F',
   ...changes,
 })
@@ -52,11 +67,17 @@ describe('IP_EQUIPE_DIA', () => {
       COD_EQUIPE_DIA: expect.any(Number),
       COD_FUNC_LIDER: DEMO_LOGINS.DEMO.COD_FUNC,
       DATA: MONDAY,
-      DATA_INICIO: '', DATA_FIM: '', DATA_INICIO_ALMOCO: '', DATA_FIM_ALMOCO: '',
+      DATA_INICIO: '',
+      DATA_FIM: '',
+      DATA_INICIO_ALMOCO: '',
+      DATA_FIM_ALMOCO: '',
       COD_VEICULO: 3001,
       NOME_VEICULO: 'FIAT STRADA - IMH2U14',
       COD_UO: 101,
-      IP_EQUIPE_DIAD: [{ COD_FUNC: 10003, NOME_FUNC: "JOAO D'AVILA" }, { COD_FUNC: 10005, NOME_FUNC: expect.not.stringMatching(/^QUALQUER$/) }],
+      IP_EQUIPE_DIAD: [
+        { COD_FUNC: 10003, NOME_FUNC: "JOAO D'AVILA" },
+        { COD_FUNC: 10005, NOME_FUNC: expect.not.stringMatching(/^QUALQUER$/) },
+      ],
       POSSUI_APR: 'F',
       COD_EQUIPE: 2001,
     })
@@ -77,7 +98,7 @@ describe('IP_EQUIPE_DIA', () => {
     expect((await getTeam(MONDAY, true)).body).toBe('')
   })
 
-  it('composes a new day\'s team from the last one, then rewrites that same team on a second save', async () => {
+  it("composes a new day's team from the last one, then rewrites that same team on a second save", async () => {
     const last = (await getTeam(TUESDAY, true)).json()
     // "Carregar última equipe": the last team's id, date and members, times emptied.
     const fromLast = { ...last, DATA_INICIO: '', DATA_FIM: '', DATA_INICIO_ALMOCO: '', DATA_FIM_ALMOCO: '', COD_VEICULO: 3002 }
@@ -108,11 +129,12 @@ describe('IP_EQUIPE_DIA', () => {
       expect((await getTeam(WEDNESDAY)).body).toBe('')
     })
 
-    it('refuses a vehicle or a member that another crew\'s team already has that day', async () => {
+    it("refuses a vehicle or a member that another crew's team already has that day", async () => {
       const crews = (await app.inject({ method: 'GET', url: '/__backoffice/master-teams/101' })).json()
       const other = crews.find((/** @type {any} */ c) => c.COD_USER === null)
       const seeded = await app.inject({
-        method: 'POST', url: '/__backoffice/team',
+        method: 'POST',
+        url: '/__backoffice/team',
         payload: { COD_EQUIPE: other.COD_EQUIPE, COD_UO: 101, DATA: WEDNESDAY, COD_VEICULO: 3010, IP_EQUIPE_DIAD: [{ COD_FUNC: 10020 }] },
       })
       expect(seeded.statusCode).toBe(200)
@@ -125,7 +147,7 @@ describe('IP_EQUIPE_DIA', () => {
       expect((await write('POST', '2024-05-09T07:00:00.000Z', newTeam({ COD_VEICULO: 3010 }))).json().COD_VEICULO).toBe(3010)
     })
 
-    it('refuses to record the workday of an unknown team, or of another leader\'s team', async () => {
+    it("refuses to record the workday of an unknown team, or of another leader's team", async () => {
       const unknown = await write('PUT', MONDAY, newTeam({ COD_EQUIPE_DIA: 1, DATA_INICIO: MONDAY }))
       expect(unknown.statusCode).toBe(200)
       expect(unknown.json()).toEqual({ Message: 'Equipe não encontrada' })
@@ -153,8 +175,10 @@ describe('IP_EQUIPE_DIA', () => {
 
     it('answers a body that is not JSON with a Message, not a crash', async () => {
       const res = await app.inject({
-        method: 'POST', url: `/api/IP_EQUIPE_DIA?${query(WEDNESDAY)}`,
-        headers: { authorization: DEMO_AUTH, 'content-type': 'application/json' }, payload: '{"COD_VEICULO":',
+        method: 'POST',
+        url: `/api/IP_EQUIPE_DIA?${query(WEDNESDAY)}`,
+        headers: { authorization: DEMO_AUTH, 'content-type': 'application/json' },
+        payload: '{"COD_VEICULO":',
       })
       expect(res.statusCode).toBe(400)
       expect(typeof res.json().Message).toBe('string')

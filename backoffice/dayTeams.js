@@ -51,17 +51,17 @@ function badTime(body) {
 export function createDayTeams(db, registry, clock) {
   const byId = db.prepare('SELECT * FROM day_teams WHERE cod_equipe_dia = ?')
   const ofDay = db.prepare('SELECT * FROM day_teams WHERE cod_equipe = ? AND dia = ? ORDER BY cod_equipe_dia DESC LIMIT 1')
-  const lastBefore = db.prepare(
-    'SELECT * FROM day_teams WHERE cod_equipe = ? AND dia < ? ORDER BY dia DESC, cod_equipe_dia DESC LIMIT 1',
-  )
+  const lastBefore = db.prepare('SELECT * FROM day_teams WHERE cod_equipe = ? AND dia < ? ORDER BY dia DESC, cod_equipe_dia DESC LIMIT 1')
   // Oldest write first, so the last entry is the team written last.
   const all = db.prepare('SELECT * FROM day_teams ORDER BY updated_at, cod_equipe_dia')
   const membersOf = db.prepare('SELECT cod_func, nome_func FROM day_team_members WHERE cod_equipe_dia = ? ORDER BY position')
   const vehicleTaken = db.prepare('SELECT 1 FROM day_teams WHERE dia = ? AND cod_veiculo = ? AND cod_equipe_dia != ?').pluck()
-  const employeeTaken = db.prepare(
-    `SELECT 1 FROM day_teams t WHERE t.dia = ? AND t.cod_equipe_dia != ?
+  const employeeTaken = db
+    .prepare(
+      `SELECT 1 FROM day_teams t WHERE t.dia = ? AND t.cod_equipe_dia != ?
        AND (t.cod_func_lider = ? OR EXISTS (SELECT 1 FROM day_team_members m WHERE m.cod_equipe_dia = t.cod_equipe_dia AND m.cod_func = ?))`,
-  ).pluck()
+    )
+    .pluck()
   const insertTeam = db.prepare(
     `INSERT INTO day_teams (cod_equipe, cod_uo, cod_func_lider, dia, data, data_inicio, data_fim, data_inicio_almoco,
        data_fim_almoco, cod_veiculo, nome_veiculo, possui_apr, updated_at)
@@ -200,7 +200,9 @@ export function createDayTeams(db, registry, clock) {
         let teamId = current?.cod_equipe_dia
         if (current) updateTeam.run({ ...row, cod_equipe_dia: teamId })
         else {
-          teamId = Number(insertTeam.run({ ...row, cod_equipe: team.cod_equipe, cod_uo: unitId, cod_func_lider: team.cod_func_lider, dia: day, data }).lastInsertRowid)
+          teamId = Number(
+            insertTeam.run({ ...row, cod_equipe: team.cod_equipe, cod_uo: unitId, cod_func_lider: team.cod_func_lider, dia: day, data }).lastInsertRowid,
+          )
         }
         writeMembers(teamId, read.members)
         return teamId

@@ -11,7 +11,11 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 const occurrence = (overrides = {}) => ({
-  data: '2026-05-03T10:15:00.000Z', tipoOcor: 1, tipoVeiculo: 2, obs: 'Poste 12', cod_uo: 101,
+  data: '2026-05-03T10:15:00.000Z',
+  tipoOcor: 1,
+  tipoVeiculo: 2,
+  obs: 'Poste 12',
+  cod_uo: 101,
   posicao: { timestamp: '2026-05-03T13:15:00.000Z', coords: { latitude: -22.9, longitude: -47.06 } },
   IP_RONDA_ANEXO: [{ NOME_ARQUIVO: 'a'.repeat(32) + '.jpg' }],
   ...overrides,
@@ -55,7 +59,12 @@ describe('points of interest', () => {
     const body = first.json()
     expect(body.i_CO_POIDTO.Table.length).toBe(10000)
     expect(body.i_CO_POIDTO.Table[0]).toEqual({
-      COD_UO: 101, ORDEM: 1, LATITUDE: expect.any(String), LONGITUDE: expect.any(String), NOME: 'cps-subestacao-00001', DESCRICAO: expect.any(String),
+      COD_UO: 101,
+      ORDEM: 1,
+      LATITUDE: expect.any(String),
+      LONGITUDE: expect.any(String),
+      NOME: 'cps-subestacao-00001',
+      DESCRICAO: expect.any(String),
     })
     const again = await getWith(app, `/api/I_CO_POI?COD_UO=101&HASH=${body.hash}`)
     expect([again.statusCode, again.body]).toEqual([200, ''])
@@ -105,12 +114,21 @@ describe('the operator page', () => {
     // 01:30 UTC on the 24th is still the evening of the 23rd in São Paulo.
     const late = await createBackoffice({ operator: { user: 'chefe', password: 's3nha' }, clock: () => new Date('2026-12-24T01:30:00.000Z') })
     try {
-      const post = (obs, data) => late.inject({
-        method: 'POST', url: '/api/OCOR?COD_UO=101', headers: { authorization: DEMO_AUTH }, payload: occurrence({ obs, data }),
-      })
+      const post = (obs, data) =>
+        late.inject({
+          method: 'POST',
+          url: '/api/OCOR?COD_UO=101',
+          headers: { authorization: DEMO_AUTH },
+          payload: occurrence({ obs, data }),
+        })
       expect((await post('da noite de 23', '2026-12-23T22:25:00.000Z')).statusCode).toBe(200)
       expect((await post('de 24', '2026-12-24T08:00:00.000Z')).statusCode).toBe(200)
-      const signIn = await late.inject({ method: 'POST', url: '/operador/entrar', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'usuario=chefe&senha=s3nha' })
+      const signIn = await late.inject({
+        method: 'POST',
+        url: '/operador/entrar',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'usuario=chefe&senha=s3nha',
+      })
       const cookie = String(signIn.headers['set-cookie']).split(';')[0]
       const page = (await late.inject({ method: 'GET', url: '/operador', headers: { cookie } })).body
       expect(page).toContain('Enviado hoje (23/12/2026)')
@@ -124,7 +142,13 @@ describe('the operator page', () => {
 
   it('draws each team as a route scaled into the box', () => {
     const svg = routeSvg([
-      { label: 'Equipe 1', points: [{ latitude: -22.9, longitude: -47.1 }, { latitude: -22.8, longitude: -47.0 }] },
+      {
+        label: 'Equipe 1',
+        points: [
+          { latitude: -22.9, longitude: -47.1 },
+          { latitude: -22.8, longitude: -47.0 },
+        ],
+      },
     ])
     const coords = [...svg.matchAll(/cx="([\d.]+)" cy="([\d.]+)"/g)].map((m) => [Number(m[1]), Number(m[2])])
     expect(coords).toHaveLength(2)

@@ -162,13 +162,16 @@ export function guardBodyRate(payload, { graceMs, minBytesPerSecond, onTooSlow }
       done(null, chunk)
     },
   })
-  const check = setInterval(() => {
-    const elapsed = Date.now() - started
-    if (elapsed >= graceMs && received < (elapsed / 1000) * minBytesPerSecond) {
-      clearInterval(check)
-      onTooSlow()
-    }
-  }, Math.min(5000, graceMs))
+  const check = setInterval(
+    () => {
+      const elapsed = Date.now() - started
+      if (elapsed >= graceMs && received < (elapsed / 1000) * minBytesPerSecond) {
+        clearInterval(check)
+        onTooSlow()
+      }
+    },
+    Math.min(5000, graceMs),
+  )
   check.unref()
   const stop = () => clearInterval(check)
   payload.once('end', stop)

@@ -26,9 +26,13 @@ const upload = (body, apiKey = DEMO_KEYS.apiKey) =>
   app.inject({ method: 'POST', url: '/images/prod/KalvoMobileImages', headers: apiKey ? { 'x-api-key': apiKey } : {}, payload: /** @type {any} */ (body) })
 
 const occurrence = (/** @type {object} */ overrides = {}) => ({
-  data: '2026-05-03T10:15:00.000Z', tipoOcor: 1, tipoVeiculo: 2, obs: 'Poste 12',
+  data: '2026-05-03T10:15:00.000Z',
+  tipoOcor: 1,
+  tipoVeiculo: 2,
+  obs: 'Poste 12',
   posicao: { timestamp: '2026-05-03T13:15:00.000Z', coords: { latitude: -22.9, longitude: -47.06 } },
-  IP_RONDA_ANEXO: [], ...overrides,
+  IP_RONDA_ANEXO: [],
+  ...overrides,
 })
 
 describe('every route refuses a caller it must refuse', () => {
@@ -52,7 +56,13 @@ describe('every route refuses a caller it must refuse', () => {
     ['an occurrence in a unit the user does not work in', 'POST', '/api/OCOR?COD_UO=102', occurrence(), 'Usuário sem acesso a esta unidade operacional'],
     ['an occurrence from a login without patrol access', 'POST', '/api/OCOR?COD_UO=101', occurrence(), 'Usuário sem acesso à ronda nesta unidade'],
     ["another team's stock", 'GET', '/api/I_ESTOQUE_EQUIPE?COD_UO=101&COD_EQUIPE=2001&HASH=0', undefined, 'Equipe de outro usuário ou de outra unidade'],
-    ["its own team's stock asked in another unit", 'GET', '/api/I_ESTOQUE_EQUIPE?COD_UO=103&COD_EQUIPE=2008&HASH=0', undefined, 'Equipe de outro usuário ou de outra unidade'],
+    [
+      "its own team's stock asked in another unit",
+      'GET',
+      '/api/I_ESTOQUE_EQUIPE?COD_UO=103&COD_EQUIPE=2008&HASH=0',
+      undefined,
+      'Equipe de outro usuário ou de outra unidade',
+    ],
     ['the batches of a unit it does not work in', 'GET', '/api/IP_LOTES_ABERTOS_FUNC?COD_UO=102', undefined, 'Usuário sem acesso a esta unidade operacional'],
     ['an inspection in a unit it does not work in', 'POST', '/api/SG_ISP?COD_UO=102', {}, 'Usuário sem acesso a esta unidade'],
   ])('refuses RONDA %s with 403 and a Message', async (_case, method, url, body, text) => {
@@ -83,7 +93,12 @@ describe('bad input gets a 400 with a message and stores nothing', () => {
     ['an impossible workday time', 'POST', '/api/IP_EQUIPE_DIA?COD_UO=101&DATA=2026-05-03T08:00:00.000Z', { COD_VEICULO: 3001, ...team }],
     ['an impossible day in the query', 'GET', '/api/IP_EQUIPE_DIA?COD_UO=101&DATA=2026-05-03T99:99:00', undefined],
   ])('refuses %s', async (_case, method, url, body) => {
-    const res = await app.inject({ method: /** @type {any} */ (method), url, headers: jsonHeaders, ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }) })
+    const res = await app.inject({
+      method: /** @type {any} */ (method),
+      url,
+      headers: jsonHeaders,
+      ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
+    })
     expect(res.statusCode).toBe(400)
     expect(typeof res.json().Message).toBe('string')
     expect(await received('teams')).toEqual([])
@@ -92,9 +107,17 @@ describe('bad input gets a 400 with a message and stores nothing', () => {
 
   it.each([
     ['a position at latitude 1e308', '/tracking/prod/KalvoTracking', { location: { timestamp: 1, coords: { latitude: 1e308, longitude: 0 } } }],
-    ['a picture dated 2026-99-99', '/images/prod/KalvoMobileImages', { attachments: [{ fileName: md5('d'), extension: '.jpg', base64String: JPEG.toString('base64'), date: '2026-99-99T99:99:00' }] }],
+    [
+      'a picture dated 2026-99-99',
+      '/images/prod/KalvoMobileImages',
+      { attachments: [{ fileName: md5('d'), extension: '.jpg', base64String: JPEG.toString('base64'), date: '2026-99-99T99:99:00' }] },
+    ],
     ['a unit id that is text', '/images/prod/KalvoMobileImages', { unitId: 'x', attachments: [] }],
-    ['Base64 of 4 MB with a stray character at the end', '/images/prod/KalvoMobileImages', { attachments: [{ fileName: md5('e'), extension: '.jpg', base64String: `${'A'.repeat(4 * 1024 * 1024)}!AAA` }] }],
+    [
+      'Base64 of 4 MB with a stray character at the end',
+      '/images/prod/KalvoMobileImages',
+      { attachments: [{ fileName: md5('e'), extension: '.jpg', base64String: `${'A'.repeat(4 * 1024 * 1024)}!AAA` }] },
+    ],
   ])('the peers refuse %s', async (_case, url, body) => {
     const res = await app.inject({ method: 'POST', url, headers: { 'x-api-key': DEMO_KEYS.apiKey }, payload: body })
     expect(res.statusCode).toBe(400)
@@ -104,16 +127,31 @@ describe('bad input gets a 400 with a message and stores nothing', () => {
   })
 
   it('answers no route with a 500, whatever the body or query', async () => {
-    const bodies = ['null', '[]', '"texto"', '12', '{}', '[null]', '[{}]', '{"attachments":[null]}', '{"locations":[{}]}', '{"Item":{"ID":{}}}',
-      '{"TableName":"I_RASTREAMENTO","Item":{"ID":"1","DATA":[],"COORDS":{"coords":"x"}}}', '[{"COD_OS":1e308,"PONTO":1}]', '{"__proto__":{"x":1}}']
+    const bodies = [
+      'null',
+      '[]',
+      '"texto"',
+      '12',
+      '{}',
+      '[null]',
+      '[{}]',
+      '{"attachments":[null]}',
+      '{"locations":[{}]}',
+      '{"Item":{"ID":{}}}',
+      '{"TableName":"I_RASTREAMENTO","Item":{"ID":"1","DATA":[],"COORDS":{"coords":"x"}}}',
+      '[{"COD_OS":1e308,"PONTO":1}]',
+      '{"__proto__":{"x":1}}',
+    ]
     const queries = ['', '?COD_UO=101&COD_OS=1&COD_LOTE=1&NUM_SERVICO=1&DATA=2026-05-03T08:00:00.000Z', '?COD_UO=1e999&DATA=x&HASH[]=1&NOME=%00']
     const routes = app.routeTable.filter((r) => r.url !== '/operador/foto/:name')
     for (const route of routes) {
       for (const query of queries) {
         for (const body of route.method === 'GET' ? [undefined] : bodies) {
           const res = await app.inject({
-            method: /** @type {any} */ (route.method), url: route.url.replace(':kind', 'images').replace(':unitId', 'x') + query,
-            headers: { authorization: DEMO_AUTH, 'x-api-key': DEMO_KEYS.apiKey, 'content-type': 'application/json' }, ...(body === undefined ? {} : { payload: body }),
+            method: /** @type {any} */ (route.method),
+            url: route.url.replace(':kind', 'images').replace(':unitId', 'x') + query,
+            headers: { authorization: DEMO_AUTH, 'x-api-key': DEMO_KEYS.apiKey, 'content-type': 'application/json' },
+            ...(body === undefined ? {} : { payload: body }),
           })
           expect(res.statusCode, `${route.method} ${route.url}${query} ${body}: ${res.body.slice(0, 120)}`).toBeLessThan(500)
         }
@@ -132,18 +170,33 @@ describe('bad input gets a 400 with a message and stores nothing', () => {
 
 describe('the input checks', () => {
   it.each([
-    ['2026-05-03T14:05:09.120Z', true], ['2024-02-29T00:00:00.000Z', true], ['2026-05-03', true], ['2026-05-03T14:05', true],
-    ['2026-02-29T10:00:00.000Z', false], ['2026-99-99T99:99:00', false], ['2026-05-03T24:00:00.000Z', false], ['2026-05-03T14:60:00Z', false],
-    ['', false], ['03/05/2026', false], [20260503, false],
+    ['2026-05-03T14:05:09.120Z', true],
+    ['2024-02-29T00:00:00.000Z', true],
+    ['2026-05-03', true],
+    ['2026-05-03T14:05', true],
+    ['2026-02-29T10:00:00.000Z', false],
+    ['2026-99-99T99:99:00', false],
+    ['2026-05-03T24:00:00.000Z', false],
+    ['2026-05-03T14:60:00Z', false],
+    ['', false],
+    ['03/05/2026', false],
+    [20260503, false],
   ])('reads %s as a wire date: %s', (text, valid) => {
     expect(isWireDate(text)).toBe(valid)
   })
 
-  it.each([['QUJD', true], ['QUI=', true], ['QQ==', true], ['', false], ['QUJ', false], ['QU=D', false], ['QUJD\n', false], ['Q===', false]])(
-    'reads %j as Base64: %s', (text, valid) => {
-      expect(isBase64(text)).toBe(valid)
-    },
-  )
+  it.each([
+    ['QUJD', true],
+    ['QUI=', true],
+    ['QQ==', true],
+    ['', false],
+    ['QUJ', false],
+    ['QU=D', false],
+    ['QUJD\n', false],
+    ['Q===', false],
+  ])('reads %j as Base64: %s', (text, valid) => {
+    expect(isBase64(text)).toBe(valid)
+  })
 
   it('counts nesting outside strings only', () => {
     expect(jsonDepth('{"a":[1,{"b":"[[[["}]}')).toBe(3)
@@ -225,10 +278,14 @@ describe('logins are throttled', () => {
   it("throttles the operator's page login too, and publishes no default password", async () => {
     const server = await createBackoffice({ loginLimits: { perLogin: 2, perAddress: 100, windowMs: 60_000 } })
     try {
-      const form = (/** @type {string} */ senha) => server.inject({
-        method: 'POST', url: '/operador/entrar', remoteAddress: '10.0.0.3',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `usuario=operador&senha=${senha}`,
-      })
+      const form = (/** @type {string} */ senha) =>
+        server.inject({
+          method: 'POST',
+          url: '/operador/entrar',
+          remoteAddress: '10.0.0.3',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `usuario=operador&senha=${senha}`,
+        })
       expect((await form('operador123')).statusCode).toBe(401)
       expect((await form('outra')).statusCode).toBe(401)
       const held = await form('operador123')
@@ -242,9 +299,13 @@ describe('logins are throttled', () => {
   it('marks the session cookie HttpOnly and SameSite=Strict, and not Secure over plain http', async () => {
     const server = await createBackoffice({ operator: { user: 'chefe', password: 's3nha' } })
     try {
-      const signIn = (/** @type {Record<string, string>} */ extra) => server.inject({
-        method: 'POST', url: '/operador/entrar', headers: { 'content-type': 'application/x-www-form-urlencoded', ...extra }, payload: 'usuario=chefe&senha=s3nha',
-      })
+      const signIn = (/** @type {Record<string, string>} */ extra) =>
+        server.inject({
+          method: 'POST',
+          url: '/operador/entrar',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...extra },
+          payload: 'usuario=chefe&senha=s3nha',
+        })
       const plain = String((await signIn({})).headers['set-cookie'])
       expect(plain).toMatch(/HttpOnly; SameSite=Strict/)
       expect(plain).not.toMatch(/Secure/)
@@ -258,11 +319,24 @@ describe('the operator page serves only JPEG bytes as pictures', () => {
   it('answers a stored non-JPEG with 415, a JPEG as image/jpeg, both with nosniff', async () => {
     const server = await createBackoffice({ operator: { user: 'chefe', password: 's3nha' } })
     try {
-      const signIn = await server.inject({ method: 'POST', url: '/operador/entrar', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'usuario=chefe&senha=s3nha' })
+      const signIn = await server.inject({
+        method: 'POST',
+        url: '/operador/entrar',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'usuario=chefe&senha=s3nha',
+      })
       const cookie = String(signIn.headers['set-cookie']).split(';')[0]
       const html = Buffer.from('<html><script>alert(1)</script></html>')
-      for (const [name, bytes] of [['pagina', html], ['foto', JPEG]]) {
-        const res = await server.inject({ method: 'POST', url: '/images/prod/KalvoMobileImages', headers: { 'x-api-key': DEMO_KEYS.apiKey }, payload: { attachments: [{ fileName: name, extension: '.jpg', base64String: bytes.toString('base64') }] } })
+      for (const [name, bytes] of [
+        ['pagina', html],
+        ['foto', JPEG],
+      ]) {
+        const res = await server.inject({
+          method: 'POST',
+          url: '/images/prod/KalvoMobileImages',
+          headers: { 'x-api-key': DEMO_KEYS.apiKey },
+          payload: { attachments: [{ fileName: name, extension: '.jpg', base64String: bytes.toString('base64') }] },
+        })
         expect(res.statusCode).toBe(200)
       }
       const page = await server.inject({ method: 'GET', url: '/operador/foto/pagina.jpg', headers: { cookie } })
@@ -293,22 +367,37 @@ describe('on a real socket', () => {
    * Sends `text` and collects what comes back until the server closes the socket.
    * @param {string} text @returns {Promise<{ answer: string, ms: number }>}
    */
-  const exchange = (text) => new Promise((resolve) => {
-    const started = Date.now()
-    const socket = connect(port, '127.0.0.1', () => socket.write(text))
-    let answer = ''
-    socket.setEncoding('latin1')
-    socket.on('data', (chunk) => { answer += chunk })
-    socket.on('close', () => resolve({ answer, ms: Date.now() - started }))
-    // A socket the server cuts may end in a reset; what arrived before it is the answer.
-    socket.on('error', () => {})
-    setTimeout(() => socket.destroy(), 5000).unref()
-  })
+  const exchange = (text) =>
+    new Promise((resolve) => {
+      const started = Date.now()
+      const socket = connect(port, '127.0.0.1', () => socket.write(text))
+      let answer = ''
+      socket.setEncoding('latin1')
+      socket.on('data', (chunk) => {
+        answer += chunk
+      })
+      socket.on('close', () => resolve({ answer, ms: Date.now() - started }))
+      // A socket the server cuts may end in a reset; what arrived before it is the answer.
+      socket.on('error', () => {})
+      setTimeout(() => socket.destroy(), 5000).unref()
+    })
 
   it.each([
-    ['the image store with a wrong key', 'POST /images/prod/KalvoMobileImages HTTP/1.1\r\nHost: x\r\nx-api-key: errada\r\nContent-Type: application/json\r\nContent-Length: 49000000\r\n\r\n{', '403'],
-    ['a REST write with a wrong credential', `POST /api/OCOR?COD_UO=101 HTTP/1.1\r\nHost: x\r\nAuthorization: ${basicCredential('DEMO', 'x')}\r\nContent-Type: application/json\r\nContent-Length: 49000000\r\n\r\n{`, '401'],
-    ['a JSON body over its limit', `POST /api/OCOR?COD_UO=101 HTTP/1.1\r\nHost: x\r\nAuthorization: ${DEMO_AUTH}\r\nContent-Type: application/json\r\nContent-Length: 2000000\r\n\r\n{`, '413'],
+    [
+      'the image store with a wrong key',
+      'POST /images/prod/KalvoMobileImages HTTP/1.1\r\nHost: x\r\nx-api-key: errada\r\nContent-Type: application/json\r\nContent-Length: 49000000\r\n\r\n{',
+      '403',
+    ],
+    [
+      'a REST write with a wrong credential',
+      `POST /api/OCOR?COD_UO=101 HTTP/1.1\r\nHost: x\r\nAuthorization: ${basicCredential('DEMO', 'x')}\r\nContent-Type: application/json\r\nContent-Length: 49000000\r\n\r\n{`,
+      '401',
+    ],
+    [
+      'a JSON body over its limit',
+      `POST /api/OCOR?COD_UO=101 HTTP/1.1\r\nHost: x\r\nAuthorization: ${DEMO_AUTH}\r\nContent-Type: application/json\r\nContent-Length: 2000000\r\n\r\n{`,
+      '413',
+    ],
   ])('refuses %s before reading the body, and closes', async (_case, request, status) => {
     const { answer, ms } = await exchange(request)
     expect(answer.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === '403' ? 'Forbidden' : status === '401' ? 'Unauthorized' : 'Payload Too Large'}`)
@@ -316,17 +405,24 @@ describe('on a real socket', () => {
   })
 
   it('cuts a body that trickles in', async () => {
-    const { answer, ms } = await exchange(`POST /tracking/prod/KalvoTracking HTTP/1.1\r\nHost: x\r\nx-api-key: ${DEMO_KEYS.apiKey}\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{`)
+    const { answer, ms } = await exchange(
+      `POST /tracking/prod/KalvoTracking HTTP/1.1\r\nHost: x\r\nx-api-key: ${DEMO_KEYS.apiKey}\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{`,
+    )
     expect(answer).toBe('')
     expect(ms).toBeGreaterThanOrEqual(400)
     expect(ms).toBeLessThan(4000)
   })
 
   it('takes a large body that arrives slowly but steadily, past the grace period', async () => {
-    const body = JSON.stringify({ locations: Array.from({ length: 80 }, (_, i) => ({ timestamp: i, coords: { latitude: -23.5, longitude: -46.6 } })), employee: { id: 7 } })
+    const body = JSON.stringify({
+      locations: Array.from({ length: 80 }, (_, i) => ({ timestamp: i, coords: { latitude: -23.5, longitude: -46.6 } })),
+      employee: { id: 7 },
+    })
     const answer = await new Promise((resolve) => {
       const socket = connect(port, '127.0.0.1', async () => {
-        socket.write(`POST /tracking/prod/KalvoTracking HTTP/1.1\r\nHost: x\r\nx-api-key: ${DEMO_KEYS.apiKey}\r\nContent-Type: application/json\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`)
+        socket.write(
+          `POST /tracking/prod/KalvoTracking HTTP/1.1\r\nHost: x\r\nx-api-key: ${DEMO_KEYS.apiKey}\r\nContent-Type: application/json\r\nConnection: close\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+        )
         // About 5 KB a second, above the 1 KB a second this server asks for, over twice its grace.
         for (let at = 0; at < body.length; at += 500) {
           socket.write(body.slice(at, at + 500))
@@ -335,7 +431,9 @@ describe('on a real socket', () => {
       })
       let text = ''
       socket.setEncoding('latin1')
-      socket.on('data', (chunk) => { text += chunk })
+      socket.on('data', (chunk) => {
+        text += chunk
+      })
       socket.on('close', () => resolve(text))
       socket.on('error', () => {})
     })
@@ -344,10 +442,16 @@ describe('on a real socket', () => {
   })
 
   it('closes the connections of one address past its cap, and serves again once they are gone', async () => {
-    const open = await Promise.all(Array.from({ length: 3 }, () => new Promise((resolve) => {
-      const socket = connect(port, '127.0.0.1', () => resolve(socket))
-      socket.on('error', () => {})
-    })))
+    const open = await Promise.all(
+      Array.from(
+        { length: 3 },
+        () =>
+          new Promise((resolve) => {
+            const socket = connect(port, '127.0.0.1', () => resolve(socket))
+            socket.on('error', () => {})
+          }),
+      ),
+    )
     // The server counts a connection once it has accepted it.
     await new Promise((resolve) => setTimeout(resolve, 100))
     const { answer } = await exchange('GET /api/versao?versao=1.7.3 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n')

@@ -10,9 +10,7 @@ const MAX_CACHED_ANSWERS = 2000
 /** @param {import('./db.js').Db} db */
 export function createLists(db) {
   const readVersion = db.prepare('SELECT version FROM list_versions WHERE list = ?').pluck()
-  const bumpVersion = db.prepare(
-    'INSERT INTO list_versions (list, version) VALUES (?, 2) ON CONFLICT (list) DO UPDATE SET version = version + 1',
-  )
+  const bumpVersion = db.prepare('INSERT INTO list_versions (list, version) VALUES (?, 2) ON CONFLICT (list) DO UPDATE SET version = version + 1')
   /** @type {Map<string, string>} */
   const answers = new Map()
 

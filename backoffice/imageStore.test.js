@@ -18,29 +18,42 @@ const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49,
 const signature = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 0x00, 0x43, 0x00])
 
 /** @param {unknown} body @param {string | null} apiKey null: no x-api-key header */
-const upload = (body, apiKey = DEMO_KEYS.apiKey) => app.inject({
-  method: 'POST', url: '/images/prod/KalvoMobileImages',
-  headers: { 'content-type': 'application/json', 'cache-control': 'no-cache', ...(apiKey === null ? {} : { 'x-api-key': apiKey }) },
-  payload: JSON.stringify(body),
-})
+const upload = (body, apiKey = DEMO_KEYS.apiKey) =>
+  app.inject({
+    method: 'POST',
+    url: '/images/prod/KalvoMobileImages',
+    headers: { 'content-type': 'application/json', 'cache-control': 'no-cache', ...(apiKey === null ? {} : { 'x-api-key': apiKey }) },
+    payload: JSON.stringify(body),
+  })
 const received = async () => (await app.inject({ method: 'GET', url: '/__backoffice/received/images' })).json()
 
 describe('the image store', () => {
   it('keeps each picture under its file name and answers the ETag of its bytes', async () => {
     const res = await upload({
       unitId: 101,
-      attachments: [{ base64String: photo.toString('base64'), fileName: md5('foto-1'), extension: '.jpg', date: '2024-05-06T09:12:00.000Z', nonComplianceId: 7 }],
+      attachments: [
+        { base64String: photo.toString('base64'), fileName: md5('foto-1'), extension: '.jpg', date: '2024-05-06T09:12:00.000Z', nonComplianceId: 7 },
+      ],
     })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ ETag: `"${md5(photo)}"` })
-    expect(await received()).toEqual([expect.objectContaining({
-      name: `${md5('foto-1')}.jpg`, unitId: 101, teamId: null, date: '2024-05-06T09:12:00.000Z', nonComplianceId: 7, size: photo.length, etag: md5(photo),
-    })])
+    expect(await received()).toEqual([
+      expect.objectContaining({
+        name: `${md5('foto-1')}.jpg`,
+        unitId: 101,
+        teamId: null,
+        date: '2024-05-06T09:12:00.000Z',
+        nonComplianceId: 7,
+        size: photo.length,
+        etag: md5(photo),
+      }),
+    ])
   })
 
-  it('takes several pictures in one request, a signature without date, and the APR\'s teamId', async () => {
+  it("takes several pictures in one request, a signature without date, and the APR's teamId", async () => {
     const res = await upload({
-      unitId: 101, teamId: 48001,
+      unitId: 101,
+      teamId: 48001,
       attachments: [
         { base64String: photo.toString('base64'), fileName: md5('a'), extension: '.jpg', date: '2024-05-06T09:12:00.000Z' },
         { base64String: signature.toString('base64'), fileName: md5('b'), extension: '.jpg' },

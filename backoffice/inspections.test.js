@@ -22,7 +22,7 @@ const post = (/** @type {string} */ url, /** @type {unknown} */ body, auth = AUT
 const body = (extra = {}) => finishedInspection(extra)
 
 describe('inspection resources', () => {
-  it('answers the kind menu, the code tables, the equipment and a kind\'s checklist', async () => {
+  it("answers the kind menu, the code tables, the equipment and a kind's checklist", async () => {
     const menu = (await get('/api/U_MENUTOP?COD_MODULO=105&detailOnly=true')).json()
     expect(menu[0].U_MENUDET[0].PAGE).toContain('id=105')
     expect((await get('/api/C_GENERICA?COD_TABELA=19&HASH=')).json().c_GENERICADTO.length).toBeGreaterThan(0)

@@ -50,7 +50,9 @@ async function drive() {
   const points = option('points', 150000, 300000)
 
   const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--serve'], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] })
-  const stopChild = () => { if (child.exitCode === null) child.kill('SIGTERM') }
+  const stopChild = () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+  }
   process.once('exit', stopChild)
   const { port, password } = await new Promise((resolve, reject) => {
     let text = ''
@@ -77,7 +79,10 @@ async function drive() {
     const res = await call({ method: 'POST', path: '/tracking/prod/KalvoTracking', headers: { 'x-api-key': apiKey, 'content-type': 'application/json' } }, body)
     if (res.status !== 200) throw new Error(`positions refused: ${res.status} ${res.body}`)
   }
-  const signIn = await call({ method: 'POST', path: '/operador/entrar', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, `usuario=operador&senha=${password}`)
+  const signIn = await call(
+    { method: 'POST', path: '/operador/entrar', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    `usuario=operador&senha=${password}`,
+  )
   const operatorCookie = String(signIn.headers['set-cookie']).split(';')[0]
   console.log(`filled ${points} route points; load for ${seconds} s: ${slowCount} slow connections, ${wrongPerSecond} wrong logins a second`)
 
@@ -87,12 +92,18 @@ async function drive() {
   for (let i = 0; i < slowCount; i++) {
     const socket = connect({ port, host: HOST, localAddress: '127.0.0.2' })
     socket.on('error', () => {})
-    socket.on('close', () => { slowCut += 1 })
-    socket.write(`POST /tracking/prod/KalvoTracking HTTP/1.1\r\nHost: ${HOST}\r\nx-api-key: ${apiKey}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{`)
+    socket.on('close', () => {
+      slowCut += 1
+    })
+    socket.write(
+      `POST /tracking/prod/KalvoTracking HTTP/1.1\r\nHost: ${HOST}\r\nx-api-key: ${apiKey}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{`,
+    )
     slow.push(socket)
     if (i % 200 === 199) await pause(50)
   }
-  const trickle = setInterval(() => { for (const s of slow) if (!s.destroyed) s.write(' ') }, 5000)
+  const trickle = setInterval(() => {
+    for (const s of slow) if (!s.destroyed) s.write(' ')
+  }, 5000)
 
   let wrongSent = 0
   /** @type {Record<string, number>} */
@@ -100,8 +111,14 @@ async function drive() {
   const wrong = setInterval(() => {
     for (let i = 0; i < wrongPerSecond / 10; i++) {
       wrongSent += 1
-      call({ path: '/api/U_USER', headers: { authorization: basic(`INTRUSO${wrongSent % 50}`, `x${wrongSent}`) }, localAddress: '127.0.0.3' })
-        .then((r) => { wrongStatuses[r.status] = (wrongStatuses[r.status] ?? 0) + 1 }, () => { wrongStatuses.failed = (wrongStatuses.failed ?? 0) + 1 })
+      call({ path: '/api/U_USER', headers: { authorization: basic(`INTRUSO${wrongSent % 50}`, `x${wrongSent}`) }, localAddress: '127.0.0.3' }).then(
+        (r) => {
+          wrongStatuses[r.status] = (wrongStatuses[r.status] ?? 0) + 1
+        },
+        () => {
+          wrongStatuses.failed = (wrongStatuses.failed ?? 0) + 1
+        },
+      )
     }
   }, 100)
 
@@ -147,7 +164,9 @@ async function drive() {
   for (const [name, list] of Object.entries(waits)) {
     if (!list.length) continue
     const sorted = [...list].sort((a, b) => a - b)
-    console.log(`${name}: median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms over ${list.length} (goal < ${GOAL_MS} ms)`)
+    console.log(
+      `${name}: median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms, max ${sorted[sorted.length - 1].toFixed(0)} ms over ${list.length} (goal < ${GOAL_MS} ms)`,
+    )
   }
   console.log(misses ? `${misses} probe(s) missed the goal` : 'every probe answered within the goal')
   process.exit(misses ? 1 : 0)
@@ -161,7 +180,9 @@ async function drive() {
       const req = request({ host: HOST, port, method, path, headers, localAddress, agent: false, timeout: 10000 }, (res) => {
         let text = ''
         res.setEncoding('utf8')
-        res.on('data', (chunk) => { text += chunk })
+        res.on('data', (chunk) => {
+          text += chunk
+        })
         res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }))
       })
       req.on('timeout', () => req.destroy(new Error('timeout')))

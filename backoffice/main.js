@@ -48,12 +48,17 @@ console.log('Logins de demonstração (usuário / senha):')
 for (const demo of Object.values(DEMO_LOGINS)) console.log(`  ${demo.login} / ${demo.password}  - ${demo.note}`)
 
 console.log(`Página do operador: http://${host}:${port}/operador`)
-console.log(process.env.OPERATOR_PASSWORD
-  ? `  login ${operatorUser} / (senha definida em OPERATOR_PASSWORD)`
-  : `  login ${operatorUser} / ${operatorPassword}  - senha gerada nesta execução (defina OPERATOR_PASSWORD para fixá-la)`)
+console.log(
+  process.env.OPERATOR_PASSWORD
+    ? `  login ${operatorUser} / (senha definida em OPERATOR_PASSWORD)`
+    : `  login ${operatorUser} / ${operatorPassword}  - senha gerada nesta execução (defina OPERATOR_PASSWORD para fixá-la)`,
+)
 
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.once(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1))
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
   })
 }

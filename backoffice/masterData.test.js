@@ -33,34 +33,34 @@ const LISTS = [
 ]
 
 describe('the hash exchange', () => {
-  it.each(LISTS)('%s: a whole list with its hash, then "nothing new" at status %i with an empty body for that hash',
-    async (_name, noDataStatus, url, key) => {
-      const join = url.endsWith('?') ? '' : '&'
-      const first = await getWith(app, `${url}${join}HASH=0`)
-      expect(first.statusCode).toBe(200)
-      const answer = first.json()
-      expect(Array.isArray(answer[key])).toBe(true)
-      expect(answer[key].length).toBeGreaterThan(0)
-      expect(answer.hash).toMatch(/^[0-9a-f]{32}$/)
+  it.each(LISTS)('%s: a whole list with its hash, then "nothing new" at status %i with an empty body for that hash', async (_name, noDataStatus, url, key) => {
+    const join = url.endsWith('?') ? '' : '&'
+    const first = await getWith(app, `${url}${join}HASH=0`)
+    expect(first.statusCode).toBe(200)
+    const answer = first.json()
+    expect(Array.isArray(answer[key])).toBe(true)
+    expect(answer[key].length).toBeGreaterThan(0)
+    expect(answer.hash).toMatch(/^[0-9a-f]{32}$/)
 
-      const again = await getWith(app, `${url}${join}HASH=${answer.hash}`)
-      expect(again.statusCode).toBe(noDataStatus)
-      expect(again.body).toBe('')
+    const again = await getWith(app, `${url}${join}HASH=${answer.hash}`)
+    expect(again.statusCode).toBe(noDataStatus)
+    expect(again.body).toBe('')
 
-      const stale = await getWith(app, `${url}${join}HASH=${'0'.repeat(32)}`)
-      expect(stale.json()).toEqual(answer)
-    })
+    const stale = await getWith(app, `${url}${join}HASH=${'0'.repeat(32)}`)
+    expect(stale.json()).toEqual(answer)
+  })
 
   it('reads plain-style requests that carry a form content type and no body', async () => {
     const res = await app.inject({
-      method: 'GET', url: '/api/I_ITEM_MOBILE?COD_UO=101&HASH=0',
+      method: 'GET',
+      url: '/api/I_ITEM_MOBILE?COD_UO=101&HASH=0',
       headers: { authorization: DEMO_AUTH, 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(res.statusCode).toBe(200)
     expect(res.json().i_ITEM_MOBILEDTO.length).toBeGreaterThan(100)
   })
 
-  it('gives each unit its own hash, so the hash of one unit downloads the other unit\'s list', async () => {
+  it("gives each unit its own hash, so the hash of one unit downloads the other unit's list", async () => {
     const ip = await full('/api/I_ITEM_MOBILE?COD_UO=101&HASH=0')
     const other = await full(`/api/I_ITEM_MOBILE?COD_UO=102&HASH=${ip.hash}`)
     expect(other.hash).not.toBe(ip.hash)
@@ -77,13 +77,13 @@ describe('the hash exchange', () => {
     expect(all.c_UODTO).toHaveLength(300)
   })
 
-  it('answers an unknown unit with the list\'s no-data status', async () => {
+  it("answers an unknown unit with the list's no-data status", async () => {
     expect((await getWith(app, '/api/I_ITEM_MOBILE?COD_UO=99999&HASH=0')).statusCode).toBe(400)
     expect((await getWith(app, '/api/I_ITEM_MOBILE?COD_UO=99999&HASH=0&PRODUTIVO=T')).statusCode).toBe(404)
     expect((await getWith(app, '/api/I_ESTOQUE_EQUIPE?COD_UO=101&COD_EQUIPE=0&HASH=0')).statusCode).toBe(400)
   })
 
-  it('changes a list\'s hash when its content changes', () => {
+  it("changes a list's hash when its content changes", () => {
     const db = openDatabase(':memory:')
     try {
       ensureSeeded(db)
@@ -108,9 +108,13 @@ describe('the lists the phone filters and maps', () => {
   it('has closing codes with fields and photos, some retired ("XO"), for IP defects, IP activities and SC service types', async () => {
     const ip = (await full('/api/I_ITEM_MOBILE?COD_UO=101&HASH=0&PRODUTIVO=T')).i_ITEM_MOBILEDTO
     const sc = (await full('/api/I_ITEM_MOBILE?COD_UO=102&HASH=0&PRODUTIVO=T')).i_ITEM_MOBILEDTO
-    expect(ip).toContainEqual(expect.objectContaining({
-      COD_OUTRO_AD: 'IP', CAMPOS: 'OBSERVACAO|Observação,POSTE|Número do poste', FOTOS: 'Antes,Depois',
-    }))
+    expect(ip).toContainEqual(
+      expect.objectContaining({
+        COD_OUTRO_AD: 'IP',
+        CAMPOS: 'OBSERVACAO|Observação,POSTE|Número do poste',
+        FOTOS: 'Antes,Depois',
+      }),
+    )
     expect(ip.some((/** @type {any} */ c) => c.COD_OUTRO_AD === 'IPPROD')).toBe(true)
     expect(ip.some((/** @type {any} */ c) => c.COD_OUTRO.includes('XO'))).toBe(true)
     expect(ip.some((/** @type {any} */ c) => c.CAMPOS === null)).toBe(true)
@@ -173,28 +177,35 @@ describe('the lists the phone filters and maps', () => {
 
 describe('U_PARAM', () => {
   /** @param {string} name @param {Record<string, string>} [headers] */
-  const param = (name, headers = {}) => app.inject({
-    method: 'GET', url: `/api/U_PARAM?NOME=${name}&COD_UO=101`,
-    headers: { authorization: DEMO_AUTH, 'content-type': 'application/json', ...headers },
-  })
+  const param = (name, headers = {}) =>
+    app.inject({
+      method: 'GET',
+      url: `/api/U_PARAM?NOME=${name}&COD_UO=101`,
+      headers: { authorization: DEMO_AUTH, 'content-type': 'application/json', ...headers },
+    })
 
   it('answers the keys, the tracking store address from the settings whatever the Host header, and four audit references', async () => {
     expect((await param('I_AWS_API_KEY')).json().VALOR).toMatch(/\S{16,}/)
     expect((await param('I_AWS_ACCESS_KEY')).json().VALOR).toMatch(/\S{16,}/)
-    expect((await param('I_AWS_API_ADDRESS', { host: 'kalvo.example:8443' })).json())
-      .toEqual({ VALOR: 'http://127.0.0.1/tracking-store/prod/items' })
+    expect((await param('I_AWS_API_ADDRESS', { host: 'kalvo.example:8443' })).json()).toEqual({ VALOR: 'http://127.0.0.1/tracking-store/prod/items' })
     const configured = await createBackoffice({ publicURL: 'https://kalvo.example' })
     try {
       const res = await configured.inject({
-        method: 'GET', url: '/api/U_PARAM?NOME=I_AWS_API_ADDRESS&COD_UO=101', headers: { authorization: DEMO_AUTH, host: 'evil.example' },
+        method: 'GET',
+        url: '/api/U_PARAM?NOME=I_AWS_API_ADDRESS&COD_UO=101',
+        headers: { authorization: DEMO_AUTH, host: 'evil.example' },
       })
       expect(res.json()).toEqual({ VALOR: 'https://kalvo.example/tracking-store/prod/items' })
     } finally {
       await configured.close()
     }
-    const references = (await app.inject({
-      method: 'GET', url: '/api/U_PARAM?NOME=IP_REFERENCIA_AUDITORIA&COD_UO=0', headers: { authorization: DEMO_AUTH },
-    })).json().VALOR
+    const references = (
+      await app.inject({
+        method: 'GET',
+        url: '/api/U_PARAM?NOME=IP_REFERENCIA_AUDITORIA&COD_UO=0',
+        headers: { authorization: DEMO_AUTH },
+      })
+    ).json().VALOR
     expect(references.split(';')).toHaveLength(4)
   })
 

@@ -27,7 +27,11 @@ function dayFormat(timeZone) {
  * @param {Date} date @param {string} timeZone
  */
 export function localDay(date, timeZone) {
-  const parts = Object.fromEntries(dayFormat(timeZone).formatToParts(date).map((p) => [p.type, p.value]))
+  const parts = Object.fromEntries(
+    dayFormat(timeZone)
+      .formatToParts(date)
+      .map((p) => [p.type, p.value]),
+  )
   return `${parts.year}-${parts.month}-${parts.day}`
 }
 
@@ -119,14 +123,20 @@ function parsed(text) {
 /** @param {unknown} v @returns {any[]} */
 const list = (v) => (Array.isArray(v) ? v : [])
 
-const SEVERITIES = /** @type {const} */ ([[1, 'LEVE'], [2, 'GRAVE'], [3, 'GRAVÍSSIMA']])
+const SEVERITIES = /** @type {const} */ ([
+  [1, 'LEVE'],
+  [2, 'GRAVE'],
+  [3, 'GRAVÍSSIMA'],
+])
 
 /** The kinds by number, from the kind menu's pages ("...?id=105"). */
-const KIND_NAMES = new Map(
-  KIND_MENU.flatMap((top) => top.U_MENUDET.map((d) => [Number(/id=(\d+)/.exec(d.PAGE)?.[1]), d.DESCRICAO])),
-)
+const KIND_NAMES = new Map(KIND_MENU.flatMap((top) => top.U_MENUDET.map((d) => [Number(/id=(\d+)/.exec(d.PAGE)?.[1]), d.DESCRICAO])))
 /** @type {Map<number, { COD_NC: number, COD_OUTRO: string, DESCRICAO: string, RELEVANCIA: number }>} */
-const NON_COMPLIANCES = new Map(Object.values(CHECKLISTS).flat().map((n) => [n.COD_NC, n]))
+const NON_COMPLIANCES = new Map(
+  Object.values(CHECKLISTS)
+    .flat()
+    .map((n) => [n.COD_NC, n]),
+)
 
 /**
  * @param {import('./db.js').Db} db
@@ -137,9 +147,9 @@ export function gatherDay(db, { today, timeZone }) {
   // A record without a usable wire date counts by the moment it arrived.
   const isToday = (/** @type {unknown} */ wire, /** @type {string} */ received) => (dayOf(/** @type {string} */ (wire)) ?? dayOfMoment(received)) === today
 
-  const images = /** @type {any[]} */ (db.prepare(
-    'SELECT name, unit_id, team_id, date, non_compliance_id, received_at FROM images ORDER BY received_at, name',
-  ).all())
+  const images = /** @type {any[]} */ (
+    db.prepare('SELECT name, unit_id, team_id, date, non_compliance_id, received_at FROM images ORDER BY received_at, name').all()
+  )
   /** @type {Map<string, any>} */
   const pictures = new Map(images.map((i) => [i.name, i]))
   /** Names the closings, inspections and occurrences give, so APR photos are what is left. */
@@ -156,7 +166,9 @@ export function gatherDay(db, { today, timeZone }) {
     const item = items.get(Number(id))
     return item ? `${item.cod_outro} - ${item.descricao}` : `Item ${id}`
   }
-  const failureTypes = new Map(/** @type {any[]} */ (db.prepare('SELECT cod_defeito, descricao_app FROM failure_types').all()).map((t) => [t.cod_defeito, t.descricao_app]))
+  const failureTypes = new Map(
+    /** @type {any[]} */ (db.prepare('SELECT cod_defeito, descricao_app FROM failure_types').all()).map((t) => [t.cod_defeito, t.descricao_app]),
+  )
   const serviceRecord = db.prepare('SELECT record FROM services WHERE kind = ? AND service_key = ?').pluck()
 
   const closings = []
@@ -167,11 +179,15 @@ export function gatherDay(db, { today, timeZone }) {
     if (!isToday(end, row.received_at)) continue
     const record = parsed(/** @type {string} */ (serviceRecord.get(row.kind, row.service_key) ?? 'null')) ?? {}
     closings.push({
-      kind: row.kind, serviceKey: row.service_key, batchId: row.cod_lote, unitId: row.cod_uo,
+      kind: row.kind,
+      serviceKey: row.service_key,
+      batchId: row.cod_lote,
+      unitId: row.cod_uo,
       number: record.NUM_OS ?? row.service_key,
-      address: row.kind === 'IP'
-        ? [record.TIPO_LOGRADOURO, record.RUA, record.NUMERO].filter(Boolean).join(' ')
-        : [record.DET_ENDERECO, record.DET_NUMERO].filter(Boolean).join(' '),
+      address:
+        row.kind === 'IP'
+          ? [record.TIPO_LOGRADOURO, record.RUA, record.NUMERO].filter(Boolean).join(' ')
+          : [record.DET_ENDERECO, record.DET_NUMERO].filter(Boolean).join(' '),
       points: points.map((p, i) => closingPoint(row.kind, p, i, { itemText, failureTypes, photo })),
     })
   }
@@ -194,11 +210,18 @@ export function gatherDay(db, { today, timeZone }) {
       }
     })
     inspections.push({
-      id: row.cod_isp, unitId: row.cod_uo, start: body.DATA_INICIO, end: body.DATA_FIM,
-      kind: KIND_NAMES.get(body.COD_TIPO_ISP) ?? `Tipo ${body.COD_TIPO_ISP}`, place: body.LOCAL_INSPECAO, notes: body.OBS,
+      id: row.cod_isp,
+      unitId: row.cod_uo,
+      start: body.DATA_INICIO,
+      end: body.DATA_FIM,
+      kind: KIND_NAMES.get(body.COD_TIPO_ISP) ?? `Tipo ${body.COD_TIPO_ISP}`,
+      place: body.LOCAL_INSPECAO,
+      notes: body.OBS,
       scores: SEVERITIES.map(([n, label]) => ({ label, total: bySeverity.get(n) ?? 0 })),
       scored,
-      photos: list(body.SG_ISP_ANEXO).map((a) => photo(a.NOME_ARQUIVO)).filter(Boolean),
+      photos: list(body.SG_ISP_ANEXO)
+        .map((a) => photo(a.NOME_ARQUIVO))
+        .filter(Boolean),
       signatures: list(body.SG_ISP_FUNC_ASSINATURA).map((s) => ({ person: s.COD_FUNC, picture: photo(s.NOME_ARQUIVO) })),
     })
   }
@@ -206,9 +229,16 @@ export function gatherDay(db, { today, timeZone }) {
   const occurrences = /** @type {any[]} */ (db.prepare('SELECT * FROM occurrences ORDER BY id DESC').all())
     .filter((o) => isToday(o.data, o.received_at))
     .map((o) => ({
-      type: failureTypes.get(o.tipo_ocor) ?? `Tipo ${o.tipo_ocor}`, date: o.data, unitId: o.cod_uo, vehicleType: o.tipo_veiculo,
-      notes: o.obs, latitude: o.latitude, longitude: o.longitude,
-      photos: list(parsed(o.body)?.IP_RONDA_ANEXO).map((a) => photo(a.NOME_ARQUIVO)).filter(Boolean),
+      type: failureTypes.get(o.tipo_ocor) ?? `Tipo ${o.tipo_ocor}`,
+      date: o.data,
+      unitId: o.cod_uo,
+      vehicleType: o.tipo_veiculo,
+      notes: o.obs,
+      latitude: o.latitude,
+      longitude: o.longitude,
+      photos: list(parsed(o.body)?.IP_RONDA_ANEXO)
+        .map((a) => photo(a.NOME_ARQUIVO))
+        .filter(Boolean),
     }))
 
   const todayImages = images.filter((i) => isToday(i.date, i.received_at))
@@ -224,21 +254,32 @@ export function gatherDay(db, { today, timeZone }) {
  */
 function closingPoint(kind, p, i, { itemText, failureTypes, photo }) {
   const ip = kind === 'IP'
-  const coords = (ip ? p?.COORDS_FIM ?? p?.COORDS_INICIO : p?.COORDS)?.coords
+  const coords = (ip ? (p?.COORDS_FIM ?? p?.COORDS_INICIO) : p?.COORDS)?.coords
   const materials = ip
     ? list(p?.IP_OS_EXECD).map((m) => `${m.DESCRICAO || itemText(m.COD_ITEM)} × ${m.QUANTIDADE}`)
-    : list(p?.I_LOTED_ITEM).filter((m) => m.TIPO === 1).map((m) => `${itemText(m.COD_ITEM)} × ${m.QUANTIDADE}`)
+    : list(p?.I_LOTED_ITEM)
+        .filter((m) => m.TIPO === 1)
+        .map((m) => `${itemText(m.COD_ITEM)} × ${m.QUANTIDADE}`)
   const codes = ip
     ? list(p?.IP_OS_EXEC_SERVICO).map((s) => itemText(s.COD_ITEM))
-    : list(p?.I_LOTED_ITEM).filter((m) => m.TIPO === 2).map((m) => itemText(m.COD_ITEM))
-  const defect = ip && p?.COD_DEFEITO != null ? `${failureTypes.get(p.COD_DEFEITO) ?? `Defeito ${p.COD_DEFEITO}`}${p.STR_DEFEITO ? ` (${p.STR_DEFEITO})` : ''}` : ''
+    : list(p?.I_LOTED_ITEM)
+        .filter((m) => m.TIPO === 2)
+        .map((m) => itemText(m.COD_ITEM))
+  const defect =
+    ip && p?.COD_DEFEITO != null ? `${failureTypes.get(p.COD_DEFEITO) ?? `Defeito ${p.COD_DEFEITO}`}${p.STR_DEFEITO ? ` (${p.STR_DEFEITO})` : ''}` : ''
   return {
-    number: ip ? p?.PONTO ?? i + 1 : 1,
-    start: p?.DATA_INICIO, end: p?.DATA_FIM,
+    number: ip ? (p?.PONTO ?? i + 1) : 1,
+    start: p?.DATA_INICIO,
+    end: p?.DATA_FIM,
     notExecuted: ip && p?.COD_MOTIVO !== undefined ? itemText(p.COD_MOTIVO) : '',
-    defect, codes, materials,
-    latitude: coords?.latitude, longitude: coords?.longitude,
-    photos: list(ip ? p?.IP_OS_EXEC_ANEXO : p?.I_LOTED_ITEM_ANEXO).map((a) => photo(a.NOME_ARQUIVO)).filter(Boolean),
+    defect,
+    codes,
+    materials,
+    latitude: coords?.latitude,
+    longitude: coords?.longitude,
+    photos: list(ip ? p?.IP_OS_EXEC_ANEXO : p?.I_LOTED_ITEM_ANEXO)
+      .map((a) => photo(a.NOME_ARQUIVO))
+      .filter(Boolean),
   }
 }
 

@@ -23,59 +23,103 @@ let scService
 
 /** @param {string} method @param {string} url @param {unknown} body */
 const send = (method, url, body) =>
-  app.inject({ method: /** @type {any} */ (method), url, headers: { authorization: DEMO_AUTH, 'x-api-key': DEMO_KEYS.apiKey }, payload: /** @type {any} */ (body) })
+  app.inject({
+    method: /** @type {any} */ (method),
+    url,
+    headers: { authorization: DEMO_AUTH, 'x-api-key': DEMO_KEYS.apiKey },
+    payload: /** @type {any} */ (body),
+  })
 /** @param {string} name @param {object} [extra] */
-const picture = (name, extra = {}) => send('POST', '/images/prod/KalvoMobileImages', {
-  unitId: 106, ...extra, attachments: [{ fileName: name, extension: '.jpg', base64String: JPEG.toString('base64') }],
-})
+const picture = (name, extra = {}) =>
+  send('POST', '/images/prod/KalvoMobileImages', {
+    unitId: 106,
+    ...extra,
+    attachments: [{ fileName: name, extension: '.jpg', base64String: JPEG.toString('base64') }],
+  })
 const page = async (query = '') => (await app.inject({ method: 'GET', url: `/operador${query}`, headers: { cookie } })).body
 
 /** Today's inspection in the operator's zone, with a photo, a signature and scores of two severities. @param {object} extra */
-const inspection = (extra) => finishedInspection({
-  LOCAL_INSPECAO: 'Rua das Flores', DATA_INICIO: '2026-05-03T08:00:00.000Z', DATA_FIM: '2026-05-03T09:00:00.000Z',
-  SG_ISP_ANEXO: [{ NOME_ARQUIVO: `${md5('geral')}.jpg`, COD_NC: 501 }],
-  SG_ISP_FUNC_ASSINATURA: [{ COD_FUNC: 10006, NOME_ARQUIVO: `${md5('assinatura')}.jpg` }],
-  SG_ISP_FUNC_NC: [
-    { COD_FUNC: 0, COD_NC: 501, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: 2 },
-    { COD_FUNC: 10006, COD_NC: 506, SUPERVISOR: 'F', EMPRESA: 'F', QUANTIDADE: 1 },
-  ],
-  ...extra,
-})
+const inspection = (extra) =>
+  finishedInspection({
+    LOCAL_INSPECAO: 'Rua das Flores',
+    DATA_INICIO: '2026-05-03T08:00:00.000Z',
+    DATA_FIM: '2026-05-03T09:00:00.000Z',
+    SG_ISP_ANEXO: [{ NOME_ARQUIVO: `${md5('geral')}.jpg`, COD_NC: 501 }],
+    SG_ISP_FUNC_ASSINATURA: [{ COD_FUNC: 10006, NOME_ARQUIVO: `${md5('assinatura')}.jpg` }],
+    SG_ISP_FUNC_NC: [
+      { COD_FUNC: 0, COD_NC: 501, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: 2 },
+      { COD_FUNC: 10006, COD_NC: 506, SUPERVISOR: 'F', EMPRESA: 'F', QUANTIDADE: 1 },
+    ],
+    ...extra,
+  })
 
 beforeAll(async () => {
   app = await createBackoffice({ testApi: true, clock: () => NOW, operator: { user: 'chefe', password: 's3nha' } })
-  const signIn = await app.inject({ method: 'POST', url: '/operador/entrar', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'usuario=chefe&senha=s3nha' })
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/operador/entrar',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: 'usuario=chefe&senha=s3nha',
+  })
   cookie = String(signIn.headers['set-cookie']).split(';')[0]
 
   const batches = (await app.inject({ method: 'GET', url: '/api/IP_LOTES_ABERTOS_FUNC?COD_UO=106', headers: { authorization: DEMO_AUTH } })).json()
   ipService = batches.flatMap((/** @type {any} */ b) => b.atendimentos).find((/** @type {any} */ s) => !s.DATA_ENCERRAMENTO)
   const closingPhoto = `${md5('poste-antes')}.jpg`
-  const closed = await send('POST', `/api/IP_OS_EXEC?COD_OS=${ipService.COD_OS}&COD_UO=106`, [{
-    COD_OS: ipService.COD_OS, COD_FUNC_LIDER: 10001, PONTO: 1, DATA_INICIO: '2026-05-03T13:30:00.000Z', COORDS_INICIO: position, COORDS_FIM: position,
-    DATA_FIM: '2026-05-03T14:10:00.000Z', NUM_FOTOS: 1, COD_DEFEITO: 1, STR_DEFEITO: 'LAMPADA APAGADA',
-    IP_OS_EXECD: [{ COD_ITEM: 5, QUANTIDADE: 2, DESCRICAO: 'RELÉ FOTOELÉTRICO', TIPO: 1 }], IP_OS_EXEC_SERVICO: [{ PONTO: 'PONTO 1', COD_ITEM: 51 }],
-    IP_OS_EXEC_ANEXO: [{ NOME_ARQUIVO: closingPhoto, DESCRICAO: 'Antes' }],
-  }])
+  const closed = await send('POST', `/api/IP_OS_EXEC?COD_OS=${ipService.COD_OS}&COD_UO=106`, [
+    {
+      COD_OS: ipService.COD_OS,
+      COD_FUNC_LIDER: 10001,
+      PONTO: 1,
+      DATA_INICIO: '2026-05-03T13:30:00.000Z',
+      COORDS_INICIO: position,
+      COORDS_FIM: position,
+      DATA_FIM: '2026-05-03T14:10:00.000Z',
+      NUM_FOTOS: 1,
+      COD_DEFEITO: 1,
+      STR_DEFEITO: 'LAMPADA APAGADA',
+      IP_OS_EXECD: [{ COD_ITEM: 5, QUANTIDADE: 2, DESCRICAO: 'RELÉ FOTOELÉTRICO', TIPO: 1 }],
+      IP_OS_EXEC_SERVICO: [{ PONTO: 'PONTO 1', COD_ITEM: 51 }],
+      IP_OS_EXEC_ANEXO: [{ NOME_ARQUIVO: closingPhoto, DESCRICAO: 'Antes' }],
+    },
+  ])
   expect(closed.statusCode).toBe(200)
   await picture(md5('poste-antes'))
-  scService = (await app.inject({ method: 'GET', url: '/api/TR_LOTES_SERVICO_FUNC?COD_UO=107', headers: { authorization: DEMO_AUTH } })).json()
+  scService = (await app.inject({ method: 'GET', url: '/api/TR_LOTES_SERVICO_FUNC?COD_UO=107', headers: { authorization: DEMO_AUTH } }))
+    .json()
     .find((/** @type {any} */ s) => !s.DATA_FIM)
   const scClosed = await send('PUT', `/api/I_LOTED/undefined?COD_LOTE=${scService.COD_LOTE}&NUM_SERVICO=${scService.NUM_SERVICO}`, {
-    NUM_SERVICO: scService.NUM_SERVICO, COD_LOTE: scService.COD_LOTE, DATA_INICIO: '2026-05-03T11:00:00.000Z', DATA_FIM: '2026-05-03T11:40:00.000Z',
-    DATA_ACIONAMENTO: '2026-05-03T11:00:00.000Z', NUM_FOTOS: 0, OBSERVACAO: 'ok',
-    I_LOTED_ITEM: [{ COD_ITEM: 215, QUANTIDADE: 1, TIPO: 2 }, { COD_ITEM: 9, QUANTIDADE: 3, TIPO: 1 }], COORDS: position,
+    NUM_SERVICO: scService.NUM_SERVICO,
+    COD_LOTE: scService.COD_LOTE,
+    DATA_INICIO: '2026-05-03T11:00:00.000Z',
+    DATA_FIM: '2026-05-03T11:40:00.000Z',
+    DATA_ACIONAMENTO: '2026-05-03T11:00:00.000Z',
+    NUM_FOTOS: 0,
+    OBSERVACAO: 'ok',
+    I_LOTED_ITEM: [
+      { COD_ITEM: 215, QUANTIDADE: 1, TIPO: 2 },
+      { COD_ITEM: 9, QUANTIDADE: 3, TIPO: 1 },
+    ],
+    COORDS: position,
   })
   expect(scClosed.statusCode).toBe(200)
 
   expect((await send('POST', '/api/SG_ISP?COD_UO=101', inspection({}))).statusCode).toBe(200)
-  expect((await send('POST', '/api/SG_ISP?COD_UO=101', inspection({ DATA_INICIO: '2020-01-10T08:00:00.000Z', LOCAL_INSPECAO: 'Praça de 2020' }))).statusCode).toBe(200)
+  expect(
+    (await send('POST', '/api/SG_ISP?COD_UO=101', inspection({ DATA_INICIO: '2020-01-10T08:00:00.000Z', LOCAL_INSPECAO: 'Praça de 2020' }))).statusCode,
+  ).toBe(200)
   await picture(md5('geral'), { unitId: 101, teamId: 2001 })
   await picture(md5('assinatura'), { unitId: 101, teamId: 2001 })
   await picture(md5('apr'), { unitId: 106, teamId: 2007, date: '2026-05-03T07:10:00.000Z' })
 
   for (let i = 0; i < 25; i++) {
     const res = await send('POST', '/api/OCOR?COD_UO=101', {
-      data: '2026-05-03T10:15:00.000Z', tipoOcor: 1, tipoVeiculo: 2, obs: `Poste ${i}`, posicao: position, IP_RONDA_ANEXO: [],
+      data: '2026-05-03T10:15:00.000Z',
+      tipoOcor: 1,
+      tipoVeiculo: 2,
+      obs: `Poste ${i}`,
+      posicao: position,
+      IP_RONDA_ANEXO: [],
     })
     expect(res.statusCode).toBe(200)
   }
@@ -157,7 +201,7 @@ describe("the operator's page on a full day", () => {
 })
 
 describe('a route downsampled', () => {
-  it('keeps the first and last point and each run\'s extremes, so a spike survives', () => {
+  it("keeps the first and last point and each run's extremes, so a spike survives", () => {
     const points = Array.from({ length: 150000 }, (_, i) => ({ latitude: -23.5, longitude: -46.6 + i * 1e-7 }))
     points[77777] = { latitude: -23.0, longitude: points[77777].longitude }
     const kept = downsampleRoute(points, 2000)
@@ -170,7 +214,10 @@ describe('a route downsampled', () => {
   })
 
   it('leaves a short route as it is, and draws 150,000 points without overflowing', () => {
-    const short = [{ latitude: 1, longitude: 1 }, { latitude: 2, longitude: 2 }]
+    const short = [
+      { latitude: 1, longitude: 1 },
+      { latitude: 2, longitude: 2 },
+    ]
     expect(downsampleRoute(short, 2000)).toBe(short)
     const many = Array.from({ length: 150000 }, (_, i) => ({ latitude: -23.5 + i * 1e-7, longitude: -46.6 }))
     expect(() => routeSvg([{ label: 'Equipe 1', points: many }])).not.toThrow()

@@ -10,9 +10,7 @@ export function createRegistry(db) {
   const masterTeam = db.prepare('SELECT * FROM master_teams WHERE cod_equipe = ?')
   const employee = db.prepare('SELECT cod_func, nome, cod_uo FROM employees WHERE cod_func = ?')
   const vehicle = db.prepare('SELECT cod_veiculo, descricao, placa, cod_uo_atual FROM vehicles WHERE cod_veiculo = ?')
-  const parameter = db.prepare(
-    'SELECT valor FROM parameters WHERE nome = ? AND cod_uo IN (?, 0) ORDER BY cod_uo DESC LIMIT 1',
-  ).pluck()
+  const parameter = db.prepare('SELECT valor FROM parameters WHERE nome = ? AND cod_uo IN (?, 0) ORDER BY cod_uo DESC LIMIT 1').pluck()
 
   return {
     /** @param {number} id @returns {{ cod_uo: number, nome: string } | undefined} */

@@ -5,9 +5,7 @@ import { buildCatalogue, SC_SERVICE_TYPES } from './seed/catalogue.js'
 import { createRandom } from './seed/random.js'
 import { seedFields } from './seed/fields.js'
 import { seedServices } from './seed/services.js'
-import {
-  ACTIVITIES, buildUnits, employeeCodes, employeeName, mercosulPlate, STREET_LIGHTING, vehicleDescription,
-} from './seed/registry.js'
+import { ACTIVITIES, buildUnits, employeeCodes, employeeName, mercosulPlate, STREET_LIGHTING, vehicleDescription } from './seed/registry.js'
 
 export { SC_SERVICE_TYPES, STREET_LIGHTING, ACTIVITIES }
 
@@ -54,16 +52,31 @@ const DEMO_HOME_UNITS = [101, 102, 103, 104, 105, 106, 107]
  */
 export const DEMO_LOGINS = Object.freeze({
   DEMO: {
-    login: 'DEMO', password: 'DEMO123', COD_USER: 1, COD_FUNC: 10001, NOME: 'JOSE CARLOS DOS SANTOS',
-    units: DEMO_HOME_UNITS, note: 'unidades de iluminação pública e de serviços comerciais, todos os módulos',
+    login: 'DEMO',
+    password: 'DEMO123',
+    COD_USER: 1,
+    COD_FUNC: 10001,
+    NOME: 'JOSE CARLOS DOS SANTOS',
+    units: DEMO_HOME_UNITS,
+    note: 'unidades de iluminação pública e de serviços comerciais, todos os módulos',
   },
   RONDA: {
-    login: 'RONDA', password: 'RONDA123', COD_USER: 2, COD_FUNC: 10002, NOME: 'ANTONIO MARCOS RIBEIRO',
-    units: [101, 103, 106], note: 'sem acesso à ronda',
+    login: 'RONDA',
+    password: 'RONDA123',
+    COD_USER: 2,
+    COD_FUNC: 10002,
+    NOME: 'ANTONIO MARCOS RIBEIRO',
+    units: [101, 103, 106],
+    note: 'sem acesso à ronda',
   },
   SEMFUNC: {
-    login: 'SEMFUNC', password: 'SEMFUNC123', COD_USER: 3, COD_FUNC: null, NOME: 'USUARIO SEM FUNCIONARIO',
-    units: [], note: 'usuário que não é funcionário',
+    login: 'SEMFUNC',
+    password: 'SEMFUNC123',
+    COD_USER: 3,
+    COD_FUNC: null,
+    NOME: 'USUARIO SEM FUNCIONARIO',
+    units: [],
+    note: 'usuário que não é funcionário',
   },
 })
 
@@ -83,10 +96,34 @@ const CREWS_PER_UNIT = 2
 const STOCK_ITEMS_PER_TEAM = 40
 
 const CLEARED_TABLES = [
-  'sqlite_sequence', 'day_team_members', 'day_teams', 'stock', 'master_teams', 'access_grants', 'user_units', 'users',
-  'unit_activities', 'units', 'activities', 'employees', 'vehicles', 'items', 'parameters', 'list_versions',
-  'tracking_items', 'positions', 'images', 'image_receipts', 'inspections', 'meta', 'failure_types', 'pois', 'occurrences',
-  'service_closings', 'services', 'service_batches',
+  'sqlite_sequence',
+  'day_team_members',
+  'day_teams',
+  'stock',
+  'master_teams',
+  'access_grants',
+  'user_units',
+  'users',
+  'unit_activities',
+  'units',
+  'activities',
+  'employees',
+  'vehicles',
+  'items',
+  'parameters',
+  'list_versions',
+  'tracking_items',
+  'positions',
+  'images',
+  'image_receipts',
+  'inspections',
+  'meta',
+  'failure_types',
+  'pois',
+  'occurrences',
+  'service_closings',
+  'services',
+  'service_batches',
 ]
 
 /**
@@ -154,9 +191,7 @@ function seedUnits(db, units) {
  * @returns {Map<number, number[]>} employee ids by unit
  */
 function seedEmployees(db, units, random) {
-  const insert = db.prepare(
-    'INSERT INTO employees (cod_func, nome, cod_uo, matricula_cliente, cod_cargo, cod_funcao) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insert = db.prepare('INSERT INTO employees (cod_func, nome, cod_uo, matricula_cliente, cod_cargo, cod_funcao) VALUES (?, ?, ?, ?, ?, ?)')
   /** @type {Map<number, number[]>} */
   const byUnit = new Map(units.map((u) => [u.COD_UO, []]))
   let id = 10001
@@ -208,9 +243,8 @@ function seedUsers(db) {
   for (const demo of Object.values(DEMO_LOGINS)) {
     const { salt, hash } = createCredential(demo.password)
     user.run({ cod_user: demo.COD_USER, login: demo.login, salt, hash, cod_func: demo.COD_FUNC, nome: demo.NOME })
-    const codes = demo.login === 'RONDA'
-      ? [ACCESS_CODES.streetLightingServices, ACCESS_CODES.otherServices, ACCESS_CODES.inspection]
-      : Object.values(ACCESS_CODES)
+    const codes =
+      demo.login === 'RONDA' ? [ACCESS_CODES.streetLightingServices, ACCESS_CODES.otherServices, ACCESS_CODES.inspection] : Object.values(ACCESS_CODES)
     for (const unitId of demo.units) {
       userUnit.run(demo.COD_USER, unitId)
       for (const code of codes) grant.run(demo.COD_USER, unitId, code, ACCESS_TYPE)
@@ -271,7 +305,10 @@ function seedStock(db, teams, units, catalogue, random) {
     const scopes = scopesOf.get(team.cod_uo) ?? ['ALL']
     const offered = materials.filter((item) => scopes.includes(item.scope))
     const scrap = offered.filter((item) => item.cod_outro.startsWith('S-'))
-    const regular = random.sample(offered.filter((item) => !item.cod_outro.startsWith('S-')), STOCK_ITEMS_PER_TEAM)
+    const regular = random.sample(
+      offered.filter((item) => !item.cod_outro.startsWith('S-')),
+      STOCK_ITEMS_PER_TEAM,
+    )
     for (const item of [...regular, ...scrap]) {
       const metres = item.descricao.startsWith('CABO') || item.descricao.startsWith('FITA')
       insert.run(team.cod_equipe, item.cod_item, metres ? random.int(20, 600) / 2 : random.int(1, 120))
@@ -296,7 +333,8 @@ function seedParameters(db) {
   // A path: the parameter route makes it absolute from the address the phone used.
   put.run('I_AWS_API_ADDRESS', 0, '/tracking-store/prod/items')
   put.run(
-    'IP_REFERENCIA_AUDITORIA', 0,
+    'IP_REFERENCIA_AUDITORIA',
+    0,
     'ABNT NBR 5101:2018 - Iluminação pública;Procedimento de auditoria de campo PA-IP-007 rev. 3;' +
       'Manual de instruções técnicas MIT-163001;NR-10 - Segurança em instalações e serviços em eletricidade',
   )

@@ -47,16 +47,24 @@ describe('the seed', () => {
     }
   })
 
-  it('keeps a database file\'s data across restarts and seeds it again when the seed changed', async () => {
+  it("keeps a database file's data across restarts and seeds it again when the seed changed", async () => {
     const dbFile = join(folder, 'backoffice.sqlite')
     const DAY = '2024-05-06T07:10:00.000Z'
-    const compose = (/** @type {import('fastify').FastifyInstance} */ app) => app.inject({
-      method: 'POST', url: `/api/IP_EQUIPE_DIA?COD_UO=101&DATA=${DAY}`,
-      headers: { authorization: DEMO_AUTH, 'content-type': 'application/json' }, payload: { COD_VEICULO: 3001 },
-    })
-    const read = async (/** @type {import('fastify').FastifyInstance} */ app) => (await app.inject({
-      method: 'GET', url: `/api/IP_EQUIPE_DIA?COD_UO=101&DATA=${DAY}&LASTEQUIPE=false`, headers: { authorization: DEMO_AUTH },
-    })).body
+    const compose = (/** @type {import('fastify').FastifyInstance} */ app) =>
+      app.inject({
+        method: 'POST',
+        url: `/api/IP_EQUIPE_DIA?COD_UO=101&DATA=${DAY}`,
+        headers: { authorization: DEMO_AUTH, 'content-type': 'application/json' },
+        payload: { COD_VEICULO: 3001 },
+      })
+    const read = async (/** @type {import('fastify').FastifyInstance} */ app) =>
+      (
+        await app.inject({
+          method: 'GET',
+          url: `/api/IP_EQUIPE_DIA?COD_UO=101&DATA=${DAY}&LASTEQUIPE=false`,
+          headers: { authorization: DEMO_AUTH },
+        })
+      ).body
 
     const first = await createBackoffice({ dbFile })
     const saved = (await compose(first)).json()

@@ -164,24 +164,27 @@ export async function createBackoffice({
     }
   })
 
-  await app.register(async (api) => {
-    api.addHook('onRequest', async (request, reply) => {
-      const config = /** @type {{ public?: boolean } | undefined} */ (request.routeOptions.config)
-      if (request.method === 'OPTIONS' || config?.public) return
-      const user = await authenticate(request.headers.authorization, request.ip)
-      if (user && 'refusal' in user) return refuseBeforeBody(reply, user.refusal, { Message: user.text })
-      if (!user) return refuseBeforeBody(reply, 401, { Message: REFUSED_CREDENTIAL })
-      Object.assign(request, { user })
-    })
-    api.setErrorHandler((error, request, reply) => {
-      const err = /** @type {{ statusCode?: number }} */ (error)
-      const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-      if (status >= 500) request.log.error(error)
-      reply.code(status).send({ Message: restErrorText(status) })
-    })
-    api.setNotFoundHandler((_request, reply) => reply.code(404).send({ Message: 'Recurso não encontrado' }))
-    for (const register of REST_RESOURCES) register(api, ctx)
-  }, { prefix: '/api' })
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        const config = /** @type {{ public?: boolean } | undefined} */ (request.routeOptions.config)
+        if (request.method === 'OPTIONS' || config?.public) return
+        const user = await authenticate(request.headers.authorization, request.ip)
+        if (user && 'refusal' in user) return refuseBeforeBody(reply, user.refusal, { Message: user.text })
+        if (!user) return refuseBeforeBody(reply, 401, { Message: REFUSED_CREDENTIAL })
+        Object.assign(request, { user })
+      })
+      api.setErrorHandler((error, request, reply) => {
+        const err = /** @type {{ statusCode?: number }} */ (error)
+        const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+        if (status >= 500) request.log.error(error)
+        reply.code(status).send({ Message: restErrorText(status) })
+      })
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ Message: 'Recurso não encontrado' }))
+      for (const register of REST_RESOURCES) register(api, ctx)
+    },
+    { prefix: '/api' },
+  )
 
   for (const register of PEERS) register(app, ctx)
   if (testApi) TEST_API(app, ctx)

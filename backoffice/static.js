@@ -9,9 +9,17 @@ import { extname, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 
 export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:",
-  "media-src 'self' blob:", "connect-src 'self'", "worker-src 'self'", "manifest-src 'self'", "object-src 'none'",
-  "base-uri 'self'", "frame-ancestors 'none'",
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
 ].join('; ')
 
 const CONTENT_TYPES = {
@@ -47,8 +55,7 @@ function cacheControl(path) {
 }
 
 /** @param {string} path */
-const contentTypeOf = (path) =>
-  CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (extname(path).toLowerCase())] ?? 'application/octet-stream'
+const contentTypeOf = (path) => CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (extname(path).toLowerCase())] ?? 'application/octet-stream'
 
 /**
  * @param {string} root @param {string} urlPath
@@ -71,7 +78,13 @@ async function fileFor(root, urlPath) {
   } catch {
     return null
   }
-  return '/' + path.slice(root.length + 1).split(sep).join('/')
+  return (
+    '/' +
+    path
+      .slice(root.length + 1)
+      .split(sep)
+      .join('/')
+  )
 }
 
 /**
@@ -94,30 +107,34 @@ export async function registerStatic(app, distDir) {
   /** @type {WeakMap<object, string>} */
   const typeOfReply = new WeakMap()
 
-  app.get('/*', {
-    // The library names a compressed copy's type from its own table; the app's
-    // types (and charsets) are the ones in CONTENT_TYPES.
-    onSend: async (_request, reply, payload) => {
-      const type = typeOfReply.get(reply)
-      if (type && reply.statusCode < 400) reply.header('Content-Type', type)
-      return payload
+  app.get(
+    '/*',
+    {
+      // The library names a compressed copy's type from its own table; the app's
+      // types (and charsets) are the ones in CONTENT_TYPES.
+      onSend: async (_request, reply, payload) => {
+        const type = typeOfReply.get(reply)
+        if (type && reply.statusCode < 400) reply.header('Content-Type', type)
+        return payload
+      },
     },
-  }, async (request, reply) => {
-    const urlPath = request.url.split('?')[0]
-    if (RESERVED.some((prefix) => urlPath.startsWith(prefix))) return reply.callNotFound()
-    let file = await fileFor(root, urlPath)
-    // Routes of the app are not files: they get the app shell. A missing
-    // asset (a name with an extension) stays a 404.
-    if (!file && extname(urlPath) === '') file = await fileFor(root, '/index.html')
-    if (!file) return reply.callNotFound()
-    typeOfReply.set(reply, contentTypeOf(file))
-    const vary = reply.getHeader('Vary')
-    return reply
-      .header('Cache-Control', cacheControl(file))
-      .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
-      .sendFile(file.slice(1), root)
-  })
+    async (request, reply) => {
+      const urlPath = request.url.split('?')[0]
+      if (RESERVED.some((prefix) => urlPath.startsWith(prefix))) return reply.callNotFound()
+      let file = await fileFor(root, urlPath)
+      // Routes of the app are not files: they get the app shell. A missing
+      // asset (a name with an extension) stays a 404.
+      if (!file && extname(urlPath) === '') file = await fileFor(root, '/index.html')
+      if (!file) return reply.callNotFound()
+      typeOfReply.set(reply, contentTypeOf(file))
+      const vary = reply.getHeader('Vary')
+      return reply
+        .header('Cache-Control', cacheControl(file))
+        .header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+        .sendFile(file.slice(1), root)
+    },
+  )
   return true
 }

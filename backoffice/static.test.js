@@ -5,7 +5,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBackoffice } from './server.js'
 
-const CSP = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+const CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
   "media-src 'self' blob:; connect-src 'self'; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'"
 
 const SHELL = '<!doctype html><title>KalvoMobile</title><script type="module" src="/assets/index-abc123.js"></script>'
@@ -40,7 +41,7 @@ afterAll(async () => {
 /** @param {string} url @param {Record<string, string>} [headers] */
 const get = (url, headers = {}) => app.inject({ method: 'GET', url, headers })
 
-describe('the app on the back office\'s origin', () => {
+describe("the app on the back office's origin", () => {
   it('serves index.html with a policy that forbids inline script', async () => {
     const res = await get('/')
     expect(res.statusCode).toBe(200)
@@ -164,7 +165,8 @@ describe('CORS for an app served from another origin', () => {
 
   it('answers a preflight with the methods and headers the app uses', async () => {
     const res = await app.inject({
-      method: 'OPTIONS', url: '/api/IP_EQUIPE_DIA?COD_UO=101',
+      method: 'OPTIONS',
+      url: '/api/IP_EQUIPE_DIA?COD_UO=101',
       headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
     })
     expect(res.statusCode).toBe(204)

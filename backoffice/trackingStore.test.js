@@ -14,17 +14,24 @@ function independentSigningKey(key, stamp, region, service) {
 /** @param {string} accessKey @param {string} stamp */
 function phoneAuthorization(accessKey, stamp) {
   const signature = independentSigningKey(accessKey, stamp, 'us-east-1', 'aws4_request').toString('hex')
-  return `AWS4-HMAC-SHA256 Credential=${accessKey}/${stamp}/us-east-1/execute-api/aws4_request, ` +
+  return (
+    `AWS4-HMAC-SHA256 Credential=${accessKey}/${stamp}/us-east-1/execute-api/aws4_request, ` +
     `SignedHeaders=content-length;content-type;host;x-amz-date;x-api-key, Signature=${signature}`
+  )
 }
 
 /** @param {string} id */
 function item(id) {
   return {
     Item: {
-      ID: id, COD_FUNC: 10001, DATA: '2024-05-03T08:00:00.000Z', COD_TIPO: 1,
+      ID: id,
+      COD_FUNC: 10001,
+      DATA: '2024-05-03T08:00:00.000Z',
+      COD_TIPO: 1,
       COORDS: { timestamp: '2024-05-03T11:00:00.000Z', coords: { latitude: -22.9, longitude: -47.06 } },
-      NOME_FUNC: 'JOSE CARLOS DOS SANTOS', MATRICULA_CLIENTE: '104522', CHAVE: 48001,
+      NOME_FUNC: 'JOSE CARLOS DOS SANTOS',
+      MATRICULA_CLIENTE: '104522',
+      CHAVE: 48001,
     },
     ReturnConsumedCapacity: 'TOTAL',
     TableName: 'I_RASTREAMENTO',
@@ -45,7 +52,11 @@ beforeEach(async () => {
 })
 
 /** @param {{ body?: string, apiKey?: string, authorization?: string }} options */
-function send({ body = JSON.stringify(item('7d0c6a4e-1b2f-4c3d-9e8f-0a1b2c3d4e5f')), apiKey = DEMO_KEYS.apiKey, authorization = phoneAuthorization(DEMO_KEYS.accessKey, '20240503') } = {}) {
+function send({
+  body = JSON.stringify(item('7d0c6a4e-1b2f-4c3d-9e8f-0a1b2c3d4e5f')),
+  apiKey = DEMO_KEYS.apiKey,
+  authorization = phoneAuthorization(DEMO_KEYS.accessKey, '20240503'),
+} = {}) {
   /** @type {Record<string, string>} */
   const headers = {
     'content-type': 'application/x-www-form-urlencoded',
@@ -103,9 +114,15 @@ describe('the tracking store', () => {
     ['a stamp two days old, signed for that day', { authorization: phoneAuthorization(DEMO_KEYS.accessKey, '20240501') }, 'Signature expired'],
     ['a signature of another day than the stamp named', { authorization: right.replace('/20240503/', '/20240502/') }],
     ['the signature in upper-case hex', { authorization: right.replace(/Signature=(\w+)/, (_m, s) => `Signature=${s.toUpperCase()}`) }],
-    ['a signature computed with the service name "execute-api"', {
-      authorization: right.replace(/Signature=\w+/, `Signature=${independentSigningKey(DEMO_KEYS.accessKey, '20240503', 'us-east-1', 'execute-api').toString('hex')}`),
-    }],
+    [
+      'a signature computed with the service name "execute-api"',
+      {
+        authorization: right.replace(
+          /Signature=\w+/,
+          `Signature=${independentSigningKey(DEMO_KEYS.accessKey, '20240503', 'us-east-1', 'execute-api').toString('hex')}`,
+        ),
+      },
+    ],
     ['other signed headers', { authorization: right.replace('x-amz-date;x-api-key', 'x-amz-date') }],
   ]
   it.each(refusals)('refuses %s with 403 and keeps nothing', async (_case, options, message) => {
@@ -130,7 +147,8 @@ describe('the tracking store', () => {
 
 describe('the background positions', () => {
   const position = (/** @type {number} */ latitude) => ({
-    timestamp: '2024-05-03T11:00:00.000Z', coords: { latitude, longitude: -47.06, accuracy: 12, speed: 0, heading: null, altitude: null },
+    timestamp: '2024-05-03T11:00:00.000Z',
+    coords: { latitude, longitude: -47.06, accuracy: 12, speed: 0, heading: null, altitude: null },
   })
   const params = {
     device: { uuid: 'b1c2', model: 'Pixel 6', platform: 'Android', manufacturer: 'Google', version: '14', framework: 'PWA' },

@@ -24,8 +24,7 @@ export const isLatitude = (v) => typeof v === 'number' && Number.isFinite(v) && 
 export const isLongitude = (v) => typeof v === 'number' && Number.isFinite(v) && v >= -180 && v <= 180
 
 /** A position record's coordinates, when both are on the globe. @param {any} coords */
-export const isCoordinatePair = (coords) =>
-  Boolean(coords) && typeof coords === 'object' && isLatitude(coords.latitude) && isLongitude(coords.longitude)
+export const isCoordinatePair = (coords) => Boolean(coords) && typeof coords === 'object' && isLatitude(coords.latitude) && isLongitude(coords.longitude)
 
 const BASE64_CHAR = new Uint8Array(128)
 for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_CHAR[c.charCodeAt(0)] = 1
@@ -57,7 +56,8 @@ export function jsonDepth(text) {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i)
     if (inString) {
-      if (c === 92) i += 1 // a backslash escapes the next character
+      if (c === 92)
+        i += 1 // a backslash escapes the next character
       else if (c === 34) inString = false
     } else if (c === 34) inString = true
     else if (c === 91 || c === 123) {

@@ -88,24 +88,31 @@ export async function lighthouseFirstVisit(url, goals, reportFile, stop) {
     const fcp = ms('first-contentful-paint')
     const lcp = ms('largest-contentful-paint')
     const tbt = ms('total-blocking-time')
-    const failing = (name) => CATEGORIES.includes(name)
-      ? Object.values(result.lhr.categories[name].auditRefs)
-        .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
-        .map((ref) => ref.id)
-      : []
-    const met = performance >= goals.performance && fcp < goals.fcpMs && lcp < goals.lcpMs && tbt < goals.tbtMs
-      && score('accessibility') === 100 && score('best-practices') === 100
+    const failing = (name) =>
+      CATEGORIES.includes(name)
+        ? Object.values(result.lhr.categories[name].auditRefs)
+            .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+            .map((ref) => ref.id)
+        : []
+    const met =
+      performance >= goals.performance &&
+      fcp < goals.fcpMs &&
+      lcp < goals.lcpMs &&
+      tbt < goals.tbtMs &&
+      score('accessibility') === 100 &&
+      score('best-practices') === 100
     return {
-      'performance': performance,
-      'accessibility': score('accessibility'),
+      performance: performance,
+      accessibility: score('accessibility'),
       'best practices': score('best-practices'),
       'FCP ms': fcp,
       'LCP ms': lcp,
       'TBT ms': tbt,
       'transferred KB': Math.round((audits['total-byte-weight']?.numericValue ?? NaN) / 1024),
       'failing audits': [...failing('performance'), ...failing('accessibility'), ...failing('best-practices')].join(', ') || 'none',
-      'goal': `performance ≥ ${goals.performance}, FCP < ${goals.fcpMs} ms, LCP < ${goals.lcpMs} ms, TBT < ${goals.tbtMs} ms, `
-        + `accessibility and best practices 100: ${met ? 'met' : 'MISSED'}`,
+      goal:
+        `performance ≥ ${goals.performance}, FCP < ${goals.fcpMs} ms, LCP < ${goals.lcpMs} ms, TBT < ${goals.tbtMs} ms, ` +
+        `accessibility and best practices 100: ${met ? 'met' : 'MISSED'}`,
     }
   } finally {
     await chromium.close()

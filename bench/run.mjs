@@ -26,9 +26,7 @@ import { BENCH_PAGE_OUT_DIR } from './vite.config.mjs'
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // A build of its own: a `vite build` or `npm start` run meanwhile rewrites dist/.
 // BENCH_BUILD_DIR keeps two benchmark runs side by side from one checkout apart.
-const APP_DIST = process.env.BENCH_BUILD_DIR
-  ? path.resolve(process.env.BENCH_BUILD_DIR, 'app')
-  : path.join(ROOT, 'node_modules', '.cache', 'kalvo-bench-app')
+const APP_DIST = process.env.BENCH_BUILD_DIR ? path.resolve(process.env.BENCH_BUILD_DIR, 'app') : path.join(ROOT, 'node_modules', '.cache', 'kalvo-bench-app')
 const RESULTS_FILE = path.join(ROOT, 'bench', 'results', 'latest.json')
 const LIGHTHOUSE_REPORT = path.join(ROOT, 'bench', 'results', 'lighthouse.json')
 const CASE_TIMEOUT_MS = 10 * 60_000
@@ -92,8 +90,7 @@ async function loginJavaScript(browser, url, stop) {
     let loginShown = false
     page.on('response', (response) => {
       if (loginShown) return
-      const isScript = response.request().resourceType() === 'script'
-        || /javascript/.test(response.headers()['content-type'] ?? '')
+      const isScript = response.request().resourceType() === 'script' || /javascript/.test(response.headers()['content-type'] ?? '')
       if (!isScript) return
       scripts.push(response.body().then((body) => ({ raw: body.length, gzip: gzipSync(body).length })))
     })
@@ -103,10 +100,10 @@ async function loginJavaScript(browser, url, stop) {
     const sizes = await Promise.all(scripts)
     const gzipKB = sizes.reduce((sum, s) => sum + s.gzip, 0) / 1024
     return {
-      'files': sizes.length,
+      files: sizes.length,
       'raw KB': round1(sizes.reduce((sum, s) => sum + s.raw, 0) / 1024),
       'gzip KB': round1(gzipKB),
-      'goal': `≤ ${GOALS.loginJsGzipKB} KB gzip: ${gzipKB <= GOALS.loginJsGzipKB ? 'met' : 'MISSED'}`,
+      goal: `≤ ${GOALS.loginJsGzipKB} KB gzip: ${gzipKB <= GOALS.loginJsGzipKB ? 'met' : 'MISSED'}`,
     }
   } finally {
     await context.close()
@@ -149,12 +146,12 @@ async function coldStartFromCache(browser, url, stop) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     const middle = median(times)
     return {
-      'runs': times.length,
+      runs: times.length,
       'from service worker': `${fromWorker}/${times.length}`,
       'median ms': Math.round(middle),
       'min ms': Math.round(Math.min(...times)),
       'max ms': Math.round(Math.max(...times)),
-      'goal': `< ${GOALS.coldStartMedianMs} ms median: ${middle < GOALS.coldStartMedianMs ? 'met' : 'MISSED'}`,
+      goal: `< ${GOALS.coldStartMedianMs} ms median: ${middle < GOALS.coldStartMedianMs ? 'met' : 'MISSED'}`,
     }
   } finally {
     await context.close()
@@ -178,8 +175,12 @@ async function contextOnDisk(url) {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'kalvo-bench-profile-'))
   try {
     const context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium(), args: CHROMIUM_ARGS, headless: true,
-      ...PHONE_CONTEXT, baseURL: url, serviceWorkers: 'block',
+      executablePath: findChromium(),
+      args: CHROMIUM_ARGS,
+      headless: true,
+      ...PHONE_CONTEXT,
+      baseURL: url,
+      serviceWorkers: 'block',
     })
     return { context, remove: () => removeFolder(profile) }
   } catch (error) {
@@ -197,9 +198,10 @@ async function contextOnDisk(url) {
 async function pageCase(browser, url, name, stop) {
   const inMemory = name.endsWith(IN_MEMORY_SUFFIX)
   const caseName = inMemory ? name.slice(0, -IN_MEMORY_SUFFIX.length) : name
-  const { context, remove } = STORAGE_CASES.has(caseName) && !inMemory
-    ? await contextOnDisk(url)
-    : { context: await browser.newContext({ ...PHONE_CONTEXT, baseURL: url, serviceWorkers: 'block' }), remove: () => {} }
+  const { context, remove } =
+    STORAGE_CASES.has(caseName) && !inMemory
+      ? await contextOnDisk(url)
+      : { context: await browser.newContext({ ...PHONE_CONTEXT, baseURL: url, serviceWorkers: 'block' }), remove: () => {} }
   closeOnStop(context, stop)
   try {
     const page = await context.newPage()
@@ -225,7 +227,11 @@ function printTable(results) {
     for (const [metric, value] of Object.entries(result)) rows.push([name, metric, String(value)])
   }
   const widths = rows[0].map((_, col) => Math.max(...rows.map((row) => row[col].length)))
-  const line = (row) => row.map((cell, col) => cell.padEnd(widths[col])).join('  ').trimEnd()
+  const line = (row) =>
+    row
+      .map((cell, col) => cell.padEnd(widths[col]))
+      .join('  ')
+      .trimEnd()
   console.log(line(rows[0]))
   console.log(widths.map((w) => '-'.repeat(w)).join('  '))
   let previous = ''
@@ -269,7 +275,9 @@ async function main() {
       timer = setTimeout(() => reject(new Error(`did not finish within ${CASE_TIMEOUT_MS / 60_000} min`)), CASE_TIMEOUT_MS)
     })
     let settled = false
-    const running = run(stop.signal).finally(() => { settled = true })
+    const running = run(stop.signal).finally(() => {
+      settled = true
+    })
     try {
       results[name] = await Promise.race([running, timedOut])
     } catch (error) {
@@ -303,8 +311,7 @@ async function main() {
     }
     await measure('app: JavaScript before Login', (stop) => loginJavaScript(browser, appServer.url, stop))
     await measure('app: cold start, 4x CPU, from cache', (stop) => coldStartFromCache(browser, appServer.url, stop))
-    await measure('app: Lighthouse mobile, first visit',
-      (stop) => lighthouseFirstVisit(appServer.url, GOALS.lighthouse, LIGHTHOUSE_REPORT, stop))
+    await measure('app: Lighthouse mobile, first visit', (stop) => lighthouseFirstVisit(appServer.url, GOALS.lighthouse, LIGHTHOUSE_REPORT, stop))
   } finally {
     await browser.close().catch(() => {})
     await appServer.close().catch(() => {})
@@ -314,19 +321,28 @@ async function main() {
   console.log('')
   printTable(results)
   mkdirSync(path.dirname(RESULTS_FILE), { recursive: true })
-  writeFileSync(RESULTS_FILE, JSON.stringify({
-    date: new Date().toISOString(),
-    node: process.version,
-    chromium: chromiumVersion,
-    cpus: os.cpus().length,
-    results,
-  }, null, 2) + '\n')
+  writeFileSync(
+    RESULTS_FILE,
+    JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        node: process.version,
+        chromium: chromiumVersion,
+        cpus: os.cpus().length,
+        results,
+      },
+      null,
+      2,
+    ) + '\n',
+  )
   console.log(`\nbench: results written to bench/results/latest.json`)
   return crashed ? 1 : 0
 }
 
 main().then(
-  (code) => { process.exitCode = code },
+  (code) => {
+    process.exitCode = code
+  },
   (error) => {
     console.error(error)
     process.exitCode = 2

@@ -60,14 +60,16 @@ describe('one module per Ionic React overlay hook', () => {
 
   it('gives a hook the controller hook, its controller and its element, and leaves one that names more of the module', () => {
     expect([...hooks.keys()]).toEqual(['useIonActionSheet'])
-    expect(hooks.get('useIonActionSheet')).toBe([
-      "import { __kalvoIonic_useController as useController } from '@ionic/react';",
-      "import { useCallback } from 'react';",
-      "import { actionSheetController as actionSheetController } from '@ionic/core/components';",
-      "import { defineCustomElement as defineCustomElement$1c } from '@ionic/core/components/ion-action-sheet.js';",
-      'export ' + HOOKS.slice(HOOKS.indexOf('function useIonActionSheet'), HOOKS.indexOf('function useIonAlert') - 1),
-      '',
-    ].join('\n'))
+    expect(hooks.get('useIonActionSheet')).toBe(
+      [
+        "import { __kalvoIonic_useController as useController } from '@ionic/react';",
+        "import { useCallback } from 'react';",
+        "import { actionSheetController as actionSheetController } from '@ionic/core/components';",
+        "import { defineCustomElement as defineCustomElement$1c } from '@ionic/core/components/ion-action-sheet.js';",
+        'export ' + HOOKS.slice(HOOKS.indexOf('function useIonActionSheet'), HOOKS.indexOf('function useIonAlert') - 1),
+        '',
+      ].join('\n'),
+    )
     expect(splitImports("import { useIonActionSheet, useIonAlert } from '@ionic/react';", hooks)).toBe(
       "import { useIonAlert } from '@ionic/react';\nimport { useIonActionSheet as useIonActionSheet } from 'virtual:kalvo-ionic/useIonActionSheet';",
     )
@@ -88,14 +90,16 @@ describe('one module per Ionic React component', () => {
 
   it('takes the exported wrappers made from imported elements only, defining what each element draws', () => {
     expect([...definitions.keys()].sort()).toEqual(['IonItem', 'IonList', 'IonModal'])
-    expect(componentModule('IonItem', definitions.get('IonItem')!)).toBe([
-      "import { __kalvoIonic_createRoutingComponent } from '@ionic/react';",
-      "import { IonItem as IonItem$1 } from '@ionic/core/components/ion-item.js';",
-      "import { defineCustomElement as __kalvoIonic_define0 } from '@ionic/core/components/ion-item.js';",
-      '__kalvoIonic_define0();',
-      "export const IonItem = /*@__PURE__*/ __kalvoIonic_createRoutingComponent('ion-item', IonItem$1);",
-      '',
-    ].join('\n'))
+    expect(componentModule('IonItem', definitions.get('IonItem')!)).toBe(
+      [
+        "import { __kalvoIonic_createRoutingComponent } from '@ionic/react';",
+        "import { IonItem as IonItem$1 } from '@ionic/core/components/ion-item.js';",
+        "import { defineCustomElement as __kalvoIonic_define0 } from '@ionic/core/components/ion-item.js';",
+        '__kalvoIonic_define0();',
+        "export const IonItem = /*@__PURE__*/ __kalvoIonic_createRoutingComponent('ion-item', IonItem$1);",
+        '',
+      ].join('\n'),
+    )
     expect(componentModule('IonModal', definitions.get('IonModal')!)).toContain("('ion-modal', defineCustomElement$2, true)")
   })
 
@@ -104,10 +108,7 @@ describe('one module per Ionic React component', () => {
       'import { IonApp, IonList as List, IonItem } from "@ionic/react";',
       "import { IonApp } from '@ionic/react';\nimport { IonList as List } from 'virtual:kalvo-ionic/IonList';\nimport { IonItem as IonItem } from 'virtual:kalvo-ionic/IonItem';",
     ],
-    [
-      "import {\n  IonModal,\n} from '@ionic/react'",
-      "import { IonModal as IonModal } from 'virtual:kalvo-ionic/IonModal';",
-    ],
+    ["import {\n  IonModal,\n} from '@ionic/react'", "import { IonModal as IonModal } from 'virtual:kalvo-ionic/IonModal';"],
     ["import { IonApp, setupIonicReact } from '@ionic/react';", "import { IonApp, setupIonicReact } from '@ionic/react';"],
     ["import { IonList } from '@ionic/react-router';", "import { IonList } from '@ionic/react-router';"],
   ])('rewrites %j', (code, expected) => {
@@ -118,7 +119,9 @@ describe('one module per Ionic React component', () => {
     const opened = openUp(FIXTURE)
     expect(opened).toContain('class IonApp extends __kalvoIonic_Component {}')
     expect(opened).toContain('const NavContext = /*@__PURE__*/ React.createContext({});')
-    expect(opened).toMatch(/export \{ createReactComponent as __kalvoIonic_createReactComponent, .*createInlineOverlayComponent as __kalvoIonic_createInlineOverlayComponent \};/)
+    expect(opened).toMatch(
+      /export \{ createReactComponent as __kalvoIonic_createReactComponent, .*createInlineOverlayComponent as __kalvoIonic_createInlineOverlayComponent \};/,
+    )
     // Lines keep their places, so the source map stays right above the additions.
     expect(opened.split('\n').slice(0, 5)).toEqual(FIXTURE.split('\n').slice(0, 5))
   })
@@ -136,7 +139,21 @@ describe('one module per Ionic React component', () => {
     const source = readFileSync(file, 'utf8')
     expect(withoutInlineHandlerProbe(source)).not.toContain("setAttribute(eventName, 'return;')")
     const installed = readDefinitions(source)
-    for (const name of ['IonButton', 'IonItem', 'IonList', 'IonLabel', 'IonCard', 'IonInput', 'IonToolbar', 'IonAlert', 'IonLoading', 'IonModal', 'IonSegment', 'IonSelect', 'IonTextarea']) {
+    for (const name of [
+      'IonButton',
+      'IonItem',
+      'IonList',
+      'IonLabel',
+      'IonCard',
+      'IonInput',
+      'IonToolbar',
+      'IonAlert',
+      'IonLoading',
+      'IonModal',
+      'IonSegment',
+      'IonSelect',
+      'IonTextarea',
+    ]) {
       expect(installed.has(name), name).toBe(true)
     }
   })

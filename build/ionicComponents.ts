@@ -61,7 +61,10 @@ export function readDefinitions(source: string): Map<string, ComponentDefinition
   const pattern = new RegExp(`^const (Ion\\w+) = (?:/\\*@__PURE__\\*/ )?(${FACTORIES.join('|')})\\(([^()]*)\\);$`, 'gm')
   for (const [, name, factory, args] of source.matchAll(pattern)) {
     if (!exported.has(name)) continue
-    const bindings = args.split(',').map((arg) => arg.trim()).filter((arg) => /^[A-Za-z_$][\w$]*$/.test(arg) && !['undefined', 'true', 'false'].includes(arg))
+    const bindings = args
+      .split(',')
+      .map((arg) => arg.trim())
+      .filter((arg) => /^[A-Za-z_$][\w$]*$/.test(arg) && !['undefined', 'true', 'false'].includes(arg))
     if (!bindings.every((binding) => importOf.has(binding))) continue
     if (!args.split(',').every((arg) => /^\s*('[^']*'|[A-Za-z_$][\w$]*)\s*$/.test(arg))) continue
     const imports = bindings.map((binding) => importOf.get(binding)!.line)
@@ -110,7 +113,13 @@ export function readHooks(source: string): Map<string, string> {
   for (const match of source.matchAll(/^(?:const|let|var|function|class) ([A-Za-z_$][\w$]*)/gm)) moduleNames.add(match[1])
   for (const match of source.matchAll(/^import (\w+), \{([^}]*)\} from '[^']+';$/gm)) {
     moduleNames.add(match[1])
-    for (const specifier of match[2].split(',')) moduleNames.add(specifier.trim().split(/\s+as\s+/).pop()!)
+    for (const specifier of match[2].split(','))
+      moduleNames.add(
+        specifier
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()!,
+      )
   }
   for (const [text, name, controller, define] of source.matchAll(HOOK_PATTERN)) {
     if (!importLine.has(controller) || !importLine.has(define)) continue

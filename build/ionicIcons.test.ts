@@ -35,7 +35,9 @@ describe('one module per ionicons icon', () => {
   })
 
   it('gives every icon our screens name, from the installed ionicons, as ionicons does', async () => {
-    const file = createRequire(import.meta.url).resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs')
+    const file = createRequire(import.meta.url)
+      .resolve('ionicons/icons')
+      .replace(/index\.js$/, 'index.mjs')
     const installed = readIcons(readFileSync(file, 'utf8'))
     const { ICONS } = await import('../src/ui/icons')
     const module = await import('ionicons/icons')

@@ -50,7 +50,8 @@ function cutTexts(page) {
       return parent instanceof ShadowRoot ? parent.host : parent
     }
     /** @param {Element} el */
-    const describe = (el) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).slice(0, 2).join('.')}` : ''}`
+    const describe = (el) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).slice(0, 2).join('.')}` : ''}`
     /** @type {Text[]} */
     const texts = []
     /** @param {Node} root */
@@ -76,8 +77,10 @@ function cutTexts(page) {
       const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
       if (rects.length === 0) continue
       const box = {
-        left: Math.min(...rects.map((r) => r.left)), right: Math.max(...rects.map((r) => r.right)),
-        top: Math.min(...rects.map((r) => r.top)), bottom: Math.max(...rects.map((r) => r.bottom)),
+        left: Math.min(...rects.map((r) => r.left)),
+        right: Math.max(...rects.map((r) => r.right)),
+        top: Math.min(...rects.map((r) => r.top)),
+        bottom: Math.max(...rects.map((r) => r.bottom)),
       }
       const label = JSON.stringify(text.data.trim().slice(0, 50))
       const style = getComputedStyle(holder)
@@ -92,10 +95,15 @@ function cutTexts(page) {
         // A box of a pixel or two is the visually hidden pattern for screen readers.
         if (r.width > 2 && r.height > 2) {
           const inner = {
-            left: r.left + node.clientLeft, right: r.left + node.clientLeft + node.clientWidth,
-            top: r.top + node.clientTop, bottom: r.top + node.clientTop + node.clientHeight,
+            left: r.left + node.clientLeft,
+            right: r.left + node.clientLeft + node.clientWidth,
+            top: r.top + node.clientTop,
+            bottom: r.top + node.clientTop + node.clientHeight,
           }
-          for (const [axis, overflow, start, end] of /** @type {const} */ ([['x', cs.overflowX, 'left', 'right'], ['y', cs.overflowY, 'top', 'bottom']])) {
+          for (const [axis, overflow, start, end] of /** @type {const} */ ([
+            ['x', cs.overflowX, 'left', 'right'],
+            ['y', cs.overflowY, 'top', 'bottom'],
+          ])) {
             if (overflow === 'visible') continue
             if (overflow === 'hidden' || overflow === 'clip') {
               if (box[start] < inner[start] - 1 || box[end] > inner[end] + 1) {
@@ -145,7 +153,10 @@ async function unreachableControls(page) {
       problems.push(`"${name}" spans ${Math.round(box.x)}..${Math.round(box.x + box.width)} px of a ${width} px screen`)
       continue
     }
-    const pressable = await control.click({ trial: true, timeout: 3_000 }).then(() => true, () => false)
+    const pressable = await control.click({ trial: true, timeout: 3_000 }).then(
+      () => true,
+      () => false,
+    )
     if (!pressable) problems.push(`"${name}" cannot be pressed once scrolled into view`)
   }
   return problems
@@ -155,7 +166,7 @@ async function unreachableControls(page) {
 async function expectUsableAtLargeText(page, screenName) {
   await waitForStillScreen(page)
   await shot(page, screenName)
-  const problems = [...await cutTexts(page), ...await unreachableControls(page)]
+  const problems = [...(await cutTexts(page)), ...(await unreachableControls(page))]
   assert.deepEqual(problems, [], `${screenName} at ${TEXT_SCALE * 100}% text:\n${problems.join('\n')}`)
 }
 
@@ -188,7 +199,11 @@ async function watchConsole(page) {
   await page.exposeFunction('__reportCspViolation', (/** @type {string} */ text) => errors.push(`CSP: ${text}`))
   await page.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      void (/** @type {any} */ (window)).__reportCspViolation(`${event.violatedDirective} refused ${event.blockedURI || 'inline code'} (${event.sourceFile}:${event.lineNumber})`)
+      void (
+        /** @type {any} */ (window).__reportCspViolation(
+          `${event.violatedDirective} refused ${event.blockedURI || 'inline code'} (${event.sourceFile}:${event.lineNumber})`,
+        )
+      )
     })
   })
   return errors
@@ -202,50 +217,54 @@ async function chooseOption(page, option) {
   await sheet.waitFor({ state: 'hidden' })
 }
 
-e2eTest('at 200% text on a 360 px phone no text is cut and every control is reachable; the console stays clean', { timeout: 240_000 }, async ({ page, context }) => {
-  const errors = await watchConsole(page)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setEmulatedOSTextScale', { scale: TEXT_SCALE })
-  const crew = await serviceUnit()
+e2eTest(
+  'at 200% text on a 360 px phone no text is cut and every control is reachable; the console stays clean',
+  { timeout: 240_000 },
+  async ({ page, context }) => {
+    const errors = await watchConsole(page)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setEmulatedOSTextScale', { scale: TEXT_SCALE })
+    const crew = await serviceUnit()
 
-  await loginToHome(page, { ...crew.unit, activities: [crew.activity] })
-  // The setting reached the app: its root text is twice the usual 16 px.
-  assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), `${16 * TEXT_SCALE}px`)
-  await expectUsableAtLargeText(page, 'Home')
-  await expectAccessible(page, 'Home at 200% text')
+    await loginToHome(page, { ...crew.unit, activities: [crew.activity] })
+    // The setting reached the app: its root text is twice the usual 16 px.
+    assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), `${16 * TEXT_SCALE}px`)
+    await expectUsableAtLargeText(page, 'Home')
+    await expectAccessible(page, 'Home at 200% text')
 
-  await openServices(page, crew)
-  await expectText(page, `Lote: ${crew.service.COD_LOTE}`)
-  await waitIdle(page)
-  await expectUsableAtLargeText(page, 'Batch')
-  await press(page, `Lote: ${crew.service.COD_LOTE}`)
-  await expectText(page, String(crew.service.NUM_SERVICO))
-  await expectUsableAtLargeText(page, 'Services')
-  await press(page, String(crew.service.NUM_SERVICO))
-  await expectText(page, 'Dados do Serviço')
-  await expectUsableAtLargeText(page, 'ServiceFurtherInformation')
+    await openServices(page, crew)
+    await expectText(page, `Lote: ${crew.service.COD_LOTE}`)
+    await waitIdle(page)
+    await expectUsableAtLargeText(page, 'Batch')
+    await press(page, `Lote: ${crew.service.COD_LOTE}`)
+    await expectText(page, String(crew.service.NUM_SERVICO))
+    await expectUsableAtLargeText(page, 'Services')
+    await press(page, String(crew.service.NUM_SERVICO))
+    await expectText(page, 'Dados do Serviço')
+    await expectUsableAtLargeText(page, 'ServiceFurtherInformation')
 
-  await freshPosition(page, FAKE_POSITION)
-  await chooseOption(page, 'Iniciar atendimento')
-  await expectAlert(page, 'Deseja inicar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-  await waitIdle(page)
-  await expectText(page, 'Detalhes')
-  await expectUsableAtLargeText(page, 'ClosingService')
+    await freshPosition(page, FAKE_POSITION)
+    await chooseOption(page, 'Iniciar atendimento')
+    await expectAlert(page, 'Deseja inicar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+    await waitIdle(page)
+    await expectText(page, 'Detalhes')
+    await expectUsableAtLargeText(page, 'ClosingService')
 
-  await labelled(page, 'Voltar').click()
-  await expectText(page, 'Dados do Serviço')
-  await labelled(page, 'Voltar').click()
-  await labelled(page, 'Voltar').click()
-  await labelled(page, 'Voltar').click()
-  await expectText(page, 'Atividades')
-  await labelled(page, 'Opções').click()
-  await expectText(page, 'Opções')
-  await expectUsableAtLargeText(page, 'Settings')
+    await labelled(page, 'Voltar').click()
+    await expectText(page, 'Dados do Serviço')
+    await labelled(page, 'Voltar').click()
+    await labelled(page, 'Voltar').click()
+    await labelled(page, 'Voltar').click()
+    await expectText(page, 'Atividades')
+    await labelled(page, 'Opções').click()
+    await expectText(page, 'Opções')
+    await expectUsableAtLargeText(page, 'Settings')
 
-  await button(page, 'Voltar').click()
-  await button(page, 'Sair').click()
-  await expectText(page, 'KalvoMobile - v1.7.3', { timeout: 20_000 })
-  await expectUsableAtLargeText(page, 'Login')
+    await button(page, 'Voltar').click()
+    await button(page, 'Sair').click()
+    await expectText(page, 'KalvoMobile - v1.7.3', { timeout: 20_000 })
+    await expectUsableAtLargeText(page, 'Login')
 
-  assert.deepEqual(errors, [], `the console was not clean:\n${errors.join('\n')}`)
-})
+    assert.deepEqual(errors, [], `the console was not clean:\n${errors.join('\n')}`)
+  },
+)

@@ -57,29 +57,27 @@ export async function waitForStillScreen(page) {
 export async function expectAccessible(page, screenName) {
   await waitForStillScreen(page)
   await injectAxe(page)
-  const violations = await page.evaluate(async ({ tags, overlays: OVERLAYS }) => {
-    const shown = (/** @type {Element} */ el) => el.getClientRects().length > 0
-    const overlays = [...document.querySelectorAll(OVERLAYS)].filter((el) => shown(el) && !el.classList.contains('overlay-hidden'))
-    // A page that is not the app (the operator's page) is audited whole.
-    const isApp = document.querySelector('.screen-slot') !== null
-    const include = isApp ? [...document.querySelectorAll('.screen-slot:not([hidden])'), ...overlays] : [document.documentElement]
-    if (include.length === 0) return null
-    const axe = /** @type {any} */ (window).axe
-    const result = await axe.run(
-      { include },
-      { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] },
-    )
-    return result.violations.map((/** @type {any} */ v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((/** @type {any} */ n) => ({ impact: n.impact, target: n.target.flat(Infinity).join(' >> '), summary: n.failureSummary })),
-    }))
-  }, { tags: WCAG_TAGS, overlays: OVERLAY_SELECTOR })
+  const violations = await page.evaluate(
+    async ({ tags, overlays: OVERLAYS }) => {
+      const shown = (/** @type {Element} */ el) => el.getClientRects().length > 0
+      const overlays = [...document.querySelectorAll(OVERLAYS)].filter((el) => shown(el) && !el.classList.contains('overlay-hidden'))
+      // A page that is not the app (the operator's page) is audited whole.
+      const isApp = document.querySelector('.screen-slot') !== null
+      const include = isApp ? [...document.querySelectorAll('.screen-slot:not([hidden])'), ...overlays] : [document.documentElement]
+      if (include.length === 0) return null
+      const axe = /** @type {any} */ (window).axe
+      const result = await axe.run({ include }, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
+      return result.violations.map((/** @type {any} */ v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((/** @type {any} */ n) => ({ impact: n.impact, target: n.target.flat(Infinity).join(' >> '), summary: n.failureSummary })),
+      }))
+    },
+    { tags: WCAG_TAGS, overlays: OVERLAY_SELECTOR },
+  )
   assert.ok(violations, `${screenName}: no visible screen to audit`)
-  const blocking = violations
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => BLOCKING_IMPACTS.has(n.impact ?? v.impact)) }))
-    .filter((v) => v.nodes.length > 0)
+  const blocking = violations.map((v) => ({ ...v, nodes: v.nodes.filter((n) => BLOCKING_IMPACTS.has(n.impact ?? v.impact)) })).filter((v) => v.nodes.length > 0)
   if (blocking.length === 0) return
   const lines = blocking.flatMap((v) => [
     `- ${v.id} (${v.impact}): ${v.help}`,
@@ -97,25 +95,31 @@ export async function expectAccessible(page, screenName) {
  */
 export async function expectTouchTargets(page, screenName) {
   await waitForStillScreen(page)
-  const small = await page.evaluate(({ overlaySelector, min }) => {
-    const shown = (/** @type {Element} */ el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
-    const overlays = [...document.querySelectorAll(overlaySelector)].filter((el) => shown(el) && !el.classList.contains('overlay-hidden'))
-    const roots = [...document.querySelectorAll('.screen-slot:not([hidden])'), ...overlays]
-    const targets = 'ion-button, button, a[href], ion-item[button], ion-item.item-button, [role="button"], ion-segment-button, ion-select, ion-back-button'
-    /** @type {Set<Element>} */
-    const found = new Set()
-    for (const root of roots) {
-      for (const el of root.querySelectorAll(targets)) found.add(el)
-      // Shadow-drawn overlays (the notice) keep their buttons inside.
-      for (const el of root.shadowRoot?.querySelectorAll(targets) ?? []) found.add(el)
-    }
-    // A native button inside an Ionic control is measured as the control.
-    const inControl = (/** @type {Element} */ el) => el.tagName === 'BUTTON' && el.closest('ion-button, ion-item, ion-segment-button, ion-select') !== null
-    return [...found]
-      .filter((el) => shown(el) && !inControl(el) && !el.closest('[aria-hidden="true"]') && !el.hasAttribute('disabled'))
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width + 0.5 < min || box.height + 0.5 < min)
-      .map(({ el, box }) => `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}" ${Math.round(box.width)}×${Math.round(box.height)}`)
-  }, { overlaySelector: OVERLAY_SELECTOR, min: MIN_TARGET_PX })
+  const small = await page.evaluate(
+    ({ overlaySelector, min }) => {
+      const shown = (/** @type {Element} */ el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+      const overlays = [...document.querySelectorAll(overlaySelector)].filter((el) => shown(el) && !el.classList.contains('overlay-hidden'))
+      const roots = [...document.querySelectorAll('.screen-slot:not([hidden])'), ...overlays]
+      const targets = 'ion-button, button, a[href], ion-item[button], ion-item.item-button, [role="button"], ion-segment-button, ion-select, ion-back-button'
+      /** @type {Set<Element>} */
+      const found = new Set()
+      for (const root of roots) {
+        for (const el of root.querySelectorAll(targets)) found.add(el)
+        // Shadow-drawn overlays (the notice) keep their buttons inside.
+        for (const el of root.shadowRoot?.querySelectorAll(targets) ?? []) found.add(el)
+      }
+      // A native button inside an Ionic control is measured as the control.
+      const inControl = (/** @type {Element} */ el) => el.tagName === 'BUTTON' && el.closest('ion-button, ion-item, ion-segment-button, ion-select') !== null
+      return [...found]
+        .filter((el) => shown(el) && !inControl(el) && !el.closest('[aria-hidden="true"]') && !el.hasAttribute('disabled'))
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width + 0.5 < min || box.height + 0.5 < min)
+        .map(
+          ({ el, box }) =>
+            `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        )
+    },
+    { overlaySelector: OVERLAY_SELECTOR, min: MIN_TARGET_PX },
+  )
   assert.deepEqual(small, [], `${screenName}: targets smaller than ${MIN_TARGET_PX}×${MIN_TARGET_PX} px:\n${small.join('\n')}`)
 }

@@ -5,8 +5,24 @@
 // what then reaches the REST server, the image store and the tracking store.
 import assert from 'node:assert/strict'
 import {
-  button, byText, chooseOption, closePoint, endAttendance, entryLabel as label, expectAlert, expectText, field, freshPosition, labelled,
-  loginToHome, openServices, pick, press, pressTab, startAttendance, waitIdle,
+  button,
+  byText,
+  chooseOption,
+  closePoint,
+  endAttendance,
+  entryLabel as label,
+  expectAlert,
+  expectText,
+  field,
+  freshPosition,
+  labelled,
+  loginToHome,
+  openServices,
+  pick,
+  press,
+  pressTab,
+  startAttendance,
+  waitIdle,
 } from './steps.mjs'
 import { photosOf, storedRecord, waitForPersisted } from './phoneStorage.mjs'
 import { isOpenService, received, resetReceived, resetServices, serverUser, serviceCrew, waitForReceived } from './backofficeClient.mjs'
@@ -98,7 +114,10 @@ function expectedIpBody(record, leaderId) {
 
 async function trackingTypes(serviceId) {
   const items = await received('tracking')
-  return items.map((e) => e.Item).filter((i) => String(i.NUM_SERVICO) === serviceId).map((i) => i.COD_TIPO)
+  return items
+    .map((e) => e.Item)
+    .filter((i) => String(i.NUM_SERVICO) === serviceId)
+    .map((i) => i.COD_TIPO)
 }
 
 async function waitFor(check, what, timeout = 20_000) {
@@ -180,7 +199,10 @@ async function attendIpService(page, crew, { offlineAfterStart = undefined } = {
   await shot(page, 'ip-point-images')
   await expectAccessible(page, 'ClosingService: IP point, Imagens')
   const withPhotos = await storedRecord(page, id, (r) => photosOf(r.spots[0]).length === 2)
-  assert.ok(photosOf(withPhotos.spots[0]).every((p) => p.filePath.startsWith('/9j/')), 'the photos are kept as JPEG Base64')
+  assert.ok(
+    photosOf(withPhotos.spots[0]).every((p) => p.filePath.startsWith('/9j/')),
+    'the photos are kept as JPEG Base64',
+  )
 
   await closePoint(page)
   await press(page, 'Materiais Aplicados')
@@ -236,12 +258,15 @@ e2eTest('an IP service from start to upload: defect, lamp, cable, activity, fiel
     return photos.every((p) => names.includes(p.id) || names.includes(`${p.id}.jpg`))
   }, 'the photos reaching the image store')
   await waitFor(async () => (await trackingTypes(id)).filter((t) => t === 10).length === photos.length, 'one tracking 10 per photo')
-  assert.deepEqual((await trackingTypes(id)).sort((a, b) => a - b), [6, 7, 9, 10, 10, 12])
+  assert.deepEqual(
+    (await trackingTypes(id)).sort((a, b) => a - b),
+    [6, 7, 9, 10, 10, 12],
+  )
   await waitFor(async () => (await rowIcon(page, id)) === 'Encerrado e enviado', 'the double tick on the list')
   assert.equal((await received('closings')).filter((c) => String(c.serviceId) === id).length, 1)
 })
 
-e2eTest('an SC service ends with the form\'s own button while a field still has focus', async ({ page }) => {
+e2eTest("an SC service ends with the form's own button while a field still has focus", async ({ page }) => {
   const crew = await crewFor(false)
   const id = await startService(page, crew, false)
   assert.equal(await byText(page, 'Ponto 1').count(), 0, 'an SC service has no point bar')
@@ -298,30 +323,37 @@ e2eTest('an SC service ends with the form\'s own button while a field still has 
   assert.deepEqual(closing.body.COORDS, closingCoords(record))
 })
 
-e2eTest('offline, the whole attendance is kept and nothing sent; back online it is sent exactly once', { clock: true, timeout: 300_000 }, async ({ page, context }) => {
-  const crew = await crewFor(true)
-  // Online up to the start (login, team, batches); then the phone loses its connection.
-  const { id } = await attendIpService(page, crew, { offlineAfterStart: context })
-  await endAttendance(page)
-  const ended = await storedRecord(page, id, (r) => Boolean(r.closing.endDate))
-  assert.equal(ended.closing.synced, false)
-  await page.waitForTimeout(1_500)
-  assert.equal((await received('closings')).filter((c) => String(c.serviceId) === id).length, 0)
-  assert.deepEqual(await trackingTypes(id), [6])
-  assert.equal(await rowIcon(page, id), 'Encerrado, ainda não enviado')
+e2eTest(
+  'offline, the whole attendance is kept and nothing sent; back online it is sent exactly once',
+  { clock: true, timeout: 300_000 },
+  async ({ page, context }) => {
+    const crew = await crewFor(true)
+    // Online up to the start (login, team, batches); then the phone loses its connection.
+    const { id } = await attendIpService(page, crew, { offlineAfterStart: context })
+    await endAttendance(page)
+    const ended = await storedRecord(page, id, (r) => Boolean(r.closing.endDate))
+    assert.equal(ended.closing.synced, false)
+    await page.waitForTimeout(1_500)
+    assert.equal((await received('closings')).filter((c) => String(c.serviceId) === id).length, 0)
+    assert.deepEqual(await trackingTypes(id), [6])
+    assert.equal(await rowIcon(page, id), 'Encerrado, ainda não enviado')
 
-  await context.setOffline(false)
-  await page.waitForFunction(() => navigator.onLine)
-  // The home screen's timer, running under the module screens, sends what is due.
-  await page.clock.fastForward(180_000)
-  await waitForReceived('closings', (c) => String(c.serviceId) === id, { timeout: 30_000 })
-  await waitFor(async () => (await trackingTypes(id)).filter((t) => t === 10).length === 2, 'one tracking 10 per photo')
-  await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment)
-  await page.clock.fastForward(180_000)
-  await page.waitForTimeout(2_000)
-  assert.equal((await received('closings')).filter((c) => String(c.serviceId) === id).length, 1)
-  assert.deepEqual((await trackingTypes(id)).sort((a, b) => a - b), [6, 7, 9, 10, 10, 12])
-})
+    await context.setOffline(false)
+    await page.waitForFunction(() => navigator.onLine)
+    // The home screen's timer, running under the module screens, sends what is due.
+    await page.clock.fastForward(180_000)
+    await waitForReceived('closings', (c) => String(c.serviceId) === id, { timeout: 30_000 })
+    await waitFor(async () => (await trackingTypes(id)).filter((t) => t === 10).length === 2, 'one tracking 10 per photo')
+    await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment)
+    await page.clock.fastForward(180_000)
+    await page.waitForTimeout(2_000)
+    assert.equal((await received('closings')).filter((c) => String(c.serviceId) === id).length, 1)
+    assert.deepEqual(
+      (await trackingTypes(id)).sort((a, b) => a - b),
+      [6, 7, 9, 10, 10, 12],
+    )
+  },
+)
 
 /**
  * Kills the page's renderer (no page-hide, no last write: what a crash or the
@@ -341,106 +373,118 @@ async function crashAndRestart(context, page) {
   return next
 }
 
-e2eTest('a crash right after a code, a photo or the end of the attendance loses none of them', { clock: true, timeout: 300_000 }, async ({ page: first, context }) => {
-  let page = first
-  const crew = await crewFor(true)
-  const id = await startService(page, crew, true)
-  const { list: codes } = await waitForPersisted(page, 'closingCode', (s) => s.list?.length > 0)
-  const { list: stock } = await waitForPersisted(page, 'stock', (s) => s.list?.length > 0)
-  const defect = codes.find((c) => c.alternativeIdAdditional === 'IP' && c.images.length === 2 && c.fields.length > 0)
-  const activity = codes.find((c) => c.alternativeIdAdditional === 'IPPROD')
-  const lamp = stock.find((s) => s.group === 'REATOR')
+e2eTest(
+  'a crash right after a code, a photo or the end of the attendance loses none of them',
+  { clock: true, timeout: 300_000 },
+  async ({ page: first, context }) => {
+    let page = first
+    const crew = await crewFor(true)
+    const id = await startService(page, crew, true)
+    const { list: codes } = await waitForPersisted(page, 'closingCode', (s) => s.list?.length > 0)
+    const { list: stock } = await waitForPersisted(page, 'stock', (s) => s.list?.length > 0)
+    const defect = codes.find((c) => c.alternativeIdAdditional === 'IP' && c.images.length === 2 && c.fields.length > 0)
+    const activity = codes.find((c) => c.alternativeIdAdditional === 'IPPROD')
+    const lamp = stock.find((s) => s.group === 'REATOR')
 
-  // A code, then the crash as soon as the picker has closed.
-  await press(page, 'Defeito Encontrado')
-  await pick(page, 'Código de Encerramento', String(defect.alternativeId), label(defect))
-  await expectText(page, String(defect.description))
-  page = await crashAndRestart(context, page)
-  await expectText(page, String(defect.description), { timeout: 30_000 })
-  assert.deepEqual((await storedRecord(page, id)).spots[0].code.map((c) => c.id), [defect.id])
+    // A code, then the crash as soon as the picker has closed.
+    await press(page, 'Defeito Encontrado')
+    await pick(page, 'Código de Encerramento', String(defect.alternativeId), label(defect))
+    await expectText(page, String(defect.description))
+    page = await crashAndRestart(context, page)
+    await expectText(page, String(defect.description), { timeout: 30_000 })
+    assert.deepEqual(
+      (await storedRecord(page, id)).spots[0].code.map((c) => c.id),
+      [defect.id],
+    )
 
-  // A photo, then the crash as soon as the camera has closed.
-  await pressTab(page, 'Imagens')
-  await takePhoto(page, defect.images[0].description, 1)
-  page = await crashAndRestart(context, page)
-  await expectText(page, 'Detalhes', { timeout: 30_000 })
-  const afterPhoto = await storedRecord(page, id)
-  assert.equal(photosOf(afterPhoto.spots[0]).length, 1)
-  assert.ok(photosOf(afterPhoto.spots[0])[0].filePath.length > 1000)
+    // A photo, then the crash as soon as the camera has closed.
+    await pressTab(page, 'Imagens')
+    await takePhoto(page, defect.images[0].description, 1)
+    page = await crashAndRestart(context, page)
+    await expectText(page, 'Detalhes', { timeout: 30_000 })
+    const afterPhoto = await storedRecord(page, id)
+    assert.equal(photosOf(afterPhoto.spots[0]).length, 1)
+    assert.ok(photosOf(afterPhoto.spots[0])[0].filePath.length > 1000)
 
-  // The rest of the point, its close, the end, then the crash once the list shows.
-  await press(page, 'Materiais Aplicados')
-  await pick(page, 'Material', String(lamp.alternativeId), label(lamp))
-  await expectText(page, String(lamp.description))
-  await press(page, 'Serviços Executados')
-  await pick(page, 'Serviços Executados', '', label(activity))
-  await expectText(page, String(activity.description))
-  for (const f of defect.fields) await fillField(page, f.description, `texto ${f.value}`)
-  await freshPosition(page)
-  await chooseOption(page, 'Encerrar ponto')
-  await expectAlert(page, 'Deseja encerrar o atendimento a este ponto?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-  await waitIdle(page)
-  await expectText(page, 'Ponto encerrado')
-  // Offline, so the end is the last thing that happens before the crash.
-  await context.setOffline(true)
-  await page.waitForFunction(() => !navigator.onLine)
-  await endAttendance(page)
-  page = await crashAndRestart(context, page)
-  await expectText(page, 'Serviços', { timeout: 30_000 })
-  const ended = await storedRecord(page, id)
-  assert.ok(ended.closing.endDate, 'the end of the attendance survived')
-  assert.equal(ended.closing.synced, false)
-  assert.deepEqual(ended.spots[0].field.map((f) => Object.values(f)[0]), defect.fields.map((f) => `texto ${f.value}`).concat(
-    defect.fields.some((f) => f.value === 'OBSERVACAO') ? [] : [''],
-  ))
-  assert.equal(photosOf(ended.spots[0]).length, 1)
+    // The rest of the point, its close, the end, then the crash once the list shows.
+    await press(page, 'Materiais Aplicados')
+    await pick(page, 'Material', String(lamp.alternativeId), label(lamp))
+    await expectText(page, String(lamp.description))
+    await press(page, 'Serviços Executados')
+    await pick(page, 'Serviços Executados', '', label(activity))
+    await expectText(page, String(activity.description))
+    for (const f of defect.fields) await fillField(page, f.description, `texto ${f.value}`)
+    await freshPosition(page)
+    await chooseOption(page, 'Encerrar ponto')
+    await expectAlert(page, 'Deseja encerrar o atendimento a este ponto?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+    await waitIdle(page)
+    await expectText(page, 'Ponto encerrado')
+    // Offline, so the end is the last thing that happens before the crash.
+    await context.setOffline(true)
+    await page.waitForFunction(() => !navigator.onLine)
+    await endAttendance(page)
+    page = await crashAndRestart(context, page)
+    await expectText(page, 'Serviços', { timeout: 30_000 })
+    const ended = await storedRecord(page, id)
+    assert.ok(ended.closing.endDate, 'the end of the attendance survived')
+    assert.equal(ended.closing.synced, false)
+    assert.deepEqual(
+      ended.spots[0].field.map((f) => Object.values(f)[0]),
+      defect.fields.map((f) => `texto ${f.value}`).concat(defect.fields.some((f) => f.value === 'OBSERVACAO') ? [] : ['']),
+    )
+    assert.equal(photosOf(ended.spots[0]).length, 1)
 
-  // Connected again, the next synchronisation sends it whole.
-  await context.setOffline(false)
-  await page.waitForFunction(() => navigator.onLine)
-  await page.clock.fastForward(180_000)
-  const closing = await waitForReceived('closings', (c) => String(c.serviceId) === id, { timeout: 30_000 })
-  assert.equal(closing.body[0].IP_OS_EXEC_ANEXO.length, 1)
-  await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment, { timeout: 30_000 })
-})
+    // Connected again, the next synchronisation sends it whole.
+    await context.setOffline(false)
+    await page.waitForFunction(() => navigator.onLine)
+    await page.clock.fastForward(180_000)
+    const closing = await waitForReceived('closings', (c) => String(c.serviceId) === id, { timeout: 30_000 })
+    assert.equal(closing.body[0].IP_OS_EXEC_ANEXO.length, 1)
+    await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment, { timeout: 30_000 })
+  },
+)
 
-e2eTest('photos the image store keeps refusing stay due, are retried and are named in the warning on leaving', { clock: true, timeout: 240_000 }, async ({ page }) => {
-  const crew = await crewFor(false)
-  let refused = 0
-  await page.route('**/KalvoMobileImages*', (route) => {
-    refused++
-    return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"indisponível"}' })
-  })
-  const id = await startService(page, crew, false)
-  const { list: codes } = await waitForPersisted(page, 'closingCode', (s) => s.list?.length > 0)
-  const code = codes.find((c) => c.alternativeIdAdditional === crew.service.TIPO_SERVICO && c.images.length > 0)
-  await press(page, 'Código de Encerramento')
-  await pick(page, 'Código de Encerramento', String(code.alternativeId), label(code))
-  await expectText(page, String(code.description))
-  for (const f of code.fields) await fillField(page, f.description, '7')
-  await fillField(page, 'Observação', 'sem acesso ao medidor')
-  await pressTab(page, 'Imagens')
-  await takePhoto(page, code.images[0].description, 1)
-  await freshPosition(page)
-  await button(page, 'Encerrar atendimento').click()
-  await expectAlert(page, 'Deseja encerrar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
-  await waitIdle(page)
-  await expectText(page, 'Serviços')
+e2eTest(
+  'photos the image store keeps refusing stay due, are retried and are named in the warning on leaving',
+  { clock: true, timeout: 240_000 },
+  async ({ page }) => {
+    const crew = await crewFor(false)
+    let refused = 0
+    await page.route('**/KalvoMobileImages*', (route) => {
+      refused++
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"indisponível"}' })
+    })
+    const id = await startService(page, crew, false)
+    const { list: codes } = await waitForPersisted(page, 'closingCode', (s) => s.list?.length > 0)
+    const code = codes.find((c) => c.alternativeIdAdditional === crew.service.TIPO_SERVICO && c.images.length > 0)
+    await press(page, 'Código de Encerramento')
+    await pick(page, 'Código de Encerramento', String(code.alternativeId), label(code))
+    await expectText(page, String(code.description))
+    for (const f of code.fields) await fillField(page, f.description, '7')
+    await fillField(page, 'Observação', 'sem acesso ao medidor')
+    await pressTab(page, 'Imagens')
+    await takePhoto(page, code.images[0].description, 1)
+    await freshPosition(page)
+    await button(page, 'Encerrar atendimento').click()
+    await expectAlert(page, 'Deseja encerrar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+    await waitIdle(page)
+    await expectText(page, 'Serviços')
 
-  await waitForReceived('closings', (c) => String(c.serviceId) === id)
-  await waitFor(async () => refused >= 1, 'the first photo upload')
-  const due = await storedRecord(page, id, (r) => r.closing.synced)
-  assert.equal(due.closing.syncedAttachment, false)
-  // Each synchronisation tries again.
-  await page.clock.fastForward(180_000)
-  await waitFor(async () => refused >= 2, 'a second photo upload')
-  assert.equal((await storedRecord(page, id)).closing.syncedAttachment, false)
-  assert.equal((await trackingTypes(id)).filter((t) => t === 10).length, 0)
+    await waitForReceived('closings', (c) => String(c.serviceId) === id)
+    await waitFor(async () => refused >= 1, 'the first photo upload')
+    const due = await storedRecord(page, id, (r) => r.closing.synced)
+    assert.equal(due.closing.syncedAttachment, false)
+    // Each synchronisation tries again.
+    await page.clock.fastForward(180_000)
+    await waitFor(async () => refused >= 2, 'a second photo upload')
+    assert.equal((await storedRecord(page, id)).closing.syncedAttachment, false)
+    assert.equal((await trackingTypes(id)).filter((t) => t === 10).length, 0)
 
-  // Leaving names the photo that is still due.
-  await labelled(page, 'Voltar').click()
-  await labelled(page, 'Voltar').click()
-  await expectText(page, 'Atividades')
-  await button(page, 'Sair').click()
-  await expectAlert(page, /1 foto de serviço/, { header: 'Confirmação', button: 'Cancelar' })
-})
+    // Leaving names the photo that is still due.
+    await labelled(page, 'Voltar').click()
+    await labelled(page, 'Voltar').click()
+    await expectText(page, 'Atividades')
+    await button(page, 'Sair').click()
+    await expectAlert(page, /1 foto de serviço/, { header: 'Confirmação', button: 'Cancelar' })
+  },
+)

@@ -16,8 +16,23 @@ import os from 'node:os'
 import path from 'node:path'
 import { after, test } from 'node:test'
 import {
-  button, chooseOption, chooseUnit, closePoint, endAttendance, entryLabel as label, expectHome, expectText, expectUnitScreen, field,
-  labelled, login, openServices, pick, press, pressTab, startAttendance,
+  button,
+  chooseOption,
+  chooseUnit,
+  closePoint,
+  endAttendance,
+  entryLabel as label,
+  expectHome,
+  expectText,
+  expectUnitScreen,
+  field,
+  labelled,
+  login,
+  openServices,
+  pick,
+  press,
+  pressTab,
+  startAttendance,
 } from './steps.mjs'
 import { photosOf, storedSlice, waitForPersisted } from './phoneStorage.mjs'
 import { LOGINS, isOpenService, received, serviceCrew } from './backofficeClient.mjs'
@@ -129,9 +144,13 @@ async function streetLightingCrew() {
 
 /** The photos the closing screen shows, as the JPEG Base64 texts they are made of. @param {Page} page */
 function shownPhotos(page) {
-  return page.evaluate((prefix) => [...document.querySelectorAll('.screen-slot:not([hidden]) .image-card-picture[src]')]
-    .map((img) => img.getAttribute('src') ?? '')
-    .map((src) => (src.startsWith(prefix) ? src.slice(prefix.length) : src)), JPEG_PREFIX)
+  return page.evaluate(
+    (prefix) =>
+      [...document.querySelectorAll('.screen-slot:not([hidden]) .image-card-picture[src]')]
+        .map((img) => img.getAttribute('src') ?? '')
+        .map((src) => (src.startsWith(prefix) ? src.slice(prefix.length) : src)),
+    JPEG_PREFIX,
+  )
 }
 
 /**
@@ -156,201 +175,205 @@ async function showPoint(page, number) {
   }
 }
 
-test(`hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendance lose nothing and half-write nothing; the closing and its photos then arrive once`, { timeout: 10 * 60_000 }, async (t) => {
-  t.diagnostic(`KILL_SEED=${SEED}`)
-  console.log(`attendanceKill: KILL_SEED=${SEED}`)
-  const random = seeded(SEED)
-  const { url } = await backoffice()
-  const profile = mkdtempSync(path.join(os.tmpdir(), 'kalvo-attkill-'))
-  profiles.push(profile)
-  const crew = await streetLightingCrew()
-  const id = String(crew.service.COD_OS)
+test(
+  `hard kills 0–${MAX_DELAY_MS} ms after each confirmed step of an attendance lose nothing and half-write nothing; the closing and its photos then arrive once`,
+  { timeout: 10 * 60_000 },
+  async (t) => {
+    t.diagnostic(`KILL_SEED=${SEED}`)
+    console.log(`attendanceKill: KILL_SEED=${SEED}`)
+    const random = seeded(SEED)
+    const { url } = await backoffice()
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'kalvo-attkill-'))
+    profiles.push(profile)
+    const crew = await streetLightingCrew()
+    const id = String(crew.service.COD_OS)
 
-  /** @type {{ points: ExpectedPoint[], ended: boolean }} */
-  const expected = { points: [], ended: false }
-  /** @type {string[]} */
-  const kills = []
-  /** @type {string[]} */
-  const broken = []
+    /** @type {{ points: ExpectedPoint[], ended: boolean }} */
+    const expected = { points: [], ended: false }
+    /** @type {string[]} */
+    const kills = []
+    /** @type {string[]} */
+    const broken = []
 
-  /** The record as the last restart found it. */
-  let lastStored
-  let own = await startOwnBrowser(profile, url)
-  /**
-   * @param {string} step @param {string} screen the screen the crew was left on
-   * @param {() => Promise<void>} reopen the way back to where the crew was
-   */
-  const killAndRestart = async (step, screen, reopen) => {
-    const delay = Math.round(random() * MAX_DELAY_MS)
-    await sleep(delay)
-    await own.kill()
-    kills.push(`${step} +${delay} ms`)
-    own = await startOwnBrowser(profile, url)
-    await startOffline(own, url)
-    const reopened = await storedScreen(own.page)
-    if (reopened !== screen) {
-      assert.fail(`${step} (killed after ${delay} ms): the restart opens ${reopened}, the screen had gone on to ${screen} (kills ${kills.join(', ')})`)
+    /** The record as the last restart found it. */
+    let lastStored
+    let own = await startOwnBrowser(profile, url)
+    /**
+     * @param {string} step @param {string} screen the screen the crew was left on
+     * @param {() => Promise<void>} reopen the way back to where the crew was
+     */
+    const killAndRestart = async (step, screen, reopen) => {
+      const delay = Math.round(random() * MAX_DELAY_MS)
+      await sleep(delay)
+      await own.kill()
+      kills.push(`${step} +${delay} ms`)
+      own = await startOwnBrowser(profile, url)
+      await startOffline(own, url)
+      const reopened = await storedScreen(own.page)
+      if (reopened !== screen) {
+        assert.fail(`${step} (killed after ${delay} ms): the restart opens ${reopened}, the screen had gone on to ${screen} (kills ${kills.join(', ')})`)
+      }
+      await reopen()
+      const record = (await storedSlice(own.page, 'service'))?.list?.find((r) => String(r.service.serviceId) === id)
+      lastStored = record
+      for (const problem of differences(record, expected)) broken.push(`${step} (killed after ${delay} ms): ${problem}`)
     }
-    await reopen()
-    const record = (await storedSlice(own.page, 'service'))?.list?.find((r) => String(r.service.serviceId) === id)
-    lastStored = record
-    for (const problem of differences(record, expected)) broken.push(`${step} (killed after ${delay} ms): ${problem}`)
-  }
 
-  try {
-    let page = own.page
-    await page.goto(url + '/')
-    await field(page, 'USUARIO').waitFor({ state: 'visible', timeout: 30_000 })
-    await login(page, LOGINS.DEMO.user, LOGINS.DEMO.pass)
-    await expectUnitScreen(page)
-    await chooseUnit(page, crew.unit)
-    await expectHome(page)
-    await openServices(page, crew)
-    await startAttendance(page, crew.service.COD_LOTE, id)
-    await expectText(page, 'Ponto 1')
+    try {
+      let page = own.page
+      await page.goto(url + '/')
+      await field(page, 'USUARIO').waitFor({ state: 'visible', timeout: 30_000 })
+      await login(page, LOGINS.DEMO.user, LOGINS.DEMO.pass)
+      await expectUnitScreen(page)
+      await chooseUnit(page, crew.unit)
+      await expectHome(page)
+      await openServices(page, crew)
+      await startAttendance(page, crew.service.COD_LOTE, id)
+      await expectText(page, 'Ponto 1')
 
-    // The registries the pickers offer, as the phone stored them, before the connection goes.
-    const { list: closingCodes } = await waitForPersisted(page, 'closingCode', (s) => s.list?.length > 0)
-    const { list: stock } = await waitForPersisted(page, 'stock', (s) => s.list?.length > 0)
-    const defect = closingCodes.find((c) => c.alternativeIdAdditional === 'IP' && c.images.length === 2 && c.fields.length > 0)
-    const activity = closingCodes.find((c) => c.alternativeIdAdditional === 'IPPROD')
-    const lamp = stock.find((s) => s.group === 'LAMPADA')
-    assert.ok(defect && activity && lamp, 'the seed lacks a defect with two photos and fields, an activity or a lamp')
+      // The registries the pickers offer, as the phone stored them, before the connection goes.
+      const { list: closingCodes } = await waitForPersisted(page, 'closingCode', (s) => s.list?.length > 0)
+      const { list: stock } = await waitForPersisted(page, 'stock', (s) => s.list?.length > 0)
+      const defect = closingCodes.find((c) => c.alternativeIdAdditional === 'IP' && c.images.length === 2 && c.fields.length > 0)
+      const activity = closingCodes.find((c) => c.alternativeIdAdditional === 'IPPROD')
+      const lamp = stock.find((s) => s.group === 'LAMPADA')
+      assert.ok(defect && activity && lamp, 'the seed lacks a defect with two photos and fields, an activity or a lamp')
 
-    // From here the phone is offline: nothing may leave it before the end.
-    await own.context.setOffline(true)
-    await page.waitForFunction(() => !navigator.onLine)
+      // From here the phone is offline: nothing may leave it before the end.
+      await own.context.setOffline(true)
+      await page.waitForFunction(() => !navigator.onLine)
 
-    for (let n = 1; n <= POINTS; n++) {
-      if (n > 1) {
-        await chooseOption(page, 'Adicionar novo ponto')
-        await expectText(page, `Ponto ${n}`)
-      }
-      const point = { codes: [], materials: [], activities: [], fields: {}, photos: [], closed: false }
-      expected.points.push(point)
-      // Added points are confirmed by the next step's write; the defect is the first one the screen confirms.
-      await press(page, 'Defeito Encontrado')
-      await pick(page, 'Código de Encerramento', String(defect.alternativeId), label(defect))
-      await expectText(page, String(defect.description))
-      point.codes = [defect.id]
-      await killAndRestart(`point ${n}: defect`, 'ClosingService', async () => {
-        await showPoint(own.page, n)
-        await expectText(own.page, String(defect.description))
-      })
-      page = own.page
-
-      await press(page, 'Materiais Aplicados')
-      await pick(page, 'Material', String(lamp.alternativeId), label(lamp))
-      await expectText(page, String(lamp.description))
-      point.materials = [lamp.id]
-      await press(page, 'Serviços Executados')
-      await pick(page, 'Serviços Executados', '', label(activity))
-      await expectText(page, String(activity.description))
-      point.activities = [activity.id]
-      for (const f of defect.fields) {
-        const text = f.value === 'POSTE' ? String(4470 + n) : `ponto ${n}: ${f.value}`
-        const input = field(page, f.description)
-        await input.fill(text)
-        await input.blur()
-        point.fields[f.value] = text
-      }
-
-      for (const [i, image] of defect.images.entries()) {
-        await pressTab(page, 'Imagens')
-        await labelled(page, `Tirar foto: ${image.description}`).click()
-        const shutter = labelled(page, 'Tirar foto')
-        await shutter.waitFor({ state: 'visible' })
-        await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.readyState >= 2), null, { timeout: 15_000 })
-        await shutter.click()
-        await page.locator('.camera-screen').waitFor({ state: 'detached', timeout: 20_000 })
-        await page.waitForFunction((count) => document.querySelectorAll('.screen-slot:not([hidden]) .image-card-picture[src]').length >= count, i + 1)
-        point.photos = await shownPhotos(page)
-        assert.equal(point.photos.length, i + 1)
-        await killAndRestart(`point ${n}: photo ${i + 1}`, 'ClosingService', async () => {
+      for (let n = 1; n <= POINTS; n++) {
+        if (n > 1) {
+          await chooseOption(page, 'Adicionar novo ponto')
+          await expectText(page, `Ponto ${n}`)
+        }
+        const point = { codes: [], materials: [], activities: [], fields: {}, photos: [], closed: false }
+        expected.points.push(point)
+        // Added points are confirmed by the next step's write; the defect is the first one the screen confirms.
+        await press(page, 'Defeito Encontrado')
+        await pick(page, 'Código de Encerramento', String(defect.alternativeId), label(defect))
+        await expectText(page, String(defect.description))
+        point.codes = [defect.id]
+        await killAndRestart(`point ${n}: defect`, 'ClosingService', async () => {
           await showPoint(own.page, n)
-          await pressTab(own.page, 'Imagens')
-          await own.page.waitForFunction((count) => document.querySelectorAll('.screen-slot:not([hidden]) .image-card-picture[src]').length >= count, i + 1)
+          await expectText(own.page, String(defect.description))
+        })
+        page = own.page
+
+        await press(page, 'Materiais Aplicados')
+        await pick(page, 'Material', String(lamp.alternativeId), label(lamp))
+        await expectText(page, String(lamp.description))
+        point.materials = [lamp.id]
+        await press(page, 'Serviços Executados')
+        await pick(page, 'Serviços Executados', '', label(activity))
+        await expectText(page, String(activity.description))
+        point.activities = [activity.id]
+        for (const f of defect.fields) {
+          const text = f.value === 'POSTE' ? String(4470 + n) : `ponto ${n}: ${f.value}`
+          const input = field(page, f.description)
+          await input.fill(text)
+          await input.blur()
+          point.fields[f.value] = text
+        }
+
+        for (const [i, image] of defect.images.entries()) {
+          await pressTab(page, 'Imagens')
+          await labelled(page, `Tirar foto: ${image.description}`).click()
+          const shutter = labelled(page, 'Tirar foto')
+          await shutter.waitFor({ state: 'visible' })
+          await page.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => v.readyState >= 2), null, { timeout: 15_000 })
+          await shutter.click()
+          await page.locator('.camera-screen').waitFor({ state: 'detached', timeout: 20_000 })
+          await page.waitForFunction((count) => document.querySelectorAll('.screen-slot:not([hidden]) .image-card-picture[src]').length >= count, i + 1)
+          point.photos = await shownPhotos(page)
+          assert.equal(point.photos.length, i + 1)
+          await killAndRestart(`point ${n}: photo ${i + 1}`, 'ClosingService', async () => {
+            await showPoint(own.page, n)
+            await pressTab(own.page, 'Imagens')
+            await own.page.waitForFunction((count) => document.querySelectorAll('.screen-slot:not([hidden]) .image-card-picture[src]').length >= count, i + 1)
+          })
+          page = own.page
+        }
+
+        await closePoint(page)
+        point.closed = true
+        await killAndRestart(`point ${n}: closed`, 'ClosingService', async () => {
+          await showPoint(own.page, n)
+          await expectText(own.page, 'Ponto encerrado')
         })
         page = own.page
       }
 
-      await closePoint(page)
-      point.closed = true
-      await killAndRestart(`point ${n}: closed`, 'ClosingService', async () => {
-        await showPoint(own.page, n)
-        await expectText(own.page, 'Ponto encerrado')
+      await endAttendance(page)
+      expected.ended = true
+      await killAndRestart('attendance ended', 'Services', async () => {
+        await expectText(own.page, 'Serviços', { timeout: 30_000 })
       })
       page = own.page
-    }
+      assert.deepEqual(broken, [], `kills ${kills.join(', ')}`)
+      assert.equal((await received('closings')).filter((c) => String(c.serviceId) === id).length, 0, 'a closing left the phone while offline')
 
-    await endAttendance(page)
-    expected.ended = true
-    await killAndRestart('attendance ended', 'Services', async () => {
-      await expectText(own.page, 'Serviços', { timeout: 30_000 })
-    })
-    page = own.page
-    assert.deepEqual(broken, [], `kills ${kills.join(', ')}`)
-    assert.equal((await received('closings')).filter((c) => String(c.serviceId) === id).length, 0, 'a closing left the phone while offline')
-
-    // Back online: everything due is sent by hand from the list of unsent work.
-    const sendEverything = async () => {
-      // The app follows connectivity changes only (it never asks at start): the connection comes back as a change.
-      await own.context.setOffline(true)
-      await own.page.waitForTimeout(200)
-      await own.context.setOffline(false)
-      await waitForPersisted(own.page, 'netInfo', (netInfo) => netInfo.isConnected)
-      if (!(await button(own.page, 'Enviar agora').isVisible())) {
-        for (let i = 0; i < 5 && !(await labelled(own.page, 'Opções').isVisible()); i++) {
-          await labelled(own.page, 'Voltar').click()
-          await own.page.waitForTimeout(300)
+      // Back online: everything due is sent by hand from the list of unsent work.
+      const sendEverything = async () => {
+        // The app follows connectivity changes only (it never asks at start): the connection comes back as a change.
+        await own.context.setOffline(true)
+        await own.page.waitForTimeout(200)
+        await own.context.setOffline(false)
+        await waitForPersisted(own.page, 'netInfo', (netInfo) => netInfo.isConnected)
+        if (!(await button(own.page, 'Enviar agora').isVisible())) {
+          for (let i = 0; i < 5 && !(await labelled(own.page, 'Opções').isVisible()); i++) {
+            await labelled(own.page, 'Voltar').click()
+            await own.page.waitForTimeout(300)
+          }
+          await expectHome(own.page)
+          await labelled(own.page, 'Opções').click()
+          await press(own.page, 'Pendências de envio')
         }
-        await expectHome(own.page)
-        await labelled(own.page, 'Opções').click()
-        await press(own.page, 'Pendências de envio')
+        // The screen stack is written coalesced, and with nothing left to send the list can say so within
+        // the write's delay: the kill below must find the list stored as the screen to reopen.
+        await waitForPersisted(own.page, 'navigation', (nav) => nav.routes[nav.index]?.routeName === 'UnsentWork')
+        await button(own.page, 'Enviar agora').click()
+        await expectText(own.page, NOTHING_DUE, { timeout: 30_000 })
       }
-      // The screen stack is written coalesced, and with nothing left to send the list can say so within
-      // the write's delay: the kill below must find the list stored as the screen to reopen.
-      await waitForPersisted(own.page, 'navigation', (nav) => nav.routes[nav.index]?.routeName === 'UnsentWork')
-      await button(own.page, 'Enviar agora').click()
+      await sendEverything()
+      // The browser dies right after the screen says nothing is left; the next send must find nothing either.
+      const delay = Math.round(random() * MAX_DELAY_MS)
+      await sleep(delay)
+      await own.kill()
+      kills.push(`after "nada pendente" +${delay} ms`)
+      own = await startOwnBrowser(profile, url)
+      await own.page.goto(url + '/')
+      // Back on the list of unsent work, which still has nothing: what was accepted is known to be.
       await expectText(own.page, NOTHING_DUE, { timeout: 30_000 })
-    }
-    await sendEverything()
-    // The browser dies right after the screen says nothing is left; the next send must find nothing either.
-    const delay = Math.round(random() * MAX_DELAY_MS)
-    await sleep(delay)
-    await own.kill()
-    kills.push(`after "nada pendente" +${delay} ms`)
-    own = await startOwnBrowser(profile, url)
-    await own.page.goto(url + '/')
-    // Back on the list of unsent work, which still has nothing: what was accepted is known to be.
-    await expectText(own.page, NOTHING_DUE, { timeout: 30_000 })
-    await sendEverything()
-    await own.page.waitForTimeout(1_000)
+      await sendEverything()
+      await own.page.waitForTimeout(1_000)
 
-    const closings = (await received('closings')).filter((c) => String(c.serviceId) === id)
-    assert.equal(closings.length, 1, `the closing arrived ${closings.length} times (kills ${kills.join(', ')})`)
-    // The closing names, point by point, the photos the phone kept, and the image store holds each of them whole, once.
-    const kept = lastStored.spots.map((spot) => photosOf(spot))
-    assert.deepEqual(
-      closings[0].body.map((point) => (point.IP_OS_EXEC_ANEXO ?? []).map((a) => a.NOME_ARQUIVO)),
-      kept.map((photos) => photos.map((p) => `${p.id}.jpg`)),
-    )
-    const images = await received('images')
-    for (const photo of kept.flat()) {
-      const held = images.filter((image) => image.fileName === photo.id)
-      assert.equal(held.length, 1, `photo ${photo.id} is held ${held.length} times`)
-      assert.equal(held[0].deliveries, 1, `photo ${photo.id} was delivered ${held[0].deliveries} times`)
-      assert.ok(held[0].jpeg, `photo ${photo.id} is not a JPEG`)
-      assert.equal(held[0].size, Buffer.from(photo.filePath, 'base64').length, `photo ${photo.id} arrived cut`)
+      const closings = (await received('closings')).filter((c) => String(c.serviceId) === id)
+      assert.equal(closings.length, 1, `the closing arrived ${closings.length} times (kills ${kills.join(', ')})`)
+      // The closing names, point by point, the photos the phone kept, and the image store holds each of them whole, once.
+      const kept = lastStored.spots.map((spot) => photosOf(spot))
+      assert.deepEqual(
+        closings[0].body.map((point) => (point.IP_OS_EXEC_ANEXO ?? []).map((a) => a.NOME_ARQUIVO)),
+        kept.map((photos) => photos.map((p) => `${p.id}.jpg`)),
+      )
+      const images = await received('images')
+      for (const photo of kept.flat()) {
+        const held = images.filter((image) => image.fileName === photo.id)
+        assert.equal(held.length, 1, `photo ${photo.id} is held ${held.length} times`)
+        assert.equal(held[0].deliveries, 1, `photo ${photo.id} was delivered ${held[0].deliveries} times`)
+        assert.ok(held[0].jpeg, `photo ${photo.id} is not a JPEG`)
+        assert.equal(held[0].size, Buffer.from(photo.filePath, 'base64').length, `photo ${photo.id} arrived cut`)
+      }
+      assert.equal(kept.flat().length, POINTS * defect.images.length)
+      t.diagnostic(`kills: ${kills.join(', ')}`)
+    } catch (error) {
+      mkdirSync(ARTIFACTS_DIR, { recursive: true })
+      await own.page.screenshot({ path: path.join(ARTIFACTS_DIR, 'attendanceKill.png') }).catch(() => {})
+      t.diagnostic(`kills: ${kills.join(', ')}; screenshot: e2e/artifacts/attendanceKill.png`)
+      throw error
+    } finally {
+      await own.close()
     }
-    assert.equal(kept.flat().length, POINTS * defect.images.length)
-    t.diagnostic(`kills: ${kills.join(', ')}`)
-  } catch (error) {
-    mkdirSync(ARTIFACTS_DIR, { recursive: true })
-    await own.page.screenshot({ path: path.join(ARTIFACTS_DIR, 'attendanceKill.png') }).catch(() => {})
-    t.diagnostic(`kills: ${kills.join(', ')}; screenshot: e2e/artifacts/attendanceKill.png`)
-    throw error
-  } finally {
-    await own.close()
-  }
-})
+  },
+)

@@ -88,9 +88,7 @@ export async function teamMakings(login = LOGINS.DEMO) {
   // The leader is the logged-in user; members are the others.
   const { COD_FUNC: leaderId } = await serverUser(login)
   const employees = everyone.filter((e) => e.id !== leaderId)
-  const unit = units.find(
-    (u) => u.activities.length > 0 && vehicles.some((v) => v.unitId === u.id) && employees.some((e) => e.unitId === u.id),
-  )
+  const unit = units.find((u) => u.activities.length > 0 && vehicles.some((v) => v.unitId === u.id) && employees.some((e) => e.unitId === u.id))
   assert.ok(unit, `the seed gives ${login.user} no unit with an activity, a vehicle and an employee`)
   return {
     unit,
@@ -131,9 +129,17 @@ export async function restGet(resource, query = {}, login = LOGINS.DEMO) {
 export function wireNow(timeZone = 'America/Sao_Paulo', date = new Date()) {
   const parts = Object.fromEntries(
     new Intl.DateTimeFormat('en-CA', {
-      timeZone, year: 'numeric', month: '2-digit', day: '2-digit',
-      hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-    }).formatToParts(date).map((p) => [p.type, p.value]),
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(date)
+      .map((p) => [p.type, p.value]),
   )
   const ms = String(date.getMilliseconds()).padStart(3, '0')
   return `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}.${ms}Z`
@@ -156,7 +162,10 @@ export async function registries(login = LOGINS.DEMO) {
       activities: (u.C_ATIVIDADE ?? []).map((a) => ({ id: a.COD_ATIV, description: a.DESCRICAO })),
     })),
     vehicles: (vehicles?.v_C_VEICULODTO ?? []).map((v) => ({
-      id: v.COD_VEICULO, description: v.DESCRICAO, licensePlate: v.PLACA, unitId: v.COD_UO_ATUAL,
+      id: v.COD_VEICULO,
+      description: v.DESCRICAO,
+      licensePlate: v.PLACA,
+      unitId: v.COD_UO_ATUAL,
     })),
     employees: (employees?.cm_FUNCDTO ?? []).map((e) => ({ id: e.COD_FUNC, name: e.NOME, unitId: e.COD_UO })),
   }

@@ -11,8 +11,20 @@ import { build } from 'vite'
 import { createBackoffice } from '../backoffice/server.js'
 import { CHROMIUM_ARGS, PHONE_CONTEXT, findChromium } from './chromium.mjs'
 import {
-  WORKDAY, button, composeTeam, confirmWorkdayEvent, expectAlert, expectRecorded, expectText, field, freshPosition, labelled, loginToHome,
-  onScreen, press, waitIdle,
+  WORKDAY,
+  button,
+  composeTeam,
+  confirmWorkdayEvent,
+  expectAlert,
+  expectRecorded,
+  expectText,
+  field,
+  freshPosition,
+  labelled,
+  loginToHome,
+  onScreen,
+  press,
+  waitIdle,
 } from './steps.mjs'
 import { waitForPersisted } from './phoneStorage.mjs'
 import { registries, restGet, serverUser } from './backofficeClient.mjs'
@@ -49,11 +61,14 @@ async function screenshot(page, name) {
 }
 
 /** @param {Page} page */
-const capturePage = (page) => /** @type {Promise<any>} */ (page.evaluate(() => ({
-  calls: window.__capture.calls,
-  facingModes: window.__capture.facingModes,
-  liveTracks: window.__capture.liveTracks(),
-})))
+const capturePage = (page) =>
+  /** @type {Promise<any>} */ (
+    page.evaluate(() => ({
+      calls: window.__capture.calls,
+      facingModes: window.__capture.facingModes,
+      liveTracks: window.__capture.liveTracks(),
+    }))
+  )
 
 /** @param {Page} page @param {string} [handBack] */
 async function openCaller(page, handBack = 'sync') {
@@ -84,53 +99,59 @@ async function backOnCaller(page) {
 /** @param {Page} page */
 const flashLabel = (page) => onScreen(page.locator('[aria-label^="Flash:"]')).getAttribute('aria-label')
 
-e2eTest('a photo on the front camera with the flash cycled: a 1280 px JPEG on disk, handed back with the position before the camera closes', async ({ page }) => {
-  await openCaller(page)
-  await openCamera(page)
-  await screenshot(page, 'camera-portrait')
-  await expectAccessible(page, 'Camera')
-  await expectTouchTargets(page, 'Camera')
+e2eTest(
+  'a photo on the front camera with the flash cycled: a 1280 px JPEG on disk, handed back with the position before the camera closes',
+  async ({ page }) => {
+    await openCaller(page)
+    await openCamera(page)
+    await screenshot(page, 'camera-portrait')
+    await expectAccessible(page, 'Camera')
+    await expectTouchTargets(page, 'Camera')
 
-  const labels = [await flashLabel(page)]
-  for (let i = 0; i < 3; i++) {
-    await labelled(page, /** @type {string} */ (labels.at(-1))).click()
-    labels.push(await flashLabel(page))
-  }
-  assert.deepEqual(labels.map((l) => l?.replace(/^Flash: ([^.]+)\..*$/, '$1')), ['Desligado', 'Automático', 'Ligado', 'Desligado'])
-  await labelled(page, 'Flash: Desligado. Tocar para mudar').click()
-  await labelled(page, 'Flash: Automático. Tocar para mudar').click()
-  // Chromium's fake camera, like a desktop webcam, has no torch: the crew is told the photo has no flash.
-  await expectText(page, 'Esta câmera não tem lanterna: a foto sai sem flash.')
+    const labels = [await flashLabel(page)]
+    for (let i = 0; i < 3; i++) {
+      await labelled(page, /** @type {string} */ (labels.at(-1))).click()
+      labels.push(await flashLabel(page))
+    }
+    assert.deepEqual(
+      labels.map((l) => l?.replace(/^Flash: ([^.]+)\..*$/, '$1')),
+      ['Desligado', 'Automático', 'Ligado', 'Desligado'],
+    )
+    await labelled(page, 'Flash: Desligado. Tocar para mudar').click()
+    await labelled(page, 'Flash: Automático. Tocar para mudar').click()
+    // Chromium's fake camera, like a desktop webcam, has no torch: the crew is told the photo has no flash.
+    await expectText(page, 'Esta câmera não tem lanterna: a foto sai sem flash.')
 
-  await labelled(page, 'Usar câmera frontal').click()
-  await labelled(page, 'Usar câmera traseira').waitFor({ state: 'visible' })
-  await previewShown(page)
-  assert.deepEqual((await capturePage(page)).facingModes, ['environment', 'user'])
-  assert.equal((await capturePage(page)).liveTracks, 1, 'the rear camera was not let go before the front one opened')
+    await labelled(page, 'Usar câmera frontal').click()
+    await labelled(page, 'Usar câmera traseira').waitFor({ state: 'visible' })
+    await previewShown(page)
+    assert.deepEqual((await capturePage(page)).facingModes, ['environment', 'user'])
+    assert.equal((await capturePage(page)).liveTracks, 1, 'the rear camera was not let go before the front one opened')
 
-  await page.setViewportSize({ width: 740, height: 360 })
-  await screenshot(page, 'camera-landscape')
-  await page.setViewportSize(PHONE_CONTEXT.viewport)
+    await page.setViewportSize({ width: 740, height: 360 })
+    await screenshot(page, 'camera-landscape')
+    await page.setViewportSize(PHONE_CONTEXT.viewport)
 
-  await labelled(page, 'Tirar foto').click()
-  await backOnCaller(page)
-  await expectText(page, 'Recebidos: 1')
-  const { calls, liveTracks } = await capturePage(page)
-  assert.equal(calls.length, 1)
-  const [call] = calls
-  assert.equal(call.kind, 'picture')
-  assert.equal(call.screenOpen, true, 'the hand-back ran after the camera had closed')
-  assert.deepEqual(call.position, TEST_POSITION)
-  assert.match(call.value.base64, /^\/9j\/[A-Za-z0-9+/]+=*$/)
-  const stored = await page.evaluate((key) => window.__capture.file(key), call.value.uri)
-  assert.ok(stored, 'the photo is not in the file store under its uri')
-  assert.equal(stored.type, 'image/jpeg')
-  assert.equal(stored.head, 'ffd8ff')
-  assert.equal(Math.max(stored.width, stored.height), 1280)
-  assert.equal(Buffer.from(call.value.base64, 'base64').length, stored.size, 'base64 and the stored file differ')
-  assert.equal(liveTracks, 0, 'the camera is still on after the screen closed')
-  console.log(`camera: fake-camera photo ${stored.width}×${stored.height}, ${stored.size} bytes`)
-})
+    await labelled(page, 'Tirar foto').click()
+    await backOnCaller(page)
+    await expectText(page, 'Recebidos: 1')
+    const { calls, liveTracks } = await capturePage(page)
+    assert.equal(calls.length, 1)
+    const [call] = calls
+    assert.equal(call.kind, 'picture')
+    assert.equal(call.screenOpen, true, 'the hand-back ran after the camera had closed')
+    assert.deepEqual(call.position, TEST_POSITION)
+    assert.match(call.value.base64, /^\/9j\/[A-Za-z0-9+/]+=*$/)
+    const stored = await page.evaluate((key) => window.__capture.file(key), call.value.uri)
+    assert.ok(stored, 'the photo is not in the file store under its uri')
+    assert.equal(stored.type, 'image/jpeg')
+    assert.equal(stored.head, 'ffd8ff')
+    assert.equal(Math.max(stored.width, stored.height), 1280)
+    assert.equal(Buffer.from(call.value.base64, 'base64').length, stored.size, 'base64 and the stored file differ')
+    assert.equal(liveTracks, 0, 'the camera is still on after the screen closed')
+    console.log(`camera: fake-camera photo ${stored.width}×${stored.height}, ${stored.size} bytes`)
+  },
+)
 
 e2eTest('the close control and the back button leave without a picture, and the camera goes off', async ({ page }) => {
   await openCaller(page)
@@ -194,9 +215,13 @@ test('a refused camera tells the crew in Portuguese how to allow it; once allowe
     const cdp = await context.newCDPSession(page)
     const { targetInfo } = await cdp.send('Target.getTargetInfo')
     /** @param {'denied' | 'granted'} setting */
-    const cameraPermission = (setting) => cdp.send('Browser.setPermission', {
-      permission: { name: 'camera' }, setting, origin: pageServer.url, browserContextId: targetInfo.browserContextId,
-    })
+    const cameraPermission = (setting) =>
+      cdp.send('Browser.setPermission', {
+        permission: { name: 'camera' },
+        setting,
+        origin: pageServer.url,
+        browserContextId: targetInfo.browserContextId,
+      })
     await cameraPermission('denied')
     await button(page, 'Abrir câmera').click()
     await expectText(page, 'O uso da câmera não foi permitido.', { exact: false })
@@ -232,8 +257,14 @@ async function signWithFinger(page) {
   assert.ok(box)
   const cdp = await page.context().newCDPSession(page)
   const at = (fx, fy) => ({ x: Math.round(box.x + box.width * fx), y: Math.round(box.y + box.height * fy) })
-  await fingerStroke(cdp, Array.from({ length: 24 }, (_, i) => at(0.15 + i * 0.03, 0.55 + 0.12 * Math.sin(i / 2))))
-  await fingerStroke(cdp, Array.from({ length: 12 }, (_, i) => at(0.3 + i * 0.035, 0.45 + i * 0.015)))
+  await fingerStroke(
+    cdp,
+    Array.from({ length: 24 }, (_, i) => at(0.15 + i * 0.03, 0.55 + 0.12 * Math.sin(i / 2))),
+  )
+  await fingerStroke(
+    cdp,
+    Array.from({ length: 12 }, (_, i) => at(0.3 + i * 0.035, 0.45 + i * 0.015)),
+  )
   await cdp.detach()
 }
 
@@ -267,7 +298,10 @@ e2eTest('a signature drawn with a finger survives turning the phone and is saved
   assert.ok(stored, 'the signature is not in the file store under its pathName')
   assert.equal(stored.head, 'ffd8ff')
   assert.equal(stored.type, 'image/jpeg')
-  assert.ok(stored.corner.every((c) => c >= 245), `the background is not white: ${stored.corner}`)
+  assert.ok(
+    stored.corner.every((c) => c >= 245),
+    `the background is not white: ${stored.corner}`,
+  )
   assert.ok(stored.darkShare > 0.001, 'the saved signature has no ink')
   console.log(`signature: ${stored.width}×${stored.height}, ${stored.size} bytes`)
 

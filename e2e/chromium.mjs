@@ -40,7 +40,7 @@ export function findChromium() {
       if (isExecutable(candidate)) return candidate
     }
   }
-  throw new Error('Chromium not found: install Debian\'s package (apt-get install -y chromium) or set CHROMIUM_PATH')
+  throw new Error("Chromium not found: install Debian's package (apt-get install -y chromium) or set CHROMIUM_PATH")
 }
 
 /** A browser server that several test processes can connect to. */

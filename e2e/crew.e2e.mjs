@@ -2,8 +2,26 @@
 // Unit choice, team composition and leaving with "Sair".
 import assert from 'node:assert/strict'
 import {
-  COLOURS, button, byText, chooseUnit, expectAlert, expectEntryColour, expectHome, expectNoText, expectText, expectUnitScreen, field,
-  login, onScreen, openLogin, openTeam, pickEmployee, pickVehicle, press, search, unitLabel,
+  COLOURS,
+  button,
+  byText,
+  chooseUnit,
+  expectAlert,
+  expectEntryColour,
+  expectHome,
+  expectNoText,
+  expectText,
+  expectUnitScreen,
+  field,
+  login,
+  onScreen,
+  openLogin,
+  openTeam,
+  pickEmployee,
+  pickVehicle,
+  press,
+  search,
+  unitLabel,
 } from './steps.mjs'
 import { waitForPersisted } from './phoneStorage.mjs'
 import { LOGINS, composeServerTeam, received, registries, serverUser } from './backofficeClient.mjs'
@@ -21,14 +39,14 @@ async function crewUnit({ units, vehicles, employees: everyone }) {
   const { COD_FUNC: leaderId } = await serverUser()
   const employees = everyone.filter((e) => e.id !== leaderId)
   const staffOf = (unit) => employees.filter((e) => e.unitId === unit.id)
-  const usable = units.filter(
-    (u) => u.activities.length > 0 && vehicles.filter((v) => v.unitId === u.id).length >= 2 && staffOf(u).length >= 4,
-  )
+  const usable = units.filter((u) => u.activities.length > 0 && vehicles.filter((v) => v.unitId === u.id).length >= 2 && staffOf(u).length >= 4)
   const quoted = employees.find((e) => e.name.includes("'") && usable.some((u) => u.id === e.unitId))
   const unit = quoted ? usable.find((u) => u.id === quoted.unitId) : usable[0]
   assert.ok(unit, 'the seed gives the demo user no unit with two vehicles and four employees')
   const [vehicle, otherVehicle] = vehicles.filter((v) => v.unitId === unit.id)
-  const members = staffOf(unit).filter((e) => e !== quoted).slice(0, 3)
+  const members = staffOf(unit)
+    .filter((e) => e !== quoted)
+    .slice(0, 3)
   return { unit, vehicle, otherVehicle, members, quoted }
 }
 
@@ -114,7 +132,7 @@ e2eTest('"Cancelar" on the Unit screen returns to Login alone', async ({ page })
   await waitForPersisted(page, 'navigation', (nav) => nav.routes?.length === 1 && nav.routes[0].routeName === 'Login')
 })
 
-e2eTest('composing the day\'s team: checks, save, reload and the last team', async ({ page, context }) => {
+e2eTest("composing the day's team: checks, save, reload and the last team", async ({ page, context }) => {
   const { unit, vehicle, otherVehicle, members } = await crewUnit(await registries())
   const [first, second, third] = members
   await openLogin(page)
@@ -151,7 +169,10 @@ e2eTest('composing the day\'s team: checks, save, reload and the last team', asy
   await expectEntryColour(page, 'Composição de Equipe', COLOURS.teamBlue)
   const sent = await lastReceivedTeam()
   assert.equal(sent.COD_VEICULO, vehicle.id)
-  assert.deepEqual(sent.IP_EQUIPE_DIAD.map((m) => m.COD_FUNC), [first.id, second.id])
+  assert.deepEqual(
+    sent.IP_EQUIPE_DIAD.map((m) => m.COD_FUNC),
+    [first.id, second.id],
+  )
   assert.equal(sent.POSSUI_APR, 'F')
 
   await waitForPersisted(page, 'team', (team) => team.teamId > 0)
@@ -171,7 +192,10 @@ e2eTest('composing the day\'s team: checks, save, reload and the last team', asy
 
   // …then load yesterday's team instead: its vehicle and members, without its times.
   const yesterday = await composeServerTeam({
-    unitId: unit.id, date: new Date(Date.now() - 24 * 3600_000), vehicle: otherVehicle, members: [second, third],
+    unitId: unit.id,
+    date: new Date(Date.now() - 24 * 3600_000),
+    vehicle: otherVehicle,
+    members: [second, third],
   })
   await press(page, 'Carregar última equipe')
   await expectText(page, yesterday.NOME_VEICULO)
@@ -202,7 +226,7 @@ e2eTest('"Sair" returns to Login alone and the next login starts from the Unit s
 e2eTest('employee search takes quotes and backslashes literally', async ({ page }) => {
   const registry = await registries()
   const { unit, quoted } = await crewUnit(registry)
-  assert.ok(quoted, 'the seed has no employee with a quote in the name (such as D\'AVILA)')
+  assert.ok(quoted, "the seed has no employee with a quote in the name (such as D'AVILA)")
   const staff = registry.employees.filter((e) => e.unitId === unit.id)
   await openLogin(page)
   await login(page, LOGINS.DEMO.user, LOGINS.DEMO.pass)

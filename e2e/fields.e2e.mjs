@@ -2,8 +2,28 @@
 // Patrol, points of interest, APR, settings, the list of unsent work and the operator's page.
 import assert from 'node:assert/strict'
 import {
-  WORKDAY, button, byText, composeTeam, confirmWorkdayEvent, expectAlert, expectHome, expectNoText, expectNotice, expectRecorded,
-  expectText, field, freshPosition, labelled, login, loginToHome, onScreen, openLogin, press, restorePosition, revokePosition, search,
+  WORKDAY,
+  button,
+  byText,
+  composeTeam,
+  confirmWorkdayEvent,
+  expectAlert,
+  expectHome,
+  expectNoText,
+  expectNotice,
+  expectRecorded,
+  expectText,
+  field,
+  freshPosition,
+  labelled,
+  login,
+  loginToHome,
+  onScreen,
+  openLogin,
+  press,
+  restorePosition,
+  revokePosition,
+  search,
   waitIdle,
 } from './steps.mjs'
 import { LOGINS, received, resetReceived, teamMakings } from './backofficeClient.mjs'
@@ -21,7 +41,9 @@ async function shot(page, name) {
 async function failImageUploads(count) {
   const { url } = await backoffice()
   const response = await fetch(`${url}/__backoffice/faults`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ imageStoreFailures: count }),
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ imageStoreFailures: count }),
   })
   assert.equal(response.status, 200)
 }
@@ -160,7 +182,10 @@ async function watchPoiProgress(page) {
     }
     document.addEventListener('ionModalDidDismiss', closed)
   })
-  return () => page.waitForFunction(() => /** @type {{ poiProgressClosed?: boolean }} */ (/** @type {unknown} */ (window)).poiProgressClosed === true, null, { timeout: 30_000 })
+  return () =>
+    page.waitForFunction(() => /** @type {{ poiProgressClosed?: boolean }} */ (/** @type {unknown} */ (window)).poiProgressClosed === true, null, {
+      timeout: 30_000,
+    })
 }
 
 e2eTest('points of interest: downloaded from Home, then from Login after "Sair" searched and opened as directions', async ({ page }) => {
@@ -210,7 +235,13 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
   await expectText(page, 'Atualizando pacote de dados. Aguarde...', { timeout: 20_000 })
   const packageAsked = await again
   assert.equal(packageAsked.status(), 200)
-  assert.deepEqual([...new URL(packageAsked.url()).searchParams], [['COD_UO', String(unit.id)], ['HASH', '0']])
+  assert.deepEqual(
+    [...new URL(packageAsked.url()).searchParams],
+    [
+      ['COD_UO', String(unit.id)],
+      ['HASH', '0'],
+    ],
+  )
   await againClosed()
   await search(page, 'Chave', 'Cps-Escola-0010')
   const entry = onScreen(page.locator('ion-item').filter({ hasText: 'cps-escola-00107 - ' }))
@@ -238,93 +269,99 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
   assert.match(directions.searchParams.get('daddr') ?? '', /^-?\d+\.\d+,-?\d+\.\d+$/)
 })
 
-e2eTest('an offline day: everything unsent listed by kind with "sem conexão", then sent; APR photo pending then sent; Sincronizar; the operator sees the day', async ({ page, context, baseURL }) => {
-  const unit = await workdayStarted(page)
-  await openPatrol(page)
+e2eTest(
+  'an offline day: everything unsent listed by kind with "sem conexão", then sent; APR photo pending then sent; Sincronizar; the operator sees the day',
+  async ({ page, context, baseURL }) => {
+    const unit = await workdayStarted(page)
+    await openPatrol(page)
 
-  // Offline from here: an occurrence, an APR photo, the lunch break.
-  await context.setOffline(true)
-  await press(page, 'LUMINÁRIA QUEBRADA')
-  await takePhoto(page, () => labelled(page, 'Tirar foto: Fotos').click())
-  await freshPosition(page)
-  await press(page, 'Cesto Aéreo')
-  await expectText(page, 'Cadastrar novas ocorrências')
-  await page.goBack()
-  await expectHome(page)
-  await confirmWorkdayEvent(page, WORKDAY.lunch)
-  await expectRecorded(page, WORKDAY.lunch)
+    // Offline from here: an occurrence, an APR photo, the lunch break.
+    await context.setOffline(true)
+    await press(page, 'LUMINÁRIA QUEBRADA')
+    await takePhoto(page, () => labelled(page, 'Tirar foto: Fotos').click())
+    await freshPosition(page)
+    await press(page, 'Cesto Aéreo')
+    await expectText(page, 'Cadastrar novas ocorrências')
+    await page.goBack()
+    await expectHome(page)
+    await confirmWorkdayEvent(page, WORKDAY.lunch)
+    await expectRecorded(page, WORKDAY.lunch)
 
-  await labelled(page, 'Opções').click()
-  await expectText(page, 'Opções')
-  await press(page, 'APR')
-  await expectText(page, 'Registrar APR')
-  await takePhoto(page, () => button(page, 'Registrar APR').click())
-  await expectNotice(page, 'Foto da APR guardada; será enviada quando houver conexão')
-  await expectText(page, 'Aguardando envio')
-  await shot(page, 'apr-pending')
-  await expectAccessible(page, 'APR')
-  await expectTouchTargets(page, 'APR')
-  await button(page, 'Salvar').click()
-  await expectText(page, 'Opções')
-  await shot(page, 'settings')
-  await expectAccessible(page, 'Settings')
+    await labelled(page, 'Opções').click()
+    await expectText(page, 'Opções')
+    await press(page, 'APR')
+    await expectText(page, 'Registrar APR')
+    await takePhoto(page, () => button(page, 'Registrar APR').click())
+    await expectNotice(page, 'Foto da APR guardada; será enviada quando houver conexão')
+    await expectText(page, 'Aguardando envio')
+    await shot(page, 'apr-pending')
+    await expectAccessible(page, 'APR')
+    await expectTouchTargets(page, 'APR')
+    await button(page, 'Salvar').click()
+    await expectText(page, 'Opções')
+    await shot(page, 'settings')
+    await expectAccessible(page, 'Settings')
 
-  await press(page, 'Pendências de envio')
-  for (const group of ['Registros de rastreamento', 'Horários de jornada', 'Ocorrências de ronda', 'Fotos de ocorrências', 'Fotos de APR']) {
-    await expectText(page, group)
-  }
-  await expectText(page, 'Início de refeição', { exact: false })
-  await expectText(page, 'LUMINÁRIA QUEBRADA')
-  assert.ok(await byText(page, 'sem conexão').isVisible())
-  await shot(page, 'unsent-offline')
-  await expectAccessible(page, 'UnsentWork')
-  await button(page, 'Enviar agora').click()
-  await expectAlert(page, 'Sem conexão. As pendências serão enviadas quando o aparelho voltar a se conectar.')
+    await press(page, 'Pendências de envio')
+    for (const group of ['Registros de rastreamento', 'Horários de jornada', 'Ocorrências de ronda', 'Fotos de ocorrências', 'Fotos de APR']) {
+      await expectText(page, group)
+    }
+    await expectText(page, 'Início de refeição', { exact: false })
+    await expectText(page, 'LUMINÁRIA QUEBRADA')
+    assert.ok(await byText(page, 'sem conexão').isVisible())
+    await shot(page, 'unsent-offline')
+    await expectAccessible(page, 'UnsentWork')
+    await button(page, 'Enviar agora').click()
+    await expectAlert(page, 'Sem conexão. As pendências serão enviadas quando o aparelho voltar a se conectar.')
 
-  await context.setOffline(false)
-  await page.waitForTimeout(500)
-  await button(page, 'Enviar agora').click()
-  await expectText(page, 'Nada pendente: tudo o que foi registrado já chegou ao servidor.', { timeout: 30_000 })
-  await shot(page, 'unsent-empty')
-  await expectAccessible(page, 'UnsentWork: nothing due')
-  const images = await received('images')
-  assert.ok(images.some((i) => i.teamId !== null), 'no APR photo reached the image store')
-  assert.equal((await received('occurrences')).length, 1)
+    await context.setOffline(false)
+    await page.waitForTimeout(500)
+    await button(page, 'Enviar agora').click()
+    await expectText(page, 'Nada pendente: tudo o que foi registrado já chegou ao servidor.', { timeout: 30_000 })
+    await shot(page, 'unsent-empty')
+    await expectAccessible(page, 'UnsentWork: nothing due')
+    const images = await received('images')
+    assert.ok(
+      images.some((i) => i.teamId !== null),
+      'no APR photo reached the image store',
+    )
+    assert.equal((await received('occurrences')).length, 1)
 
-  await page.goBack()
-  await expectText(page, 'Opções')
-  await press(page, 'APR')
-  await expectNoText(page, 'Aguardando envio')
-  await page.goBack()
+    await page.goBack()
+    await expectText(page, 'Opções')
+    await press(page, 'APR')
+    await expectNoText(page, 'Aguardando envio')
+    await page.goBack()
 
-  // "Sincronizar" shows when it was last started.
-  await press(page, 'Sincronizar')
-  await page.waitForFunction(() => /\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}/.test(document.body.innerText))
-  await press(page, 'Referências')
-  await expectText(page, 'ABNT NBR 5101:2018 - Iluminação pública')
-  await expectText(page, 'NR-10 - Segurança em instalações e serviços em eletricidade')
-  await shot(page, 'references')
-  await expectAccessible(page, 'References')
+    // "Sincronizar" shows when it was last started.
+    await press(page, 'Sincronizar')
+    await page.waitForFunction(() => /\d{2}\/\d{2}\/\d{4}, \d{2}:\d{2}:\d{2}/.test(document.body.innerText))
+    await press(page, 'Referências')
+    await expectText(page, 'ABNT NBR 5101:2018 - Iluminação pública')
+    await expectText(page, 'NR-10 - Segurança em instalações e serviços em eletricidade')
+    await shot(page, 'references')
+    await expectAccessible(page, 'References')
 
-  // The operator's page shows that day.
-  const operator = await context.newPage()
-  await operator.goto(`${baseURL}/operador`)
-  await expectAccessible(operator, 'operator: login')
-  await operator.fill('input[name="usuario"]', 'operador')
-  await operator.fill('input[name="senha"]', 'errada')
-  await operator.click('button[type="submit"]')
-  await operator.getByText('Usuário ou senha inválidos').waitFor()
-  await operator.fill('input[name="usuario"]', 'operador')
-  await operator.fill('input[name="senha"]', 'operador123')
-  await operator.click('button[type="submit"]')
-  await operator.getByText('LUMINÁRIA QUEBRADA').waitFor()
-  await operator.getByText('Fotos: 1 de 1 recebidas').waitFor()
-  await operator.getByText(/Fotos de APR \(1\)/).waitFor()
-  await operator.getByText(/Horários de jornada \(1\)/).waitFor()
-  assert.ok((await operator.locator('svg.route circle').count()) >= 1, 'no tracking point drawn')
-  const loaded = await operator.locator('img.thumb').evaluateAll((imgs) => imgs.every((i) => /** @type {HTMLImageElement} */ (i).naturalWidth > 0))
-  assert.ok(loaded, 'a received photo does not show')
-  await expectAccessible(operator, 'operator: the day')
-  if (SHOTS) await operator.screenshot({ path: `${SHOTS}/operator.png`, fullPage: true })
-  void unit
-})
+    // The operator's page shows that day.
+    const operator = await context.newPage()
+    await operator.goto(`${baseURL}/operador`)
+    await expectAccessible(operator, 'operator: login')
+    await operator.fill('input[name="usuario"]', 'operador')
+    await operator.fill('input[name="senha"]', 'errada')
+    await operator.click('button[type="submit"]')
+    await operator.getByText('Usuário ou senha inválidos').waitFor()
+    await operator.fill('input[name="usuario"]', 'operador')
+    await operator.fill('input[name="senha"]', 'operador123')
+    await operator.click('button[type="submit"]')
+    await operator.getByText('LUMINÁRIA QUEBRADA').waitFor()
+    await operator.getByText('Fotos: 1 de 1 recebidas').waitFor()
+    await operator.getByText(/Fotos de APR \(1\)/).waitFor()
+    await operator.getByText(/Horários de jornada \(1\)/).waitFor()
+    assert.ok((await operator.locator('svg.route circle').count()) >= 1, 'no tracking point drawn')
+    const loaded = await operator.locator('img.thumb').evaluateAll((imgs) => imgs.every((i) => /** @type {HTMLImageElement} */ (i).naturalWidth > 0))
+    assert.ok(loaded, 'a received photo does not show')
+    await expectAccessible(operator, 'operator: the day')
+    if (SHOTS) await operator.screenshot({ path: `${SHOTS}/operator.png`, fullPage: true })
+    void unit
+  },
+)

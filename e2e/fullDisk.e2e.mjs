@@ -14,8 +14,19 @@ import os from 'node:os'
 import path from 'node:path'
 import { test } from 'node:test'
 import {
-  WORKDAY, chooseUnit, composeTeam, confirmWorkdayEvent, currentAlert, expectAlert, expectHome, expectNoAlert, expectRecorded,
-  expectUnitScreen, field, login, waitIdle,
+  WORKDAY,
+  chooseUnit,
+  composeTeam,
+  confirmWorkdayEvent,
+  currentAlert,
+  expectAlert,
+  expectHome,
+  expectNoAlert,
+  expectRecorded,
+  expectUnitScreen,
+  field,
+  login,
+  waitIdle,
 } from './steps.mjs'
 import { localTableSizes, storedSlice, waitForPersisted } from './phoneStorage.mjs'
 import { LOGINS, teamMakings } from './backofficeClient.mjs'
@@ -41,7 +52,9 @@ function mountSmallDisk(size) {
     return { dir }
   } catch (error) {
     rmSync(dir, { recursive: true, force: true })
-    const stderr = String(/** @type {any} */ (error)?.stderr ?? '').replace(/\s+/g, ' ').trim()
+    const stderr = String(/** @type {any} */ (error)?.stderr ?? '')
+      .replace(/\s+/g, ' ')
+      .trim()
     return { reason: `the machine does not allow mounting a tmpfs (${stderr || String(error)})` }
   }
 }
@@ -149,7 +162,7 @@ async function controlledByServiceWorker(page) {
  */
 function openElsewhere(page) {
   return page.evaluate(async () => {
-    /** @type {any} */ (window).besideTheApp = await new Promise((resolve, reject) => {
+    ;/** @type {any} */ (window).besideTheApp = await new Promise((resolve, reject) => {
       const request = indexedDB.open('beside-the-app')
       request.onupgradeneeded = () => request.result.createObjectStore('kv')
       request.onsuccess = () => resolve(request.result)
@@ -195,7 +208,10 @@ async function serviceWorkerActive(page, timeout = 30_000) {
 }
 
 const EVENT_FIELDS = [
-  [WORKDAY.start, 'startWorkTime'], [WORKDAY.lunch, 'startLunchTime'], [WORKDAY.lunchEnd, 'endLunchTime'], [WORKDAY.end, 'endWorkTime'],
+  [WORKDAY.start, 'startWorkTime'],
+  [WORKDAY.lunch, 'startLunchTime'],
+  [WORKDAY.lunchEnd, 'endLunchTime'],
+  [WORKDAY.end, 'endWorkTime'],
 ]
 
 /**
@@ -219,119 +235,123 @@ async function expectWholeDayStored(page, { withTracking = true } = {}) {
   }
 }
 
-test('a full disk while the workday runs offline: told once, kept in memory, all stored again once space is back', {
-  timeout: 6 * 60_000,
-}, async (t) => {
-  const disk = mountSmallDisk(DISK_SIZE)
-  if ('reason' in disk) {
-    t.skip(disk.reason)
-    return
-  }
-  /** @type {import('./ownBrowser.mjs').OwnBrowser | undefined} */
-  let own
-  /** @type {ReturnType<typeof fullDisk> | undefined} */
-  let full
-  /** @type {string[]} */
-  const pageErrors = []
-  // The app's log of each write of the state the disk refused.
-  /** @type {string[]} */
-  const refusedWrites = []
-  /** @param {import('playwright-core').Page} page */
-  const listen = (page) => {
-    page.on('pageerror', (error) => pageErrors.push(String(error?.stack ?? error)))
-    page.on('console', (message) => {
-      if (message.text().startsWith('state could not be written')) refusedWrites.push(message.text())
-      if (message.type() === 'error' || message.type() === 'warning') pageErrors.push(`console: ${message.text()}`)
-    })
-  }
-  try {
-    const { url } = await backoffice()
-    const { unit, vehicle, employees } = await teamMakings()
-    own = await startOwnBrowser(path.join(disk.dir, 'profile'), url)
-    let page = own.page
-    listen(page)
+test(
+  'a full disk while the workday runs offline: told once, kept in memory, all stored again once space is back',
+  {
+    timeout: 6 * 60_000,
+  },
+  async (t) => {
+    const disk = mountSmallDisk(DISK_SIZE)
+    if ('reason' in disk) {
+      t.skip(disk.reason)
+      return
+    }
+    /** @type {import('./ownBrowser.mjs').OwnBrowser | undefined} */
+    let own
+    /** @type {ReturnType<typeof fullDisk> | undefined} */
+    let full
+    /** @type {string[]} */
+    const pageErrors = []
+    // The app's log of each write of the state the disk refused.
+    /** @type {string[]} */
+    const refusedWrites = []
+    /** @param {import('playwright-core').Page} page */
+    const listen = (page) => {
+      page.on('pageerror', (error) => pageErrors.push(String(error?.stack ?? error)))
+      page.on('console', (message) => {
+        if (message.text().startsWith('state could not be written')) refusedWrites.push(message.text())
+        if (message.type() === 'error' || message.type() === 'warning') pageErrors.push(`console: ${message.text()}`)
+      })
+    }
+    try {
+      const { url } = await backoffice()
+      const { unit, vehicle, employees } = await teamMakings()
+      own = await startOwnBrowser(path.join(disk.dir, 'profile'), url)
+      let page = own.page
+      listen(page)
 
-    await page.goto(url + '/')
-    await field(page, 'USUARIO').waitFor({ state: 'visible', timeout: 30_000 })
-    await login(page, LOGINS.DEMO.user, LOGINS.DEMO.pass)
-    await expectUnitScreen(page)
-    await chooseUnit(page, unit)
-    await expectHome(page)
-    await composeTeam(page, { vehicle, employees })
-    await controlledByServiceWorker(page)
-    await expectHome(page)
-    const tablesBefore = await localTableSizes(page)
-    assert.ok(tablesBefore.Employee > 0 && tablesBefore.Vehicle > 0, `registries not downloaded: ${JSON.stringify(tablesBefore)}`)
+      await page.goto(url + '/')
+      await field(page, 'USUARIO').waitFor({ state: 'visible', timeout: 30_000 })
+      await login(page, LOGINS.DEMO.user, LOGINS.DEMO.pass)
+      await expectUnitScreen(page)
+      await chooseUnit(page, unit)
+      await expectHome(page)
+      await composeTeam(page, { vehicle, employees })
+      await controlledByServiceWorker(page)
+      await expectHome(page)
+      const tablesBefore = await localTableSizes(page)
+      assert.ok(tablesBefore.Employee > 0 && tablesBefore.Vehicle > 0, `registries not downloaded: ${JSON.stringify(tablesBefore)}`)
 
-    await own.context.setOffline(true)
-    await confirmWorkdayEvent(page, WORKDAY.start)
-    await expectRecorded(page, WORKDAY.start)
-    await waitForPersisted(page, 'team', (team) => Boolean(team.startWorkTime))
-    await waitIdle(page)
+      await own.context.setOffline(true)
+      await confirmWorkdayEvent(page, WORKDAY.start)
+      await expectRecorded(page, WORKDAY.start)
+      await waitForPersisted(page, 'team', (team) => Boolean(team.startWorkTime))
+      await waitIdle(page)
 
-    t.diagnostic(`profile before the disk filled: ${Math.round((freeBytes(disk.dir) / (1 << 20)))} MB free of ${DISK_SIZE}`)
-    await openElsewhere(page)
-    full = fullDisk(disk.dir, path.join(disk.dir, 'profile'))
+      t.diagnostic(`profile before the disk filled: ${Math.round(freeBytes(disk.dir) / (1 << 20))} MB free of ${DISK_SIZE}`)
+      await openElsewhere(page)
+      full = fullDisk(disk.dir, path.join(disk.dir, 'profile'))
 
-    // Another write of the origin meets the full disk first. Chromium closes the origin's
-    // backing store and drops its files; the app, its connections closed, writes back what
-    // it holds at once, meets the full disk and tells the crew.
-    const outside = await writeElsewhere(page)
-    assert.notEqual(outside, '', 'the disk took every write beside the app')
-    t.diagnostic(`the write beside the app: ${outside}`)
-    t.diagnostic(`free after the refusal: ${freeBytes(disk.dir)} bytes`)
-    await expectAlert(page, STORAGE_FULL_MESSAGE)
+      // Another write of the origin meets the full disk first. Chromium closes the origin's
+      // backing store and drops its files; the app, its connections closed, writes back what
+      // it holds at once, meets the full disk and tells the crew.
+      const outside = await writeElsewhere(page)
+      assert.notEqual(outside, '', 'the disk took every write beside the app')
+      t.diagnostic(`the write beside the app: ${outside}`)
+      t.diagnostic(`free after the refusal: ${freeBytes(disk.dir)} bytes`)
+      await expectAlert(page, STORAGE_FULL_MESSAGE)
 
-    // Still full: the events confirmed now are shown recorded and kept in memory, without telling again.
-    full.topUp()
-    const refusalsBefore = refusedWrites.length
-    await confirmWorkdayEvent(page, WORKDAY.lunch)
-    await expectRecorded(page, WORKDAY.lunch)
-    await confirmWorkdayEvent(page, WORKDAY.lunchEnd)
-    await expectRecorded(page, WORKDAY.lunchEnd)
-    await waitIdle(page)
-    await expectNoAlert(page, 1_500)
-    assert.ok(refusedWrites.length > refusalsBefore, 'the disk took the writes of the events confirmed while it was full')
+      // Still full: the events confirmed now are shown recorded and kept in memory, without telling again.
+      full.topUp()
+      const refusalsBefore = refusedWrites.length
+      await confirmWorkdayEvent(page, WORKDAY.lunch)
+      await expectRecorded(page, WORKDAY.lunch)
+      await confirmWorkdayEvent(page, WORKDAY.lunchEnd)
+      await expectRecorded(page, WORKDAY.lunchEnd)
+      await waitIdle(page)
+      await expectNoAlert(page, 1_500)
+      assert.ok(refusedWrites.length > refusalsBefore, 'the disk took the writes of the events confirmed while it was full')
 
-    full.release()
-    // The next write, once space is back, stores the whole state (and writes the other databases back).
-    await confirmWorkdayEvent(page, WORKDAY.end)
-    await expectRecorded(page, WORKDAY.end)
-    await waitIdle(page)
-    assert.equal(await currentAlert(page).count(), 0, 'an alert opened once space was back')
-    await waitForPersisted(page, 'team', (stored) => EVENT_FIELDS.every(([, timeField]) => Boolean(stored[timeField])))
-    await expectWholeDayStored(page)
-    assert.deepEqual(await localTableSizes(page), tablesBefore, 'the registries were not written back')
+      full.release()
+      // The next write, once space is back, stores the whole state (and writes the other databases back).
+      await confirmWorkdayEvent(page, WORKDAY.end)
+      await expectRecorded(page, WORKDAY.end)
+      await waitIdle(page)
+      assert.equal(await currentAlert(page).count(), 0, 'an alert opened once space was back')
+      await waitForPersisted(page, 'team', (stored) => EVENT_FIELDS.every(([, timeField]) => Boolean(stored[timeField])))
+      await expectWholeDayStored(page)
+      assert.deepEqual(await localTableSizes(page), tablesBefore, 'the registries were not written back')
 
-    // Chromium may have dropped its service worker records on the full disk, and the app shell
-    // with them: the running page registers it again once the connection is back, so the app
-    // opens offline again.
-    t.diagnostic(`service worker kept through the full disk: ${await page.evaluate(() => navigator.serviceWorker.getRegistration().then(Boolean))}`)
-    await own.context.setOffline(false)
-    await serviceWorkerActive(page)
-    await own.context.setOffline(true)
-    await page.reload()
-    await expectWholeDayStored(page, { withTracking: false })
-    assert.deepEqual(await localTableSizes(page), tablesBefore, 'the registries were not kept')
+      // Chromium may have dropped its service worker records on the full disk, and the app shell
+      // with them: the running page registers it again once the connection is back, so the app
+      // opens offline again.
+      t.diagnostic(`service worker kept through the full disk: ${await page.evaluate(() => navigator.serviceWorker.getRegistration().then(Boolean))}`)
+      await own.context.setOffline(false)
+      await serviceWorkerActive(page)
+      await own.context.setOffline(true)
+      await page.reload()
+      await expectWholeDayStored(page, { withTracking: false })
+      assert.deepEqual(await localTableSizes(page), tablesBefore, 'the registries were not kept')
 
-    // A restart of the browser on the same profile reads the same disk.
-    await own.close()
-    own = await startOwnBrowser(path.join(disk.dir, 'profile'), url)
-    page = own.page
-    listen(page)
-    await own.context.setOffline(true)
-    await page.goto(url + '/')
-    await expectWholeDayStored(page, { withTracking: false })
-    assert.deepEqual(await localTableSizes(page), tablesBefore, 'the registries were not kept after a restart')
-  } catch (error) {
-    mkdirSync(ARTIFACTS_DIR, { recursive: true })
-    await own?.page.screenshot({ path: path.join(ARTIFACTS_DIR, 'fullDisk.png'), fullPage: true }).catch(() => {})
-    t.diagnostic('screenshot: e2e/artifacts/fullDisk.png')
-    for (const line of [...new Set(pageErrors.map((e) => e.split('\n')[0]))].slice(0, 8)) t.diagnostic(`page: ${line}`)
-    throw error
-  } finally {
-    full?.release()
-    await own?.close()
-    await unmount(disk.dir)
-  }
-})
+      // A restart of the browser on the same profile reads the same disk.
+      await own.close()
+      own = await startOwnBrowser(path.join(disk.dir, 'profile'), url)
+      page = own.page
+      listen(page)
+      await own.context.setOffline(true)
+      await page.goto(url + '/')
+      await expectWholeDayStored(page, { withTracking: false })
+      assert.deepEqual(await localTableSizes(page), tablesBefore, 'the registries were not kept after a restart')
+    } catch (error) {
+      mkdirSync(ARTIFACTS_DIR, { recursive: true })
+      await own?.page.screenshot({ path: path.join(ARTIFACTS_DIR, 'fullDisk.png'), fullPage: true }).catch(() => {})
+      t.diagnostic('screenshot: e2e/artifacts/fullDisk.png')
+      for (const line of [...new Set(pageErrors.map((e) => e.split('\n')[0]))].slice(0, 8)) t.diagnostic(`page: ${line}`)
+      throw error
+    } finally {
+      full?.release()
+      await own?.close()
+      await unmount(disk.dir)
+    }
+  },
+)

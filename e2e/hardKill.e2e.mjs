@@ -30,9 +30,15 @@ async function clearServerTimes(url, unitId, vehicle, members) {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
-      login: LOGINS.DEMO.user, COD_UO: unitId, DATA: wireNow(), COD_VEICULO: vehicle.id,
+      login: LOGINS.DEMO.user,
+      COD_UO: unitId,
+      DATA: wireNow(),
+      COD_VEICULO: vehicle.id,
       IP_EQUIPE_DIAD: members.map((m) => ({ COD_FUNC: m.id, NOME_FUNC: m.name })),
-      DATA_INICIO: '', DATA_INICIO_ALMOCO: '', DATA_FIM_ALMOCO: '', DATA_FIM: '',
+      DATA_INICIO: '',
+      DATA_INICIO_ALMOCO: '',
+      DATA_FIM_ALMOCO: '',
+      DATA_FIM: '',
     }),
   })
   assert.ok(response.ok, `the back office refused the new day: ${await response.text()}`)
@@ -52,9 +58,15 @@ async function storedWhere(page, slice, accept, problem) {
 
 /** Resolves as soon as the entry shows its green check. @param {import('playwright-core').Page} page */
 async function confirmed(page, label) {
-  await page.waitForFunction((text) => [...document.querySelectorAll('ion-item')].some((item) =>
-    item.checkVisibility() && (item.textContent ?? '').includes(text) && item.querySelector('ion-icon[aria-label="registrado"]')?.checkVisibility()),
-  label, { polling: 'raf', timeout: 15_000 })
+  await page.waitForFunction(
+    (text) =>
+      [...document.querySelectorAll('ion-item')].some(
+        (item) =>
+          item.checkVisibility() && (item.textContent ?? '').includes(text) && item.querySelector('ion-icon[aria-label="registrado"]')?.checkVisibility(),
+      ),
+    label,
+    { polling: 'raf', timeout: 15_000 },
+  )
 }
 
 test(`hard kills 0–${MAX_DELAY_MS} ms after a confirmation lose no confirmed workday event (${ROUNDS} rounds)`, { timeout: 15 * 60_000 }, async () => {

@@ -5,7 +5,19 @@
 import assert from 'node:assert/strict'
 import path from 'node:path'
 import {
-  COLOURS, button, byText, expectAlert, expectNotice, expectText, freshPosition, labelled, loginToHome, onScreen, press, search, waitIdle,
+  COLOURS,
+  button,
+  byText,
+  expectAlert,
+  expectNotice,
+  expectText,
+  freshPosition,
+  labelled,
+  loginToHome,
+  onScreen,
+  press,
+  search,
+  waitIdle,
 } from './steps.mjs'
 import { storedSlice, waitForPersisted } from './phoneStorage.mjs'
 import { received, registries, serverUser } from './backofficeClient.mjs'
@@ -29,7 +41,9 @@ async function shot(page, name) {
 async function faults(body) {
   const { url } = await backoffice()
   const response = await fetch(`${url}/__backoffice/faults`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
   })
   assert.ok(response.ok)
   return response.json()
@@ -41,8 +55,9 @@ async function inspectionMakings() {
   const { COD_FUNC: userId } = await serverUser()
   const user = employees.find((e) => e.id === userId)
   assert.ok(user, 'the demo user is not in the employee registry')
-  const unit = units.find((u) => u.id === user.unitId && u.activities.length > 0)
-    ?? units.find((u) => u.activities.length > 0 && employees.filter((e) => e.unitId === u.id && e.id !== userId).length >= 2)
+  const unit =
+    units.find((u) => u.id === user.unitId && u.activities.length > 0) ??
+    units.find((u) => u.activities.length > 0 && employees.filter((e) => e.unitId === u.id && e.id !== userId).length >= 2)
   assert.ok(unit, 'the seed gives the demo user no usable unit')
   const others = employees.filter((e) => e.unitId === unit.id && e.id !== userId)
   assert.ok(others.length >= 2, 'the unit has fewer than two employees besides the user')
@@ -117,7 +132,7 @@ async function startInspection(page, { supervisor, employees, vehicle, withPrope
     await press(page, 'Bem (Escada, Cesto, etc)')
     await search(page, 'Bem', 'esc')
     await shot(page, 'g-property')
-  await expectAccessible(page, 'Property')
+    await expectAccessible(page, 'Property')
     await press(page, `${PROPERTY.id} - ${PROPERTY.name}`)
   }
   await shot(page, 'g-form-people')
@@ -186,23 +201,46 @@ function expectedBody(inspection, unitId, userId) {
   const pad = (n) => String(n).padStart(2, '0')
   const signed = [...inspection.supervisor, ...inspection.agent, ...inspection.employee].filter((p) => p.signature)
   return {
-    COD_UO: unitId, ORGAO: 'PREFEITURA', LOCAL_INSPECAO: 'RUA DAS FLORES, 120',
-    COD_TIPO_INSPECAO: inspection.inspectionType, COD_TIPO_CLASSIFICACAO: inspection.classification, COD_TIPO_MOTIVO: inspection.reason,
-    PROPRIA: 'T', COD_PROCESSO: inspection.process, COD_ATIV: 11, COD_FUNC_SUPERVISOR: inspection.supervisor[0].id,
-    DATA_INICIO: inspection.startDate, HORA_INICIO: time(inspection.startDate),
-    DATA_FIM: inspection.endDate, HORA_FIM: time(inspection.endDate),
+    COD_UO: unitId,
+    ORGAO: 'PREFEITURA',
+    LOCAL_INSPECAO: 'RUA DAS FLORES, 120',
+    COD_TIPO_INSPECAO: inspection.inspectionType,
+    COD_TIPO_CLASSIFICACAO: inspection.classification,
+    COD_TIPO_MOTIVO: inspection.reason,
+    PROPRIA: 'T',
+    COD_PROCESSO: inspection.process,
+    COD_ATIV: 11,
+    COD_FUNC_SUPERVISOR: inspection.supervisor[0].id,
+    DATA_INICIO: inspection.startDate,
+    HORA_INICIO: time(inspection.startDate),
+    DATA_FIM: inspection.endDate,
+    HORA_FIM: time(inspection.endDate),
     DURACAO: `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor((seconds % 3600) / 60))}:${pad(seconds % 60)}`,
-    HPRI: null, NCGV: 0, NCG: 0, NCL: 0, ISP: 0, ISVV: 0, OBS: 'EQUIPE EM MANUTENÇÃO', COD_TIPO_ISP: 105, COD_GER_REG: 1,
-    COD_USER_CADASTRO: userId, ORIGEM: 3,
-    COD_VEICULO: inspection.vehicle[0]?.id ?? null, COD_BEM: inspection.property[0]?.id ?? null,
+    HPRI: null,
+    NCGV: 0,
+    NCG: 0,
+    NCL: 0,
+    ISP: 0,
+    ISVV: 0,
+    OBS: 'EQUIPE EM MANUTENÇÃO',
+    COD_TIPO_ISP: 105,
+    COD_GER_REG: 1,
+    COD_USER_CADASTRO: userId,
+    ORIGEM: 3,
+    COD_VEICULO: inspection.vehicle[0]?.id ?? null,
+    COD_BEM: inspection.property[0]?.id ?? null,
     SG_ISP_FUNC: inspection.employee.map((p) => ({ COD_FUNC: p.id, COD_CARGO: p.roleId, COD_FUNCAO: p.responsibilityId })),
     SG_ISP_FUNC_AGENTE: inspection.agent.map((p) => ({ COD_FUNC: p.id })),
     SG_ISP_ANEXO: inspection.image.map((p) => ({ NOME_ARQUIVO: `${p.id}.jpg`, COD_NC: p.nonComplianceId })),
     SG_ISP_FUNC_ASSINATURA: signed.map((p) => ({ COD_FUNC: p.id, NOME_ARQUIVO: `${p.signature.id}.jpg` })),
     SG_ISP_FUNC_NC: [
       ...inspection.organization.score.map((s) => ({ COD_FUNC: 0, COD_NC: s.nonComplianceId, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: s.quantity })),
-      ...inspection.supervisor.flatMap((p) => (p.score ?? []).map((s) => ({ COD_FUNC: p.id, COD_NC: s.nonComplianceId, SUPERVISOR: 'T', EMPRESA: 'F', QUANTIDADE: s.quantity }))),
-      ...inspection.employee.flatMap((p) => (p.score ?? []).map((s) => ({ COD_FUNC: p.id, COD_NC: s.nonComplianceId, SUPERVISOR: 'F', EMPRESA: 'F', QUANTIDADE: s.quantity }))),
+      ...inspection.supervisor.flatMap((p) =>
+        (p.score ?? []).map((s) => ({ COD_FUNC: p.id, COD_NC: s.nonComplianceId, SUPERVISOR: 'T', EMPRESA: 'F', QUANTIDADE: s.quantity })),
+      ),
+      ...inspection.employee.flatMap((p) =>
+        (p.score ?? []).map((s) => ({ COD_FUNC: p.id, COD_NC: s.nonComplianceId, SUPERVISOR: 'F', EMPRESA: 'F', QUANTIDADE: s.quantity })),
+      ),
     ],
   }
 }
@@ -266,12 +304,27 @@ e2eTest('a full inspection reaches the server with its exact body, then its phot
   await startInspection(page, { supervisor: makings.supervisor, employees: [makings.user, makings.employee], vehicle: makings.vehicle })
   await recordAndClose(page, makings, CLOSED_SENT)
 
-  const [inspection] = await waitFor(() => received('inspections'), (list) => list.length === 1, 'no inspection received')
+  const [inspection] = await waitFor(
+    () => received('inspections'),
+    (list) => list.length === 1,
+    'no inspection received',
+  )
   const kept = (await waitForPersisted(page, 'inspection', (s) => s.list?.[0]?.synced === true)).list[0]
   assert.deepEqual(inspection.body, expectedBody(kept, makings.unit.id, userId))
-  assert.deepEqual(inspection.body.SG_ISP_FUNC_NC.map((s) => [s.COD_FUNC, s.QUANTIDADE]), [[0, 2], [makings.user.id, 3], [makings.employee.id, 1]])
+  assert.deepEqual(
+    inspection.body.SG_ISP_FUNC_NC.map((s) => [s.COD_FUNC, s.QUANTIDADE]),
+    [
+      [0, 2],
+      [makings.user.id, 3],
+      [makings.employee.id, 1],
+    ],
+  )
 
-  const images = await waitFor(() => received('images'), (list) => list.length === 4, 'the four pictures did not arrive')
+  const images = await waitFor(
+    () => received('images'),
+    (list) => list.length === 4,
+    'the four pictures did not arrive',
+  )
   const byName = Object.fromEntries(images.map((i) => [i.name, i]))
   const photo = byName[`${kept.image[0].id}.jpg`]
   const general = byName[`${kept.generalImage[0].id}.jpg`]
@@ -305,64 +358,83 @@ async function refused(page, press) {
   await expectAlert(page, 'Inspeção já encerrada.')
 }
 
-e2eTest('closed offline it returns to the inspections\' home, the next synchronisation sends it once, the image store failing only delays the pictures, and a closed inspection refuses every change', WITH_CAMERA, async ({ page, context }) => {
-  const makings = await inspectionMakings()
-  await loginToHome(page, makings.unit)
-  const before = (await received('inspections')).length
-  await openInspectionHome(page)
-  await startInspection(page, { supervisor: makings.supervisor, employees: [makings.user, makings.employee], vehicle: null, withProperty: false })
-  await recordAndClose(page, makings, CLOSED_KEPT, () => context.setOffline(true))
-  const closed = await waitForPersisted(page, 'inspection', (s) => Boolean(s.list?.[0]?.endDate))
-  assert.equal(closed.list[0].synced, false)
+e2eTest(
+  "closed offline it returns to the inspections' home, the next synchronisation sends it once, the image store failing only delays the pictures, and a closed inspection refuses every change",
+  WITH_CAMERA,
+  async ({ page, context }) => {
+    const makings = await inspectionMakings()
+    await loginToHome(page, makings.unit)
+    const before = (await received('inspections')).length
+    await openInspectionHome(page)
+    await startInspection(page, { supervisor: makings.supervisor, employees: [makings.user, makings.employee], vehicle: null, withProperty: false })
+    await recordAndClose(page, makings, CLOSED_KEPT, () => context.setOffline(true))
+    const closed = await waitForPersisted(page, 'inspection', (s) => Boolean(s.list?.[0]?.endDate))
+    assert.equal(closed.list[0].synced, false)
 
-  await page.clock.fastForward(SYNC_INTERVAL)
-  await page.waitForTimeout(1_000)
-  assert.equal((await received('inspections')).length, before, 'sent while offline')
+    await page.clock.fastForward(SYNC_INTERVAL)
+    await page.waitForTimeout(1_000)
+    assert.equal((await received('inspections')).length, before, 'sent while offline')
 
-  // Back online, with the image store refusing the next two uploads (the photos and the signatures).
-  await faults({ imageStoreFailures: 2 })
-  await context.setOffline(false)
-  await page.clock.fastForward(SYNC_INTERVAL)
-  await waitFor(() => received('inspections'), (list) => list.length === before + 1, 'the closed inspection was not sent')
-  const sent = await waitForPersisted(page, 'inspection', (s) => s.list?.[0]?.synced === true)
-  const names = [
-    ...sent.list[0].image.map((p) => `${p.id}.jpg`), ...sent.list[0].generalImage.map((p) => `${p.id}.jpg`),
-    `${sent.list[0].supervisor[0].signature.id}.jpg`, `${sent.list[0].agent[0].signature.id}.jpg`,
-  ]
-  await waitFor(() => faults({}), (f) => f.imageStoreFailures === 0, 'the uploads were not attempted')
-  assert.ok(!(await received('images')).some((i) => names.includes(i.name)), 'a picture arrived while the store was down')
+    // Back online, with the image store refusing the next two uploads (the photos and the signatures).
+    await faults({ imageStoreFailures: 2 })
+    await context.setOffline(false)
+    await page.clock.fastForward(SYNC_INTERVAL)
+    await waitFor(
+      () => received('inspections'),
+      (list) => list.length === before + 1,
+      'the closed inspection was not sent',
+    )
+    const sent = await waitForPersisted(page, 'inspection', (s) => s.list?.[0]?.synced === true)
+    const names = [
+      ...sent.list[0].image.map((p) => `${p.id}.jpg`),
+      ...sent.list[0].generalImage.map((p) => `${p.id}.jpg`),
+      `${sent.list[0].supervisor[0].signature.id}.jpg`,
+      `${sent.list[0].agent[0].signature.id}.jpg`,
+    ]
+    await waitFor(
+      () => faults({}),
+      (f) => f.imageStoreFailures === 0,
+      'the uploads were not attempted',
+    )
+    assert.ok(!(await received('images')).some((i) => names.includes(i.name)), 'a picture arrived while the store was down')
 
-  await page.clock.fastForward(SYNC_INTERVAL)
-  const images = await waitFor(
-    () => received('images'), (list) => names.every((n) => list.some((i) => i.name === n)), 'the pictures did not arrive on the next synchronisation',
-  )
-  assert.ok(images.filter((i) => names.includes(i.name)).every((i) => i.deliveries === 1))
-  await page.clock.fastForward(SYNC_INTERVAL)
-  await page.waitForTimeout(1_000)
-  assert.equal((await received('inspections')).length, before + 1, 'the accepted inspection was sent again')
-  assert.ok((await received('images')).filter((i) => names.includes(i.name)).every((i) => i.deliveries === 1), 'a picture was sent twice')
+    await page.clock.fastForward(SYNC_INTERVAL)
+    const images = await waitFor(
+      () => received('images'),
+      (list) => names.every((n) => list.some((i) => i.name === n)),
+      'the pictures did not arrive on the next synchronisation',
+    )
+    assert.ok(images.filter((i) => names.includes(i.name)).every((i) => i.deliveries === 1))
+    await page.clock.fastForward(SYNC_INTERVAL)
+    await page.waitForTimeout(1_000)
+    assert.equal((await received('inspections')).length, before + 1, 'the accepted inspection was sent again')
+    assert.ok(
+      (await received('images')).filter((i) => names.includes(i.name)).every((i) => i.deliveries === 1),
+      'a picture was sent twice',
+    )
 
-  // Every changing control of a closed inspection refuses.
-  await press(page, 'Inspeções registradas')
-  await onScreen(page.getByRole('img', { name: 'Inspeção enviada' })).click()
-  await expectText(page, 'Não conformidades')
-  assert.equal(await button(page, 'Encerrar inspeção').count(), 0)
-  await refused(page, () => labelled(page, 'Remover inspeção').click())
-  await tab(page, 'Outros')
-  await refused(page, () => labelled(page, 'Tirar foto: Fotos').click())
-  await refused(page, () => button(page, 'Remover').click())
-  await tab(page, 'Não conformidades')
-  await press(page, NON_COMPLIANCE)
-  await expectText(page, 'Adicionar NC')
-  for (const holder of ['Todos os funcionários', 'Empresa', makings.supervisor.name, makings.employee.name]) {
-    await refused(page, () => press(page, holder))
-  }
-  await refused(page, () => labelled(page, 'Tirar foto: Fotos').click())
-  await refused(page, () => button(page, 'Remover').click())
-  const still = await storedSlice(page, 'inspection')
-  assert.deepEqual(still.list[0].organization, sent.list[0].organization)
-  assert.equal(still.list[0].image.length, sent.list[0].image.length)
-})
+    // Every changing control of a closed inspection refuses.
+    await press(page, 'Inspeções registradas')
+    await onScreen(page.getByRole('img', { name: 'Inspeção enviada' })).click()
+    await expectText(page, 'Não conformidades')
+    assert.equal(await button(page, 'Encerrar inspeção').count(), 0)
+    await refused(page, () => labelled(page, 'Remover inspeção').click())
+    await tab(page, 'Outros')
+    await refused(page, () => labelled(page, 'Tirar foto: Fotos').click())
+    await refused(page, () => button(page, 'Remover').click())
+    await tab(page, 'Não conformidades')
+    await press(page, NON_COMPLIANCE)
+    await expectText(page, 'Adicionar NC')
+    for (const holder of ['Todos os funcionários', 'Empresa', makings.supervisor.name, makings.employee.name]) {
+      await refused(page, () => press(page, holder))
+    }
+    await refused(page, () => labelled(page, 'Tirar foto: Fotos').click())
+    await refused(page, () => button(page, 'Remover').click())
+    const still = await storedSlice(page, 'inspection')
+    assert.deepEqual(still.list[0].organization, sent.list[0].organization)
+    assert.equal(still.list[0].image.length, sent.list[0].image.length)
+  },
+)
 
 e2eTest('an open inspection can be discarded; it leaves the phone and is never sent', { clock: true }, async ({ page }) => {
   const makings = await inspectionMakings()

@@ -2,7 +2,17 @@
 // Start-up and login: what a crew member sees from the first start to the Unit screen.
 import assert from 'node:assert/strict'
 import {
-  alertInfo, button, chooseUnit, clickAlertButton, expectAlert, expectHome, expectNoAlert, expectText, expectUnitScreen, field, login,
+  alertInfo,
+  button,
+  chooseUnit,
+  clickAlertButton,
+  expectAlert,
+  expectHome,
+  expectNoAlert,
+  expectText,
+  expectUnitScreen,
+  field,
+  login,
   openLogin,
 } from './steps.mjs'
 import { readIndexedDB, waitForPersisted } from './phoneStorage.mjs'
@@ -19,9 +29,7 @@ e2eTest('first start shows a spinner, then the Login screen with the version', a
     const seen = { spinnerAt: -1, loginAt: -1 }
     Object.assign(window, { __startup: seen })
     const check = () => {
-      const spinner = document.querySelector(
-        'ion-spinner, ion-loading:not(.overlay-hidden), [role="progressbar"], [aria-busy="true"]',
-      )
+      const spinner = document.querySelector('ion-spinner, ion-loading:not(.overlay-hidden), [role="progressbar"], [aria-busy="true"]')
       if (seen.spinnerAt < 0 && spinner) seen.spinnerAt = performance.now()
       if (seen.loginAt < 0 && document.querySelector('input[placeholder="USUARIO"]')) seen.loginAt = performance.now()
     }
@@ -68,7 +76,7 @@ e2eTest('a refused version gives the "Atualização" alert instead of logging in
   }
 })
 
-e2eTest('a wrong password shows the server\'s refusal text', async ({ page }) => {
+e2eTest("a wrong password shows the server's refusal text", async ({ page }) => {
   await openLogin(page)
   await login(page, LOGINS.DEMO.user, 'ERRADA')
   await expectAlert(page, 'Usuário ou senha inválidos', { button: null })
@@ -87,7 +95,9 @@ e2eTest('a user who is not an employee is told so', async ({ page }) => {
 e2eTest('a login survives a reload without logging in again, and keeps no clear credential', async ({ page }) => {
   /** @type {string[]} */
   const userRequests = []
-  page.on('request', (r) => { if (r.url().includes('/api/U_USER')) userRequests.push(r.url()) })
+  page.on('request', (r) => {
+    if (r.url().includes('/api/U_USER')) userRequests.push(r.url())
+  })
 
   await openLogin(page)
   // Typed in lower case with spaces: the phone trims and upper-cases both.
@@ -134,7 +144,7 @@ e2eTest('the back button on Login alone does nothing', async ({ page }) => {
   await expectUnitScreen(page)
 })
 
-e2eTest('the app opens offline from the service worker\'s cache', async ({ page, context }) => {
+e2eTest("the app opens offline from the service worker's cache", async ({ page, context }) => {
   await openLogin(page)
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null)

@@ -4,12 +4,34 @@
 // soon after the connection returns, and a weak signal costs no extra taps.
 import assert from 'node:assert/strict'
 import {
-  WORKDAY, button, chooseUnit, composeTeam, confirmWorkdayEvent, expectAlert, expectHome, expectRecorded, expectText, field,
-  freshPosition, labelled, login, openLogin, openServices, press,
+  WORKDAY,
+  button,
+  chooseUnit,
+  composeTeam,
+  confirmWorkdayEvent,
+  expectAlert,
+  expectHome,
+  expectRecorded,
+  expectText,
+  field,
+  freshPosition,
+  labelled,
+  login,
+  openLogin,
+  openServices,
+  press,
 } from './steps.mjs'
 import { waitForPersisted } from './phoneStorage.mjs'
 import {
-  LOGINS, isOpenService, received, receivedTrackingItems, resetReceived, resetServices, serviceCrew, teamMakings, waitForReceived,
+  LOGINS,
+  isOpenService,
+  received,
+  receivedTrackingItems,
+  resetReceived,
+  resetServices,
+  serviceCrew,
+  teamMakings,
+  waitForReceived,
 } from './backofficeClient.mjs'
 import { e2eTest } from './session.mjs'
 
@@ -57,7 +79,7 @@ async function controlledByServiceWorker(page) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 60_000 })
 }
 
-e2eTest('first visit online, then offline without a reload: every module\'s screens open', { timeout: 240_000 }, async ({ page, context }) => {
+e2eTest("first visit online, then offline without a reload: every module's screens open", { timeout: 240_000 }, async ({ page, context }) => {
   await resetServices()
   const crew = await serviceCrew(true, (services) => services.find(isOpenService), 'no street-lighting unit with open services')
   await loginWith(page, crew.unit, crew.activity.id)
@@ -101,7 +123,11 @@ e2eTest('first visit online, then offline without a reload: every module\'s scre
 
   await labelled(page, 'Opções').click()
   await expectScreen(page, 'Opções')
-  for (const [entry, title] of [['APR', 'APR'], ['Pendências de envio', 'Pendências de envio'], ['Referências', 'Nenhuma referência recebida ainda. A lista chega do servidor quando o aparelho estiver conectado.']]) {
+  for (const [entry, title] of [
+    ['APR', 'APR'],
+    ['Pendências de envio', 'Pendências de envio'],
+    ['Referências', 'Nenhuma referência recebida ainda. A lista chega do servidor quando o aparelho estiver conectado.'],
+  ]) {
     await press(page, entry)
     await expectScreen(page, title)
     await back(page)
@@ -110,7 +136,7 @@ e2eTest('first visit online, then offline without a reload: every module\'s scre
   await page.screenshot({ path: 'e2e/artifacts/offline-first-session-settings.png' })
 })
 
-e2eTest('module gates offline go by the server\'s last answer for the user', { timeout: 240_000 }, async ({ page, context }) => {
+e2eTest("module gates offline go by the server's last answer for the user", { timeout: 240_000 }, async ({ page, context }) => {
   await resetReceived()
   const { unit } = await teamMakings()
   await loginWith(page, unit, unit.activities[0].id)
@@ -189,54 +215,65 @@ e2eTest('offline lunch, reload offline, back online: sent within 20 s, once, and
   assert.equal((await receivedTrackingItems()).filter((i) => i.COD_TIPO === WORKDAY.lunch.type && String(i.CHAVE) === String(teamId)).length, 1)
 })
 
-e2eTest('a hung day-team update: recorded within 1 s of OK, healed once; a refusal still records nothing', {
-  timeout: 240_000, context: { serviceWorkers: 'block' },
-}, async ({ page }) => {
-  await resetReceived()
-  const { unit, vehicle, employees } = await teamMakings()
-  await loginWith(page, unit, unit.activities[0].id)
-  await composeTeam(page, { vehicle, employees })
-  const { teamId } = await waitForPersisted(page, 'team', (t) => t.teamId > 0)
+e2eTest(
+  'a hung day-team update: recorded within 1 s of OK, healed once; a refusal still records nothing',
+  {
+    timeout: 240_000,
+    context: { serviceWorkers: 'block' },
+  },
+  async ({ page }) => {
+    await resetReceived()
+    const { unit, vehicle, employees } = await teamMakings()
+    await loginWith(page, unit, unit.activities[0].id)
+    await composeTeam(page, { vehicle, employees })
+    const { teamId } = await waitForPersisted(page, 'team', (t) => t.teamId > 0)
 
-  /** @type {import('playwright-core').Route[]} */
-  const held = []
-  /** @type {string[]} */
-  const puts = []
-  await page.route((url) => url.pathname.endsWith('/IP_EQUIPE_DIA'), async (route) => {
-    if (route.request().method() !== 'PUT') return route.continue()
-    puts.push(route.request().postData() ?? '')
-    held.push(route)
-  })
-  await confirmWorkdayEvent(page, WORKDAY.start)
-  const okAt = Date.now()
-  await expectRecorded(page, WORKDAY.start, { timeout: 1_000 })
-  const tookMs = Date.now() - okAt
-  assert.ok(tookMs < 1_000, `recorded after ${tookMs} ms`)
-  assert.equal(await page.locator('ion-alert').filter({ visible: true }).count(), 0, 'an alert asks for more')
-  const { startWorkTime } = await waitForPersisted(page, 'team', (t) => t.pendingTimes.includes('startWorkTime'))
+    /** @type {import('playwright-core').Route[]} */
+    const held = []
+    /** @type {string[]} */
+    const puts = []
+    await page.route(
+      (url) => url.pathname.endsWith('/IP_EQUIPE_DIA'),
+      async (route) => {
+        if (route.request().method() !== 'PUT') return route.continue()
+        puts.push(route.request().postData() ?? '')
+        held.push(route)
+      },
+    )
+    await confirmWorkdayEvent(page, WORKDAY.start)
+    const okAt = Date.now()
+    await expectRecorded(page, WORKDAY.start, { timeout: 1_000 })
+    const tookMs = Date.now() - okAt
+    assert.ok(tookMs < 1_000, `recorded after ${tookMs} ms`)
+    assert.equal(await page.locator('ion-alert').filter({ visible: true }).count(), 0, 'an alert asks for more')
+    const { startWorkTime } = await waitForPersisted(page, 'team', (t) => t.pendingTimes.includes('startWorkTime'))
 
-  // Still unanswered: nothing sends the day's team again.
-  await page.waitForTimeout(8_000)
-  assert.equal(puts.length, 1, 'the day\'s team was sent again while unanswered')
-  await held[0].continue()
-  await waitForPersisted(page, 'team', (t) => t.pendingTimes.length === 0, { timeout: 20_000 })
-  await waitForReceived('tracking', (i) => i.COD_TIPO === WORKDAY.start.type && String(i.CHAVE) === String(teamId), { timeout: 20_000 })
-  await page.waitForTimeout(3_000)
-  const teams = (await received('teams')).map((t) => t?.body ?? t).filter((t) => String(t.COD_EQUIPE_DIA) === String(teamId))
-  assert.equal(teams.length, 1)
-  assert.equal(teams[0].DATA_INICIO, startWorkTime)
-  assert.equal(puts.filter((body) => body.includes(startWorkTime)).length, 1)
-  assert.equal((await receivedTrackingItems()).filter((i) => i.COD_TIPO === WORKDAY.start.type && String(i.CHAVE) === String(teamId)).length, 1)
+    // Still unanswered: nothing sends the day's team again.
+    await page.waitForTimeout(8_000)
+    assert.equal(puts.length, 1, "the day's team was sent again while unanswered")
+    await held[0].continue()
+    await waitForPersisted(page, 'team', (t) => t.pendingTimes.length === 0, { timeout: 20_000 })
+    await waitForReceived('tracking', (i) => i.COD_TIPO === WORKDAY.start.type && String(i.CHAVE) === String(teamId), { timeout: 20_000 })
+    await page.waitForTimeout(3_000)
+    const teams = (await received('teams')).map((t) => t?.body ?? t).filter((t) => String(t.COD_EQUIPE_DIA) === String(teamId))
+    assert.equal(teams.length, 1)
+    assert.equal(teams[0].DATA_INICIO, startWorkTime)
+    assert.equal(puts.filter((body) => body.includes(startWorkTime)).length, 1)
+    assert.equal((await receivedTrackingItems()).filter((i) => i.COD_TIPO === WORKDAY.start.type && String(i.CHAVE) === String(teamId)).length, 1)
 
-  // A refusal with Message is shown and records nothing.
-  await page.unroute((url) => url.pathname.endsWith('/IP_EQUIPE_DIA'))
-  await page.route((url) => url.pathname.endsWith('/IP_EQUIPE_DIA'), (route) =>
-    route.request().method() === 'PUT'
-      ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ Message: 'Equipe encerrada pelo supervisor' }) })
-      : route.continue())
-  await confirmWorkdayEvent(page, WORKDAY.lunch)
-  await expectAlert(page, 'Equipe encerrada pelo supervisor')
-  const team = await waitForPersisted(page, 'team', (t) => t.startLunchTime === '')
-  assert.deepEqual(team.pendingTimes, [])
-  assert.equal((await waitForPersisted(page, 'tracking', () => true)).list?.length ?? 0, 0)
-})
+    // A refusal with Message is shown and records nothing.
+    await page.unroute((url) => url.pathname.endsWith('/IP_EQUIPE_DIA'))
+    await page.route(
+      (url) => url.pathname.endsWith('/IP_EQUIPE_DIA'),
+      (route) =>
+        route.request().method() === 'PUT'
+          ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ Message: 'Equipe encerrada pelo supervisor' }) })
+          : route.continue(),
+    )
+    await confirmWorkdayEvent(page, WORKDAY.lunch)
+    await expectAlert(page, 'Equipe encerrada pelo supervisor')
+    const team = await waitForPersisted(page, 'team', (t) => t.startLunchTime === '')
+    assert.deepEqual(team.pendingTimes, [])
+    assert.equal((await waitForPersisted(page, 'tracking', () => true)).list?.length ?? 0, 0)
+  },
+)

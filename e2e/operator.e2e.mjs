@@ -31,24 +31,33 @@ async function send(method, path, body, headers = {}) {
 const today = (time) => `${wireNow().slice(0, 10)}T${time}:00.000Z`
 
 /** A small real JPEG, drawn by the browser, so the page's thumbnails decode. @param {import('playwright-core').Page} page @param {string} colour */
-const jpeg = (page, colour) => page.evaluate((fill) => {
-  const canvas = document.createElement('canvas')
-  canvas.width = 64
-  canvas.height = 48
-  const draw = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'))
-  draw.fillStyle = fill
-  draw.fillRect(0, 0, 64, 48)
-  return canvas.toDataURL('image/jpeg', 0.5).split(',')[1]
-}, colour)
+const jpeg = (page, colour) =>
+  page.evaluate((fill) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 64
+    canvas.height = 48
+    const draw = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'))
+    draw.fillStyle = fill
+    draw.fillRect(0, 0, 64, 48)
+    return canvas.toDataURL('image/jpeg', 0.5).split(',')[1]
+  }, colour)
 
 /** Fills the back office with what a busy day brings, through the peers' own routes. @param {import('playwright-core').Page} page */
 async function fillDay(page) {
   const apiKey = (await send('GET', '/api/U_PARAM?NOME=I_AWS_API_KEY&COD_UO=0', undefined).catch(() => null))?.VALOR
   const imageKey = { 'x-api-key': apiKey }
   /** @param {string} name @param {string} colour @param {object} [extra] */
-  const picture = async (name, colour, extra = {}) => send('POST', '/images/prod/KalvoMobileImages', {
-    unitId: 106, ...extra, attachments: [{ fileName: name, extension: '.jpg', base64String: await jpeg(page, colour) }],
-  }, imageKey)
+  const picture = async (name, colour, extra = {}) =>
+    send(
+      'POST',
+      '/images/prod/KalvoMobileImages',
+      {
+        unitId: 106,
+        ...extra,
+        attachments: [{ fileName: name, extension: '.jpg', base64String: await jpeg(page, colour) }],
+      },
+      imageKey,
+    )
 
   const { vehicles, employees } = await registries()
   const crew = employees.filter((e) => e.unitId === 106).slice(0, 1)
@@ -58,16 +67,31 @@ async function fillDay(page) {
   const service = batches.flatMap((/** @type {any} */ b) => b.atendimentos).find((/** @type {any} */ s) => !s.DATA_ENCERRAMENTO)
   const position = { timestamp: Date.now(), coords: { latitude: -23.5505, longitude: -46.6333 } }
   const closingPhoto = md5Hex('poste-antes')
-  await send('POST', `/api/IP_OS_EXEC?COD_OS=${service.COD_OS}&COD_UO=106`, [{
-    COD_OS: service.COD_OS, COD_FUNC_LIDER: 10001, PONTO: 1, DATA_INICIO: today('09:00'), COORDS_INICIO: position, COORDS_FIM: position,
-    DATA_FIM: today('09:40'), NUM_FOTOS: 1, COD_DEFEITO: 1, STR_DEFEITO: 'LAMPADA APAGADA',
-    IP_OS_EXECD: [{ COD_ITEM: 5, QUANTIDADE: 2, DESCRICAO: 'RELÉ FOTOELÉTRICO', TIPO: 1 }], IP_OS_EXEC_SERVICO: [{ PONTO: 'PONTO 1', COD_ITEM: 51 }],
-    IP_OS_EXEC_ANEXO: [{ NOME_ARQUIVO: `${closingPhoto}.jpg`, DESCRICAO: 'Antes' }],
-  }])
+  await send('POST', `/api/IP_OS_EXEC?COD_OS=${service.COD_OS}&COD_UO=106`, [
+    {
+      COD_OS: service.COD_OS,
+      COD_FUNC_LIDER: 10001,
+      PONTO: 1,
+      DATA_INICIO: today('09:00'),
+      COORDS_INICIO: position,
+      COORDS_FIM: position,
+      DATA_FIM: today('09:40'),
+      NUM_FOTOS: 1,
+      COD_DEFEITO: 1,
+      STR_DEFEITO: 'LAMPADA APAGADA',
+      IP_OS_EXECD: [{ COD_ITEM: 5, QUANTIDADE: 2, DESCRICAO: 'RELÉ FOTOELÉTRICO', TIPO: 1 }],
+      IP_OS_EXEC_SERVICO: [{ PONTO: 'PONTO 1', COD_ITEM: 51 }],
+      IP_OS_EXEC_ANEXO: [{ NOME_ARQUIVO: `${closingPhoto}.jpg`, DESCRICAO: 'Antes' }],
+    },
+  ])
   await picture(closingPhoto, '#c62828')
 
   const inspection = finishedInspection({
-    LOCAL_INSPECAO: 'Rua das Flores', DATA_INICIO: today('08:00'), DATA_FIM: today('08:45'), HORA_FIM: '08:45:00', DURACAO: '00:45:00',
+    LOCAL_INSPECAO: 'Rua das Flores',
+    DATA_INICIO: today('08:00'),
+    DATA_FIM: today('08:45'),
+    HORA_FIM: '08:45:00',
+    DURACAO: '00:45:00',
     SG_ISP_ANEXO: [{ NOME_ARQUIVO: `${md5Hex('geral')}.jpg`, COD_NC: 501 }],
     SG_ISP_FUNC_ASSINATURA: [{ COD_FUNC: 10006, NOME_ARQUIVO: `${md5Hex('assinatura')}.jpg` }],
     SG_ISP_FUNC_NC: [{ COD_FUNC: 0, COD_NC: 501, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: 2 }],
@@ -80,7 +104,12 @@ async function fillDay(page) {
 
   for (let i = 0; i < 25; i++) {
     await send('POST', '/api/OCOR?COD_UO=101', {
-      data: today('10:15'), tipoOcor: 1, tipoVeiculo: 2, obs: `Poste ${i + 1} apagado`, posicao: position, IP_RONDA_ANEXO: [],
+      data: today('10:15'),
+      tipoOcor: 1,
+      tipoVeiculo: 2,
+      obs: `Poste ${i + 1} apagado`,
+      posicao: position,
+      IP_RONDA_ANEXO: [],
     })
   }
 
@@ -131,7 +160,13 @@ e2eTest("the operator's page tells a full day on a phone, with its CSP holding",
   await inspections.getByRole('heading', { name: 'Inspeções (1)' }).waitFor()
   await inspections.getByText('INSPEÇÃO DE SEGURANÇA EM CAMPO').waitFor()
   assert.equal(await inspections.getByText('Praça antiga').count(), 0, 'an inspection of 2020 is listed as today')
-  assert.equal(await inspections.locator('.scores li').allInnerTexts().then((l) => l.join(' | ')), 'LEVE: 0 | GRAVE: 2 | GRAVÍSSIMA: 0')
+  assert.equal(
+    await inspections
+      .locator('.scores li')
+      .allInnerTexts()
+      .then((l) => l.join(' | ')),
+    'LEVE: 0 | GRAVE: 2 | GRAVÍSSIMA: 0',
+  )
   await inspections.getByText('Assinatura de 10006').waitFor()
   assert.equal(await inspections.locator('img.thumb').count(), 2)
   assert.equal(await section('apr').locator('img.thumb').count(), 1, 'the inspection pictures are listed as APR photos')
@@ -144,9 +179,14 @@ e2eTest("the operator's page tells a full day on a phone, with its CSP holding",
   await page.getByText('Poste 25 apagado').waitFor()
 
   // Workday times and the routes, drawn as lines of at most a few thousand points.
-  await section('jornada').getByRole('heading', { name: /Horários de jornada \(1\)/ }).waitFor()
+  await section('jornada')
+    .getByRole('heading', { name: /Horários de jornada \(1\)/ })
+    .waitFor()
   const legend = await page.locator('.legend li').allInnerTexts()
-  assert.deepEqual(legend.map((l) => Number(/\((\d+) pontos\)/.exec(l)?.[1])).reduce((a, b) => a + b, 0), ROUTE_POINTS)
+  assert.deepEqual(
+    legend.map((l) => Number(/\((\d+) pontos\)/.exec(l)?.[1])).reduce((a, b) => a + b, 0),
+    ROUTE_POINTS,
+  )
   const drawn = await page.locator('svg.route polyline').evaluateAll((lines) => lines.map((l) => (l.getAttribute('points') ?? '').split(' ').length))
   assert.equal(drawn.length, 2)
   for (const count of drawn) assert.ok(count <= 2000 && count > 500, `a route drawn with ${count} points`)

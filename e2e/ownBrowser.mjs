@@ -21,22 +21,26 @@ const STARTUP_TIMEOUT_MS = 30_000
  * @returns {Promise<OwnBrowser>}
  */
 export async function startOwnBrowser(profileDir, baseURL) {
-  const child = spawn(findChromium(), [
-    ...CHROMIUM_ARGS,
-    '--headless',
-    '--no-sandbox',
-    `--user-data-dir=${profileDir}`,
-    '--remote-debugging-port=0',
-    `--window-size=${PHONE_CONTEXT.viewport.width},${PHONE_CONTEXT.viewport.height}`,
-    `--lang=${PHONE_CONTEXT.locale}`,
-    'about:blank',
-  ], {
-    detached: true,
-    stdio: ['ignore', 'ignore', 'pipe'],
-    // The phone's clock is in Brazil as in every other browser test, so its day is the back office's day
-    // even when the machine's clock has already passed midnight UTC.
-    env: { ...process.env, TZ: PHONE_CONTEXT.timezoneId },
-  })
+  const child = spawn(
+    findChromium(),
+    [
+      ...CHROMIUM_ARGS,
+      '--headless',
+      '--no-sandbox',
+      `--user-data-dir=${profileDir}`,
+      '--remote-debugging-port=0',
+      `--window-size=${PHONE_CONTEXT.viewport.width},${PHONE_CONTEXT.viewport.height}`,
+      `--lang=${PHONE_CONTEXT.locale}`,
+      'about:blank',
+    ],
+    {
+      detached: true,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      // The phone's clock is in Brazil as in every other browser test, so its day is the back office's day
+      // even when the machine's clock has already passed midnight UTC.
+      env: { ...process.env, TZ: PHONE_CONTEXT.timezoneId },
+    },
+  )
   const exited = new Promise((resolve) => child.once('exit', resolve))
 
   const endpoint = await new Promise((resolve, reject) => {

@@ -34,10 +34,11 @@ export async function readIndexedDB(page) {
       if (Array.isArray(value)) return value.map(plain)
       return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]))
     }
-    const request = (r) => new Promise((resolve, reject) => {
-      r.onsuccess = () => resolve(r.result)
-      r.onerror = () => reject(r.error)
-    })
+    const request = (r) =>
+      new Promise((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
     /** @type {Record<string, any>} */
     const out = {}
     for (const { name } of await indexedDB.databases()) {
@@ -46,10 +47,7 @@ export async function readIndexedDB(page) {
       out[name] = {}
       for (const store of db.objectStoreNames) {
         const tx = db.transaction(store, 'readonly')
-        const [keys, values] = await Promise.all([
-          request(tx.objectStore(store).getAllKeys()),
-          request(tx.objectStore(store).getAll()),
-        ])
+        const [keys, values] = await Promise.all([request(tx.objectStore(store).getAllKeys()), request(tx.objectStore(store).getAll())])
         out[name][store] = keys.map((key, i) => ({ key: plain(key), value: plain(values[i]) }))
       }
       db.close()
@@ -68,49 +66,52 @@ export async function readIndexedDB(page) {
  * @param {Page} page @param {string[]} names @returns {Promise<Record<string, any>>}
  */
 export async function storedSlices(page, names) {
-  const values = await page.evaluate(async ({ database, objectStore, names }) => {
-    const none = names.map(() => undefined)
-    // Opening a database that is not there yet would create it empty, before the app can give it its store.
-    if (!(await indexedDB.databases()).some((d) => d.name === database)) return none
-    /** @type {IDBDatabase | null} */
-    const db = await new Promise((resolve) => {
-      const request = indexedDB.open(database)
-      request.onupgradeneeded = () => request.transaction?.abort()
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => resolve(null)
-    })
-    if (!db) return none
-    try {
-      if (!db.objectStoreNames.contains(objectStore)) return none
-      /** @type {Map<unknown, any>} */
-      const entries = await new Promise((resolve, reject) => {
-        const store = db.transaction(objectStore).objectStore(objectStore)
-        const keys = store.getAllKeys()
-        const all = store.getAll()
-        all.onsuccess = () => resolve(new Map(keys.result.map((key, i) => [key, all.result[i]])))
-        all.onerror = () => reject(all.error)
+  const values = await page.evaluate(
+    async ({ database, objectStore, names }) => {
+      const none = names.map(() => undefined)
+      // Opening a database that is not there yet would create it empty, before the app can give it its store.
+      if (!(await indexedDB.databases()).some((d) => d.name === database)) return none
+      /** @type {IDBDatabase | null} */
+      const db = await new Promise((resolve) => {
+        const request = indexedDB.open(database)
+        request.onupgradeneeded = () => request.transaction?.abort()
+        request.onsuccess = () => resolve(request.result)
+        request.onerror = () => resolve(null)
       })
-      /** @param {unknown} value @returns {unknown} */
-      const unmark = (value) => {
-        if (typeof value === 'string' && value.charCodeAt(0) === 0) {
-          if (value[1] === '\u0000') return value.slice(1)
-          const id = value.slice(2)
-          const content = entries.get(`content:${id}`)
-          if (content === undefined) return { missingContent: id }
-          return value[1] === '@' ? content : unmark(JSON.parse(content))
+      if (!db) return none
+      try {
+        if (!db.objectStoreNames.contains(objectStore)) return none
+        /** @type {Map<unknown, any>} */
+        const entries = await new Promise((resolve, reject) => {
+          const store = db.transaction(objectStore).objectStore(objectStore)
+          const keys = store.getAllKeys()
+          const all = store.getAll()
+          all.onsuccess = () => resolve(new Map(keys.result.map((key, i) => [key, all.result[i]])))
+          all.onerror = () => reject(all.error)
+        })
+        /** @param {unknown} value @returns {unknown} */
+        const unmark = (value) => {
+          if (typeof value === 'string' && value.charCodeAt(0) === 0) {
+            if (value[1] === '\u0000') return value.slice(1)
+            const id = value.slice(2)
+            const content = entries.get(`content:${id}`)
+            if (content === undefined) return { missingContent: id }
+            return value[1] === '@' ? content : unmark(JSON.parse(content))
+          }
+          if (Array.isArray(value)) return value.map(unmark)
+          if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, unmark(v)]))
+          return value
         }
-        if (Array.isArray(value)) return value.map(unmark)
-        if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, unmark(v)]))
-        return value
+        return names.map((name) => {
+          const stored = entries.get(`slice:${name}`)
+          return stored && typeof stored.json === 'string' ? unmark(JSON.parse(stored.json)) : undefined
+        })
+      } finally {
+        db.close()
       }
-      return names.map((name) => {
-        const stored = entries.get(`slice:${name}`)
-        return stored && typeof stored.json === 'string' ? unmark(JSON.parse(stored.json)) : undefined
-      })
-    } finally {
-      db.close()
-    }
-  }, { database: STATE_DB, objectStore: STATE_STORE, names })
+    },
+    { database: STATE_DB, objectStore: STATE_STORE, names },
+  )
   return Object.fromEntries(names.map((name, i) => [name, values[i]]))
 }
 
@@ -133,8 +134,9 @@ export async function waitForPersisted(page, slice, accept, { timeout = 15_000 }
     if (value !== undefined && accept(value)) return value
     await page.waitForTimeout(200)
   }
-  const names = Object.entries((await readIndexedDB(page))[STATE_DB] ?? {})
-    .map(([store, entries]) => `${store}: ${entries.map((e) => JSON.stringify(e.key)).join(', ')}`)
+  const names = Object.entries((await readIndexedDB(page))[STATE_DB] ?? {}).map(
+    ([store, entries]) => `${store}: ${entries.map((e) => JSON.stringify(e.key)).join(', ')}`,
+  )
   assert.fail(`persisted "${slice}" never matched; last value ${JSON.stringify(value)?.slice(0, 300)}; ${STATE_DB} holds ${names.join('; ') || 'nothing'}`)
 }
 

@@ -2,7 +2,15 @@
 // What the crew sees when the phone refuses its position to the app.
 import assert from 'node:assert/strict'
 import {
-  COLOURS, WORKDAY, composeTeam, confirmWorkdayEvent, entryIconColours, expectAlert, expectRecorded, labelled, loginToHome,
+  COLOURS,
+  WORKDAY,
+  composeTeam,
+  confirmWorkdayEvent,
+  entryIconColours,
+  expectAlert,
+  expectRecorded,
+  labelled,
+  loginToHome,
   revokePosition,
 } from './steps.mjs'
 import { storedSlice, waitForPersisted } from './phoneStorage.mjs'
@@ -22,10 +30,7 @@ e2eTest('without position permission, workday events and guarded modules are ref
   await revokePosition(page)
 
   await labelled(page, 'Serviços').click()
-  await expectAlert(
-    page,
-    'Serviço de localização não autorizado.Acesse as configurações do dispositivo e autorize este aplicativo.',
-  )
+  await expectAlert(page, 'Serviço de localização não autorizado.Acesse as configurações do dispositivo e autorize este aplicativo.')
 
   await confirmWorkdayEvent(page, WORKDAY.lunch)
   const { message } = await expectAlert(page, new RegExp(`^${POSITION_ERROR}`))

@@ -27,7 +27,6 @@ function parseArgs(argv) {
   return options
 }
 
-
 async function main() {
   const options = parseArgs(process.argv.slice(2))
   const files = readdirSync(E2E_DIR)
@@ -116,7 +115,9 @@ async function runFiles(files, testNamePatterns, only) {
 }
 
 main().then(
-  (code) => { process.exitCode = code },
+  (code) => {
+    process.exitCode = code
+  },
   (error) => {
     console.error(error)
     process.exitCode = 2

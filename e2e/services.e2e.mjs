@@ -3,8 +3,19 @@
 // starting and cancelling an attendance.
 import assert from 'node:assert/strict'
 import {
-  WORKDAY, button, composeTeam, confirmWorkdayEvent, expectAlert, expectRecorded, expectText, freshPosition, labelled, loginToHome,
-  onScreen, press, waitIdle,
+  WORKDAY,
+  button,
+  composeTeam,
+  confirmWorkdayEvent,
+  expectAlert,
+  expectRecorded,
+  expectText,
+  freshPosition,
+  labelled,
+  loginToHome,
+  onScreen,
+  press,
+  waitIdle,
 } from './steps.mjs'
 import { waitForPersisted } from './phoneStorage.mjs'
 import { received, registries, restGet, serverUser, waitForReceived } from './backofficeClient.mjs'
@@ -63,15 +74,17 @@ async function openBatches(page) {
 
 /** Titles of the rows on screen, top first, with their notes and their status icon's label and colour. */
 async function shownRows(page) {
-  return page.locator('.screen-slot:not([hidden]) .list-row').evaluateAll((rows) => rows.map((row) => {
-    const icon = row.querySelector('[role="img"], ion-icon')
-    return {
-      title: row.querySelector('.list-row-title')?.textContent ?? '',
-      notes: [...row.querySelectorAll('.list-row-note')].map((n) => n.textContent ?? ''),
-      icon: icon?.getAttribute('aria-label') ?? '',
-      colour: icon ? getComputedStyle(icon).color : '',
-    }
-  }))
+  return page.locator('.screen-slot:not([hidden]) .list-row').evaluateAll((rows) =>
+    rows.map((row) => {
+      const icon = row.querySelector('[role="img"], ion-icon')
+      return {
+        title: row.querySelector('.list-row-title')?.textContent ?? '',
+        notes: [...row.querySelectorAll('.list-row-note')].map((n) => n.textContent ?? ''),
+        icon: icon?.getAttribute('aria-label') ?? '',
+        colour: icon ? getComputedStyle(icon).color : '',
+      }
+    }),
+  )
 }
 
 async function shot(page, name) {
@@ -92,8 +105,7 @@ async function expectClosingScreen(page) {
   await page.locator('.screen-slot[data-route="ClosingService"]:not([hidden])').waitFor({ state: 'visible' })
 }
 
-const noSheetShown = (page) =>
-  page.waitForFunction(() => ![...document.querySelectorAll('ion-action-sheet')].some((sheet) => sheet.checkVisibility()))
+const noSheetShown = (page) => page.waitForFunction(() => ![...document.querySelectorAll('ion-action-sheet')].some((sheet) => sheet.checkVisibility()))
 
 async function chooseOption(page, option, { audit = '' } = {}) {
   // A sheet still sliding away would take the click meant for the next one.
@@ -124,7 +136,10 @@ e2eTest('batches, the list nearest first, the detail with its debts, start, the 
     assert.match(await row.innerText(), new RegExp(`Qtde. pendentes: ${services.length - closed}\\s+Qtde. encerrados: ${closed}`))
   }
   const [batchId, services] = [...byBatch][0]
-  assert.deepEqual((await shownRows(page)).map((r) => r.title), [...byBatch.keys()].map((id) => `Lote: ${id}`))
+  assert.deepEqual(
+    (await shownRows(page)).map((r) => r.title),
+    [...byBatch.keys()].map((id) => `Lote: ${id}`),
+  )
   await shot(page, 'batch')
   await expectAccessible(page, 'Batch')
 
@@ -141,7 +156,10 @@ e2eTest('batches, the list nearest first, the detail with its debts, start, the 
     if (rows.map((r) => r.title).join() === expected.map((s) => String(s.NUM_SERVICO)).join()) break
     await page.waitForTimeout(100)
   }
-  assert.deepEqual(rows.map((r) => r.title), expected.map((s) => String(s.NUM_SERVICO)))
+  assert.deepEqual(
+    rows.map((r) => r.title),
+    expected.map((s) => String(s.NUM_SERVICO)),
+  )
   for (const [i, s] of expected.entries()) {
     assert.ok(rows[i].notes.includes(`Distância: ${KM.format(distance(s))} km`), `${s.NUM_SERVICO}: ${rows[i].notes}`)
     assert.ok(rows[i].notes.includes(`End.:  ${s.DET_ENDERECO}, ${s.DET_NUMERO}`), `${s.NUM_SERVICO}: ${rows[i].notes}`)
@@ -276,7 +294,8 @@ e2eTest('a revisit: the back arrow records nothing; "Encerrar" marks the service
   await press(page, `Lote: ${target.COD_LOTE}`)
   await expectText(page, 'Serviços')
   await openService(page, target.NUM_SERVICO)
-  const revisits = async () => (await received('tracking')).map((e) => e.Item).filter((i) => i.COD_TIPO === 11 && String(i.NUM_SERVICO) === String(target.NUM_SERVICO))
+  const revisits = async () =>
+    (await received('tracking')).map((e) => e.Item).filter((i) => i.COD_TIPO === 11 && String(i.NUM_SERVICO) === String(target.NUM_SERVICO))
 
   // Leaving by the back arrow: no mark, no event.
   await chooseOption(page, 'Revisitar')

@@ -42,9 +42,7 @@ export function backoffice() {
 
 /** The shared browser when run.mjs launched one, else a browser of this process. */
 function browser() {
-  browserStarting ??= process.env.E2E_BROWSER_WS
-    ? chromium.connect(process.env.E2E_BROWSER_WS)
-    : launchChromium()
+  browserStarting ??= process.env.E2E_BROWSER_WS ? chromium.connect(process.env.E2E_BROWSER_WS) : launchChromium()
   return browserStarting
 }
 
@@ -54,7 +52,11 @@ after(async () => {
 })
 
 function slug(text) {
-  return text.normalize('NFD').replace(/[^\w]+/g, '-').replace(/^-|-$/g, '').slice(0, 80)
+  return text
+    .normalize('NFD')
+    .replace(/[^\w]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80)
 }
 
 /**
@@ -76,7 +78,9 @@ export function e2eTest(name, optionsOrFn, maybeFn) {
   const fn = typeof optionsOrFn === 'function' ? optionsOrFn : /** @type {(e2e: E2E) => Promise<void>} */ (maybeFn)
   test(name, { timeout: options.timeout ?? 180_000, skip: options.skip }, async (t) => {
     const { url } = await backoffice()
-    const context = await (await browser()).newContext({
+    const context = await (
+      await browser()
+    ).newContext({
       ...PHONE_CONTEXT,
       baseURL: url,
       ...(options.geolocation === false ? {} : { permissions: ['geolocation'], geolocation: FAKE_POSITION }),

@@ -88,11 +88,7 @@ export function labelled(page, label) {
 export function field(page, placeholder) {
   const quoted = JSON.stringify(placeholder)
   const named = new RegExp(`^\\s*${escapeRegExp(placeholder)}(\\s*\\*)?\\s*$`)
-  return onScreen(
-    page
-      .locator(`input[placeholder=${quoted}], textarea[placeholder=${quoted}]`)
-      .or(page.locator('input, textarea').and(page.getByLabel(named))),
-  )
+  return onScreen(page.locator(`input[placeholder=${quoted}], textarea[placeholder=${quoted}]`).or(page.locator('input, textarea').and(page.getByLabel(named))))
 }
 
 /** Types into a search field and uses the keyboard's submit key. @param {Page} page */
@@ -140,11 +136,11 @@ export async function clickAlertButton(page, text) {
   const alert = currentAlert(page)
   await alert.waitFor({ state: 'visible' })
   const handle = await alert.elementHandle()
-  await alert.locator('.alert-button').filter({ hasText: wholeText(text) }).click()
-  await page.waitForFunction(
-    (el) => !el || !el.isConnected || el.classList.contains('overlay-hidden') || getComputedStyle(el).display === 'none',
-    handle,
-  )
+  await alert
+    .locator('.alert-button')
+    .filter({ hasText: wholeText(text) })
+    .click()
+  await page.waitForFunction((el) => !el || !el.isConnected || el.classList.contains('overlay-hidden') || getComputedStyle(el).display === 'none', handle)
 }
 
 /**
@@ -280,9 +276,7 @@ export async function entryIconColours(page, text) {
     let node = el
     while (node && !node.querySelector('ion-icon')) node = node.parentElement
     if (!node) return []
-    return [...node.querySelectorAll('ion-icon')]
-      .filter((icon) => icon.getClientRects().length > 0)
-      .map((icon) => getComputedStyle(icon).color)
+    return [...node.querySelectorAll('ion-icon')].filter((icon) => icon.getClientRects().length > 0).map((icon) => getComputedStyle(icon).color)
   })
 }
 
@@ -312,9 +306,16 @@ export async function expectEntryColour(page, text, colour, { timeout = 15_000 }
 export async function freshPosition(page, position = FAKE_POSITION) {
   for (let attempt = 0; attempt < 3; attempt++) {
     await page.context().setGeolocation(position)
-    const code = await page.evaluate(() => new Promise((resolve) => {
-      navigator.geolocation.getCurrentPosition(() => resolve(0), (error) => resolve(error.code), { maximumAge: 2_000, timeout: 5_000 })
-    }))
+    const code = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          navigator.geolocation.getCurrentPosition(
+            () => resolve(0),
+            (error) => resolve(error.code),
+            { maximumAge: 2_000, timeout: 5_000 },
+          )
+        }),
+    )
     // 0: the fix is there; 1: the position is refused, so no fix will ever come.
     if (code === 0 || code === 1) return
   }

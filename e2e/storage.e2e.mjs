@@ -3,9 +3,7 @@
 // does with a damaged store): the page writes back everything it holds, so a
 // reload with no connection finds the crew on Home with its day and registries.
 import assert from 'node:assert/strict'
-import {
-  WORKDAY, composeTeam, confirmWorkdayEvent, expectHome, expectRecorded, loginToHome, openTeam, pickVehicle, waitIdle,
-} from './steps.mjs'
+import { WORKDAY, composeTeam, confirmWorkdayEvent, expectHome, expectRecorded, loginToHome, openTeam, pickVehicle, waitIdle } from './steps.mjs'
 import { localTableSizes, storedSlice, waitForPersisted } from './phoneStorage.mjs'
 import { teamMakings } from './backofficeClient.mjs'
 import { e2eTest } from './session.mjs'
@@ -23,7 +21,7 @@ async function controlledByServiceWorker(page) {
 
 const LIST_SLICES = ['material', 'closingCode', 'cancellation', 'stock']
 
-e2eTest('the origin\'s databases cleared under the running app: the workday goes on and a reload offline loses nothing', async ({ page, context, baseURL }) => {
+e2eTest("the origin's databases cleared under the running app: the workday goes on and a reload offline loses nothing", async ({ page, context, baseURL }) => {
   const { unit, vehicle, employees } = await teamMakings()
   await loginToHome(page, unit)
   await composeTeam(page, { vehicle, employees })
@@ -56,15 +54,15 @@ e2eTest('the origin\'s databases cleared under the running app: the workday goes
   const tracking = await storedSlice(page, 'tracking')
   assert.deepEqual(
     tracking.list.map((record) => [record.type, record.date]),
-    [[WORKDAY.lunch.type, team.startLunchTime], [WORKDAY.lunchEnd.type, team.endLunchTime]],
+    [
+      [WORKDAY.lunch.type, team.startLunchTime],
+      [WORKDAY.lunchEnd.type, team.endLunchTime],
+    ],
   )
   const user = await storedSlice(page, 'user')
   assert.equal(user.isLoggedIn, true)
   assert.deepEqual(await localTableSizes(page), tablesBefore)
-  assert.deepEqual(
-    await Promise.all(LIST_SLICES.map(async (slice) => (await storedSlice(page, slice))?.list?.length ?? 0)),
-    listsBefore,
-  )
+  assert.deepEqual(await Promise.all(LIST_SLICES.map(async (slice) => (await storedSlice(page, slice))?.list?.length ?? 0)), listsBefore)
 
   // Offline, the team's vehicle search still finds the registry.
   await openTeam(page)

@@ -3,9 +3,7 @@
 // owns the state; the other continues only after the first has written what
 // it holds and stopped writing, so neither overwrites the other's work.
 import assert from 'node:assert/strict'
-import {
-  WORKDAY, button, composeTeam, confirmWorkdayEvent, expectHome, expectRecorded, expectText, loginToHome, waitIdle,
-} from './steps.mjs'
+import { WORKDAY, button, composeTeam, confirmWorkdayEvent, expectHome, expectRecorded, expectText, loginToHome, waitIdle } from './steps.mjs'
 import { storedSlice } from './phoneStorage.mjs'
 import { teamMakings } from './backofficeClient.mjs'
 import { e2eTest } from './session.mjs'

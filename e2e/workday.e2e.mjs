@@ -2,7 +2,16 @@
 // Starting the workday and the module menu's guards before and after it.
 import assert from 'node:assert/strict'
 import {
-  WORKDAY, composeTeam, confirmWorkdayEvent, expectAlert, expectHome, expectNoText, expectRecorded, freshPosition, labelled, loginToHome,
+  WORKDAY,
+  composeTeam,
+  confirmWorkdayEvent,
+  expectAlert,
+  expectHome,
+  expectNoText,
+  expectRecorded,
+  freshPosition,
+  labelled,
+  loginToHome,
   press,
 } from './steps.mjs'
 import { waitForPersisted } from './phoneStorage.mjs'

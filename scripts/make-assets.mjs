@@ -72,8 +72,12 @@ function logoSvg(w, h, { colour, accent, subtitle }) {
     <g transform="translate(8 28) scale(1.45)">${lamp(colour, accent)}</g>
     <text x="162" y="${subtitle ? 120 : 134}" font-family="Liberation Sans, DejaVu Sans, sans-serif" font-weight="700"
       font-size="${subtitle ? 88 : 100}" textLength="${subtitle ? 222 : 228}" lengthAdjust="spacingAndGlyphs" fill="${colour}">Kalvo</text>
-    ${subtitle ? `<text x="166" y="162" textLength="214" lengthAdjust="spacing" font-family="Liberation Sans, DejaVu Sans, sans-serif" font-size="30"
-      letter-spacing="6" fill="${accent}">MOBILE</text>` : ''}
+    ${
+      subtitle
+        ? `<text x="166" y="162" textLength="214" lengthAdjust="spacing" font-family="Liberation Sans, DejaVu Sans, sans-serif" font-size="30"
+      letter-spacing="6" fill="${accent}">MOBILE</text>`
+        : ''
+    }
   </svg>`
 }
 

@@ -8,9 +8,7 @@ import { queryValue, sendMessage, toId } from '../replies.js'
 
 /** @param {import('fastify').FastifyInstance} api @param {import('../server.js').Context} ctx */
 export default function registerAccess(api, ctx) {
-  const granted = ctx.db.prepare(
-    'SELECT 1 FROM access_grants WHERE cod_user = ? AND cod_uo = ? AND cod_acesso = ? AND tipo_acesso = ?',
-  ).pluck()
+  const granted = ctx.db.prepare('SELECT 1 FROM access_grants WHERE cod_user = ? AND cod_uo = ? AND cod_acesso = ? AND tipo_acesso = ?').pluck()
   api.get('/ACESSAR_MOBILE', async (request, reply) => {
     const code = toId(queryValue(request, 'COD_ACESSO'))
     const type = toId(queryValue(request, 'TIPO_ACESSO'))

@@ -10,7 +10,11 @@ export default function registerEmployees(api, ctx) {
   )
   api.get('/CM_FUNC', async (request, reply) => {
     const answer = ctx.lists.exchange({
-      list: 'employees', scope: '', key: 'cm_FUNCDTO', phoneHash: queryValue(request, 'HASH'), build: () => everyone.all(),
+      list: 'employees',
+      scope: '',
+      key: 'cm_FUNCDTO',
+      phoneHash: queryValue(request, 'HASH'),
+      build: () => everyone.all(),
     })
     return answer === null ? sendEmpty(reply, 200) : sendJsonText(reply, answer)
   })

@@ -85,9 +85,17 @@ export default function registerImageStore(app, ctx) {
       for (const a of upload.attachments) {
         tag.update(a.bytes)
         keep.run({
-          name: a.fileName + a.extension, fileName: a.fileName, extension: a.extension, unitId: upload.unitId,
-          teamId: upload.teamId, date: a.date, nonComplianceId: a.nonComplianceId,
-          etag: createHash('md5').update(a.bytes).digest('hex'), size: a.bytes.length, bytes: a.bytes, receivedAt,
+          name: a.fileName + a.extension,
+          fileName: a.fileName,
+          extension: a.extension,
+          unitId: upload.unitId,
+          teamId: upload.teamId,
+          date: a.date,
+          nonComplianceId: a.nonComplianceId,
+          etag: createHash('md5').update(a.bytes).digest('hex'),
+          size: a.bytes.length,
+          bytes: a.bytes,
+          receivedAt,
         })
         receipt.run(a.fileName + a.extension, receivedAt)
       }

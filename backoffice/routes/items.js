@@ -16,7 +16,11 @@ function toItem(row, kind) {
     return { COD_ITEM: row.cod_item, DESCRICAO: row.descricao, COD_OUTRO: row.cod_outro, SUCATA: row.sucata, GRUPO: row.grupo }
   }
   const item = {
-    COD_ITEM: row.cod_item, DESCRICAO: row.descricao, COD_OUTRO: row.cod_outro, COD_OUTRO_AD: row.cod_outro_ad ?? '', SUCATA: row.sucata,
+    COD_ITEM: row.cod_item,
+    DESCRICAO: row.descricao,
+    COD_OUTRO: row.cod_outro,
+    COD_OUTRO_AD: row.cod_outro_ad ?? '',
+    SUCATA: row.sucata,
   }
   return kind === 'closing' ? { ...item, CAMPOS: row.campos, FOTOS: row.fotos } : item
 }

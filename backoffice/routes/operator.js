@@ -24,7 +24,10 @@ const MAX_SHOWN = 5000
 
 /** @param {unknown} value */
 function esc(value) {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => /** @type {Record<string, string>} */ ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c])
+  return String(value ?? '').replace(
+    /[&<>"']/g,
+    (c) => /** @type {Record<string, string>} */ ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  )
 }
 
 /** "DD/MM/YYYY HH:mm" from a wire-form text, as written. @param {unknown} text */
@@ -73,7 +76,8 @@ export function routeSvg(routes) {
   const drawn = routes.map((route, i) => {
     const colour = COLOURS[i % COLOURS.length]
     const line = route.points.map((p) => `${x(p.longitude)},${y(p.latitude)}`).join(' ')
-    const dots = route.points.length > MAX_DOTS ? '' : route.points.map((p) => `<circle cx="${x(p.longitude)}" cy="${y(p.latitude)}" r="4" fill="${colour}"/>`).join('')
+    const dots =
+      route.points.length > MAX_DOTS ? '' : route.points.map((p) => `<circle cx="${x(p.longitude)}" cy="${y(p.latitude)}" r="4" fill="${colour}"/>`).join('')
     return `<g><title>${esc(route.label)}</title><polyline points="${line}" fill="none" stroke="${colour}" stroke-width="3"/>${dots}</g>`
   })
   // Colours by class: the page's CSP allows no inline style attribute.
@@ -119,7 +123,9 @@ export default function registerOperator(app, ctx) {
         'content-security-policy',
         `default-src 'none'; img-src 'self'; style-src 'nonce-${nonce}'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'`,
       )
-    return reply.send(`<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(title)}</title><style nonce="${nonce}">${STYLE}</style></head><body>${body}</body></html>`)
+    return reply.send(
+      `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${esc(title)}</title><style nonce="${nonce}">${STYLE}</style></head><body>${body}</body></html>`,
+    )
   }
 
   /** @param {string} [error] */
@@ -182,8 +188,15 @@ export default function registerOperator(app, ctx) {
       section('encerramentos', 'Encerramentos de serviços', day.closings, shown, closingCard, 'Nenhum encerramento hoje.'),
       section('inspecoes', 'Inspeções', day.inspections, shown, inspectionCard, 'Nenhuma inspeção hoje.'),
       section('ocorrencias', 'Ocorrências de ronda', day.occurrences, shown, occurrenceCard, 'Nenhuma ocorrência hoje.'),
-      section('apr', 'Fotos de APR', day.apr, shown, (i) => `<figure>${thumb(i.name)}<figcaption>Equipe ${esc(i.team_id)} · ${shownDate(i.date)}</figcaption></figure>`,
-        'Nenhuma foto de APR hoje.', 'thumbs'),
+      section(
+        'apr',
+        'Fotos de APR',
+        day.apr,
+        shown,
+        (i) => `<figure>${thumb(i.name)}<figcaption>Equipe ${esc(i.team_id)} · ${shownDate(i.date)}</figcaption></figure>`,
+        'Nenhuma foto de APR hoje.',
+        'thumbs',
+      ),
       teamsSection(day.teams, shown),
       `<section id="rastreamento"><h2>Rastreamento das equipes</h2>${routeSvg(day.routes)}</section>`,
     ]
@@ -221,14 +234,19 @@ function section(key, title, entries, shown, render, empty, listClass = 'cards')
   const visible = entries.slice(0, shown[key])
   const more = entries.length > visible.length
   const count = more ? `${visible.length} de ${entries.length}` : String(entries.length)
-  const body = entries.length ? `<div class="${listClass}">${visible.map(render).join('')}</div>${more ? moreLink(key, shown) : ''}` : `<p class="empty">${empty}</p>`
+  const body = entries.length
+    ? `<div class="${listClass}">${visible.map(render).join('')}</div>${more ? moreLink(key, shown) : ''}`
+    : `<p class="empty">${empty}</p>`
   return `<section id="${key}"><h2>${esc(title)} (${count})</h2>${body}</section>`
 }
 
 /** @param {any[]} teams @param {Record<keyof typeof SECTIONS, number>} shown */
 function teamsSection(teams, shown) {
   const visible = teams.slice(0, shown.jornada)
-  const rows = visible.map((t) => `<tr><td>${esc(t.cod_equipe_dia)}</td><td>${esc(t.cod_uo)}</td><td>${esc(t.nome_veiculo)}</td><td>${shownDate(t.data_inicio)}</td><td>${shownDate(t.data_inicio_almoco)}</td><td>${shownDate(t.data_fim_almoco)}</td><td>${shownDate(t.data_fim)}</td></tr>`)
+  const rows = visible.map(
+    (t) =>
+      `<tr><td>${esc(t.cod_equipe_dia)}</td><td>${esc(t.cod_uo)}</td><td>${esc(t.nome_veiculo)}</td><td>${shownDate(t.data_inicio)}</td><td>${shownDate(t.data_inicio_almoco)}</td><td>${shownDate(t.data_fim_almoco)}</td><td>${shownDate(t.data_fim)}</td></tr>`,
+  )
   const count = teams.length > visible.length ? `${visible.length} de ${teams.length}` : String(teams.length)
   const table = `<div class="scroll" tabindex="0" role="region" aria-label="Horários de jornada"><table><thead><tr><th>Equipe</th><th>Unidade</th><th>Veículo</th><th>Início</th><th>Início refeição</th><th>Fim refeição</th><th>Fim</th></tr></thead><tbody>${rows.join('')}</tbody></table></div>`
   return `<section id="jornada"><h2>Horários de jornada (${count})</h2>${teams.length ? table + (teams.length > visible.length ? moreLink('jornada', shown) : '') : '<p class="empty">Nenhuma equipe hoje.</p>'}</section>`
@@ -250,12 +268,14 @@ const place = (latitude, longitude) =>
 
 /** @param {ReturnType<typeof gatherDay>['closings'][number]} c */
 function closingCard(c) {
-  const points = c.points.map((p) => `<li><strong>Ponto ${esc(p.number)}</strong> · ${shownDate(p.start)} – ${shownDate(p.end)} ${place(p.latitude, p.longitude)}
+  const points = c.points.map(
+    (p) => `<li><strong>Ponto ${esc(p.number)}</strong> · ${shownDate(p.start)} – ${shownDate(p.end)} ${place(p.latitude, p.longitude)}
     ${p.notExecuted ? `<p>Não executado: ${esc(p.notExecuted)}</p>` : ''}
     ${p.defect ? `<p>Defeito encontrado: ${esc(p.defect)}</p>` : ''}
     ${p.codes.length ? `<p>Códigos: ${p.codes.map(esc).join('; ')}</p>` : ''}
     ${p.materials.length ? `<p>Materiais: ${p.materials.map(esc).join('; ')}</p>` : ''}
-    ${photoStrip(p.photos)}</li>`)
+    ${photoStrip(p.photos)}</li>`,
+  )
   return `<article class="card"><h3>${c.kind === 'IP' ? 'OS' : 'Serviço'} ${esc(c.number)} · Unidade ${esc(c.unitId)}</h3>
     ${c.address ? `<p>${esc(c.address)}</p>` : ''}<ol class="points">${points.join('')}</ol></article>`
 }
@@ -264,7 +284,12 @@ function closingCard(c) {
 function inspectionCard(i) {
   const scores = i.scores.map((s) => `<li>${esc(s.label)}: <strong>${s.total}</strong></li>`).join('')
   const scored = i.scored.map((s) => `<li>${esc(s.code)} <span class="muted">(${esc(s.severity)})</span> · ${esc(s.holder)} × ${s.quantity}</li>`).join('')
-  const signatures = i.signatures.map((s) => `<figure>${s.picture?.arrived ? thumb(s.picture.name) : '<span class="muted">não recebida</span>'}<figcaption>Assinatura de ${esc(s.person)}</figcaption></figure>`).join('')
+  const signatures = i.signatures
+    .map(
+      (s) =>
+        `<figure>${s.picture?.arrived ? thumb(s.picture.name) : '<span class="muted">não recebida</span>'}<figcaption>Assinatura de ${esc(s.person)}</figcaption></figure>`,
+    )
+    .join('')
   return `<article class="card"><h3>${esc(i.kind)}</h3>
     <p>${shownDate(i.start)} – ${shownDate(i.end)} · Unidade ${esc(i.unitId)}${i.place ? ` · ${esc(i.place)}` : ''}</p>
     ${i.notes ? `<p>${esc(i.notes)}</p>` : ''}

@@ -25,12 +25,22 @@ function readOccurrence(body) {
   if (o.IP_RONDA_ANEXO.length > 100) return { message: 'Anexos inválidos' }
   const coords = o.posicao && typeof o.posicao === 'object' ? o.posicao.coords : undefined
   // A position may be missing (none could be read), but one that is given must be on the globe.
-  for (const [key, check] of /** @type {const} */ ([['latitude', isLatitude], ['longitude', isLongitude]])) {
+  for (const [key, check] of /** @type {const} */ ([
+    ['latitude', isLatitude],
+    ['longitude', isLongitude],
+  ])) {
     const value = coords?.[key]
     if (value !== undefined && value !== null && !check(value)) return { message: 'Posição da ocorrência inválida' }
   }
   const number = (/** @type {unknown} */ v) => (typeof v === 'number' ? v : null)
-  return { data: o.data, tipoOcor: o.tipoOcor, tipoVeiculo: o.tipoVeiculo, obs: o.obs, latitude: number(coords?.latitude), longitude: number(coords?.longitude) }
+  return {
+    data: o.data,
+    tipoOcor: o.tipoOcor,
+    tipoVeiculo: o.tipoVeiculo,
+    obs: o.obs,
+    latitude: number(coords?.latitude),
+    longitude: number(coords?.longitude),
+  }
 }
 
 /** @param {import('fastify').FastifyInstance} api @param {import('../server.js').Context} ctx */
@@ -46,16 +56,17 @@ export default function registerPatrol(api, ctx) {
   api.get('/IP_DEFEITO', async (request, reply) => {
     const patrolOnly = queryValue(request, 'RONDA') === 'true'
     const answer = ctx.lists.exchange({
-      list: 'failureTypes', scope: patrolOnly ? 'RONDA' : 'ALL', key: 'IP_DEFEITODTO', phoneHash: queryValue(request, 'HASH'),
+      list: 'failureTypes',
+      scope: patrolOnly ? 'RONDA' : 'ALL',
+      key: 'IP_DEFEITODTO',
+      phoneHash: queryValue(request, 'HASH'),
       build: () => types.all('T', patrolOnly ? 1 : 0),
     })
     return answer === null ? sendEmpty(reply, 200) : sendJsonText(reply, answer)
   })
 
   const worksIn = ctx.db.prepare('SELECT 1 FROM user_units WHERE cod_user = ? AND cod_uo = ?').pluck()
-  const patrols = ctx.db.prepare(
-    'SELECT 1 FROM access_grants WHERE cod_user = ? AND cod_uo = ? AND cod_acesso = ? AND tipo_acesso = ?',
-  ).pluck()
+  const patrols = ctx.db.prepare('SELECT 1 FROM access_grants WHERE cod_user = ? AND cod_uo = ? AND cod_acesso = ? AND tipo_acesso = ?').pluck()
 
   api.post('/OCOR', async (request, reply) => {
     const unitId = toId(queryValue(request, 'COD_UO'))
@@ -67,7 +78,11 @@ export default function registerPatrol(api, ctx) {
     if ('message' in occurrence) return sendMessage(reply, 400, occurrence.message)
     const user = /** @type {any} */ (request).user
     const { lastInsertRowid } = keep.run({
-      unitId, userId: user.COD_USER, ...occurrence, body: JSON.stringify(request.body), receivedAt: ctx.clock().toISOString(),
+      unitId,
+      userId: user.COD_USER,
+      ...occurrence,
+      body: JSON.stringify(request.body),
+      receivedAt: ctx.clock().toISOString(),
     })
     return { COD_RONDA: Number(lastInsertRowid) }
   })

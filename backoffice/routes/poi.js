@@ -14,7 +14,10 @@ export default function registerPoi(api, ctx) {
     if (unitText === undefined || !/^\d{1,15}$/.test(unitText.trim())) return sendMessage(reply, 400, 'Unidade operacional inválida')
     const unitId = Number(unitText)
     const answer = ctx.lists.exchange({
-      list: 'pois', scope: String(unitId), key: 'i_CO_POIDTO', phoneHash: queryValue(request, 'HASH'),
+      list: 'pois',
+      scope: String(unitId),
+      key: 'i_CO_POIDTO',
+      phoneHash: queryValue(request, 'HASH'),
       build: () => /** @type {any} */ ({ Table: points.all(unitId) }),
     })
     return answer === null ? sendEmpty(reply, 200) : sendJsonText(reply, answer)

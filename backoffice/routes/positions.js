@@ -9,8 +9,13 @@ import { isCoordinatePair } from '../wire.js'
 const POSITIONS_BODY_LIMIT = 8 * 1024 * 1024
 
 /** @param {any} location */
-const isPosition = (location) => location && typeof location === 'object' && isCoordinatePair(location.coords) &&
-  (location.timestamp === undefined || location.timestamp === null || typeof location.timestamp === 'number' ||
+const isPosition = (location) =>
+  location &&
+  typeof location === 'object' &&
+  isCoordinatePair(location.coords) &&
+  (location.timestamp === undefined ||
+    location.timestamp === null ||
+    typeof location.timestamp === 'number' ||
     (typeof location.timestamp === 'string' && !Number.isNaN(Date.parse(location.timestamp))))
 
 /** @param {unknown} value ISO text, or milliseconds since the epoch */
@@ -45,8 +50,7 @@ export default function registerPositions(app, ctx) {
     const receivedAt = ctx.clock().toISOString()
     ctx.db.transaction(() => {
       for (const l of locations) {
-        keep.run(employeeId, timestampText(l.timestamp), l.coords.latitude, l.coords.longitude,
-          JSON.stringify(l), device, employee, receivedAt)
+        keep.run(employeeId, timestampText(l.timestamp), l.coords.latitude, l.coords.longitude, JSON.stringify(l), device, employee, receivedAt)
       }
     })()
     return { ok: true }

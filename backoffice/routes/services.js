@@ -14,11 +14,31 @@ import { isCoordinatePair, isWireDate } from '../wire.js'
 const PHOTO_NAME = /^[A-Za-z0-9_-]{1,100}\.jpg$/
 const FIELD_KEY = /^[A-Z][A-Z0-9_]{0,39}$/
 const SC_FIXED_KEYS = new Set([
-  'NUM_SERVICO', 'COD_LOTE', 'DATA_INICIO', 'DATA_FIM', 'DATA_ACIONAMENTO', 'NUM_FOTOS', 'I_LOTED_ITEM', 'I_LOTED_ITEM_ANEXO', 'COORDS',
+  'NUM_SERVICO',
+  'COD_LOTE',
+  'DATA_INICIO',
+  'DATA_FIM',
+  'DATA_ACIONAMENTO',
+  'NUM_FOTOS',
+  'I_LOTED_ITEM',
+  'I_LOTED_ITEM_ANEXO',
+  'COORDS',
 ])
 const IP_KEYS = new Set([
-  'COD_OS', 'COD_FUNC_LIDER', 'PONTO', 'DATA_INICIO', 'COORDS_INICIO', 'COORDS_FIM', 'DATA_FIM', 'NUM_FOTOS', 'COD_MOTIVO',
-  'COD_DEFEITO', 'STR_DEFEITO', 'IP_OS_EXECD', 'IP_OS_EXEC_SERVICO', 'IP_OS_EXEC_ANEXO',
+  'COD_OS',
+  'COD_FUNC_LIDER',
+  'PONTO',
+  'DATA_INICIO',
+  'COORDS_INICIO',
+  'COORDS_FIM',
+  'DATA_FIM',
+  'NUM_FOTOS',
+  'COD_MOTIVO',
+  'COD_DEFEITO',
+  'STR_DEFEITO',
+  'IP_OS_EXECD',
+  'IP_OS_EXEC_SERVICO',
+  'IP_OS_EXEC_ANEXO',
 ])
 
 /** @param {unknown} v */
@@ -78,7 +98,7 @@ export function ipBodyFault(body, serviceId) {
       }
       continue
     }
-    if (('COD_DEFEITO' in p) !== ('STR_DEFEITO' in p)) return `${where}COD_DEFEITO e STR_DEFEITO vão juntos`
+    if ('COD_DEFEITO' in p !== 'STR_DEFEITO' in p) return `${where}COD_DEFEITO e STR_DEFEITO vão juntos`
     if (p.COD_DEFEITO !== undefined && !(p.COD_DEFEITO === null || Number.isInteger(p.COD_DEFEITO))) return `${where}COD_DEFEITO inválido`
     if (p.STR_DEFEITO !== undefined && typeof p.STR_DEFEITO !== 'string') return `${where}STR_DEFEITO inválido`
     if (!optionalList(p.IP_OS_EXECD, (m) => isItemId(m.COD_ITEM) && isQuantity(m.QUANTIDADE) && typeof m.DESCRICAO === 'string' && m.TIPO === 1)) {
@@ -106,8 +126,12 @@ export function scBodyFault(body, serviceKey, batchId) {
     return 'itens inválidos'
   }
   const photos = s.I_LOTED_ITEM_ANEXO
-  const photoOk = (/** @type {any} */ a) => a.COD_LOTE === batchId && String(a.NUM_SERVICO) === serviceKey &&
-    typeof a.NOME_ARQUIVO === 'string' && PHOTO_NAME.test(a.NOME_ARQUIVO) && typeof a.DESCRICAO === 'string'
+  const photoOk = (/** @type {any} */ a) =>
+    a.COD_LOTE === batchId &&
+    String(a.NUM_SERVICO) === serviceKey &&
+    typeof a.NOME_ARQUIVO === 'string' &&
+    PHOTO_NAME.test(a.NOME_ARQUIVO) &&
+    typeof a.DESCRICAO === 'string'
   if (!optionalList(photos, photoOk)) return 'anexos inválidos'
   if (s.NUM_FOTOS !== (photos?.length ?? 0)) return 'NUM_FOTOS não confere com os anexos'
   if (s.COORDS !== undefined && !isPosition(s.COORDS)) return 'coordenadas inválidas'
@@ -156,8 +180,15 @@ export default function registerServices(api, ctx) {
     if (row.kind === 'IP') Object.assign(record, { COD_STATUS: 4, STATUS_STR: 'ENCERRADA' })
     db.transaction(() => {
       keep.run({
-        kind: row.kind, serviceKey: row.service_key, batchId: row.cod_lote, unitId: row.cod_uo, method: request.method,
-        url: request.url, body: JSON.stringify(request.body), userId: userOf(request).COD_USER, receivedAt: ctx.clock().toISOString(),
+        kind: row.kind,
+        serviceKey: row.service_key,
+        batchId: row.cod_lote,
+        unitId: row.cod_uo,
+        method: request.method,
+        url: request.url,
+        body: JSON.stringify(request.body),
+        userId: userOf(request).COD_USER,
+        receivedAt: ctx.clock().toISOString(),
       })
       rewrite.run(JSON.stringify(record), row.kind, row.service_key)
     })()
@@ -174,7 +205,10 @@ export default function registerServices(api, ctx) {
       byBatch.set(row.cod_lote, list)
     }
     return /** @type {any[]} */ (batchesOf.all(unit.unitId)).map((b) => ({
-      COD_LOTE: b.cod_lote, COD_UO: unit.unitId, DATA_DESPACHO: b.data_despacho, atendimentos: byBatch.get(b.cod_lote) ?? [],
+      COD_LOTE: b.cod_lote,
+      COD_UO: unit.unitId,
+      DATA_DESPACHO: b.data_despacho,
+      atendimentos: byBatch.get(b.cod_lote) ?? [],
     }))
   })
 
@@ -213,10 +247,20 @@ export default function registerServices(api, ctx) {
 
 /** What the tests read: every closing received, oldest first. @param {import('../db.js').Db} db */
 export function receivedClosings(db) {
-  return db.prepare('SELECT * FROM service_closings ORDER BY id').all().map((/** @type {any} */ r) => ({
-    kind: r.kind, serviceId: r.service_key, batchId: r.cod_lote, unitId: r.cod_uo, method: r.method, url: r.url,
-    body: JSON.parse(r.body), userId: r.cod_user, receivedAt: r.received_at,
-  }))
+  return db
+    .prepare('SELECT * FROM service_closings ORDER BY id')
+    .all()
+    .map((/** @type {any} */ r) => ({
+      kind: r.kind,
+      serviceId: r.service_key,
+      batchId: r.cod_lote,
+      unitId: r.cod_uo,
+      method: r.method,
+      url: r.url,
+      body: JSON.parse(r.body),
+      userId: r.cod_user,
+      receivedAt: r.received_at,
+    }))
 }
 
 /** Puts the seeded orders back, forgetting every closing. @param {import('../db.js').Db} db */

@@ -29,18 +29,43 @@ const position = { timestamp: 1714745000500, coords: { latitude: -23.55, longitu
 /** @param {number} codOs */
 const ipPoints = (codOs) => [
   {
-    COD_OS: codOs, COD_FUNC_LIDER: 10001, PONTO: 1, DATA_INICIO: '2026-05-03T13:30:00.000Z', COORDS_INICIO: position, COORDS_FIM: position,
-    DATA_FIM: '2026-05-03T14:10:00.000Z', NUM_FOTOS: 1, COD_DEFEITO: 12, STR_DEFEITO: 'LAMPADA APAGADA',
-    IP_OS_EXECD: [{ COD_ITEM: 5, QUANTIDADE: 1, DESCRICAO: 'LAMPADA', TIPO: 1 }], IP_OS_EXEC_SERVICO: [{ PONTO: 'PONTO 1', COD_ITEM: 51 }],
+    COD_OS: codOs,
+    COD_FUNC_LIDER: 10001,
+    PONTO: 1,
+    DATA_INICIO: '2026-05-03T13:30:00.000Z',
+    COORDS_INICIO: position,
+    COORDS_FIM: position,
+    DATA_FIM: '2026-05-03T14:10:00.000Z',
+    NUM_FOTOS: 1,
+    COD_DEFEITO: 12,
+    STR_DEFEITO: 'LAMPADA APAGADA',
+    IP_OS_EXECD: [{ COD_ITEM: 5, QUANTIDADE: 1, DESCRICAO: 'LAMPADA', TIPO: 1 }],
+    IP_OS_EXEC_SERVICO: [{ PONTO: 'PONTO 1', COD_ITEM: 51 }],
     IP_OS_EXEC_ANEXO: [{ NOME_ARQUIVO: 'aa11aa11aa11aa11aa11aa11aa11aa11.jpg', DESCRICAO: 'Antes' }],
   },
-  { COD_OS: codOs, COD_FUNC_LIDER: 10001, PONTO: 2, DATA_INICIO: '2026-05-03T13:30:00.000Z', DATA_FIM: '2026-05-03T14:20:00.000Z', NUM_FOTOS: 0, COD_MOTIVO: 4 },
+  {
+    COD_OS: codOs,
+    COD_FUNC_LIDER: 10001,
+    PONTO: 2,
+    DATA_INICIO: '2026-05-03T13:30:00.000Z',
+    DATA_FIM: '2026-05-03T14:20:00.000Z',
+    NUM_FOTOS: 0,
+    COD_MOTIVO: 4,
+  },
 ]
 /** @param {any} s */
 const scBody = (s) => ({
-  NUM_SERVICO: s.NUM_SERVICO, COD_LOTE: s.COD_LOTE, DATA_INICIO: '2026-05-03T09:00:00.000Z', DATA_FIM: '2026-05-03T09:40:00.000Z',
-  DATA_ACIONAMENTO: '2026-05-03T09:00:00.000Z', NUM_FOTOS: 1, OBSERVACAO: 'ok',
-  I_LOTED_ITEM: [{ COD_ITEM: 215, QUANTIDADE: 1, TIPO: 2 }, { COD_ITEM: 9, QUANTIDADE: 2, TIPO: 1 }],
+  NUM_SERVICO: s.NUM_SERVICO,
+  COD_LOTE: s.COD_LOTE,
+  DATA_INICIO: '2026-05-03T09:00:00.000Z',
+  DATA_FIM: '2026-05-03T09:40:00.000Z',
+  DATA_ACIONAMENTO: '2026-05-03T09:00:00.000Z',
+  NUM_FOTOS: 1,
+  OBSERVACAO: 'ok',
+  I_LOTED_ITEM: [
+    { COD_ITEM: 215, QUANTIDADE: 1, TIPO: 2 },
+    { COD_ITEM: 9, QUANTIDADE: 2, TIPO: 1 },
+  ],
   I_LOTED_ITEM_ANEXO: [{ COD_LOTE: s.COD_LOTE, NUM_SERVICO: s.NUM_SERVICO, NOME_ARQUIVO: 'dd44dd44dd44dd44dd44dd44dd44dd44.jpg', DESCRICAO: 'Medidor' }],
   COORDS: position,
 })
@@ -87,9 +112,24 @@ describe('IP_OS_EXEC', () => {
     ['no point', (/** @type {number} */ id) => [`/api/IP_OS_EXEC?COD_OS=${id}&COD_UO=106`, []], 400],
     ['another COD_OS in the body', (/** @type {number} */ id) => [`/api/IP_OS_EXEC?COD_OS=${id}&COD_UO=106`, ipPoints(id + 1)], 400],
     ['points out of order', (/** @type {number} */ id) => [`/api/IP_OS_EXEC?COD_OS=${id}&COD_UO=106`, ipPoints(id).reverse()], 400],
-    ['a photo count that does not match', (/** @type {number} */ id) => [`/api/IP_OS_EXEC?COD_OS=${id}&COD_UO=106`, [{ ...ipPoints(id)[0], NUM_FOTOS: 3 }]], 400],
-    ['a photo name that names a path', (/** @type {number} */ id) => [`/api/IP_OS_EXEC?COD_OS=${id}&COD_UO=106`, [{ ...ipPoints(id)[0], IP_OS_EXEC_ANEXO: [{ NOME_ARQUIVO: '../x.jpg', DESCRICAO: 'A' }] }]], 400],
-    ['a point not executed with a defect', (/** @type {number} */ id) => [`/api/IP_OS_EXEC?COD_OS=${id}&COD_UO=106`, [{ ...ipPoints(id)[1], PONTO: 1, COD_DEFEITO: 1, STR_DEFEITO: 'X' }]], 400],
+    [
+      'a photo count that does not match',
+      (/** @type {number} */ id) => [`/api/IP_OS_EXEC?COD_OS=${id}&COD_UO=106`, [{ ...ipPoints(id)[0], NUM_FOTOS: 3 }]],
+      400,
+    ],
+    [
+      'a photo name that names a path',
+      (/** @type {number} */ id) => [
+        `/api/IP_OS_EXEC?COD_OS=${id}&COD_UO=106`,
+        [{ ...ipPoints(id)[0], IP_OS_EXEC_ANEXO: [{ NOME_ARQUIVO: '../x.jpg', DESCRICAO: 'A' }] }],
+      ],
+      400,
+    ],
+    [
+      'a point not executed with a defect',
+      (/** @type {number} */ id) => [`/api/IP_OS_EXEC?COD_OS=${id}&COD_UO=106`, [{ ...ipPoints(id)[1], PONTO: 1, COD_DEFEITO: 1, STR_DEFEITO: 'X' }]],
+      400,
+    ],
     ['an unknown key', (/** @type {number} */ id) => [`/api/IP_OS_EXEC?COD_OS=${id}&COD_UO=106`, [{ ...ipPoints(id)[1], PONTO: 1, EXTRA: 1 }]], 400],
   ])('refuses %s with a Message and keeps nothing', async (_, make, status) => {
     const s = await openIp()
@@ -114,9 +154,27 @@ describe('I_LOTED/undefined', () => {
   it.each([
     ['another batch', (/** @type {any} */ s) => [`COD_LOTE=${s.COD_LOTE + 1}&NUM_SERVICO=${s.NUM_SERVICO}`, scBody(s)], DEMO_AUTH, 404],
     ['a user of other units', (/** @type {any} */ s) => [`COD_LOTE=${s.COD_LOTE}&NUM_SERVICO=${s.NUM_SERVICO}`, scBody(s)], RONDA_AUTH, 403],
-    ['another service in the body', (/** @type {any} */ s) => [`COD_LOTE=${s.COD_LOTE}&NUM_SERVICO=${s.NUM_SERVICO}`, { ...scBody(s), NUM_SERVICO: 1 }], DEMO_AUTH, 400],
-    ['an item of an unknown kind', (/** @type {any} */ s) => [`COD_LOTE=${s.COD_LOTE}&NUM_SERVICO=${s.NUM_SERVICO}`, { ...scBody(s), I_LOTED_ITEM: [{ COD_ITEM: 1, QUANTIDADE: 1, TIPO: 3 }] }], DEMO_AUTH, 400],
-    ['a field that is not text', (/** @type {any} */ s) => [`COD_LOTE=${s.COD_LOTE}&NUM_SERVICO=${s.NUM_SERVICO}`, { ...scBody(s), OBSERVACAO: { a: 1 } }], DEMO_AUTH, 400],
+    [
+      'another service in the body',
+      (/** @type {any} */ s) => [`COD_LOTE=${s.COD_LOTE}&NUM_SERVICO=${s.NUM_SERVICO}`, { ...scBody(s), NUM_SERVICO: 1 }],
+      DEMO_AUTH,
+      400,
+    ],
+    [
+      'an item of an unknown kind',
+      (/** @type {any} */ s) => [
+        `COD_LOTE=${s.COD_LOTE}&NUM_SERVICO=${s.NUM_SERVICO}`,
+        { ...scBody(s), I_LOTED_ITEM: [{ COD_ITEM: 1, QUANTIDADE: 1, TIPO: 3 }] },
+      ],
+      DEMO_AUTH,
+      400,
+    ],
+    [
+      'a field that is not text',
+      (/** @type {any} */ s) => [`COD_LOTE=${s.COD_LOTE}&NUM_SERVICO=${s.NUM_SERVICO}`, { ...scBody(s), OBSERVACAO: { a: 1 } }],
+      DEMO_AUTH,
+      400,
+    ],
     ['no end date', (/** @type {any} */ s) => [`COD_LOTE=${s.COD_LOTE}&NUM_SERVICO=${s.NUM_SERVICO}`, { ...scBody(s), DATA_FIM: null }], DEMO_AUTH, 400],
   ])('refuses %s with a Message and keeps nothing', async (_, make, authorization, status) => {
     const s = await openSc()

@@ -25,9 +25,14 @@ export default function registerStock(api, ctx) {
       scope: `${unitId}:${teamId}`,
       key: 'i_ESTOQUE_EQUIPEDTO',
       phoneHash: queryValue(request, 'HASH'),
-      build: () => stockOf.all(teamId).map((/** @type {any} */ row) => ({
-        COD_ITEM: row.cod_item, DESCRICAO: row.descricao, COD_OUTRO: row.cod_outro, GRUPO: row.grupo, SALDO: row.saldo,
-      })),
+      build: () =>
+        stockOf.all(teamId).map((/** @type {any} */ row) => ({
+          COD_ITEM: row.cod_item,
+          DESCRICAO: row.descricao,
+          COD_OUTRO: row.cod_outro,
+          GRUPO: row.grupo,
+          SALDO: row.saldo,
+        })),
     })
     return answer === null ? sendEmpty(reply, NO_DATA) : sendJsonText(reply, answer)
   })

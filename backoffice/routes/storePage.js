@@ -30,6 +30,5 @@ const PAGE = `<!doctype html>
 
 /** @param {import('fastify').FastifyInstance} app */
 export default function registerStorePage(app) {
-  app.get('/loja.html', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CONTENT_SECURITY_POLICY).send(PAGE))
+  app.get('/loja.html', async (_request, reply) => reply.type('text/html; charset=utf-8').header('Content-Security-Policy', CONTENT_SECURITY_POLICY).send(PAGE))
 }

@@ -11,42 +11,92 @@ const parsed = (text) => (text === null ? null : JSON.parse(text))
 export default function registerTestApi(app, ctx) {
   const { db } = ctx
   const readers = {
-    tracking: () => db.prepare('SELECT * FROM tracking_items ORDER BY rowid').all().map((/** @type {any} */ r) => ({
-      ID: r.id, Item: JSON.parse(r.item), body: r.body, deliveries: r.deliveries, receivedAt: r.received_at,
-    })),
-    positions: () => db.prepare('SELECT * FROM positions ORDER BY id').all().map((/** @type {any} */ r) => ({
-      employeeId: r.employee_id, timestamp: r.timestamp, latitude: r.latitude, longitude: r.longitude,
-      location: parsed(r.location), device: parsed(r.device), employee: parsed(r.employee), receivedAt: r.received_at,
-    })),
-    images: () => db.prepare(
-      'SELECT i.*, (SELECT COUNT(*) FROM image_receipts r WHERE r.name = i.name) AS deliveries FROM images i ORDER BY i.rowid',
-    ).all().map((/** @type {any} */ r) => ({
-      name: r.name, fileName: r.file_name, extension: r.extension, unitId: r.unit_id, teamId: r.team_id, date: r.date,
-      nonComplianceId: r.non_compliance_id, etag: r.etag, size: r.size, receivedAt: r.received_at, deliveries: r.deliveries,
-      // The first bytes tell a real JPEG from anything else.
-      jpeg: Buffer.isBuffer(r.bytes) && r.bytes[0] === 0xff && r.bytes[1] === 0xd8,
-    })),
+    tracking: () =>
+      db
+        .prepare('SELECT * FROM tracking_items ORDER BY rowid')
+        .all()
+        .map((/** @type {any} */ r) => ({
+          ID: r.id,
+          Item: JSON.parse(r.item),
+          body: r.body,
+          deliveries: r.deliveries,
+          receivedAt: r.received_at,
+        })),
+    positions: () =>
+      db
+        .prepare('SELECT * FROM positions ORDER BY id')
+        .all()
+        .map((/** @type {any} */ r) => ({
+          employeeId: r.employee_id,
+          timestamp: r.timestamp,
+          latitude: r.latitude,
+          longitude: r.longitude,
+          location: parsed(r.location),
+          device: parsed(r.device),
+          employee: parsed(r.employee),
+          receivedAt: r.received_at,
+        })),
+    images: () =>
+      db
+        .prepare('SELECT i.*, (SELECT COUNT(*) FROM image_receipts r WHERE r.name = i.name) AS deliveries FROM images i ORDER BY i.rowid')
+        .all()
+        .map((/** @type {any} */ r) => ({
+          name: r.name,
+          fileName: r.file_name,
+          extension: r.extension,
+          unitId: r.unit_id,
+          teamId: r.team_id,
+          date: r.date,
+          nonComplianceId: r.non_compliance_id,
+          etag: r.etag,
+          size: r.size,
+          receivedAt: r.received_at,
+          deliveries: r.deliveries,
+          // The first bytes tell a real JPEG from anything else.
+          jpeg: Buffer.isBuffer(r.bytes) && r.bytes[0] === 0xff && r.bytes[1] === 0xd8,
+        })),
     // Each accepted inspection with the pictures the image store holds under the names it gives.
     inspections: () => {
       const picture = db.prepare('SELECT name, date, non_compliance_id, size FROM images WHERE name = ?')
-      return db.prepare('SELECT * FROM inspections ORDER BY cod_isp').all().map((/** @type {any} */ r) => {
-        const body = JSON.parse(r.body)
-        const names = [
-          ...(body.SG_ISP_ANEXO ?? []).map((/** @type {any} */ a) => a.NOME_ARQUIVO),
-          ...(body.SG_ISP_FUNC_ASSINATURA ?? []).map((/** @type {any} */ s) => s.NOME_ARQUIVO),
-        ]
-        return {
-          id: r.cod_isp, unitId: r.cod_uo, userId: r.cod_user, body, receivedAt: r.received_at,
-          pictures: names.map((name) => picture.get(name)).filter(Boolean).map((/** @type {any} */ p) => ({
-            name: p.name, date: p.date, nonComplianceId: p.non_compliance_id, size: p.size,
-          })),
-        }
-      })
+      return db
+        .prepare('SELECT * FROM inspections ORDER BY cod_isp')
+        .all()
+        .map((/** @type {any} */ r) => {
+          const body = JSON.parse(r.body)
+          const names = [
+            ...(body.SG_ISP_ANEXO ?? []).map((/** @type {any} */ a) => a.NOME_ARQUIVO),
+            ...(body.SG_ISP_FUNC_ASSINATURA ?? []).map((/** @type {any} */ s) => s.NOME_ARQUIVO),
+          ]
+          return {
+            id: r.cod_isp,
+            unitId: r.cod_uo,
+            userId: r.cod_user,
+            body,
+            receivedAt: r.received_at,
+            pictures: names
+              .map((name) => picture.get(name))
+              .filter(Boolean)
+              .map((/** @type {any} */ p) => ({
+                name: p.name,
+                date: p.date,
+                nonComplianceId: p.non_compliance_id,
+                size: p.size,
+              })),
+          }
+        })
     },
     teams: () => ctx.dayTeams.all(),
-    occurrences: () => db.prepare('SELECT * FROM occurrences ORDER BY id').all().map((/** @type {any} */ r) => ({
-      id: r.id, unitId: r.cod_uo, userId: r.cod_user, body: JSON.parse(r.body), receivedAt: r.received_at,
-    })),
+    occurrences: () =>
+      db
+        .prepare('SELECT * FROM occurrences ORDER BY id')
+        .all()
+        .map((/** @type {any} */ r) => ({
+          id: r.id,
+          unitId: r.cod_uo,
+          userId: r.cod_user,
+          body: JSON.parse(r.body),
+          receivedAt: r.received_at,
+        })),
     closings: () => receivedClosings(db),
   }
 
@@ -67,7 +117,8 @@ export default function registerTestApi(app, ctx) {
 
   app.post('/__backoffice/reset-received', async () => {
     db.transaction(() => {
-      for (const table of ['tracking_items', 'positions', 'images', 'image_receipts', 'inspections', 'occurrences', 'service_closings']) db.prepare(`DELETE FROM ${table}`).run()
+      for (const table of ['tracking_items', 'positions', 'images', 'image_receipts', 'inspections', 'occurrences', 'service_closings'])
+        db.prepare(`DELETE FROM ${table}`).run()
       ctx.dayTeams.clear()
     })()
     ctx.faults.imageStoreFailures = 0
@@ -98,12 +149,13 @@ export default function registerTestApi(app, ctx) {
     const unitId = toId(body.COD_UO)
     const day = ctx.dayTeams.dayOf(body.DATA)
     if (unitId === null || day === null) return reply.code(400).send({ message: 'COD_UO and DATA are required' })
-    const user = typeof body.login === 'string'
-      ? /** @type {any} */ (db.prepare('SELECT cod_user FROM users WHERE login = ?').get(body.login))
-      : undefined
-    const team = toId(body.COD_EQUIPE) !== null
-      ? ctx.registry.masterTeam(/** @type {number} */ (toId(body.COD_EQUIPE)))
-      : user ? ctx.registry.masterTeamOfUser(user.cod_user, unitId) : undefined
+    const user = typeof body.login === 'string' ? /** @type {any} */ (db.prepare('SELECT cod_user FROM users WHERE login = ?').get(body.login)) : undefined
+    const team =
+      toId(body.COD_EQUIPE) !== null
+        ? ctx.registry.masterTeam(/** @type {number} */ (toId(body.COD_EQUIPE)))
+        : user
+          ? ctx.registry.masterTeamOfUser(user.cod_user, unitId)
+          : undefined
     if (!team) return reply.code(404).send({ message: 'No master team for that login or COD_EQUIPE in that unit' })
     const outcome = ctx.dayTeams.compose({ team, unitId, day, data: body.DATA, body, times: 'replace' })
     if ('message' in outcome) return reply.code(409).send({ Message: outcome.message })
@@ -113,7 +165,10 @@ export default function registerTestApi(app, ctx) {
   // The other crews of a unit, whose teams a test may compose to make a conflict.
   app.get('/__backoffice/master-teams/:unitId', async (request) => {
     const { unitId } = /** @type {{ unitId: string }} */ (request.params)
-    return db.prepare('SELECT cod_equipe AS COD_EQUIPE, cod_func_lider AS COD_FUNC_LIDER, cod_user AS COD_USER, nome AS NOME FROM master_teams WHERE cod_uo = ? ORDER BY cod_equipe')
+    return db
+      .prepare(
+        'SELECT cod_equipe AS COD_EQUIPE, cod_func_lider AS COD_FUNC_LIDER, cod_user AS COD_USER, nome AS NOME FROM master_teams WHERE cod_uo = ? ORDER BY cod_equipe',
+      )
       .all(toId(unitId) ?? 0)
   })
 }

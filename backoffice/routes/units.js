@@ -6,9 +6,7 @@ import { queryValue, sendEmpty, sendJsonText } from '../replies.js'
 /** @param {import('fastify').FastifyInstance} api @param {import('../server.js').Context} ctx */
 export default function registerUnits(api, ctx) {
   const allUnits = ctx.db.prepare('SELECT cod_uo, nome FROM units ORDER BY cod_uo')
-  const unitsOfUser = ctx.db.prepare(
-    'SELECT u.cod_uo, u.nome FROM user_units uu JOIN units u ON u.cod_uo = uu.cod_uo WHERE uu.cod_user = ? ORDER BY u.cod_uo',
-  )
+  const unitsOfUser = ctx.db.prepare('SELECT u.cod_uo, u.nome FROM user_units uu JOIN units u ON u.cod_uo = uu.cod_uo WHERE uu.cod_user = ? ORDER BY u.cod_uo')
   const activities = ctx.db.prepare(
     'SELECT ua.cod_uo, a.cod_ativ, a.descricao FROM unit_activities ua JOIN activities a ON a.cod_ativ = ua.cod_ativ ORDER BY ua.cod_uo, a.cod_ativ',
   )

@@ -10,7 +10,11 @@ export default function registerVehicles(api, ctx) {
   )
   api.get('/V_C_VEICULO', async (request, reply) => {
     const answer = ctx.lists.exchange({
-      list: 'vehicles', scope: '', key: 'v_C_VEICULODTO', phoneHash: queryValue(request, 'HASH'), build: () => fleet.all(),
+      list: 'vehicles',
+      scope: '',
+      key: 'v_C_VEICULODTO',
+      phoneHash: queryValue(request, 'HASH'),
+      build: () => fleet.all(),
     })
     return answer === null ? sendEmpty(reply, 200) : sendJsonText(reply, answer)
   })

@@ -24,88 +24,173 @@ export const SC_SERVICE_TYPES = /** @type {const} */ ([
 const variants = (prefix, sizes, suffix = '') => sizes.map((size) => `${prefix} ${size}${suffix}`.trim())
 
 const IP_MATERIALS = /** @type {Array<[string, string[], 'T' | 'F']>} */ ([
-  ['LAMPADA', [
-    ...variants('LAMPADA VAPOR DE SODIO', ['70W', '100W', '150W', '250W', '400W'], ' E-40'),
-    ...variants('LAMPADA VAPOR METALICO', ['70W', '150W', '250W', '400W']),
-    ...variants('LAMPADA VAPOR DE MERCURIO', ['80W', '125W', '250W']),
-    ...variants('LAMPADA MISTA', ['160W', '250W'], ' 220V'),
-  ], 'T'],
+  [
+    'LAMPADA',
+    [
+      ...variants('LAMPADA VAPOR DE SODIO', ['70W', '100W', '150W', '250W', '400W'], ' E-40'),
+      ...variants('LAMPADA VAPOR METALICO', ['70W', '150W', '250W', '400W']),
+      ...variants('LAMPADA VAPOR DE MERCURIO', ['80W', '125W', '250W']),
+      ...variants('LAMPADA MISTA', ['160W', '250W'], ' 220V'),
+    ],
+    'T',
+  ],
   ['Lâmpadas', variants('LAMPADA LED', ['30W', '40W', '60W', '80W', '100W', '150W'], ' E-40 BIVOLT'), 'T'],
-  ['REATOR', [
-    ...variants('REATOR VAPOR DE SODIO', ['70W', '100W', '150W', '250W', '400W'], ' USO EXTERNO 220V'),
-    ...variants('REATOR VAPOR METALICO', ['70W', '150W', '250W', '400W'], ' USO EXTERNO 220V'),
-    ...variants('REATOR VAPOR DE MERCURIO', ['80W', '125W', '250W'], ' USO EXTERNO 220V'),
-  ], 'T'],
-  ['RELE', [
-    ...variants('RELE FOTOELETRICO', ['1000W 127V', '1000W 220V', '1800VA 220V']),
-    ...variants('RELE FOTOELETRONICO', ['1000W BIVOLT', '1800VA BIVOLT']),
-    'BASE PARA RELE FOTOELETRICO',
-  ], 'T'],
-  ['LUMINARIA', [
-    ...variants('LUMINARIA LED', ['30W', '40W', '60W', '80W', '100W', '120W', '150W', '200W'], ' VIAS PUBLICAS'),
-    'LUMINARIA FECHADA VAPOR DE SODIO 150W', 'LUMINARIA FECHADA VAPOR DE SODIO 250W', 'LUMINARIA ABERTA E-27',
-    'LUMINARIA PETALA ORNAMENTAL', 'PROJETOR LED 150W', 'PROJETOR LED 200W', 'REFRATOR DE VIDRO PARA LUMINARIA',
-  ], 'F'],
-  ['BRACO', [
-    ...variants('BRACO ACO GALVANIZADO', ['1,0M', '1,5M', '2,0M', '3,0M'], ' 25MM'),
-    ...variants('BRACO ACO GALVANIZADO', ['1,5M', '2,0M', '3,0M'], ' 48MM'),
-    'BRACO ORNAMENTAL DUPLO', 'NUCLEO PARA BRACO', 'SUPORTE PARA PROJETOR',
-  ], 'F'],
-  ['ACESSORIO', [
-    ...variants('IGNITOR', ['70W', '150W', '250W', '400W']),
-    ...variants('CAPACITOR', ['10UF', '18UF', '20UF', '32UF', '45UF'], ' 250V'),
-    'SOQUETE PORCELANA E-27', 'SOQUETE PORCELANA E-40', 'TOMADA PARA RELE',
-    ...variants('CINTA PARA POSTE', ['150MM', '170MM', '190MM', '210MM', '230MM', '250MM', '280MM', '300MM']),
-    ...variants('PARAFUSO CABECA ABAULADA', ['16X150MM', '16X200MM', '16X250MM', '16X300MM']),
-    ...variants('CABO FLEXIVEL', ['1,5MM', '2,5MM', '4MM', '6MM'], ' PRETO'),
-    'CABO PP 2X1,5MM', 'CABO PP 2X2,5MM', 'CONECTOR PERFURANTE 10-95MM', 'CONECTOR PERFURANTE 16-120MM',
-    'CONECTOR CUNHA TIPO II', 'ALCA PREFORMADA', 'FITA DE ALTA FUSAO 19MM',
-  ], 'F'],
+  [
+    'REATOR',
+    [
+      ...variants('REATOR VAPOR DE SODIO', ['70W', '100W', '150W', '250W', '400W'], ' USO EXTERNO 220V'),
+      ...variants('REATOR VAPOR METALICO', ['70W', '150W', '250W', '400W'], ' USO EXTERNO 220V'),
+      ...variants('REATOR VAPOR DE MERCURIO', ['80W', '125W', '250W'], ' USO EXTERNO 220V'),
+    ],
+    'T',
+  ],
+  [
+    'RELE',
+    [
+      ...variants('RELE FOTOELETRICO', ['1000W 127V', '1000W 220V', '1800VA 220V']),
+      ...variants('RELE FOTOELETRONICO', ['1000W BIVOLT', '1800VA BIVOLT']),
+      'BASE PARA RELE FOTOELETRICO',
+    ],
+    'T',
+  ],
+  [
+    'LUMINARIA',
+    [
+      ...variants('LUMINARIA LED', ['30W', '40W', '60W', '80W', '100W', '120W', '150W', '200W'], ' VIAS PUBLICAS'),
+      'LUMINARIA FECHADA VAPOR DE SODIO 150W',
+      'LUMINARIA FECHADA VAPOR DE SODIO 250W',
+      'LUMINARIA ABERTA E-27',
+      'LUMINARIA PETALA ORNAMENTAL',
+      'PROJETOR LED 150W',
+      'PROJETOR LED 200W',
+      'REFRATOR DE VIDRO PARA LUMINARIA',
+    ],
+    'F',
+  ],
+  [
+    'BRACO',
+    [
+      ...variants('BRACO ACO GALVANIZADO', ['1,0M', '1,5M', '2,0M', '3,0M'], ' 25MM'),
+      ...variants('BRACO ACO GALVANIZADO', ['1,5M', '2,0M', '3,0M'], ' 48MM'),
+      'BRACO ORNAMENTAL DUPLO',
+      'NUCLEO PARA BRACO',
+      'SUPORTE PARA PROJETOR',
+    ],
+    'F',
+  ],
+  [
+    'ACESSORIO',
+    [
+      ...variants('IGNITOR', ['70W', '150W', '250W', '400W']),
+      ...variants('CAPACITOR', ['10UF', '18UF', '20UF', '32UF', '45UF'], ' 250V'),
+      'SOQUETE PORCELANA E-27',
+      'SOQUETE PORCELANA E-40',
+      'TOMADA PARA RELE',
+      ...variants('CINTA PARA POSTE', ['150MM', '170MM', '190MM', '210MM', '230MM', '250MM', '280MM', '300MM']),
+      ...variants('PARAFUSO CABECA ABAULADA', ['16X150MM', '16X200MM', '16X250MM', '16X300MM']),
+      ...variants('CABO FLEXIVEL', ['1,5MM', '2,5MM', '4MM', '6MM'], ' PRETO'),
+      'CABO PP 2X1,5MM',
+      'CABO PP 2X2,5MM',
+      'CONECTOR PERFURANTE 10-95MM',
+      'CONECTOR PERFURANTE 16-120MM',
+      'CONECTOR CUNHA TIPO II',
+      'ALCA PREFORMADA',
+      'FITA DE ALTA FUSAO 19MM',
+    ],
+    'F',
+  ],
 ])
 
 const SC_MATERIALS = /** @type {Array<[string, string[], 'T' | 'F']>} */ ([
-  ['MEDIDOR', [
-    'MEDIDOR MONOFASICO ELETRONICO 120V', 'MEDIDOR MONOFASICO ELETRONICO 220V', 'MEDIDOR BIFASICO ELETRONICO',
-    'MEDIDOR TRIFASICO ELETRONICO', 'MEDIDOR TRIFASICO INDIRETO', 'MEDIDOR MONOFASICO ELETROMECANICO',
-  ], 'T'],
+  [
+    'MEDIDOR',
+    [
+      'MEDIDOR MONOFASICO ELETRONICO 120V',
+      'MEDIDOR MONOFASICO ELETRONICO 220V',
+      'MEDIDOR BIFASICO ELETRONICO',
+      'MEDIDOR TRIFASICO ELETRONICO',
+      'MEDIDOR TRIFASICO INDIRETO',
+      'MEDIDOR MONOFASICO ELETROMECANICO',
+    ],
+    'T',
+  ],
   ['LACRE', ['LACRE POLICARBONATO AZUL', 'LACRE POLICARBONATO VERMELHO', 'LACRE DE ANCORA', 'SELO DE SEGURANCA', 'LACRE PARA TAMPA DE CAIXA'], 'F'],
-  ['CABO', [
-    ...variants('CABO CONCENTRICO', ['6MM', '10MM', '16MM', '25MM']),
-    ...variants('CABO MULTIPLEXADO DUPLEX', ['10MM', '16MM']),
-    ...variants('CABO MULTIPLEXADO TRIPLEX', ['10MM', '16MM', '25MM']),
-    ...variants('CABO MULTIPLEXADO QUADRUPLEX', ['16MM', '25MM', '35MM']),
-  ], 'T'],
-  ['DISJUNTOR', [
-    ...variants('DISJUNTOR MONOPOLAR', ['20A', '25A', '32A', '40A', '50A', '63A', '70A']),
-    ...variants('DISJUNTOR BIPOLAR', ['32A', '40A', '50A', '63A']),
-    ...variants('DISJUNTOR TRIPOLAR', ['40A', '50A', '63A', '80A', '100A']),
-  ], 'F'],
+  [
+    'CABO',
+    [
+      ...variants('CABO CONCENTRICO', ['6MM', '10MM', '16MM', '25MM']),
+      ...variants('CABO MULTIPLEXADO DUPLEX', ['10MM', '16MM']),
+      ...variants('CABO MULTIPLEXADO TRIPLEX', ['10MM', '16MM', '25MM']),
+      ...variants('CABO MULTIPLEXADO QUADRUPLEX', ['16MM', '25MM', '35MM']),
+    ],
+    'T',
+  ],
+  [
+    'DISJUNTOR',
+    [
+      ...variants('DISJUNTOR MONOPOLAR', ['20A', '25A', '32A', '40A', '50A', '63A', '70A']),
+      ...variants('DISJUNTOR BIPOLAR', ['32A', '40A', '50A', '63A']),
+      ...variants('DISJUNTOR TRIPOLAR', ['40A', '50A', '63A', '80A', '100A']),
+    ],
+    'F',
+  ],
   ['CAIXA', ['CAIXA DE MEDICAO MONOFASICA', 'CAIXA DE MEDICAO POLIFASICA', 'CAIXA DE PROTECAO PARA DISJUNTOR', 'TAMPA PARA CAIXA DE MEDICAO'], 'F'],
-  ['CONECTOR', [
-    'CONECTOR PARAFUSO FENDIDO 10MM', 'CONECTOR PARAFUSO FENDIDO 16MM', 'CONECTOR PARAFUSO FENDIDO 25MM',
-    'CONECTOR DERIVACAO TIPO H', 'TERMINAL DE COMPRESSAO 16MM', 'TERMINAL DE COMPRESSAO 25MM',
-  ], 'F'],
-  ['ACESSORIO', ['ARMACAO SECUNDARIA 1 ESTRIBO', 'ISOLADOR ROLDANA', 'ELETRODUTO PVC 1"', 'CURVA PVC 135 GRAUS', 'HASTE DE ATERRAMENTO 2,4M', 'ARRUELA QUADRADA 38MM'], 'F'],
+  [
+    'CONECTOR',
+    [
+      'CONECTOR PARAFUSO FENDIDO 10MM',
+      'CONECTOR PARAFUSO FENDIDO 16MM',
+      'CONECTOR PARAFUSO FENDIDO 25MM',
+      'CONECTOR DERIVACAO TIPO H',
+      'TERMINAL DE COMPRESSAO 16MM',
+      'TERMINAL DE COMPRESSAO 25MM',
+    ],
+    'F',
+  ],
+  [
+    'ACESSORIO',
+    ['ARMACAO SECUNDARIA 1 ESTRIBO', 'ISOLADOR ROLDANA', 'ELETRODUTO PVC 1"', 'CURVA PVC 135 GRAUS', 'HASTE DE ATERRAMENTO 2,4M', 'ARRUELA QUADRADA 38MM'],
+    'F',
+  ],
 ])
 
 const COMMON_MATERIALS = /** @type {Array<[string, string[], 'T' | 'F']>} */ ([
-  ['ACESSORIO', ['FITA ISOLANTE 19MM X 20M', 'ABRACADEIRA DE NYLON 200MM', 'ABRACADEIRA DE NYLON 300MM', 'FITA DE ACO INOX 19MM', 'FECHO PARA FITA DE ACO', 'MASSA DE CALAFETAR'], 'F'],
-  ['FERRAGEM', [
-    ...variants('PARAFUSO SEXTAVADO GALVANIZADO', ['M12X40MM', 'M12X50MM', 'M12X70MM', 'M16X50MM', 'M16X70MM', 'M16X150MM', 'M16X200MM']),
-    ...variants('PARAFUSO FRANCES GALVANIZADO', ['M12X100MM', 'M12X150MM', 'M16X125MM']),
-    ...variants('PORCA QUADRADA GALVANIZADA', ['M12', 'M16']),
-    ...variants('ARRUELA LISA GALVANIZADA', ['12MM', '16MM', '18MM']),
-    ...variants('ARRUELA DE PRESSAO', ['12MM', '16MM']),
-    ...variants('ARAME DE ACO GALVANIZADO', ['BWG 12', 'BWG 14']),
-    ...variants('SELA PARA CRUZETA', ['PADRAO', 'REFORCADA']),
-    ...variants('MAO FRANCESA PLANA', ['619MM', '726MM']),
-  ], 'F'],
+  [
+    'ACESSORIO',
+    [
+      'FITA ISOLANTE 19MM X 20M',
+      'ABRACADEIRA DE NYLON 200MM',
+      'ABRACADEIRA DE NYLON 300MM',
+      'FITA DE ACO INOX 19MM',
+      'FECHO PARA FITA DE ACO',
+      'MASSA DE CALAFETAR',
+    ],
+    'F',
+  ],
+  [
+    'FERRAGEM',
+    [
+      ...variants('PARAFUSO SEXTAVADO GALVANIZADO', ['M12X40MM', 'M12X50MM', 'M12X70MM', 'M16X50MM', 'M16X70MM', 'M16X150MM', 'M16X200MM']),
+      ...variants('PARAFUSO FRANCES GALVANIZADO', ['M12X100MM', 'M12X150MM', 'M16X125MM']),
+      ...variants('PORCA QUADRADA GALVANIZADA', ['M12', 'M16']),
+      ...variants('ARRUELA LISA GALVANIZADA', ['12MM', '16MM', '18MM']),
+      ...variants('ARRUELA DE PRESSAO', ['12MM', '16MM']),
+      ...variants('ARAME DE ACO GALVANIZADO', ['BWG 12', 'BWG 14']),
+      ...variants('SELA PARA CRUZETA', ['PADRAO', 'REFORCADA']),
+      ...variants('MAO FRANCESA PLANA', ['619MM', '726MM']),
+    ],
+    'F',
+  ],
 ])
 
 /** Scrap returns: kept in the crews' stock, never offered in the picker (COD_OUTRO with "S-"). */
 const SCRAP = [
-  ['IP', 'SUCATA DE LAMPADA'], ['IP', 'SUCATA DE REATOR'], ['IP', 'SUCATA DE RELE FOTOELETRICO'],
-  ['IP', 'SUCATA DE LUMINARIA'], ['SC', 'SUCATA DE MEDIDOR'], ['SC', 'SUCATA DE CABO DE COBRE'],
+  ['IP', 'SUCATA DE LAMPADA'],
+  ['IP', 'SUCATA DE REATOR'],
+  ['IP', 'SUCATA DE RELE FOTOELETRICO'],
+  ['IP', 'SUCATA DE LUMINARIA'],
+  ['SC', 'SUCATA DE MEDIDOR'],
+  ['SC', 'SUCATA DE CABO DE COBRE'],
   ['ALL', 'SUCATA DE FERRAGENS'],
 ]
 
@@ -136,9 +221,20 @@ const IP_DEFECTS = [
 ]
 
 const IP_ACTIVITIES = [
-  'TROCA DE LAMPADA', 'TROCA DE REATOR', 'TROCA DE RELE FOTOELETRICO', 'TROCA DE IGNITOR', 'TROCA DE SOQUETE',
-  'TROCA DE LUMINARIA', 'LIMPEZA DE LUMINARIA', 'INSTALACAO DE BRACO', 'ALINHAMENTO DE BRACO', 'REAPERTO DE CONEXOES',
-  'SUBSTITUICAO DE CABO', 'INSTALACAO DE PONTO NOVO', 'RETIRADA DE PONTO', 'MODERNIZACAO PARA LED',
+  'TROCA DE LAMPADA',
+  'TROCA DE REATOR',
+  'TROCA DE RELE FOTOELETRICO',
+  'TROCA DE IGNITOR',
+  'TROCA DE SOQUETE',
+  'TROCA DE LUMINARIA',
+  'LIMPEZA DE LUMINARIA',
+  'INSTALACAO DE BRACO',
+  'ALINHAMENTO DE BRACO',
+  'REAPERTO DE CONEXOES',
+  'SUBSTITUICAO DE CABO',
+  'INSTALACAO DE PONTO NOVO',
+  'RETIRADA DE PONTO',
+  'MODERNIZACAO PARA LED',
 ]
 
 /** [service type, description, CAMPOS, FOTOS] */
@@ -165,13 +261,23 @@ const RETIRED_CLOSINGS = [
 ]
 
 const SERVICE_CANCELLATIONS = [
-  'CLIENTE AUSENTE', 'ENDERECO NAO LOCALIZADO', 'ACESSO IMPEDIDO PELO CLIENTE', 'CONDICOES CLIMATICAS ADVERSAS',
-  'SERVICO JA EXECUTADO', 'AREA DE RISCO', 'FALTA DE MATERIAL', 'SERVICO DUPLICADO',
+  'CLIENTE AUSENTE',
+  'ENDERECO NAO LOCALIZADO',
+  'ACESSO IMPEDIDO PELO CLIENTE',
+  'CONDICOES CLIMATICAS ADVERSAS',
+  'SERVICO JA EXECUTADO',
+  'AREA DE RISCO',
+  'FALTA DE MATERIAL',
+  'SERVICO DUPLICADO',
 ]
 
 const POINT_NOT_EXECUTED = [
-  'POSTE NAO LOCALIZADO', 'NECESSITA CAMINHAO CESTO AEREO', 'REDE DESENERGIZADA', 'ARVORE IMPEDINDO ACESSO',
-  'MATERIAL EM FALTA NO ESTOQUE', 'PONTO EM AREA PARTICULAR',
+  'POSTE NAO LOCALIZADO',
+  'NECESSITA CAMINHAO CESTO AEREO',
+  'REDE DESENERGIZADA',
+  'ARVORE IMPEDINDO ACESSO',
+  'MATERIAL EM FALTA NO ESTOQUE',
+  'PONTO EM AREA PARTICULAR',
 ]
 
 const pad = (/** @type {number} */ n, /** @type {number} */ width) => String(n).padStart(width, '0')
@@ -194,27 +300,87 @@ export function buildCatalogue() {
   addMaterials('SC', SC_MATERIALS)
   addMaterials('ALL', COMMON_MATERIALS)
   SCRAP.forEach(([scope, descricao], i) => {
-    items.push({ kind: 'material', scope: /** @type {'ALL' | 'IP' | 'SC'} */ (scope), descricao, cod_outro: `S-${pad(i + 1, 4)}`, cod_outro_ad: null, sucata: 'T', grupo: 'SUCATA', campos: null, fotos: null })
+    items.push({
+      kind: 'material',
+      scope: /** @type {'ALL' | 'IP' | 'SC'} */ (scope),
+      descricao,
+      cod_outro: `S-${pad(i + 1, 4)}`,
+      cod_outro_ad: null,
+      sucata: 'T',
+      grupo: 'SUCATA',
+      campos: null,
+      fotos: null,
+    })
   })
 
   IP_DEFECTS.forEach(([descricao, campos, fotos], i) => {
-    items.push({ kind: 'closing', scope: 'IP', descricao: /** @type {string} */ (descricao), cod_outro: `D${pad(i + 1, 2)}`, cod_outro_ad: 'IP', sucata: 'F', grupo: null, campos, fotos })
+    items.push({
+      kind: 'closing',
+      scope: 'IP',
+      descricao: /** @type {string} */ (descricao),
+      cod_outro: `D${pad(i + 1, 2)}`,
+      cod_outro_ad: 'IP',
+      sucata: 'F',
+      grupo: null,
+      campos,
+      fotos,
+    })
   })
   IP_ACTIVITIES.forEach((descricao, i) => {
-    items.push({ kind: 'closing', scope: 'IP', descricao, cod_outro: `A${pad(i + 1, 2)}`, cod_outro_ad: 'IPPROD', sucata: i < 3 ? 'T' : 'F', grupo: null, campos: null, fotos: null })
+    items.push({
+      kind: 'closing',
+      scope: 'IP',
+      descricao,
+      cod_outro: `A${pad(i + 1, 2)}`,
+      cod_outro_ad: 'IPPROD',
+      sucata: i < 3 ? 'T' : 'F',
+      grupo: null,
+      campos: null,
+      fotos: null,
+    })
   })
   SC_CLOSINGS.forEach(([type, descricao, campos, fotos], i) => {
     items.push({ kind: 'closing', scope: 'SC', descricao, cod_outro: `C${pad(i + 1, 2)}`, cod_outro_ad: type, sucata: 'F', grupo: null, campos, fotos })
   })
   for (const [scope, type, code, descricao] of RETIRED_CLOSINGS) {
-    items.push({ kind: 'closing', scope: /** @type {'IP' | 'SC'} */ (scope), descricao, cod_outro: code, cod_outro_ad: type, sucata: 'F', grupo: null, campos: OBS_AND_POLE, fotos: BEFORE_AFTER })
+    items.push({
+      kind: 'closing',
+      scope: /** @type {'IP' | 'SC'} */ (scope),
+      descricao,
+      cod_outro: code,
+      cod_outro_ad: type,
+      sucata: 'F',
+      grupo: null,
+      campos: OBS_AND_POLE,
+      fotos: BEFORE_AFTER,
+    })
   }
 
   SERVICE_CANCELLATIONS.forEach((descricao, i) => {
-    items.push({ kind: 'cancellation', scope: 'ALL', descricao, cod_outro: `M${pad(i + 1, 2)}`, cod_outro_ad: '', sucata: 'F', grupo: null, campos: null, fotos: null })
+    items.push({
+      kind: 'cancellation',
+      scope: 'ALL',
+      descricao,
+      cod_outro: `M${pad(i + 1, 2)}`,
+      cod_outro_ad: '',
+      sucata: 'F',
+      grupo: null,
+      campos: null,
+      fotos: null,
+    })
   })
   POINT_NOT_EXECUTED.forEach((descricao, i) => {
-    items.push({ kind: 'cancellation', scope: 'ALL', descricao, cod_outro: `N${pad(i + 1, 2)}`, cod_outro_ad: 'IP MOTIVO', sucata: 'F', grupo: null, campos: null, fotos: null })
+    items.push({
+      kind: 'cancellation',
+      scope: 'ALL',
+      descricao,
+      cod_outro: `N${pad(i + 1, 2)}`,
+      cod_outro_ad: 'IP MOTIVO',
+      sucata: 'F',
+      grupo: null,
+      campos: null,
+      fotos: null,
+    })
   })
   return items
 }

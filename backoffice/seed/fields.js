@@ -21,8 +21,16 @@ export const POI_PACKAGES = Object.freeze([
 
 const KINDS = ['poste', 'subestacao', 'praca', 'escola', 'posto', 'almoxarifado', 'viaduto', 'hospital']
 const STREETS = [
-  'Rua Barão de Jaguara', 'Av. Francisco Glicério', 'Rua Conceição', 'Av. Norte-Sul', 'Rua José Paulino',
-  'Av. Moraes Sales', 'Rua Dr. Quirino', 'Av. Brasil', 'Rua Sacramento', 'Av. Orosimbo Maia',
+  'Rua Barão de Jaguara',
+  'Av. Francisco Glicério',
+  'Rua Conceição',
+  'Av. Norte-Sul',
+  'Rua José Paulino',
+  'Av. Moraes Sales',
+  'Rua Dr. Quirino',
+  'Av. Brasil',
+  'Rua Sacramento',
+  'Av. Orosimbo Maia',
 ]
 const DESCRIPTIONS = [
   'Poste de concreto 9 m com luminária LED 100 W',
@@ -62,6 +70,8 @@ export function buildPois(pack) {
 export function seedFields(db) {
   const type = db.prepare('INSERT INTO failure_types (cod_defeito, descricao_app, ronda) VALUES (?, ?, ?)')
   for (const t of FAILURE_TYPES) type.run(t.COD_DEFEITO, t.DESCRICAO_APP, t.RONDA ? 'T' : 'F')
-  const poi = db.prepare('INSERT INTO pois (nome, cod_uo, ordem, latitude, longitude, descricao) VALUES (@nome, @cod_uo, @ordem, @latitude, @longitude, @descricao)')
+  const poi = db.prepare(
+    'INSERT INTO pois (nome, cod_uo, ordem, latitude, longitude, descricao) VALUES (@nome, @cod_uo, @ordem, @latitude, @longitude, @descricao)',
+  )
   for (const pack of POI_PACKAGES) for (const point of buildPois(pack)) poi.run(point)
 }

@@ -8,24 +8,30 @@ export const INSPECTION_MODULE = 105
 
 export const KIND_MENU = [
   {
-    COD_TOP: 1, DESCRICAO: 'SEGURANÇA DO TRABALHO',
+    COD_TOP: 1,
+    DESCRICAO: 'SEGURANÇA DO TRABALHO',
     U_MENUDET: [
       { COD_DET: 11, DESCRICAO: 'INSPEÇÃO DE SEGURANÇA EM CAMPO', RESUMO: 'Equipe em execução de serviço', ORDEM: 2, PAGE: 'inspecao/formulario.html?id=105' },
       { COD_DET: 12, DESCRICAO: 'INSPEÇÃO DE VEÍCULO', RESUMO: 'Veículo e equipamentos', ORDEM: 1, PAGE: 'inspecao/formulario.html?id=106' },
     ],
   },
   {
-    COD_TOP: 2, DESCRICAO: 'MEIO AMBIENTE',
-    U_MENUDET: [
-      { COD_DET: 21, DESCRICAO: 'INSPEÇÃO AMBIENTAL DE CANTEIRO', RESUMO: 'Resíduos e sucata', ORDEM: 1, PAGE: 'inspecao/formulario.html?id=107' },
-    ],
+    COD_TOP: 2,
+    DESCRICAO: 'MEIO AMBIENTE',
+    U_MENUDET: [{ COD_DET: 21, DESCRICAO: 'INSPEÇÃO AMBIENTAL DE CANTEIRO', RESUMO: 'Resíduos e sucata', ORDEM: 1, PAGE: 'inspecao/formulario.html?id=107' }],
   },
   { COD_TOP: 3, DESCRICAO: 'QUALIDADE', U_MENUDET: [] },
 ]
 
 /** @param {number} COD_NC @param {string} COD_OUTRO @param {string} DESCRICAO @param {number} RELEVANCIA @param {number} COD_TIPO */
-const nc = (COD_NC, COD_OUTRO, DESCRICAO, RELEVANCIA, COD_TIPO) =>
-  ({ COD_NC, COD_OUTRO, DESCRICAO, DESCRICAO_REDUZIDA: DESCRICAO.slice(0, 30), COD_TIPO, RELEVANCIA })
+const nc = (COD_NC, COD_OUTRO, DESCRICAO, RELEVANCIA, COD_TIPO) => ({
+  COD_NC,
+  COD_OUTRO,
+  DESCRICAO,
+  DESCRICAO_REDUZIDA: DESCRICAO.slice(0, 30),
+  COD_TIPO,
+  RELEVANCIA,
+})
 
 /** Checklist per kind number; answered in this order (the phone sorts by COD_NC itself). */
 export const CHECKLISTS = {

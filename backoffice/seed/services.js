@@ -9,17 +9,29 @@ import { createRandom } from './random.js'
 
 /** Where each demo unit's work lies; the São Paulo units around the browser tests' fake position. */
 const CITY_OF_UNIT = /** @type {Record<number, keyof typeof CITIES>} */ ({
-  101: 'CAMPINAS', 102: 'CAMPINAS', 103: 'CAMPINAS', 104: 'CAMPINAS', 105: 'CAMPINAS', 106: 'SÃO PAULO', 107: 'SÃO PAULO',
+  101: 'CAMPINAS',
+  102: 'CAMPINAS',
+  103: 'CAMPINAS',
+  104: 'CAMPINAS',
+  105: 'CAMPINAS',
+  106: 'SÃO PAULO',
+  107: 'SÃO PAULO',
 })
 
 const CITIES = {
   CAMPINAS: {
-    centre: [-22.9056, -47.0608], spread: 0.035, cep: '130', ddd: '19',
+    centre: [-22.9056, -47.0608],
+    spread: 0.035,
+    cep: '130',
+    ddd: '19',
     neighbourhoods: ['CAMBUÍ', 'TAQUARAL', 'BARÃO GERALDO', 'CASTELO', 'SOUSAS', 'JARDIM PROENÇA', 'BOSQUE', 'VILA INDUSTRIAL', 'CENTRO', 'JARDIM CHAPADÃO'],
     regions: ['REGIÃO NORTE', 'REGIÃO SUL', 'REGIÃO LESTE', 'REGIÃO OESTE', 'REGIÃO CENTRAL'],
   },
   'SÃO PAULO': {
-    centre: [-23.5505, -46.6333], spread: 0.02, cep: '010', ddd: '11',
+    centre: [-23.5505, -46.6333],
+    spread: 0.02,
+    cep: '010',
+    ddd: '11',
     neighbourhoods: ['SÉ', 'REPÚBLICA', 'BELA VISTA', 'LIBERDADE', 'CONSOLAÇÃO', 'BOM RETIRO', 'BRÁS', 'CAMBUCI', 'ACLIMAÇÃO', 'SANTA CECÍLIA'],
     regions: ['SUBPREFEITURA SÉ', 'SUBPREFEITURA MOOCA', 'SUBPREFEITURA PINHEIROS', 'SUBPREFEITURA VILA MARIANA'],
   },
@@ -27,19 +39,49 @@ const CITIES = {
 
 const STREET_TYPES = ['RUA', 'RUA', 'RUA', 'AVENIDA', 'AVENIDA', 'TRAVESSA', 'ALAMEDA']
 const STREETS = [
-  'DAS FLORES', 'BRASIL', 'SETE DE SETEMBRO', 'TIRADENTES', 'DOM PEDRO II', 'JOSÉ BONIFÁCIO', 'SANTOS DUMONT',
-  'BARÃO DE JAGUARA', 'DR. QUIRINO', 'GENERAL OSÓRIO', 'XV DE NOVEMBRO', 'MARECHAL DEODORO', 'DAS PALMEIRAS',
-  'DOS BANDEIRANTES', 'ANCHIETA', 'CONCEIÇÃO', 'SÃO JOÃO', 'DA CONSOLAÇÃO', 'AURORA', 'DOS ANDRADAS',
+  'DAS FLORES',
+  'BRASIL',
+  'SETE DE SETEMBRO',
+  'TIRADENTES',
+  'DOM PEDRO II',
+  'JOSÉ BONIFÁCIO',
+  'SANTOS DUMONT',
+  'BARÃO DE JAGUARA',
+  'DR. QUIRINO',
+  'GENERAL OSÓRIO',
+  'XV DE NOVEMBRO',
+  'MARECHAL DEODORO',
+  'DAS PALMEIRAS',
+  'DOS BANDEIRANTES',
+  'ANCHIETA',
+  'CONCEIÇÃO',
+  'SÃO JOÃO',
+  'DA CONSOLAÇÃO',
+  'AURORA',
+  'DOS ANDRADAS',
 ]
 const COMPLEMENTS = ['', '', '', 'CASA 2', 'FUNDOS', 'APTO 12', 'BLOCO B', 'LOJA 1']
 const REFERENCES = ['', 'EM FRENTE À PRAÇA', 'PRÓXIMO AO MERCADO', 'AO LADO DA ESCOLA', 'ESQUINA COM A PADARIA', 'POSTE EM FRENTE AO Nº', '']
 
 const IP_DEFECTS = [
-  'LAMPADA APAGADA', 'LAMPADA ACESA DURANTE O DIA', 'LAMPADA PISCANDO', 'LAMPADA COM BAIXA LUMINOSIDADE',
-  'LUMINARIA QUEBRADA', 'BRACO DANIFICADO', 'CABO ROMPIDO', 'RELE FOTOELETRICO DANIFICADO',
+  'LAMPADA APAGADA',
+  'LAMPADA ACESA DURANTE O DIA',
+  'LAMPADA PISCANDO',
+  'LAMPADA COM BAIXA LUMINOSIDADE',
+  'LUMINARIA QUEBRADA',
+  'BRACO DANIFICADO',
+  'CABO ROMPIDO',
+  'RELE FOTOELETRICO DANIFICADO',
 ]
-const IP_STATUS = [[2, 'DESPACHADA'], [3, 'EM ATENDIMENTO']]
-const REQUESTERS = [[1, 'MUNÍCIPE'], [2, 'PREFEITURA'], [3, 'CENTRAL DE ATENDIMENTO']]
+const IP_STATUS = [
+  [2, 'DESPACHADA'],
+  [3, 'EM ATENDIMENTO'],
+]
+const REQUESTERS = [
+  [1, 'MUNÍCIPE'],
+  [2, 'PREFEITURA'],
+  [3, 'CENTRAL DE ATENDIMENTO'],
+]
 const IP_NOTES = ['', '', 'RECLAMAÇÃO REINCIDENTE', 'PONTO PRÓXIMO A ESCOLA', 'MORADOR INFORMA QUE ESTÁ APAGADA HÁ UMA SEMANA']
 const ATTENDANCE_NOTES = ['', '', 'LEVAR ESCADA GRANDE', 'VERIFICAR TODA A QUADRA', 'ACESSO PELA RUA LATERAL']
 const CONSUMER_NOTES = ['', '', 'CÃO BRAVO NO LOCAL', 'MEDIDOR NO FUNDO DO TERRENO', 'CLIENTE TRABALHA À NOITE', 'PORTÃO AZUL']
@@ -63,12 +105,14 @@ export const BATCHES_PER_KIND = 2
 export function seedServices(db, { now = Date.now() } = {}) {
   const random = createRandom(20240612)
   const closings = /** @type {Array<{ cod_item: number, cod_outro: string, descricao: string, cod_outro_ad: string }>} */ (
-    db.prepare("SELECT cod_item, cod_outro, descricao, cod_outro_ad FROM items WHERE kind = 'closing' AND scope = 'SC' AND cod_outro NOT LIKE '%XO%' ORDER BY cod_item").all()
+    db
+      .prepare(
+        "SELECT cod_item, cod_outro, descricao, cod_outro_ad FROM items WHERE kind = 'closing' AND scope = 'SC' AND cod_outro NOT LIKE '%XO%' ORDER BY cod_item",
+      )
+      .all()
   )
   const insertBatch = db.prepare('INSERT INTO service_batches (cod_lote, cod_uo, kind, data_despacho) VALUES (?, ?, ?, ?)')
-  const insertService = db.prepare(
-    'INSERT INTO services (kind, service_key, cod_lote, cod_uo, position, record) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const insertService = db.prepare('INSERT INTO services (kind, service_key, cod_lote, cod_uo, position, record) VALUES (?, ?, ?, ?, ?, ?)')
   db.transaction(() => {
     for (const table of ['service_closings', 'services', 'service_batches']) db.prepare(`DELETE FROM ${table}`).run()
     let ipBatch = 41001
@@ -188,9 +232,12 @@ function scService(random, city, closings, o) {
   const closed = random.chance(0.12)
   const started = closed ? o.sent + random.int(1, 5) * HOUR : null
   const fitting = closings.filter((c) => c.cod_outro_ad === type)
-  const codes = closed && fitting.length > 0
-    ? [random.pick(fitting)].map((c) => ({ COD_ITEM: c.cod_item, COD_OUTRO: c.cod_outro, DESCRICAO: c.descricao, QUANTIDADE: 1 }))
-    : random.chance(0.5) ? null : []
+  const codes =
+    closed && fitting.length > 0
+      ? [random.pick(fitting)].map((c) => ({ COD_ITEM: c.cod_item, COD_OUTRO: c.cod_outro, DESCRICAO: c.descricao, QUANTIDADE: 1 }))
+      : random.chance(0.5)
+        ? null
+        : []
   return {
     COD_LOTE: o.batchId,
     NUM_SERVICO: o.id,

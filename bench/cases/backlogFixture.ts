@@ -17,16 +17,20 @@ async function parameter(token: string, name: string): Promise<string | undefine
 
 /** The tracking store's keys and address, as Home's loads put them in the settings. */
 export async function trackingSettings(token: string) {
-  const [accessKey, apiKey, address] = await Promise.all(
-    ['I_AWS_ACCESS_KEY', 'I_AWS_API_KEY', 'I_AWS_API_ADDRESS'].map((name) => parameter(token, name)),
-  )
+  const [accessKey, apiKey, address] = await Promise.all(['I_AWS_ACCESS_KEY', 'I_AWS_API_KEY', 'I_AWS_API_ADDRESS'].map((name) => parameter(token, name)))
   return { accessKey, apiKey, apiAddress: new URL(address ?? '/tracking-store/prod/items', location.origin).toString() }
 }
 
 /** Loads the unit's orders and closes the first `services` open ones, each with `perPoint` photos of `bytes`. */
-export async function closeOpenOrders(store: AppStore, { services, unit, bytes, perPoint }: { services: number; unit: number; bytes: number; perPoint: number }) {
+export async function closeOpenOrders(
+  store: AppStore,
+  { services, unit, bytes, perPoint }: { services: number; unit: number; bytes: number; perPoint: number },
+) {
   await store.dispatch(loadService())
-  const open = store.getState().service.list.filter((r) => !r.closing.endDate).slice(0, services)
+  const open = store
+    .getState()
+    .service.list.filter((r) => !r.closing.endDate)
+    .slice(0, services)
   if (open.length < services) return { error: `only ${open.length} open orders in unit ${unit}` }
   const closedIds = new Set(open.map((r) => r.service.serviceId))
   const list = store.getState().service.list.map((record): ServiceRecord => {

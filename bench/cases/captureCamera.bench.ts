@@ -26,12 +26,14 @@ export default async function run(): Promise<Record<string, number | string>> {
     for (let i = 0; i <= RUNS; i++) {
       let handedBack = 0
       let uri = ''
-      store.dispatch(navigate('Camera', {
-        setPicture: (picture: { uri: string }) => {
-          handedBack = performance.now()
-          uri = picture.uri
-        },
-      }))
+      store.dispatch(
+        navigate('Camera', {
+          setPicture: (picture: { uri: string }) => {
+            handedBack = performance.now()
+            uri = picture.uri
+          },
+        }),
+      )
       await until(previewShown)
       const video = document.querySelector<HTMLVideoElement>('.camera-screen video')!
       frame = `${video.videoWidth}×${video.videoHeight}`
@@ -50,7 +52,7 @@ export default async function run(): Promise<Record<string, number | string>> {
   }
   const result = median(times)
   return {
-    'stream': frame,
+    stream: frame,
     'capture to hand-back ms (median)': round(result),
     'max ms': round(Math.max(...times)),
     'photo KB (average, fake camera)': round(sizes.reduce((a, b) => a + b, 0) / sizes.length / 1024),

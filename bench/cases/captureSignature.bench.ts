@@ -19,10 +19,20 @@ function saveButton(): HTMLElement {
 function sign(canvas: HTMLCanvasElement): void {
   const box = canvas.getBoundingClientRect()
   const send = (type: string, fx: number, fy: number) =>
-    canvas.dispatchEvent(new PointerEvent(type, {
-      bubbles: true, cancelable: true, pointerId: 7, pointerType: 'touch', isPrimary: true, buttons: type === 'pointerup' ? 0 : 1,
-      button: 0, clientX: box.left + box.width * fx, clientY: box.top + box.height * fy, pressure: 0.5,
-    }))
+    canvas.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        pointerId: 7,
+        pointerType: 'touch',
+        isPrimary: true,
+        buttons: type === 'pointerup' ? 0 : 1,
+        button: 0,
+        clientX: box.left + box.width * fx,
+        clientY: box.top + box.height * fy,
+        pressure: 0.5,
+      }),
+    )
   for (let stroke = 0; stroke < 4; stroke++) {
     send('pointerdown', 0.1 + stroke * 0.2, 0.5)
     for (let i = 1; i <= 30; i++) send('pointermove', 0.1 + stroke * 0.2 + i * 0.006, 0.5 + 0.1 * Math.sin(i / 3 + stroke))
@@ -40,12 +50,14 @@ export default async function run(): Promise<Record<string, number | string>> {
     for (let i = 0; i <= RUNS; i++) {
       let handedBack = 0
       let pathName = ''
-      store.dispatch(navigate('Signature', {
-        setSignature: (result: { pathName: string }) => {
-          handedBack = performance.now()
-          pathName = result.pathName
-        },
-      }))
+      store.dispatch(
+        navigate('Signature', {
+          setSignature: (result: { pathName: string }) => {
+            handedBack = performance.now()
+            pathName = result.pathName
+          },
+        }),
+      )
       await until(() => document.querySelector('.signature-pad canvas') !== null)
       await nextFrame()
       const canvas = document.querySelector<HTMLCanvasElement>('.signature-pad canvas')!
@@ -66,7 +78,7 @@ export default async function run(): Promise<Record<string, number | string>> {
   }
   const result = median(times)
   return {
-    'pad': picture,
+    pad: picture,
     'save to hand-back ms (median)': round(result),
     'max ms': round(Math.max(...times)),
     'signature KB (average)': round(sizes.reduce((a, b) => a + b, 0) / sizes.length / 1024),

@@ -49,11 +49,19 @@ function point(id: number, photos: string[], closed: boolean): SpotRecord {
   return blankSpot({
     id,
     endDate: closed ? '2026-05-03T10:00:00.000Z' : '',
-    code: [{
-      id: 31, alternativeId: 'D01', description: 'LAMPADA APAGADA', quantity: 1,
-      fields: [{ value: 'OBSERVACAO', description: 'Observação' }, { value: 'POSTE', description: 'Número do poste' }],
-      images: groups.map((description) => ({ description })),
-    }],
+    code: [
+      {
+        id: 31,
+        alternativeId: 'D01',
+        description: 'LAMPADA APAGADA',
+        quantity: 1,
+        fields: [
+          { value: 'OBSERVACAO', description: 'Observação' },
+          { value: 'POSTE', description: 'Número do poste' },
+        ],
+        images: groups.map((description) => ({ description })),
+      },
+    ],
     appliedMaterial: [
       { id: 9, alternativeId: '1045007', description: 'LAMPADA VAPOR DE SODIO 70W E-40', quantity: 1 },
       { id: 12, alternativeId: '1045189', description: 'CABO FLEXIVEL 2,5MM PRETO', quantity: 3 },
@@ -66,9 +74,15 @@ function point(id: number, photos: string[], closed: boolean): SpotRecord {
     attachment: groups.map((description, g) => ({
       id: g + 1,
       description,
-      images: photos.filter((_, i) => i % 2 === g).map((filePath, i) => ({
-        id: `${id}-${g}-${i}`.padEnd(32, '0'), filePath, position: '{}', date: '2026-05-03T09:00:00.000Z', description,
-      })),
+      images: photos
+        .filter((_, i) => i % 2 === g)
+        .map((filePath, i) => ({
+          id: `${id}-${g}-${i}`.padEnd(32, '0'),
+          filePath,
+          position: '{}',
+          date: '2026-05-03T09:00:00.000Z',
+          description,
+        })),
     })),
   })
 }
@@ -78,14 +92,29 @@ export function serviceWith(points: number, photos: string[]): ServiceRecord {
   const perPoint = Math.ceil(photos.length / points)
   return {
     service: {
-      batchId: 41001, serviceId: '1200001', serviceNumber: 845101, actionDate: '2026-05-03T08:00:00.000Z',
-      startDate: '2026-05-03T08:00:00.000Z', endDate: null, additionalType: 'IP', type: 'LAMPADA APAGADA',
-      latitude: -23.55, longitude: -46.63,
+      batchId: 41001,
+      serviceId: '1200001',
+      serviceNumber: 845101,
+      actionDate: '2026-05-03T08:00:00.000Z',
+      startDate: '2026-05-03T08:00:00.000Z',
+      endDate: null,
+      additionalType: 'IP',
+      type: 'LAMPADA APAGADA',
+      latitude: -23.55,
+      longitude: -46.63,
     },
     customer: { name: 'MARIA DA SILVA SOUZA' },
     closing: {
-      actionDate: '2026-05-03T08:00:00.000Z', startDate: '2026-05-03T08:00:00.000Z', endDate: null, synced: false,
-      syncedAttachment: false, distance: 0, endPosition: null, unaccomplished: false, revisit: false, code: [],
+      actionDate: '2026-05-03T08:00:00.000Z',
+      startDate: '2026-05-03T08:00:00.000Z',
+      endDate: null,
+      synced: false,
+      syncedAttachment: false,
+      distance: 0,
+      endPosition: null,
+      unaccomplished: false,
+      revisit: false,
+      code: [],
     },
     spots: Array.from({ length: points }, (_, i) => point(i, photos.slice(i * perPoint, (i + 1) * perPoint), i < points - 1)),
   }
@@ -99,10 +128,7 @@ export function closingStore(record: ServiceRecord, onTop = true): AppStore {
     service: { list: [record], selectedBatchId: 41001, selectedId: record.service.serviceId },
     unit: { ...initial.unit, streetLighting: true, selectedId: 106 },
     navigation: {
-      routes: [
-        { routeName: 'Services', key: 'Services-bench' },
-        ...(onTop ? [{ routeName: 'ClosingService' as const, key: 'ClosingService-bench' }] : []),
-      ],
+      routes: [{ routeName: 'Services', key: 'Services-bench' }, ...(onTop ? [{ routeName: 'ClosingService' as const, key: 'ClosingService-bench' }] : [])],
       index: onTop ? 1 : 0,
     },
     netInfo: { isConnected: false },
@@ -138,11 +164,7 @@ const WAIT_MS = 30_000
  * markup no longer matches fails the case, naming what was missing, instead of
  * waiting for ever.
  */
-export async function waitFor<T>(
-  what: string,
-  found: () => T | null | undefined | false | '',
-  frame: () => Promise<void> = nextFrame,
-): Promise<T> {
+export async function waitFor<T>(what: string, found: () => T | null | undefined | false | '', frame: () => Promise<void> = nextFrame): Promise<T> {
   const deadline = performance.now() + WAIT_MS
   for (;;) {
     const value = found()
@@ -164,16 +186,18 @@ export function pointTitle(): string {
  */
 export function buttonNamed(label: string): HTMLElement | undefined {
   const buttons = closingSlot()?.querySelectorAll<HTMLElement>('ion-button, button') ?? []
-  return [...buttons].find((button) =>
-    button.getAttribute('aria-label') === label
-    || button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === label)
+  return [...buttons].find(
+    (button) => button.getAttribute('aria-label') === label || button.shadowRoot?.querySelector('button')?.getAttribute('aria-label') === label,
+  )
 }
 
 /** Taps "Próximo ponto" until the screen shows point `last` (1-based), one point at a time. */
 export async function goToPoint(last: number): Promise<void> {
   for (let shown = 1; shown < last; shown++) {
-    const next = await waitFor(`the "${closingTexts.nextPoint}" button on ${closingTexts.point(shown)}`,
-      () => pointTitle() === closingTexts.point(shown) && buttonNamed(closingTexts.nextPoint))
+    const next = await waitFor(
+      `the "${closingTexts.nextPoint}" button on ${closingTexts.point(shown)}`,
+      () => pointTitle() === closingTexts.point(shown) && buttonNamed(closingTexts.nextPoint),
+    )
     next.click()
   }
   await waitFor(closingTexts.point(last), () => pointTitle() === closingTexts.point(last))

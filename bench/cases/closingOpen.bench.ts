@@ -4,9 +4,7 @@
 // up, left out).
 import { goBack, navigate } from '../../src/state/navigationSlice'
 import { closingTexts } from '../../src/services/texts'
-import {
-  closingSlot, closingStore, median, mount, nextFrame, pointTitle, randomPhoto, round, serviceWith, waitFor,
-} from './closingFixture'
+import { closingSlot, closingStore, median, mount, nextFrame, pointTitle, randomPhoto, round, serviceWith, waitFor } from './closingFixture'
 
 const POINTS = 10
 const PHOTOS = 40
@@ -33,7 +31,7 @@ export default async function run(): Promise<Record<string, number | string>> {
       await window.__benchSetCpuThrottling(CPU_SLOWDOWN)
       const started = performance.now()
       store.dispatch(navigate('ClosingService'))
-      await waitFor('the first point\'s form', firstPointDrawn, frame)
+      await waitFor("the first point's form", firstPointDrawn, frame)
       // The frame that shows it.
       await frame()
       const took = performance.now() - started

@@ -7,9 +7,7 @@ import { setDurableFlusher } from '../../src/state/durableWrite'
 import { startPersistence } from '../../src/app/persistence'
 import { createKeyValueStorage, openStore, type UseStore } from '../../src/platform/storage'
 import { createSecureStorage } from '../../src/platform/secureStorage'
-import {
-  closingSlot, closingStore, goToPoint, median, mount, nextFrame, randomPhoto, round, serviceWith, waitFor,
-} from './closingFixture'
+import { closingSlot, closingStore, goToPoint, median, mount, nextFrame, randomPhoto, round, serviceWith, waitFor } from './closingFixture'
 
 const PHOTO_COUNTS = [0, 40]
 const POINTS = 10
@@ -46,8 +44,9 @@ async function measure(photoCount: number, photos: string[], session: string) {
   const { root, host } = mount(store)
   // The open point is the last one: go there as the crew would.
   await goToPoint(POINTS)
-  const input = await waitFor('the "Observação" field of the last point',
-    () => closingSlot()?.querySelector<HTMLInputElement>('input[id="spot-field-OBSERVACAO"]'))
+  const input = await waitFor('the "Observação" field of the last point', () =>
+    closingSlot()?.querySelector<HTMLInputElement>('input[id="spot-field-OBSERVACAO"]'),
+  )
 
   const keystrokes: number[] = []
   const recorded: number[] = []

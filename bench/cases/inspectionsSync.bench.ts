@@ -45,14 +45,22 @@ const nextId = (): string => Utils.getHash(`bench-${Date.now()}-${sequence++}`)
 async function makeInspection(i: number, picture: Blob, runTag: string): Promise<Inspection> {
   const file = () => putFile(picture)
   const person = async (id: number, signed: boolean): Promise<InspectionPerson> => ({
-    id, description: `PESSOA ${id}`, roleId: '1', responsibilityId: '1', score: [],
+    id,
+    description: `PESSOA ${id}`,
+    roleId: '1',
+    responsibilityId: '1',
+    score: [],
     ...(signed ? { signature: { id: nextId(), filePath: await file() } } : {}),
   })
   const start = Date.UTC(2026, 11, 23, 8, 0, 0) + i * 60_000
-  const photos = await Promise.all(Array.from({ length: PHOTOS }, async (_, p) => ({
-    id: nextId(), filePath: await file(), date: new Date(start + p * 1000).toISOString(),
-    ...(p < PHOTOS - GENERAL_PHOTOS ? { nonComplianceId: CHECKLIST[p % CHECKLIST.length] } : {}),
-  })))
+  const photos = await Promise.all(
+    Array.from({ length: PHOTOS }, async (_, p) => ({
+      id: nextId(),
+      filePath: await file(),
+      date: new Date(start + p * 1000).toISOString(),
+      ...(p < PHOTOS - GENERAL_PHOTOS ? { nonComplianceId: CHECKLIST[p % CHECKLIST.length] } : {}),
+    })),
+  )
   const supervisor = [await person(20001 + i, true)]
   const agent = [await person(10001, true)]
   const employee = await Promise.all(Array.from({ length: SIGNATURES - 1 }, (_, e) => person(30001 + i * 10 + e, e < SIGNATURES - 2)))
@@ -60,11 +68,19 @@ async function makeInspection(i: number, picture: Blob, runTag: string): Promise
     ...INSPECTION_TEMPLATE,
     id: new Date(start).toISOString(),
     kind: { key: 105, description: 'INSPEÇÃO DE SEGURANÇA EM CAMPO' },
-    organ: 'PREFEITURA', location: `RUA ${i}`, notes: `${runTag}-${i}`,
-    process: 1, activity: 11, inspectionType: 1, classification: 1, reason: 1,
-    startDate: new Date(start).toISOString(), endDate: new Date(start + 45 * 60_000).toISOString(),
+    organ: 'PREFEITURA',
+    location: `RUA ${i}`,
+    notes: `${runTag}-${i}`,
+    process: 1,
+    activity: 11,
+    inspectionType: 1,
+    classification: 1,
+    reason: 1,
+    startDate: new Date(start).toISOString(),
+    endDate: new Date(start + 45 * 60_000).toISOString(),
     organization: { score: [{ nonComplianceId: 501, quantity: 2 }] },
-    supervisor, agent,
+    supervisor,
+    agent,
     employee: [...employee, { ...agent[0], score: [{ nonComplianceId: 502, quantity: 1 }] }],
     image: photos.filter((p) => p.nonComplianceId !== undefined),
     generalImage: photos.filter((p) => p.nonComplianceId === undefined),
@@ -77,7 +93,20 @@ export default async function run(): Promise<Record<string, number | string>> {
   const apiKey = typeof keyAnswer === 'object' && keyAnswer !== null ? String((keyAnswer as { VALOR?: unknown }).VALOR ?? '') : ''
 
   const store = createAppStore()
-  store.dispatch({ type: SET_USER, payload: { userId: 1, employeeId: 10001, name: 'BENCH', username: 'DEMO', accessToken: token, expireIn: 0, clientId: '', roleId: '1', responsibilityId: '1' } })
+  store.dispatch({
+    type: SET_USER,
+    payload: {
+      userId: 1,
+      employeeId: 10001,
+      name: 'BENCH',
+      username: 'DEMO',
+      accessToken: token,
+      expireIn: 0,
+      clientId: '',
+      roleId: '1',
+      responsibilityId: '1',
+    },
+  })
   store.dispatch({ type: SET_UNIT, payload: { id: UNIT_ID, name: 'BENCH', activity: 11 } })
   store.dispatch(setApiKey(apiKey))
 
@@ -86,10 +115,13 @@ export default async function run(): Promise<Record<string, number | string>> {
   const inspections: Inspection[] = []
   for (let i = 0; i < INSPECTIONS; i++) inspections.push(await makeInspection(i, picture, runTag))
   for (const inspection of inspections) store.dispatch(startInspection(inspection))
-  const pictureNames = new Set(inspections.flatMap((i) => [
-    ...i.image, ...i.generalImage,
-    ...[...i.supervisor, ...i.agent, ...i.employee].flatMap((p) => (p.signature ? [p.signature] : [])),
-  ].map((p) => `${p.id}.jpg`)))
+  const pictureNames = new Set(
+    inspections.flatMap((i) =>
+      [...i.image, ...i.generalImage, ...[...i.supervisor, ...i.agent, ...i.employee].flatMap((p) => (p.signature ? [p.signature] : []))].map(
+        (p) => `${p.id}.jpg`,
+      ),
+    ),
+  )
 
   const done = () => store.getState().inspection.list.every((i) => i.synced && i.syncedAttachment && i.syncedSignature)
   await faults({ latencyMs: LATENCY_MS })

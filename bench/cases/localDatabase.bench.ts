@@ -17,12 +17,70 @@ const LARGEST_UNIT_SEARCHES = 25
 const GOALS = { replaceMs: 150, replaceToRawPacksRatio: 1.2, largestUnitMedianMs: 5, largestUnitMaxMs: 16 }
 const RAW_DATABASE_NAME = 'bench-raw-dexie'
 
-const FIRST_NAMES = ['MARIA', 'JOSÉ', 'ANA', 'JOÃO', 'ANTÔNIO', 'FRANCISCO', 'CARLOS', 'PAULO', 'LUCAS', 'LUIZ',
-  'MARCOS', 'LUÍS', 'GABRIEL', 'RAFAEL', 'DANIEL', 'MARCELO', 'BRUNO', 'EDUARDO', 'FELIPE', 'RAIMUNDO',
-  'JULIANA', 'FERNANDA', 'PATRÍCIA', 'ALINE', 'SANDRA', 'CAMILA', 'AMANDA', 'BRUNA', 'JÉSSICA', 'LETÍCIA']
-const SURNAMES = ['SILVA', 'SANTOS', 'OLIVEIRA', 'SOUZA', 'RODRIGUES', 'FERREIRA', 'ALVES', 'PEREIRA', 'LIMA',
-  'GOMES', 'COSTA', 'RIBEIRO', 'MARTINS', 'CARVALHO', 'ALMEIDA', 'LOPES', 'SOARES', 'FERNANDES', 'VIEIRA',
-  'BARBOSA', 'ROCHA', 'DIAS', 'NASCIMENTO', 'ANDRADE', 'MOREIRA', 'NUNES', 'MARQUES', 'MACHADO', 'MENDES', "D'ÁVILA"]
+const FIRST_NAMES = [
+  'MARIA',
+  'JOSÉ',
+  'ANA',
+  'JOÃO',
+  'ANTÔNIO',
+  'FRANCISCO',
+  'CARLOS',
+  'PAULO',
+  'LUCAS',
+  'LUIZ',
+  'MARCOS',
+  'LUÍS',
+  'GABRIEL',
+  'RAFAEL',
+  'DANIEL',
+  'MARCELO',
+  'BRUNO',
+  'EDUARDO',
+  'FELIPE',
+  'RAIMUNDO',
+  'JULIANA',
+  'FERNANDA',
+  'PATRÍCIA',
+  'ALINE',
+  'SANDRA',
+  'CAMILA',
+  'AMANDA',
+  'BRUNA',
+  'JÉSSICA',
+  'LETÍCIA',
+]
+const SURNAMES = [
+  'SILVA',
+  'SANTOS',
+  'OLIVEIRA',
+  'SOUZA',
+  'RODRIGUES',
+  'FERREIRA',
+  'ALVES',
+  'PEREIRA',
+  'LIMA',
+  'GOMES',
+  'COSTA',
+  'RIBEIRO',
+  'MARTINS',
+  'CARVALHO',
+  'ALMEIDA',
+  'LOPES',
+  'SOARES',
+  'FERNANDES',
+  'VIEIRA',
+  'BARBOSA',
+  'ROCHA',
+  'DIAS',
+  'NASCIMENTO',
+  'ANDRADE',
+  'MOREIRA',
+  'NUNES',
+  'MARQUES',
+  'MACHADO',
+  'MENDES',
+  "D'ÁVILA",
+]
 const VEHICLE_KINDS = ['CAMINHÃO CESTO', 'PICAPE', 'FURGÃO', 'MOTOCICLETA', 'GUINDAUTO']
 
 const EMPLOYEE_TEXTS = ['', 'A', 'SILVA', 'MARIA', 'JOSÉ DA', "D'", 'XYZ']
@@ -91,7 +149,11 @@ async function searchTimes(texts: readonly string[], search: (text: string, unit
     const times: number[] = []
     for (let i = 0; i < SEARCHES_PER_TEXT; i++) {
       const unitId = 1 + ((i * 37) % UNIT_COUNT)
-      times.push(await timed(async () => { found += (await search(text, unitId)).length }))
+      times.push(
+        await timed(async () => {
+          found += (await search(text, unitId)).length
+        }),
+      )
     }
     perText[text] = round(median(times))
     all.push(...times)
@@ -110,8 +172,7 @@ export default async function run(): Promise<Record<string, number | string>> {
   await Vehicle.replaceAll(vehicles)
 
   const searchEmployees = (text: string, unitId: number) => Employee.find({ contains: { name: text }, equals: { unitId } }, 'name')
-  const searchPlates = (text: string, unitId: number) =>
-    Vehicle.find({ contains: { licensePlate: text }, equals: { unitId } }, 'licensePlate')
+  const searchPlates = (text: string, unitId: number) => Vehicle.find({ contains: { licensePlate: text }, equals: { unitId } }, 'licensePlate')
   await searchTimes(EMPLOYEE_TEXTS, searchEmployees) // warm-up
   const employeeSearch = await searchTimes(EMPLOYEE_TEXTS, searchEmployees)
   const plateSearch = await searchTimes(PLATE_TEXTS, searchPlates)
@@ -135,10 +196,11 @@ export default async function run(): Promise<Record<string, number | string>> {
   raw.version(1).stores(storeDeclarations([EMPLOYEE_SCHEMA]))
   const rawTable = raw.table(EMPLOYEE_SCHEMA.name)
   const packs = packsOf(EMPLOYEE_SCHEMA as AnySchema, employees as unknown as Row[])
-  const writePacks = () => raw.transaction('rw', rawTable, async () => {
-    await rawTable.clear()
-    await rawTable.bulkPut(packs)
-  })
+  const writePacks = () =>
+    raw.transaction('rw', rawTable, async () => {
+      await rawTable.clear()
+      await rawTable.bulkPut(packs)
+    })
   await writePacks()
 
   const replaceMs: number[] = []

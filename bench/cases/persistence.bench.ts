@@ -65,8 +65,20 @@ function serviceRecord(id: number): Row {
     closing: { actionDate: '', startDate: '2024-03-01T08:00:00.000Z', endDate: '', position: '{"coords":{"latitude":-19.9,"longitude":-43.9}}' },
     spots: [1, 2, 3].map((n) => ({
       id: n,
-      closingCodes: [{ id: 10 + n, description: 'Troca de lâmpada', fields: [{ id: 1, value: '70W' }, { id: 2, value: 'Sódio' }] }],
-      materials: [{ id: 7, description: 'Lâmpada 70W', quantity: 1 }, { id: 9, description: 'Reator', quantity: 1 }],
+      closingCodes: [
+        {
+          id: 10 + n,
+          description: 'Troca de lâmpada',
+          fields: [
+            { id: 1, value: '70W' },
+            { id: 2, value: 'Sódio' },
+          ],
+        },
+      ],
+      materials: [
+        { id: 7, description: 'Lâmpada 70W', quantity: 1 },
+        { id: 9, description: 'Reator', quantity: 1 },
+      ],
       activities: [{ id: 3, description: 'Substituição' }],
       executed: true,
     })),

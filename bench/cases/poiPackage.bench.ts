@@ -44,7 +44,10 @@ function packageTable() {
   return Array.from({ length: POINTS }, (_, n) => {
     const i = n + 1
     return {
-      COD_UO: 101, ORDEM: i, LATITUDE: (-22.9 + (i % 97) / 1000).toFixed(6), LONGITUDE: (-47.06 + (i % 89) / 1000).toFixed(6),
+      COD_UO: 101,
+      ORDEM: i,
+      LATITUDE: (-22.9 + (i % 97) / 1000).toFixed(6),
+      LONGITUDE: (-47.06 + (i % 89) / 1000).toFixed(6),
       NOME: `cps-${KINDS[i % KINDS.length]}-${String(i).padStart(5, '0')}`,
       DESCRICAO: `Poste de concreto 9 m com luminária LED 100 W - Rua ${i % 300}, ${i}`,
     }
@@ -63,10 +66,11 @@ async function rawPacksWriter(): Promise<{ write: () => Promise<number>; close: 
   raw.version(1).stores(storeDeclarations([POI_SCHEMA as AnySchema]))
   const table = raw.table(POI_SCHEMA.name)
   const packs = packsOf(POI_SCHEMA as AnySchema, packageTable().map(toPoiRecord) as unknown as Row[])
-  const replace = () => raw.transaction('rw', table, async () => {
-    await table.clear()
-    await table.bulkPut(packs)
-  })
+  const replace = () =>
+    raw.transaction('rw', table, async () => {
+      await table.clear()
+      await table.bulkPut(packs)
+    })
   return {
     async write() {
       await settle()
@@ -127,7 +131,8 @@ export default async function run(): Promise<Record<string, number | string>> {
   try {
     for (let round = 0; round <= REPLACE_ROUNDS; round++) {
       answer = new Response(new TextEncoder().encode(packageText(`h${round}`)), {
-        status: 200, headers: { 'Content-Type': 'application/json' },
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
       })
       const store = createAppStore({ ...initialAppState(), poi: { hash: round === 0 ? 0 : `h${round - 1}` } })
       await settle()
@@ -176,7 +181,7 @@ export default async function run(): Promise<Record<string, number | string>> {
     'median ms answer to package stored': Math.round(replace),
     'max ms answer to package stored': Math.round(Math.max(...replaceTimes)),
     'median ms raw write of the same packs': Math.round(rawPacks),
-    'of the load, ms answer\'s text read': Math.round(parts.read),
+    "of the load, ms answer's text read": Math.round(parts.read),
     'of the load, ms text parsed': Math.round(parts.parse),
     'of the load, ms records mapped': Math.round(parts.map),
     'of the load, ms table replaced': Math.round(parts.replace),

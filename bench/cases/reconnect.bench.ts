@@ -28,7 +28,17 @@ const wire = (minute: number) => new Date(Date.UTC(2026, 4, 4, 8, 0) + minute * 
 const position = JSON.stringify({ timestamp: wire(0), coords: { latitude: -23.55, longitude: -46.63 } })
 
 function queued(run: number, i: number): TrackingRecord {
-  return { id: `rc-${run}-${i}`, type: i % 2 ? 10 : 12, date: wire(i), position, serviceId: String(1200001 + (i % 40)), key: '', teamLeaderId: 10001, name: 'BENCH', clientId: 'B-1' }
+  return {
+    id: `rc-${run}-${i}`,
+    type: i % 2 ? 10 : 12,
+    date: wire(i),
+    position,
+    serviceId: String(1200001 + (i % 40)),
+    key: '',
+    teamLeaderId: 10001,
+    name: 'BENCH',
+    clientId: 'B-1',
+  }
 }
 
 /** Fetch with 100 ms more on every answer, counting what leaves. */

@@ -62,20 +62,47 @@ function record(i: number): ServiceRecord {
   const radius = 0.02 * Math.sqrt((spread + 1) / SERVICES)
   return {
     service: {
-      batchId: BATCH_ID, serviceId: String(1200001 + i), serviceNumber: 845101 + i,
-      requestDate: wire(1, 10), sentDate: wire(2, 7), actionDate: start, startDate: start, endDate: end,
-      statusCode: 2, statusName: 'DESPACHADA', priority: 'F', deadline: wire(9, 18),
-      latitude: HERE.latitude + radius * Math.cos(angle), longitude: HERE.longitude + radius * Math.sin(angle),
-      type: 'LAMPADA APAGADA', additionalType: 'IP', notes: 'RECLAMAÇÃO REINCIDENTE', serviceNotes: 'LEVAR ESCADA GRANDE',
+      batchId: BATCH_ID,
+      serviceId: String(1200001 + i),
+      serviceNumber: 845101 + i,
+      requestDate: wire(1, 10),
+      sentDate: wire(2, 7),
+      actionDate: start,
+      startDate: start,
+      endDate: end,
+      statusCode: 2,
+      statusName: 'DESPACHADA',
+      priority: 'F',
+      deadline: wire(9, 18),
+      latitude: HERE.latitude + radius * Math.cos(angle),
+      longitude: HERE.longitude + radius * Math.sin(angle),
+      type: 'LAMPADA APAGADA',
+      additionalType: 'IP',
+      notes: 'RECLAMAÇÃO REINCIDENTE',
+      serviceNotes: 'LEVAR ESCADA GRANDE',
       address: {
-        type: 'RUA', address: STREETS[i % STREETS.length], number: String(10 + i * 7), addressLine: 'CASA 2',
-        neighborhood: 'BELA VISTA', postalCode: '01310-100', reference: 'EM FRENTE À PRAÇA', locality: 'SUBPREFEITURA SÉ',
+        type: 'RUA',
+        address: STREETS[i % STREETS.length],
+        number: String(10 + i * 7),
+        addressLine: 'CASA 2',
+        neighborhood: 'BELA VISTA',
+        postalCode: '01310-100',
+        reference: 'EM FRENTE À PRAÇA',
+        locality: 'SUBPREFEITURA SÉ',
       },
     },
     customer: { name: 'MARIA DA SILVA SOUZA', phone: '(11) 91234-5678', type: 1, typeName: 'MUNÍCIPE' },
     closing: {
-      actionDate: start, startDate: start, endDate: end, synced: accepted, syncedAttachment: accepted, distance: 0,
-      endPosition: null, unaccomplished: false, revisit: false, code: [],
+      actionDate: start,
+      startDate: start,
+      endDate: end,
+      synced: accepted,
+      syncedAttachment: accepted,
+      distance: 0,
+      endPosition: null,
+      unaccomplished: false,
+      revisit: false,
+      code: [],
     },
     spots: [blankSpot({ startDate: start ?? '', endDate: end ?? '', synced: accepted })],
   }
@@ -135,8 +162,9 @@ export default async function run(): Promise<Record<string, number | string>> {
 
   const batchRow = async (): Promise<HTMLElement> => {
     for (;;) {
-      const row = [...document.querySelectorAll<HTMLElement>('.screen-slot[data-route="Batch"]:not([hidden]) .list-row')]
-        .find((r) => r.textContent?.includes(`Lote: ${BATCH_ID}`))
+      const row = [...document.querySelectorAll<HTMLElement>('.screen-slot[data-route="Batch"]:not([hidden]) .list-row')].find((r) =>
+        r.textContent?.includes(`Lote: ${BATCH_ID}`),
+      )
       if (row) return row
       await nextFrame()
     }

@@ -42,14 +42,20 @@ function makeRecord(i: number): TrackingRecord {
   }
 }
 
-interface ReceivedRow { id?: unknown; ID?: unknown; deliveries?: unknown; item?: unknown; Item?: { ID?: unknown } }
+interface ReceivedRow {
+  id?: unknown
+  ID?: unknown
+  deliveries?: unknown
+  item?: unknown
+  Item?: { ID?: unknown }
+}
 
 function idOfReceived(row: ReceivedRow): string | undefined {
   if (typeof row.id === 'string') return row.id
   if (typeof row.ID === 'string') return row.ID
   if (typeof row.Item?.ID === 'string') return row.Item.ID
   const item = typeof row.item === 'string' ? safeParse(row.item) : row.item
-  const nested = (item as { ID?: unknown; Item?: { ID?: unknown } } | undefined)
+  const nested = item as { ID?: unknown; Item?: { ID?: unknown } } | undefined
   const id = nested?.Item?.ID ?? nested?.ID
   return typeof id === 'string' ? id : undefined
 }
@@ -81,9 +87,7 @@ async function receivedCounts(ids: ReadonlySet<string>): Promise<Map<string, num
 
 export default async function run(): Promise<Record<string, number | string>> {
   const token = formCredential(DEMO_LOGIN.username, DEMO_LOGIN.password)
-  const [accessKey, apiKey, address] = await Promise.all(
-    ['I_AWS_ACCESS_KEY', 'I_AWS_API_KEY', 'I_AWS_API_ADDRESS'].map((name) => parameter(token, name)),
-  )
+  const [accessKey, apiKey, address] = await Promise.all(['I_AWS_ACCESS_KEY', 'I_AWS_API_KEY', 'I_AWS_API_ADDRESS'].map((name) => parameter(token, name)))
   const apiAddress = new URL(address ?? TRACKING_STORE_PATH, location.origin).toString()
 
   const store = createAppStore()
@@ -119,7 +123,10 @@ export default async function run(): Promise<Record<string, number | string>> {
   const received = await receivedCounts(ids)
   const deliveredOnce = received ? [...ids].filter((id) => received.get(id) === 1).length : -1
   const deliveredMoreThanOnce = received ? [...received.values()].filter((n) => n > 1).length : -1
-  const verified = left === 0 && removedOnce === RECORD_COUNT && removedMoreThanOnce === 0 &&
+  const verified =
+    left === 0 &&
+    removedOnce === RECORD_COUNT &&
+    removedMoreThanOnce === 0 &&
     (received === undefined || (deliveredOnce === RECORD_COUNT && deliveredMoreThanOnce === 0))
 
   return {

@@ -48,19 +48,37 @@ const position = JSON.stringify({ timestamp: wire(0), coords: { latitude: -22.9,
 
 function closedService(i: number): ServiceRecord {
   const images: ImageRecord[] = Array.from({ length: PHOTOS_PER_SERVICE }, (_, p) => ({
-    id: hex(i * 10 + p), filePath: `photo-${i}-${p}`, position, date: wire(i * 5 + p), description: p % 2 ? 'Depois' : 'Antes',
+    id: hex(i * 10 + p),
+    filePath: `photo-${i}-${p}`,
+    position,
+    date: wire(i * 5 + p),
+    description: p % 2 ? 'Depois' : 'Antes',
   }))
   const start = wire(i * 5)
   const end = wire(i * 5 + 4)
   return {
     service: {
-      batchId: 41001, serviceId: String(1200001 + i), serviceNumber: 845101 + i, actionDate: start, startDate: start, endDate: end,
-      additionalType: 'IP', type: 'LAMPADA APAGADA',
+      batchId: 41001,
+      serviceId: String(1200001 + i),
+      serviceNumber: 845101 + i,
+      actionDate: start,
+      startDate: start,
+      endDate: end,
+      additionalType: 'IP',
+      type: 'LAMPADA APAGADA',
     },
     customer: { name: 'MARIA DA SILVA SOUZA' },
     closing: {
-      actionDate: start, startDate: start, endDate: end, synced: false, syncedAttachment: false, distance: 0,
-      endPosition: position, unaccomplished: false, revisit: false, code: [],
+      actionDate: start,
+      startDate: start,
+      endDate: end,
+      synced: false,
+      syncedAttachment: false,
+      distance: 0,
+      endPosition: position,
+      unaccomplished: false,
+      revisit: false,
+      code: [],
     },
     spots: [blankSpot({ startDate: start, endDate: end, attachment: [{ id: 1, description: 'Fotos', images }] })],
   }
@@ -68,15 +86,31 @@ function closedService(i: number): ServiceRecord {
 
 function occurrence(i: number): OccurrenceRecord {
   return {
-    id: hex(9000 + i), date: wire(300 + i), occurrenceType: 1 + (i % 6), occurrenceDescription: 'LÂMPADA APAGADA',
-    vehicleType: 2, vehicleTypeDescription: 'Cesto Aéreo', notes: '', unitId: 101,
+    id: hex(9000 + i),
+    date: wire(300 + i),
+    occurrenceType: 1 + (i % 6),
+    occurrenceDescription: 'LÂMPADA APAGADA',
+    vehicleType: 2,
+    vehicleTypeDescription: 'Cesto Aéreo',
+    notes: '',
+    unitId: 101,
     position: { timestamp: wire(300 + i), coords: { latitude: -22.9, longitude: -47.06 } },
     images: Array.from({ length: PHOTOS_PER_OCCURRENCE }, (_, p) => ({ id: hex(9500 + i * 10 + p), filePath: `occ-${i}-${p}`, date: wire(300 + i) })),
   }
 }
 
 function tracking(i: number): TrackingRecord {
-  return { id: `t-${i}`, type: i % 2 ? 10 : 12, date: wire(i), position, serviceId: String(1200001 + (i % SERVICES)), key: '', teamLeaderId: 10001, name: 'JOSE', clientId: '1' }
+  return {
+    id: `t-${i}`,
+    type: i % 2 ? 10 : 12,
+    date: wire(i),
+    position,
+    serviceId: String(1200001 + (i % SERVICES)),
+    key: '',
+    teamLeaderId: 10001,
+    name: 'JOSE',
+    clientId: '1',
+  }
 }
 
 function nextFrame(): Promise<void> {

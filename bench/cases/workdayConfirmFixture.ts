@@ -45,7 +45,17 @@ const wire = (minute: number) => new Date(Date.UTC(2026, 4, 4, 8, 0) + minute * 
 const position = JSON.stringify({ timestamp: wire(0), coords: { latitude: -23.55, longitude: -46.63 } })
 
 function queued(i: number): TrackingRecord {
-  return { id: `t-${i}`, type: i % 2 ? 10 : 12, date: wire(i), position, serviceId: String(1200001 + (i % 40)), key: '', teamLeaderId: 10001, name: 'JOSE', clientId: '1' }
+  return {
+    id: `t-${i}`,
+    type: i % 2 ? 10 : 12,
+    date: wire(i),
+    position,
+    serviceId: String(1200001 + (i % 40)),
+    key: '',
+    teamLeaderId: 10001,
+    name: 'JOSE',
+    clientId: '1',
+  }
 }
 
 function dayState(online: boolean): AppState {
@@ -55,8 +65,14 @@ function dayState(online: boolean): AppState {
     user: { ...initial.user, isLoggedIn: true, username: 'DEMO', name: 'JOSE', accessToken: 'Basic REVNTzpERU1PMTIz' },
     unit: { ...initial.unit, selectedId: 106 },
     team: {
-      ...initial.team, teamId: 48001, masterTeamId: 2001, teamLeaderId: 10001, date: wire(0), vehicleId: 3001,
-      vehicleName: 'FIAT STRADA - IMH2U14', employees: [{ id: 10002, name: 'MARIA DA SILVA' }] as never,
+      ...initial.team,
+      teamId: 48001,
+      masterTeamId: 2001,
+      teamLeaderId: 10001,
+      date: wire(0),
+      vehicleId: 3001,
+      vehicleName: 'FIAT STRADA - IMH2U14',
+      employees: [{ id: 10002, name: 'MARIA DA SILVA' }] as never,
     },
     tracking: { list: Array.from({ length: TRACKING }, (_, i) => queued(i)) },
     navigation: { routes: [{ routeName: 'Home', key: 'Home-bench' }], index: 0 },
@@ -68,10 +84,14 @@ function dayState(online: boolean): AppState {
 function instantPosition(): void {
   const fake: Pick<Geolocation, 'getCurrentPosition'> = {
     getCurrentPosition(success) {
-      setTimeout(() => success({
-        timestamp: Date.now(),
-        coords: { latitude: -23.5505, longitude: -46.6333, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
-      } as GeolocationPosition), 0)
+      setTimeout(
+        () =>
+          success({
+            timestamp: Date.now(),
+            coords: { latitude: -23.5505, longitude: -46.6333, accuracy: 10, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+          } as GeolocationPosition),
+        0,
+      )
     },
   }
   Object.defineProperty(navigator, 'geolocation', { value: fake, configurable: true })
@@ -106,7 +126,10 @@ async function until<T>(find: () => T | undefined | false, what: string): Promis
     const found = find()
     if (found) return found
     if (performance.now() > deadline) {
-      const alerts = [...document.querySelectorAll('ion-alert, .plain-alert')].filter(visible).map((a) => a.textContent).join(' | ')
+      const alerts = [...document.querySelectorAll('ion-alert, .plain-alert')]
+        .filter(visible)
+        .map((a) => a.textContent)
+        .join(' | ')
       throw new Error(`${what} never came (on screen: ${alerts || 'no dialog'})`)
     }
     await new Promise((resolve) => requestAnimationFrame(resolve))

@@ -8,9 +8,7 @@ type BenchModule = { default: () => Promise<BenchResult> }
 
 const modules = import.meta.glob<BenchModule>('../cases/*.bench.ts')
 
-const cases = new Map(
-  Object.entries(modules).map(([file, load]) => [file.replace(/^.*\//, '').replace(/\.bench\.ts$/, ''), load]),
-)
+const cases = new Map(Object.entries(modules).map(([file, load]) => [file.replace(/^.*\//, '').replace(/\.bench\.ts$/, ''), load]))
 
 export interface BenchPage {
   names(): string[]

@@ -159,7 +159,10 @@ function Caller() {
             navigate('Camera', {
               setPicture: (picture: { uri: string; base64: string }, position?: PositionRecord) => {
                 const result = handBack('picture', { uri: picture.uri, base64: picture.base64 }, position)
-                void Promise.resolve(result).then(() => setReceived((n) => n + 1), () => undefined)
+                void Promise.resolve(result).then(
+                  () => setReceived((n) => n + 1),
+                  () => undefined,
+                )
                 return result
               },
             })
@@ -172,7 +175,10 @@ function Caller() {
             navigate('Signature', {
               setSignature: (result: { pathName: string }) => {
                 const outcome = handBack('signature', { pathName: result.pathName })
-                void Promise.resolve(outcome).then(() => setReceived((n) => n + 1), () => undefined)
+                void Promise.resolve(outcome).then(
+                  () => setReceived((n) => n + 1),
+                  () => undefined,
+                )
                 return outcome
               },
             })

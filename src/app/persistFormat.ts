@@ -52,10 +52,12 @@ export function toStoredSlice(fragment: Fragment, secret?: string): StoredSlice 
 export function isStoredSlice(value: unknown): value is StoredSlice {
   const stored = value as StoredSlice | null
   return (
-    typeof stored === 'object' && stored !== null &&
+    typeof stored === 'object' &&
+    stored !== null &&
     stored.v === STORED_SLICE_VERSION &&
     typeof stored.json === 'string' &&
-    Array.isArray(stored.refs) && stored.refs.every((id) => typeof id === 'string') &&
+    Array.isArray(stored.refs) &&
+    stored.refs.every((id) => typeof id === 'string') &&
     typeof stored.marked === 'boolean' &&
     (stored.secret === undefined || typeof stored.secret === 'string')
   )

@@ -162,12 +162,7 @@ function foreignRefs(entries: Map<string, unknown>): Set<string> | undefined {
 }
 
 /** Deletes content no stored slice refers to; skipped (no `pinned`) whenever some slice's references are unknown. */
-async function collectUnreferenced(
-  storage: KeyValueStorage,
-  present: string[],
-  referenced: Set<string>,
-  pinned: Set<string> | undefined,
-): Promise<void> {
+async function collectUnreferenced(storage: KeyValueStorage, present: string[], referenced: Set<string>, pinned: Set<string> | undefined): Promise<void> {
   if (!pinned) return
   const unreferenced = present.filter((id) => !referenced.has(id) && !pinned.has(id)).map((id) => CONTENT_KEY_PREFIX + id)
   if (unreferenced.length === 0) return

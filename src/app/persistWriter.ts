@@ -130,7 +130,10 @@ export function createSliceWriter(store: { getState(): AppState }, options: Writ
 
     const startedIn = epoch
     try {
-      await storage.writeBatch(puts, plan.deletes.map((id) => CONTENT_KEY_PREFIX + id))
+      await storage.writeBatch(
+        puts,
+        plan.deletes.map((id) => CONTENT_KEY_PREFIX + id),
+      )
     } catch (error) {
       failed(error)
       return false

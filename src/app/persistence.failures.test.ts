@@ -29,7 +29,13 @@ function workday(): AppState {
     user: { ...initial.user, isLoggedIn: true, username: 'ANA', accessToken: TOKEN },
     team: { ...initial.team, teamId: 9, startWorkTime: '2026-05-04T07:30:00.000Z', pendingTimes: ['startWorkTime'] },
     apr: { image: [{ uri: 'apr-1', base64: photo('apr') }], pending: [] } as never,
-    navigation: { routes: [{ routeName: 'Login', key: 'L' }, { routeName: 'Home', key: 'H' }], index: 1 },
+    navigation: {
+      routes: [
+        { routeName: 'Login', key: 'L' },
+        { routeName: 'Home', key: 'H' },
+      ],
+      index: 1,
+    },
   } as AppState
 }
 
@@ -302,10 +308,12 @@ describe('what the crew confirms', () => {
     let release: () => void = () => undefined
     let rewriting: () => void = () => undefined
     const rewriteStarted = new Promise<void>((resolve) => (rewriting = resolve))
-    onTestFinished(registerRewriter('beside-the-state', () => {
-      rewriting()
-      return new Promise<void>((resolve) => (release = resolve))
-    }))
+    onTestFinished(
+      registerRewriter('beside-the-state', () => {
+        rewriting()
+        return new Promise<void>((resolve) => (release = resolve))
+      }),
+    )
     const { store, persistor } = await createRestoredStore({ storage: wrapped, secure: createSecureStorage(real), debounceMs: 60_000, maxWaitMs: 60_000 })
     fail(new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError'))
     store.dispatch(setStatus(false))

@@ -90,8 +90,7 @@ function storedStrings(value: unknown, out: string[] = []): string[] {
   return out
 }
 
-const contentKeys = async (storage: KeyValueStorage) =>
-  [...(await storage.readAll()).keys()].filter((key) => key.startsWith(CONTENT_KEY_PREFIX))
+const contentKeys = async (storage: KeyValueStorage) => [...(await storage.readAll()).keys()].filter((key) => key.startsWith(CONTENT_KEY_PREFIX))
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
@@ -237,10 +236,13 @@ describe('the credential', () => {
 
   it.each([
     ['the key is gone', (storage: KeyValueStorage) => storage.writeBatch([], [SECRET_KEY_NAME])],
-    ['another key replaced it', async (storage: KeyValueStorage) => {
-      const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-      await storage.writeBatch([[SECRET_KEY_NAME, other]])
-    }],
+    [
+      'another key replaced it',
+      async (storage: KeyValueStorage) => {
+        const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+        await storage.writeBatch([[SECRET_KEY_NAME, other]])
+      },
+    ],
   ])('comes back empty when %s, with the rest of the user intact', async (_, damage) => {
     const storage = freshStorage()
     const state = filledState()
@@ -355,7 +357,6 @@ describe('writing', () => {
     expect(await contentKeys(storage)).toHaveLength(4)
     expect(await contentKeys(storage)).not.toContain(CONTENT_KEY_PREFIX + 'orphan.1')
   })
-
 })
 
 describe('a write that does not complete', () => {
@@ -507,7 +508,12 @@ describe('a long service list', () => {
     let seed = 7
     const random = (n: number) => Math.floor(((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * n)
     const removed: Record[] = []
-    let store = manualStore(withList(filledState(), Array.from({ length: 80 }, (_, i) => record(i, i % 4 === 0 ? 1 : 0))))
+    let store = manualStore(
+      withList(
+        filledState(),
+        Array.from({ length: 80 }, (_, i) => record(i, i % 4 === 0 ? 1 : 0)),
+      ),
+    )
     let persistor = startPersistence(store, { storage })
     await persistor.flush()
 
@@ -561,7 +567,13 @@ describe('a long service list', () => {
 
   it('after a restart, one changed record writes that record and the short list index only', async () => {
     const storage = freshStorage()
-    await storeEverything(storage, withList(filledState(), Array.from({ length: 100 }, (_, i) => record(i, i % 5 === 0 ? 1 : 0))))
+    await storeEverything(
+      storage,
+      withList(
+        filledState(),
+        Array.from({ length: 100 }, (_, i) => record(i, i % 5 === 0 ? 1 : 0)),
+      ),
+    )
     const batches: (readonly [string, unknown])[][] = []
     const recorded: KeyValueStorage = { ...storage, writeBatch: (puts, deletes) => (batches.push([...puts]), storage.writeBatch(puts, deletes)) }
     const restored = await restoreState({ storage: recorded })
@@ -602,4 +614,3 @@ describe('a session whose restore failed', () => {
     expect(state.apr).toEqual(earlier.apr)
   })
 })
-

@@ -12,10 +12,13 @@ import type { UnsentKind } from '../state/unsentWork'
 import { trackingSyncJobs, trackingUnsentKinds } from '../tracking/trackingUnsent'
 
 export const UNSENT_KINDS: readonly UnsentKind[] = [
-  ...serviceUnsentKinds, ...trackingUnsentKinds, ...crewUnsentKinds, ...inspectionUnsentKinds, ...patrolUnsentKinds, ...aprUnsentKinds,
+  ...serviceUnsentKinds,
+  ...trackingUnsentKinds,
+  ...crewUnsentKinds,
+  ...inspectionUnsentKinds,
+  ...patrolUnsentKinds,
+  ...aprUnsentKinds,
 ]
 
 // Patrol occurrences go only when the crew asks ("Enviar agora"), not with every run.
-export const SYNC_JOBS: readonly SyncJob[] = [
-  ...crewSyncJobs, ...serviceSyncJobs, ...trackingSyncJobs, ...inspectionSyncJobs, ...aprSyncJobs,
-]
+export const SYNC_JOBS: readonly SyncJob[] = [...crewSyncJobs, ...serviceSyncJobs, ...trackingSyncJobs, ...inspectionSyncJobs, ...aprSyncJobs]

@@ -10,15 +10,39 @@ import { setOfflineTracking } from '../tracking/trackingSlice'
 import { LOADED_MATERIAL } from '../data/masterDataSlices'
 
 const user = {
-  userId: 7, employeeId: 1001, name: 'ANA', username: 'ANA', accessToken: 'Basic QU5BOng=', expireIn: 5,
-  clientId: 'M1', roleId: 'C', responsibilityId: 'F',
+  userId: 7,
+  employeeId: 1001,
+  name: 'ANA',
+  username: 'ANA',
+  accessToken: 'Basic QU5BOng=',
+  expireIn: 5,
+  clientId: 'M1',
+  roleId: 'C',
+  responsibilityId: 'F',
 }
 
 describe('state store', () => {
   it('holds the nineteen slices and the remembered module access under their keys', () => {
     expect(SLICE_KEYS).toEqual([
-      'apr', 'cancellation', 'closingCode', 'employee', 'inspection', 'material', 'navigation', 'netInfo', 'patrol',
-      'poi', 'service', 'settings', 'stock', 'team', 'tracking', 'unit', 'user', 'vehicle', 'property',
+      'apr',
+      'cancellation',
+      'closingCode',
+      'employee',
+      'inspection',
+      'material',
+      'navigation',
+      'netInfo',
+      'patrol',
+      'poi',
+      'service',
+      'settings',
+      'stock',
+      'team',
+      'tracking',
+      'unit',
+      'user',
+      'vehicle',
+      'property',
       'moduleAccess',
     ])
     const state = initialAppState()

@@ -22,7 +22,10 @@ describe('unsent work', () => {
     store.dispatch(setOfflineTracking(record('c')))
     expect(selectUnsentWork(store.getState())).toEqual({
       total: 5,
-      parts: [{ label: 'registros de rastreamento', count: 3 }, { label: 'horários de jornada', count: 2 }],
+      parts: [
+        { label: 'registros de rastreamento', count: 3 },
+        { label: 'horários de jornada', count: 2 },
+      ],
     })
   })
 
@@ -72,8 +75,36 @@ describe('the list of unsent work', () => {
   const closed = (id: string, synced: boolean, photos: number) => ({
     service: { batchId: 1, serviceId: id, serviceNumber: `N${id}`, actionDate: 'S', startDate: 'S', endDate: '2026-05-03T10:00:00.000Z', additionalType: 'IP' },
     customer: {},
-    closing: { actionDate: 'S', startDate: 'S', endDate: '2026-05-03T10:00:00.000Z', synced, syncedAttachment: false, distance: 0, endPosition: null, unaccomplished: false, revisit: false, code: [] },
-    spots: [{ ...blankSpot(), attachment: [{ id: 1, description: 'Fotos', images: Array.from({ length: photos }, (_, i) => ({ id: `${id}-${i}`, filePath: 'x', position: '', date: `2026-05-03T10:0${i}:00.000Z`, description: '' })) }] }],
+    closing: {
+      actionDate: 'S',
+      startDate: 'S',
+      endDate: '2026-05-03T10:00:00.000Z',
+      synced,
+      syncedAttachment: false,
+      distance: 0,
+      endPosition: null,
+      unaccomplished: false,
+      revisit: false,
+      code: [],
+    },
+    spots: [
+      {
+        ...blankSpot(),
+        attachment: [
+          {
+            id: 1,
+            description: 'Fotos',
+            images: Array.from({ length: photos }, (_, i) => ({
+              id: `${id}-${i}`,
+              filePath: 'x',
+              position: '',
+              date: `2026-05-03T10:0${i}:00.000Z`,
+              description: '',
+            })),
+          },
+        ],
+      },
+    ],
   })
 
   afterEach(() => {
@@ -85,7 +116,21 @@ describe('the list of unsent work', () => {
     const store = storeWith({
       service: { list: [closed('A', false, 2), closed('B', true, 1)] as never, selectedId: 0, selectedBatchId: 0 },
       patrol: {
-        list: [{ id: 'o1', date: 'D', occurrenceType: 1, occurrenceDescription: 'LÂMPADA APAGADA', vehicleType: 1, vehicleTypeDescription: 'E', notes: '', unitId: 1, position: { timestamp: 'T', coords: { latitude: 0, longitude: 0 } }, images: [{ id: 'p1', filePath: 'f', date: 'D' }], recordAccepted: true }],
+        list: [
+          {
+            id: 'o1',
+            date: 'D',
+            occurrenceType: 1,
+            occurrenceDescription: 'LÂMPADA APAGADA',
+            vehicleType: 1,
+            vehicleTypeDescription: 'E',
+            notes: '',
+            unitId: 1,
+            position: { timestamp: 'T', coords: { latitude: 0, longitude: 0 } },
+            images: [{ id: 'p1', filePath: 'f', date: 'D' }],
+            recordAccepted: true,
+          },
+        ],
       },
     })
     store.dispatch(setOfflineTracking(record('t1')))

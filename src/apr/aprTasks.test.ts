@@ -35,7 +35,11 @@ describe('APR photos', () => {
 
     const calls = installFakeFetch(() => json(200, { ETag: '"e"' }))
     await store.dispatch(syncApr())
-    expect(JSON.parse(calls[0].body!)).toMatchObject({ unitId: 101, teamId: 48001, attachments: [{ fileName: record.id, extension: '.jpg', date: record.date }] })
+    expect(JSON.parse(calls[0].body!)).toMatchObject({
+      unitId: 101,
+      teamId: 48001,
+      attachments: [{ fileName: record.id, extension: '.jpg', date: record.date }],
+    })
     expect(store.getState().apr).toEqual({ image: [record], pending: [] })
     expect(selectUnsentWork(store.getState()).total).toBe(0)
   })

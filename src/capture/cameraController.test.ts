@@ -63,7 +63,11 @@ describe('camera controls', () => {
     controller.switchCamera()
     await settle()
     expect(controller.getState().type).toBe('rear')
-    expect(camera.streams.map((s) => [s.facing, s.stopped])).toEqual([['rear', true], ['front', true], ['rear', false]])
+    expect(camera.streams.map((s) => [s.facing, s.stopped])).toEqual([
+      ['rear', true],
+      ['front', true],
+      ['rear', false],
+    ])
   })
 
   it('keeps the torch on for a camera opened while the flash is on', async () => {

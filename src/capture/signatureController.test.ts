@@ -110,12 +110,28 @@ describe('a signature on a pad that changes size', () => {
   const landscape = { width: 600, height: 284 }
 
   it('stays where it is when it still fits', () => {
-    const strokes = [stroke([[40, 100], [200, 160], [300, 120]])]
+    const strokes = [
+      stroke([
+        [40, 100],
+        [200, 160],
+        [300, 120],
+      ]),
+    ]
     expect(fitStrokes(strokes, portrait, landscape)).toBe(strokes)
   })
 
   it('drawn low on a portrait pad, is moved up into a landscape pad at full size', () => {
-    const fitted = fitStrokes([stroke([[40, 400], [200, 460], [300, 420]])], portrait, landscape)
+    const fitted = fitStrokes(
+      [
+        stroke([
+          [40, 400],
+          [200, 460],
+          [300, 420],
+        ]),
+      ],
+      portrait,
+      landscape,
+    )
     const box = bounds(fitted)
     expect(box).toMatchObject({ left: 40, right: 300 })
     expect(box.top).toBeGreaterThanOrEqual(0)
@@ -124,7 +140,20 @@ describe('a signature on a pad that changes size', () => {
   })
 
   it('too tall for the new pad, is shrunk with its shape kept', () => {
-    const fitted = fitStrokes([stroke([[20, 20], [320, 540]]), stroke([[100, 300], [150, 310]])], portrait, landscape)
+    const fitted = fitStrokes(
+      [
+        stroke([
+          [20, 20],
+          [320, 540],
+        ]),
+        stroke([
+          [100, 300],
+          [150, 310],
+        ]),
+      ],
+      portrait,
+      landscape,
+    )
     const box = bounds(fitted)
     expect(box.top).toBeGreaterThanOrEqual(0)
     expect(box.bottom).toBeLessThanOrEqual(landscape.height)

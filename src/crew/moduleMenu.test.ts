@@ -38,7 +38,11 @@ describe('module menu', () => {
     const store = storeWith({ user: { accessToken: 'Basic X' }, unit: { selectedId: 3, streetLighting }, team: running })
     await expect(store.dispatch(openModule('services'))).resolves.toEqual({ route: 'Batch' })
     expect(calls[0].url.startsWith('http://backoffice.test/api/ACESSAR_MOBILE?')).toBe(true)
-    expect(queryOf(calls[0].url)).toEqual([['COD_ACESSO', code], ['TIPO_ACESSO', '2'], ['COD_UO', '3']])
+    expect(queryOf(calls[0].url)).toEqual([
+      ['COD_ACESSO', code],
+      ['TIPO_ACESSO', '2'],
+      ['COD_UO', '3'],
+    ])
     expect(calls[0].headers).toMatchObject({ Authorization: 'Basic X', 'Cache-Control': 'no-cache' })
     expect(position).toHaveBeenCalledWith()
   })
@@ -98,8 +102,7 @@ describe('module menu', () => {
         await store.dispatch(openModule('services'))
         reply = failing
         await expect(store.dispatch(openModule('services'))).resolves.toEqual(expected)
-        await expect(storeWith({ ...who, moduleAccess: store.getState().moduleAccess }).dispatch(openModule('services')))
-          .resolves.toEqual(expected)
+        await expect(storeWith({ ...who, moduleAccess: store.getState().moduleAccess }).dispatch(openModule('services'))).resolves.toEqual(expected)
       }
       installFakeFetch(failing)
       await expect(storeWith(who).dispatch(openModule('services'))).resolves.toEqual(unverified)
@@ -111,8 +114,7 @@ describe('module menu', () => {
       await online.dispatch(openModule('services'))
       const remembered = online.getState().moduleAccess
       const calls = installFakeFetch(granted)
-      const offline = (over: Parameters<typeof storeWith>[0] = {}) =>
-        storeWith({ ...who, netInfo: { isConnected: false }, moduleAccess: remembered, ...over })
+      const offline = (over: Parameters<typeof storeWith>[0] = {}) => storeWith({ ...who, netInfo: { isConnected: false }, moduleAccess: remembered, ...over })
       await expect(offline().dispatch(openModule('services'))).resolves.toEqual({ route: 'Batch' })
       await expect(offline().dispatch(openModule('patrol'))).resolves.toEqual(unverified)
       await expect(offline({ unit: { selectedId: 4, streetLighting: true } }).dispatch(openModule('services'))).resolves.toEqual(unverified)
@@ -120,7 +122,7 @@ describe('module menu', () => {
       expect(calls).toEqual([])
     })
 
-    it('a hung check opens a remembered grant within a good signal\'s wait, and its late answer is still remembered', async () => {
+    it("a hung check opens a remembered grant within a good signal's wait, and its late answer is still remembered", async () => {
       installFakeFetch(granted)
       const store = storeWith(who)
       await store.dispatch(openModule('services'))

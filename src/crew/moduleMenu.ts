@@ -7,9 +7,7 @@ import { AppConfig } from '../lib/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../lib/http'
 import { moduleAccessKey, setModuleAccess } from './moduleAccessSlice'
 import { isTimeSet } from './teamSlice'
-import {
-  ACCESS_DENIED, ACCESS_UNVERIFIED, LUNCH_BREAK, POSITION_NOT_AUTHORISED, WORKDAY_ENDED, WORKDAY_NOT_STARTED, positionFailed,
-} from './texts'
+import { ACCESS_DENIED, ACCESS_UNVERIFIED, LUNCH_BREAK, POSITION_NOT_AUTHORISED, WORKDAY_ENDED, WORKDAY_NOT_STARTED, positionFailed } from './texts'
 
 const client = new HttpClient(AppConfig.serverURL)
 
@@ -23,13 +21,20 @@ function getAccess(code: number): Task<Promise<ResponseRecord>> {
   return async (_dispatch, getState) => {
     const { user, unit } = getState()
     client.setHeader('Authorization', user.accessToken)
-    const query = buildQuery([['COD_ACESSO', code], ['TIPO_ACESSO', MOBILE_ACCESS], ['COD_UO', unit.selectedId ?? 0]])
+    const query = buildQuery([
+      ['COD_ACESSO', code],
+      ['TIPO_ACESSO', MOBILE_ACCESS],
+      ['COD_UO', unit.selectedId ?? 0],
+    ])
     return client.get(`ACESSAR_MOBILE?${query}`)
   }
 }
 
 /** Services use one access code per kind of unit. */
-interface UnitKindAccess { streetLighting: number; other: number }
+interface UnitKindAccess {
+  streetLighting: number
+  other: number
+}
 
 export interface ModuleButton {
   id: 'services' | 'pointsOfInterest' | 'patrol' | 'inspection' | 'settings'

@@ -4,7 +4,7 @@ import { loggedOut, noTeamToday } from '../state/commonActions'
 const pendingStart: TeamState = { ...initialTeam, teamId: 7, startWorkTime: 'T1', pendingTimes: ['startWorkTime'] }
 
 describe('team slice and times recorded offline', () => {
-  it('a record of the same team without the time keeps the phone\'s time pending; other keys are taken', () => {
+  it("a record of the same team without the time keeps the phone's time pending; other keys are taken", () => {
     const next = teamReducer(pendingStart, setTeamAction({ ...initialTeam, teamId: 7, vehicleName: 'PICAPE' }))
     expect(next).toMatchObject({ teamId: 7, vehicleName: 'PICAPE', startWorkTime: 'T1', pendingTimes: ['startWorkTime'] })
   })

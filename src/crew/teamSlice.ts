@@ -5,7 +5,10 @@ export const SET_TEAM = 'SET_TEAM'
 export const UNSET_TEAM = 'UNSET_TEAM'
 const UNSET_PENDING_TIMES = 'UNSET_PENDING_TIMES'
 
-export interface TeamMember { id: number; name: string }
+export interface TeamMember {
+  id: number
+  name: string
+}
 
 /** The four workday times, in the order the crew records them. */
 export const TIME_FIELDS = ['startWorkTime', 'startLunchTime', 'endLunchTime', 'endWorkTime'] as const
@@ -57,8 +60,17 @@ export const initialTeam: TeamState = {
 }
 
 const TEAM_KEYS = [
-  'teamId', 'masterTeamId', 'teamLeaderId', 'date', 'startWorkTime', 'startLunchTime',
-  'endLunchTime', 'endWorkTime', 'vehicleId', 'vehicleName', 'employees',
+  'teamId',
+  'masterTeamId',
+  'teamLeaderId',
+  'date',
+  'startWorkTime',
+  'startLunchTime',
+  'endLunchTime',
+  'endWorkTime',
+  'vehicleId',
+  'vehicleName',
+  'employees',
 ] as const
 
 export function isTimeSet(value: unknown): boolean {

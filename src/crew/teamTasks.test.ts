@@ -2,7 +2,15 @@ import { fixClock } from '../platform/clock'
 import { Utils } from '../lib/utils'
 import { initialTeam, type TeamRecord } from './teamSlice'
 import {
-  ACTIVITY_ANSWER_WAIT_MS, fromResponse, fromTeam, loadLastTeam, loadTeam, pushTeam, setActivity, setTeam, syncTeamTimes,
+  ACTIVITY_ANSWER_WAIT_MS,
+  fromResponse,
+  fromTeam,
+  loadLastTeam,
+  loadTeam,
+  pushTeam,
+  setActivity,
+  setTeam,
+  syncTeamTimes,
   type ServerTeamRecord,
 } from './teamTasks'
 import { deferred, installFakeFetch, json, networkError, queryOf, storeWith, text } from '../test/scriptedFetch'
@@ -30,7 +38,10 @@ const serverTeam: ServerTeamRecord = {
   COD_VEICULO: 5,
   NOME_VEICULO: 'CAMINHÃO CESTO',
   COD_UO: 3,
-  IP_EQUIPE_DIAD: [{ COD_FUNC: 12, NOME_FUNC: 'ANA' }, { COD_FUNC: 14, NOME_FUNC: 'JOÃO' }],
+  IP_EQUIPE_DIAD: [
+    { COD_FUNC: 12, NOME_FUNC: 'ANA' },
+    { COD_FUNC: 14, NOME_FUNC: 'JOÃO' },
+  ],
   POSSUI_APR: 'T',
   COD_EQUIPE: 900,
 }
@@ -38,8 +49,13 @@ const serverTeam: ServerTeamRecord = {
 function composedTeam(overrides: Partial<TeamRecord> = {}) {
   return {
     ...initialTeam,
-    teamId: 77, masterTeamId: 900, teamLeaderId: 12, date: '2026-05-03T08:00:00.000Z',
-    vehicleId: 5, vehicleName: 'CAMINHÃO CESTO', employees: [{ id: 12, name: 'ANA' }],
+    teamId: 77,
+    masterTeamId: 900,
+    teamLeaderId: 12,
+    date: '2026-05-03T08:00:00.000Z',
+    vehicleId: 5,
+    vehicleName: 'CAMINHÃO CESTO',
+    employees: [{ id: 12, name: 'ANA' }],
     ...overrides,
   }
 }
@@ -48,38 +64,86 @@ describe('server team record', () => {
   it('writes a new team with leader 0, the current time, empty times, no COD_UO and POSSUI_APR "F"', () => {
     const record = fromTeam({ ...initialTeam, vehicleId: 5, vehicleName: 'PICAPE', employees: [{ id: 14, name: 'JOÃO' }] })
     expect(Object.keys(record)).toEqual([
-      'COD_EQUIPE_DIA', 'COD_FUNC_LIDER', 'DATA', 'DATA_INICIO', 'DATA_FIM', 'DATA_INICIO_ALMOCO',
-      'DATA_FIM_ALMOCO', 'COD_VEICULO', 'NOME_VEICULO', 'IP_EQUIPE_DIAD', 'POSSUI_APR',
+      'COD_EQUIPE_DIA',
+      'COD_FUNC_LIDER',
+      'DATA',
+      'DATA_INICIO',
+      'DATA_FIM',
+      'DATA_INICIO_ALMOCO',
+      'DATA_FIM_ALMOCO',
+      'COD_VEICULO',
+      'NOME_VEICULO',
+      'IP_EQUIPE_DIAD',
+      'POSSUI_APR',
     ])
     expect(record).toEqual({
-      COD_EQUIPE_DIA: 0, COD_FUNC_LIDER: 0, DATA: Utils.getDate(NOW), DATA_INICIO: '', DATA_FIM: '',
-      DATA_INICIO_ALMOCO: '', DATA_FIM_ALMOCO: '', COD_VEICULO: 5, NOME_VEICULO: 'PICAPE',
-      IP_EQUIPE_DIAD: [{ COD_FUNC: 14, NOME_FUNC: 'JOÃO' }], POSSUI_APR: 'F',
+      COD_EQUIPE_DIA: 0,
+      COD_FUNC_LIDER: 0,
+      DATA: Utils.getDate(NOW),
+      DATA_INICIO: '',
+      DATA_FIM: '',
+      DATA_INICIO_ALMOCO: '',
+      DATA_FIM_ALMOCO: '',
+      COD_VEICULO: 5,
+      NOME_VEICULO: 'PICAPE',
+      IP_EQUIPE_DIAD: [{ COD_FUNC: 14, NOME_FUNC: 'JOÃO' }],
+      POSSUI_APR: 'F',
     })
   })
 
   it('writes each time under its own key and COD_UO in its place when the record has a unit', () => {
     const record = fromTeam({
-      ...composedTeam(), unitId: 3, startWorkTime: 'S', endWorkTime: 'E', startLunchTime: 'SL', endLunchTime: 'EL',
+      ...composedTeam(),
+      unitId: 3,
+      startWorkTime: 'S',
+      endWorkTime: 'E',
+      startLunchTime: 'SL',
+      endLunchTime: 'EL',
     })
     expect(Object.keys(record).slice(8, 11)).toEqual(['NOME_VEICULO', 'COD_UO', 'IP_EQUIPE_DIAD'])
     expect(record).toMatchObject({
-      COD_FUNC_LIDER: 12, DATA: '2026-05-03T08:00:00.000Z', COD_UO: 3,
-      DATA_INICIO: 'S', DATA_FIM: 'E', DATA_INICIO_ALMOCO: 'SL', DATA_FIM_ALMOCO: 'EL',
+      COD_FUNC_LIDER: 12,
+      DATA: '2026-05-03T08:00:00.000Z',
+      COD_UO: 3,
+      DATA_INICIO: 'S',
+      DATA_FIM: 'E',
+      DATA_INICIO_ALMOCO: 'SL',
+      DATA_FIM_ALMOCO: 'EL',
     })
   })
 
   it('reads every key into the team record, in the order of the server record', () => {
     const team = fromResponse(serverTeam)
     expect(Object.keys(team)).toEqual([
-      'teamId', 'teamLeaderId', 'date', 'startWorkTime', 'endWorkTime', 'startLunchTime', 'endLunchTime',
-      'vehicleId', 'vehicleName', 'unitId', 'employees', 'masterTeamId',
+      'teamId',
+      'teamLeaderId',
+      'date',
+      'startWorkTime',
+      'endWorkTime',
+      'startLunchTime',
+      'endLunchTime',
+      'vehicleId',
+      'vehicleName',
+      'unitId',
+      'employees',
+      'masterTeamId',
     ])
     expect(team).toEqual({
-      teamId: 77, teamLeaderId: 12, date: '2026-05-03T08:00:00.000Z', startWorkTime: '2026-05-03T08:10:00.000Z',
-      endWorkTime: '', startLunchTime: '2026-05-03T12:00:00.000Z', endLunchTime: '', vehicleId: 5,
-      vehicleName: 'CAMINHÃO CESTO', unitId: 3,
-      employees: [{ id: 12, name: 'ANA' }, { id: 14, name: 'JOÃO' }], masterTeamId: 900,
+      teamId: 77,
+      teamLeaderId: 12,
+      date: '2026-05-03T08:00:00.000Z',
+      startWorkTime: '2026-05-03T08:10:00.000Z',
+      endWorkTime: '',
+      startLunchTime: '2026-05-03T12:00:00.000Z',
+      endLunchTime: '',
+      vehicleId: 5,
+      vehicleName: 'CAMINHÃO CESTO',
+      unitId: 3,
+      employees: [
+        { id: 12, name: 'ANA' },
+        { id: 14, name: 'JOÃO' },
+      ],
+      masterTeamId: 900,
     })
   })
 
@@ -100,7 +164,11 @@ describe('loadTeam and loadLastTeam', () => {
     const response = await store.dispatch(task())
     expect(response).toMatchObject({ ok: true, data: '' })
     expect(calls[0].url.startsWith('http://backoffice.test/api/IP_EQUIPE_DIA?')).toBe(true)
-    expect(queryOf(calls[0].url)).toEqual([['COD_UO', '3'], ['DATA', Utils.getDate(NOW)], ['LASTEQUIPE', last]])
+    expect(queryOf(calls[0].url)).toEqual([
+      ['COD_UO', '3'],
+      ['DATA', Utils.getDate(NOW)],
+      ['LASTEQUIPE', last],
+    ])
     expect(calls[0].headers).toMatchObject({ Authorization: TOKEN, 'Cache-Control': 'no-cache' })
     expect(store.actions.map((a) => a.type)).toEqual(['NO_TEAM_TODAY'])
     expect(store.getState().team).toEqual(initialTeam)
@@ -125,7 +193,10 @@ describe('setTeam', () => {
     const answer = await store.dispatch(setTeam({ ...initialTeam, vehicleId: 5, vehicleName: 'CAMINHÃO CESTO' }))
     expect(answer).toEqual(serverTeam)
     expect(calls[0]).toMatchObject({ method: 'POST', headers: { Authorization: TOKEN, 'Content-Type': 'application/json' } })
-    expect(queryOf(calls[0].url)).toEqual([['COD_UO', '3'], ['DATA', Utils.getDate(NOW)]])
+    expect(queryOf(calls[0].url)).toEqual([
+      ['COD_UO', '3'],
+      ['DATA', Utils.getDate(NOW)],
+    ])
     expect(JSON.parse(calls[0].body!)).toMatchObject({ COD_FUNC_LIDER: 0, POSSUI_APR: 'F', COD_VEICULO: 5 })
     expect(store.getState().team).toMatchObject({ teamId: 77, masterTeamId: 900, vehicleName: 'CAMINHÃO CESTO' })
   })
@@ -165,7 +236,10 @@ describe('setActivity', () => {
     const answer = await store.dispatch(setActivity({ ...store.getState().team, unitId: 3, startWorkTime: 'T1' }))
     expect(answer).toBe('')
     expect(calls[0]).toMatchObject({ method: 'PUT', headers: { Authorization: TOKEN, 'Content-Type': 'application/json' } })
-    expect(queryOf(calls[0].url)).toEqual([['COD_UO', '8'], ['DATA', Utils.getDate(NOW)]])
+    expect(queryOf(calls[0].url)).toEqual([
+      ['COD_UO', '8'],
+      ['DATA', Utils.getDate(NOW)],
+    ])
     expect(JSON.parse(calls[0].body!)).toMatchObject({ COD_UO: 8, DATA_INICIO: 'T1', COD_EQUIPE_DIA: 77 })
     expect(store.getState().team).toMatchObject({ startWorkTime: 'T1', pendingTimes: [] })
   })

@@ -6,10 +6,7 @@ import { answerOrLate } from '../lib/answerOrLate'
 import { HttpClient, buildQuery, hasMessage, plainRequest, type ResponseRecord } from '../lib/http'
 import { Utils } from '../lib/utils'
 import { now } from '../platform/clock'
-import {
-  TIME_FIELDS, isTimeSet, setTeamAction, unsetPendingTimes,
-  type TeamMember, type TeamRecord, type TeamState, type TimeField,
-} from './teamSlice'
+import { TIME_FIELDS, isTimeSet, setTeamAction, unsetPendingTimes, type TeamMember, type TeamRecord, type TeamState, type TimeField } from './teamSlice'
 
 const RESOURCE = 'IP_EQUIPE_DIA'
 const client = new HttpClient(AppConfig.serverURL)
@@ -158,9 +155,7 @@ export function setActivity(team: Partial<TeamRecord>): Task<Promise<TeamAnswer>
     const record = withoutPending(team)
     const keepPending = (): '' => {
       const state = getState().team
-      const pendingTimes = TIME_FIELDS.filter(
-        (field) => isTimeSet(record[field]) && (record[field] !== state[field] || state.pendingTimes.includes(field)),
-      )
+      const pendingTimes = TIME_FIELDS.filter((field) => isTimeSet(record[field]) && (record[field] !== state[field] || state.pendingTimes.includes(field)))
       dispatch(setTeamAction({ ...record, pendingTimes }))
       return ''
     }
@@ -176,11 +171,14 @@ export function setActivity(team: Partial<TeamRecord>): Task<Promise<TeamAnswer>
     keepPending()
     // A late acceptance only clears the mark (the event is already recorded), and
     // sends the times recorded while it was under way.
-    void request.then((answer) => {
-      if (answer !== '') return
-      dispatch(unsetPendingTimes(timesOf(record)))
-      if (getState().team.pendingTimes.length > 0) void dispatch(syncTeamTimes())
-    }, () => undefined)
+    void request.then(
+      (answer) => {
+        if (answer !== '') return
+        dispatch(unsetPendingTimes(timesOf(record)))
+        if (getState().team.pendingTimes.length > 0) void dispatch(syncTeamTimes())
+      },
+      () => undefined,
+    )
     return ''
   }
 }

@@ -7,8 +7,7 @@ export const WORKDAY_NOT_STARTED = 'Jornada de trabalho não iniciada'
 export const LUNCH_BREAK = 'Equipe em horário de refeição'
 export const WORKDAY_ENDED = 'Jornada de trabalho encerrada'
 /** Written without a space after the first full stop, as the crews have always seen it. */
-export const POSITION_NOT_AUTHORISED =
-  'Serviço de localização não autorizado.Acesse as configurações do dispositivo e autorize este aplicativo.'
+export const POSITION_NOT_AUTHORISED = 'Serviço de localização não autorizado.Acesse as configurações do dispositivo e autorize este aplicativo.'
 export const positionFailed = (code: unknown): string => `[${String(code)}] Erro ao capturar localização.`
 
 /** Label of the workday times recorded offline in the unsent-work warning. */
@@ -42,8 +41,7 @@ export const crewScreenTexts = {
   offlineLoad: 'É necessário se conectar à internet para carregar equipe',
   noTeamFound: 'Nenhuma equipe encontrada',
   teamInUse: 'Não é possível alterar equipe já utilizada',
-  saveNoAnswer:
-    'Não foi possível salvar a equipe: sem resposta do servidor. Verifique a conexão e tente novamente.',
+  saveNoAnswer: 'Não foi possível salvar a equipe: sem resposta do servidor. Verifique a conexão e tente novamente.',
 }
 
 /** "id - name", as units, activities, the leader and the members are shown. */

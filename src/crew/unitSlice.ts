@@ -8,8 +8,15 @@ const LOADED_ALL_UNITS = 'LOADED_ALL_UNITS'
 /** The activity id that makes a crew work on street-lighting service orders. */
 export const STREET_LIGHTING_ACTIVITY = 11
 
-export interface Activity { id: number; description: string }
-export interface UnitItem { id: number; name: string; activity: Activity[] }
+export interface Activity {
+  id: number
+  description: string
+}
+export interface UnitItem {
+  id: number
+  name: string
+  activity: Activity[]
+}
 
 interface UnitState {
   hash: number | string

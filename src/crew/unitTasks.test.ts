@@ -11,13 +11,27 @@ afterEach(() => {
 const answer = {
   hash: 'H2',
   c_UODTO: [
-    { COD_UO: 3, NOME: 'ILUMINAÇÃO NORTE', C_ATIVIDADE: [{ COD_ATIV: 11, DESCRICAO: 'ILUMINAÇÃO PÚBLICA' }, { COD_ATIV: 4, DESCRICAO: 'LIGAÇÃO' }] },
+    {
+      COD_UO: 3,
+      NOME: 'ILUMINAÇÃO NORTE',
+      C_ATIVIDADE: [
+        { COD_ATIV: 11, DESCRICAO: 'ILUMINAÇÃO PÚBLICA' },
+        { COD_ATIV: 4, DESCRICAO: 'LIGAÇÃO' },
+      ],
+    },
     { COD_UO: 120, NOME: 'SC SUL' },
   ],
 }
 
 const mapped: UnitItem[] = [
-  { id: 3, name: 'ILUMINAÇÃO NORTE', activity: [{ id: 11, description: 'ILUMINAÇÃO PÚBLICA' }, { id: 4, description: 'LIGAÇÃO' }] },
+  {
+    id: 3,
+    name: 'ILUMINAÇÃO NORTE',
+    activity: [
+      { id: 11, description: 'ILUMINAÇÃO PÚBLICA' },
+      { id: 4, description: 'LIGAÇÃO' },
+    ],
+  },
   { id: 120, name: 'SC SUL', activity: [] },
 ]
 
@@ -52,9 +66,15 @@ describe('loadAllUnits', () => {
     const calls = installFakeFetch(() => json(200, answer))
     const store = storeWith({ unit: { hash: 'H-LIST', hashAll: 'H-ALL' } })
     await store.dispatch(loadAllUnits())
-    expect(queryOf(calls[0].url)).toEqual([['HASH', 'H-ALL'], ['ALL', 'true']])
+    expect(queryOf(calls[0].url)).toEqual([
+      ['HASH', 'H-ALL'],
+      ['ALL', 'true'],
+    ])
     const rows = (await Unit.all()) as unknown as Record<string, unknown>[]
-    expect(rows.map((r) => [r.id, r.name]).sort()).toEqual([[120, 'SC SUL'], [3, 'ILUMINAÇÃO NORTE']])
+    expect(rows.map((r) => [r.id, r.name]).sort()).toEqual([
+      [120, 'SC SUL'],
+      [3, 'ILUMINAÇÃO NORTE'],
+    ])
     expect(rows.every((r) => !('activity' in r))).toBe(true)
     expect(store.getState().unit).toMatchObject({ hashAll: 'H2', hash: 'H-LIST', list: [] })
   })

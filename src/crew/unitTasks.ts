@@ -52,7 +52,12 @@ export function loadAllUnits(): Task<Promise<ResponseRecord>> {
     const { user, unit } = getState()
     const hash = await heldHash(Unit, unit.hashAll)
     client.setHeader('Authorization', user.accessToken)
-    const response = await client.get(`C_UO?${buildQuery([['HASH', hash], ['ALL', 'true']])}`)
+    const response = await client.get(
+      `C_UO?${buildQuery([
+        ['HASH', hash],
+        ['ALL', 'true'],
+      ])}`,
+    )
     const answer = fullAnswer(response)
     if (!answer) return response
     try {

@@ -68,8 +68,7 @@ function planRead(schema: AnySchema, equals: [string, string | number][], sortBy
         continue
       }
       const indexName = `[${path.join('+')}]`
-      const read = (table: Table) =>
-        table.where(indexName).between([value, Dexie.minKey], [value, Dexie.maxKey], true, true).toArray()
+      const read = (table: Table) => table.where(indexName).between([value, Dexie.minKey], [value, Dexie.maxKey], true, true).toArray()
       if (path[1] === sortBy && path.length === 2) return { read, usedEquality: name, sorted: true }
       best ??= { read, usedEquality: name, sorted: false }
     }

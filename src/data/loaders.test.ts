@@ -2,9 +2,7 @@ import Dexie from 'dexie'
 import { initialAppState, type AppState } from '../app/store'
 import type { Action, AppDispatch, Task } from '../state/types'
 import { Employee, LOCAL_DATABASE_NAME, LocalDatabase, Vehicle } from './localDatabase'
-import {
-  loadCancellation, loadClosingCode, loadEmployee, loadMaterial, loadStock, loadVehicle,
-} from './loaders'
+import { loadCancellation, loadClosingCode, loadEmployee, loadMaterial, loadStock, loadVehicle } from './loaders'
 import { parseFields, parseImages } from './masterDataMapping'
 
 const API = 'http://backoffice.test/api/'
@@ -51,7 +49,10 @@ function recordingDispatch(onAction: (action: Action) => void): AppDispatch {
 
 async function run<R>(task: Task<Promise<R>>, state = stateWith()) {
   const actions: Action[] = []
-  const result = await task(recordingDispatch((action) => actions.push(action)), () => state)
+  const result = await task(
+    recordingDispatch((action) => actions.push(action)),
+    () => state,
+  )
   return { result, actions }
 }
 
@@ -87,12 +88,60 @@ describe('requests', () => {
   const VEHICLE_ROW = { id: 4, description: 'PICAPE', unitId: 12, licensePlate: 'ABC1234' }
   // Each case: how the state remembers a hash, how the phone holds what it names, and the path asked for.
   const cases = [
-    ['loadMaterial', loadMaterial, (s: AppState) => { s.material = { list: [ITEM], hash: 'a1b2' } }, null, 'I_ITEM_MOBILE?COD_UO=12&HASH=a1b2'],
-    ['loadClosingCode', loadClosingCode, (s: AppState) => { s.closingCode = { list: [ITEM], hash: 88 } }, null, 'I_ITEM_MOBILE?COD_UO=12&HASH=88&PRODUTIVO=T'],
-    ['loadCancellation', loadCancellation, (s: AppState) => { s.cancellation = { list: [ITEM], hash: 5 } }, null, 'I_ITEM_MOBILE?COD_UO=12&HASH=5&PRODUTIVO=F'],
-    ['loadStock', loadStock, (s: AppState) => { s.stock = { list: [ITEM], hash: 'x' } }, null, 'I_ESTOQUE_EQUIPE?COD_UO=12&COD_EQUIPE=7&HASH=x'],
-    ['loadEmployee', loadEmployee, (s: AppState) => { s.employee = { hash: 'e9' } }, () => Employee.replaceAll([EMPLOYEE_ROW]), 'CM_FUNC?HASH=e9'],
-    ['loadVehicle', loadVehicle, (s: AppState) => { s.vehicle = { hash: 41 } }, () => Vehicle.replaceAll([VEHICLE_ROW]), 'V_C_VEICULO?HASH=41'],
+    [
+      'loadMaterial',
+      loadMaterial,
+      (s: AppState) => {
+        s.material = { list: [ITEM], hash: 'a1b2' }
+      },
+      null,
+      'I_ITEM_MOBILE?COD_UO=12&HASH=a1b2',
+    ],
+    [
+      'loadClosingCode',
+      loadClosingCode,
+      (s: AppState) => {
+        s.closingCode = { list: [ITEM], hash: 88 }
+      },
+      null,
+      'I_ITEM_MOBILE?COD_UO=12&HASH=88&PRODUTIVO=T',
+    ],
+    [
+      'loadCancellation',
+      loadCancellation,
+      (s: AppState) => {
+        s.cancellation = { list: [ITEM], hash: 5 }
+      },
+      null,
+      'I_ITEM_MOBILE?COD_UO=12&HASH=5&PRODUTIVO=F',
+    ],
+    [
+      'loadStock',
+      loadStock,
+      (s: AppState) => {
+        s.stock = { list: [ITEM], hash: 'x' }
+      },
+      null,
+      'I_ESTOQUE_EQUIPE?COD_UO=12&COD_EQUIPE=7&HASH=x',
+    ],
+    [
+      'loadEmployee',
+      loadEmployee,
+      (s: AppState) => {
+        s.employee = { hash: 'e9' }
+      },
+      () => Employee.replaceAll([EMPLOYEE_ROW]),
+      'CM_FUNC?HASH=e9',
+    ],
+    [
+      'loadVehicle',
+      loadVehicle,
+      (s: AppState) => {
+        s.vehicle = { hash: 41 }
+      },
+      () => Vehicle.replaceAll([VEHICLE_ROW]),
+      'V_C_VEICULO?HASH=41',
+    ],
   ] as const
 
   it.each(cases)('%s sends its own stored hash while the phone holds what it names', async (_name, load, change, hold, path) => {
@@ -134,7 +183,12 @@ describe('list loaders: unchanged and failed answers', () => {
   ])('%s rejects an HTML error page at %i and dispatches nothing', async (_name, load, status) => {
     serve({ status, body: HTML_PAGE })
     const actions: Action[] = []
-    await expect(load()(recordingDispatch((action) => actions.push(action)), () => stateWith())).rejects.toThrow()
+    await expect(
+      load()(
+        recordingDispatch((action) => actions.push(action)),
+        () => stateWith(),
+      ),
+    ).rejects.toThrow()
     expect(actions).toEqual([])
   })
 
@@ -156,24 +210,28 @@ describe('list loaders: unchanged and failed answers', () => {
 
 describe('list loaders: full answers', () => {
   it('maps materials in the server order, values as sent', async () => {
-    serve(json({
-      hash: 'h2',
-      i_ITEM_MOBILEDTO: [
-        { COD_ITEM: 10, DESCRICAO: 'LÂMPADA 70W', COD_OUTRO: 'L70', SUCATA: 'T', GRUPO: 3, EXTRA: 1 },
-        { COD_ITEM: '9', DESCRICAO: 'RELÉ', COD_OUTRO: null, SUCATA: 'F', GRUPO: null },
-      ],
-    }))
-    const { actions } = await run(loadMaterial())
-    expect(actions).toEqual([{
-      type: 'LOADED_MATERIAL',
-      payload: {
+    serve(
+      json({
         hash: 'h2',
-        list: [
-          { id: 10, description: 'LÂMPADA 70W', alternativeId: 'L70', waste: 'T', group: 3 },
-          { id: '9', description: 'RELÉ', alternativeId: null, waste: 'F', group: null },
+        i_ITEM_MOBILEDTO: [
+          { COD_ITEM: 10, DESCRICAO: 'LÂMPADA 70W', COD_OUTRO: 'L70', SUCATA: 'T', GRUPO: 3, EXTRA: 1 },
+          { COD_ITEM: '9', DESCRICAO: 'RELÉ', COD_OUTRO: null, SUCATA: 'F', GRUPO: null },
         ],
+      }),
+    )
+    const { actions } = await run(loadMaterial())
+    expect(actions).toEqual([
+      {
+        type: 'LOADED_MATERIAL',
+        payload: {
+          hash: 'h2',
+          list: [
+            { id: 10, description: 'LÂMPADA 70W', alternativeId: 'L70', waste: 'T', group: 3 },
+            { id: '9', description: 'RELÉ', alternativeId: null, waste: 'F', group: null },
+          ],
+        },
       },
-    }])
+    ])
   })
 
   it('stores hash 0 when a full answer leaves its hash out, so the next load asks for everything', async () => {
@@ -182,59 +240,93 @@ describe('list loaders: full answers', () => {
   })
 
   it('drops closing codes whose COD_OUTRO contains "XO" and parses CAMPOS and FOTOS', async () => {
-    serve(json({
-      hash: 7,
-      i_ITEM_MOBILEDTO: [
-        { COD_ITEM: 1, DESCRICAO: 'TROCA', COD_OUTRO: 'AXOB', COD_OUTRO_AD: 'IP', SUCATA: 'F', CAMPOS: 'A|B' },
-        { COD_ITEM: 2, DESCRICAO: 'REPARO', COD_OUTRO: 'R1', COD_OUTRO_AD: 'SC', SUCATA: 'T', CAMPOS: 'POT|Potência,ALT|Altura', FOTOS: 'ANTES,DEPOIS' },
-        { COD_ITEM: 3, DESCRICAO: 'VISTORIA', COD_OUTRO: 'xo', COD_OUTRO_AD: 'IP', SUCATA: 'F' },
-      ],
-    }))
-    const { actions } = await run(loadClosingCode())
-    expect(actions).toEqual([{
-      type: 'LOADED_CLOSING_CODE',
-      payload: {
+    serve(
+      json({
         hash: 7,
-        list: [
-          {
-            id: 2, description: 'REPARO', alternativeId: 'R1', alternativeIdAdditional: 'SC', waste: 'T',
-            fields: [{ id: 1, value: 'POT', description: 'Potência' }, { id: 2, value: 'ALT', description: 'Altura' }],
-            images: [{ id: 1, description: 'ANTES', images: [] }, { id: 2, description: 'DEPOIS', images: [] }],
-          },
-          { id: 3, description: 'VISTORIA', alternativeId: 'xo', alternativeIdAdditional: 'IP', waste: 'F', fields: [], images: [] },
+        i_ITEM_MOBILEDTO: [
+          { COD_ITEM: 1, DESCRICAO: 'TROCA', COD_OUTRO: 'AXOB', COD_OUTRO_AD: 'IP', SUCATA: 'F', CAMPOS: 'A|B' },
+          { COD_ITEM: 2, DESCRICAO: 'REPARO', COD_OUTRO: 'R1', COD_OUTRO_AD: 'SC', SUCATA: 'T', CAMPOS: 'POT|Potência,ALT|Altura', FOTOS: 'ANTES,DEPOIS' },
+          { COD_ITEM: 3, DESCRICAO: 'VISTORIA', COD_OUTRO: 'xo', COD_OUTRO_AD: 'IP', SUCATA: 'F' },
         ],
+      }),
+    )
+    const { actions } = await run(loadClosingCode())
+    expect(actions).toEqual([
+      {
+        type: 'LOADED_CLOSING_CODE',
+        payload: {
+          hash: 7,
+          list: [
+            {
+              id: 2,
+              description: 'REPARO',
+              alternativeId: 'R1',
+              alternativeIdAdditional: 'SC',
+              waste: 'T',
+              fields: [
+                { id: 1, value: 'POT', description: 'Potência' },
+                { id: 2, value: 'ALT', description: 'Altura' },
+              ],
+              images: [
+                { id: 1, description: 'ANTES', images: [] },
+                { id: 2, description: 'DEPOIS', images: [] },
+              ],
+            },
+            { id: 3, description: 'VISTORIA', alternativeId: 'xo', alternativeIdAdditional: 'IP', waste: 'F', fields: [], images: [] },
+          ],
+        },
       },
-    }])
+    ])
   })
 
   it('maps cancellation reasons without a filter', async () => {
     serve(json({ hash: 1, i_ITEM_MOBILEDTO: [{ COD_ITEM: 4, DESCRICAO: 'CHUVA', COD_OUTRO: 'XO', COD_OUTRO_AD: 'IP', SUCATA: 'F' }] }))
-    expect((await run(loadCancellation())).actions).toEqual([{
-      type: 'LOADED_CANCELLATION',
-      payload: { hash: 1, list: [{ id: 4, description: 'CHUVA', alternativeId: 'XO', alternativeIdAdditional: 'IP', waste: 'F' }] },
-    }])
+    expect((await run(loadCancellation())).actions).toEqual([
+      {
+        type: 'LOADED_CANCELLATION',
+        payload: { hash: 1, list: [{ id: 4, description: 'CHUVA', alternativeId: 'XO', alternativeIdAdditional: 'IP', waste: 'F' }] },
+      },
+    ])
   })
 
   it('drops stock items whose COD_OUTRO contains "S-"', async () => {
-    serve(json({
-      hash: 'k',
-      i_ESTOQUE_EQUIPEDTO: [
-        { COD_ITEM: 1, DESCRICAO: 'BRAÇO', COD_OUTRO: 'S-12', GRUPO: 2, SALDO: 5 },
-        { COD_ITEM: 2, DESCRICAO: 'LUMINÁRIA', COD_OUTRO: 'LU-S', GRUPO: 2, SALDO: 0.5 },
-      ],
-    }))
-    expect((await run(loadStock())).actions).toEqual([{
-      type: 'LOADED_STOCK',
-      payload: { hash: 'k', list: [{ id: 2, description: 'LUMINÁRIA', alternativeId: 'LU-S', group: 2, balance: 0.5 }] },
-    }])
+    serve(
+      json({
+        hash: 'k',
+        i_ESTOQUE_EQUIPEDTO: [
+          { COD_ITEM: 1, DESCRICAO: 'BRAÇO', COD_OUTRO: 'S-12', GRUPO: 2, SALDO: 5 },
+          { COD_ITEM: 2, DESCRICAO: 'LUMINÁRIA', COD_OUTRO: 'LU-S', GRUPO: 2, SALDO: 0.5 },
+        ],
+      }),
+    )
+    expect((await run(loadStock())).actions).toEqual([
+      {
+        type: 'LOADED_STOCK',
+        payload: { hash: 'k', list: [{ id: 2, description: 'LUMINÁRIA', alternativeId: 'LU-S', group: 2, balance: 0.5 }] },
+      },
+    ])
   })
 
   it.each([
-    ['two coded segments', 'A|Tensão,B|Corrente', [{ id: 1, value: 'A', description: 'Tensão' }, { id: 2, value: 'B', description: 'Corrente' }]],
+    [
+      'two coded segments',
+      'A|Tensão,B|Corrente',
+      [
+        { id: 1, value: 'A', description: 'Tensão' },
+        { id: 2, value: 'B', description: 'Corrente' },
+      ],
+    ],
     ['a segment without "|"', 'POSTE', [{ id: 1, value: 'POSTE' }]],
     ['a third "|" part', 'A|B|C', [{ id: 1, value: 'A', description: 'B' }]],
     ['an empty label', 'A|', [{ id: 1, value: 'A', description: '' }]],
-    ['untrimmed spaces and an empty segment', ' A | B ,', [{ id: 1, value: ' A ', description: ' B ' }, { id: 2, value: '' }]],
+    [
+      'untrimmed spaces and an empty segment',
+      ' A | B ,',
+      [
+        { id: 1, value: ' A ', description: ' B ' },
+        { id: 2, value: '' },
+      ],
+    ],
     ['missing', undefined, []],
     ['null', null, []],
     ['empty', '', []],
@@ -243,7 +335,14 @@ describe('list loaders: full answers', () => {
   })
 
   it.each([
-    ['two names', 'FACHADA,POSTE', [{ id: 1, description: 'FACHADA', images: [] }, { id: 2, description: 'POSTE', images: [] }]],
+    [
+      'two names',
+      'FACHADA,POSTE',
+      [
+        { id: 1, description: 'FACHADA', images: [] },
+        { id: 2, description: 'POSTE', images: [] },
+      ],
+    ],
     ['one name with spaces', ' FOTO 1 ', [{ id: 1, description: ' FOTO 1 ', images: [] }]],
     ['missing', undefined, []],
     ['empty', '', []],
@@ -253,7 +352,13 @@ describe('list loaders: full answers', () => {
 })
 
 const serverEmployee = (id: number, extra: Record<string, unknown> = {}) => ({
-  COD_FUNC: id, NOME: `FUNCIONÁRIO ${id}`, COD_UO: 12, MATRICULA_CLIENTE: 'M' + id, COD_CARGO: 'C1', COD_FUNCAO: 'F1', ...extra,
+  COD_FUNC: id,
+  NOME: `FUNCIONÁRIO ${id}`,
+  COD_UO: 12,
+  MATRICULA_CLIENTE: 'M' + id,
+  COD_CARGO: 'C1',
+  COD_FUNCAO: 'F1',
+  ...extra,
 })
 
 describe('registry loaders', () => {
@@ -306,7 +411,12 @@ describe('registry loaders', () => {
   it('keeps the old rows and the old hash when the table refuses the new list, and rejects', async () => {
     serve(json({ hash: 'novo', cm_FUNCDTO: [serverEmployee(2), serverEmployee(3, { NOME: null })] }))
     const actions: Action[] = []
-    await expect(loadEmployee()(recordingDispatch((action) => actions.push(action)), () => stateWith())).rejects.toThrow()
+    await expect(
+      loadEmployee()(
+        recordingDispatch((action) => actions.push(action)),
+        () => stateWith(),
+      ),
+    ).rejects.toThrow()
     expect(actions).toEqual([])
     expect((await Employee.all()).map((e) => e.name)).toEqual(['ANTIGO'])
   })
@@ -330,10 +440,12 @@ describe('registry loaders', () => {
 
   it('replaces the vehicle table and then stores its hash', async () => {
     await Vehicle.insert({ id: 1, description: 'VELHO', unitId: 12, licensePlate: 'AAA0000' })
-    serve(json({
-      hash: 77,
-      v_C_VEICULODTO: [{ COD_VEICULO: 5, DESCRICAO: 'CAMINHÃO CESTO', PLACA: 'BRA2E19', COD_UO_ATUAL: 12, COD_UO: 99 }],
-    }))
+    serve(
+      json({
+        hash: 77,
+        v_C_VEICULODTO: [{ COD_VEICULO: 5, DESCRICAO: 'CAMINHÃO CESTO', PLACA: 'BRA2E19', COD_UO_ATUAL: 12, COD_UO: 99 }],
+      }),
+    )
     const { actions } = await run(loadVehicle())
     expect(actions).toEqual([{ type: 'LOADED_V_C_VEICULO', payload: 77 }])
     expect(await Vehicle.all()).toEqual([{ id: 5, description: 'CAMINHÃO CESTO', unitId: 12, licensePlate: 'BRA2E19' }])

@@ -7,12 +7,26 @@ import { AppConfig } from '../lib/config'
 import { HttpClient, buildQuery, plainRequest, type QueryValue, type ResponseRecord } from '../lib/http'
 import { Employee, Vehicle, type ModelClass } from './localDatabase'
 import {
-  LOADED_CANCELLATION, LOADED_CLOSING_CODE, LOADED_CM_FUNC, LOADED_MATERIAL, LOADED_STOCK, LOADED_V_C_VEICULO,
-  type Hash, type ListSlice, type StockItem,
+  LOADED_CANCELLATION,
+  LOADED_CLOSING_CODE,
+  LOADED_CM_FUNC,
+  LOADED_MATERIAL,
+  LOADED_STOCK,
+  LOADED_V_C_VEICULO,
+  type Hash,
+  type ListSlice,
+  type StockItem,
 } from './masterDataSlices'
 import {
-  alternativeIdContains, isServerRecord, toCancellationItem, toClosingCodeItem, toEmployeeRecord, toMaterialItem,
-  toStockItem, toVehicleRecord, type ServerElement,
+  alternativeIdContains,
+  isServerRecord,
+  toCancellationItem,
+  toClosingCodeItem,
+  toEmployeeRecord,
+  toMaterialItem,
+  toStockItem,
+  toVehicleRecord,
+  type ServerElement,
 } from './masterDataMapping'
 
 const ITEM_LIST = 'I_ITEM_MOBILE'
@@ -105,8 +119,13 @@ const keepAll = () => true
 
 export function loadMaterial(): Task<Promise<unknown>> {
   return listLoaderTask({
-    resource: ITEM_LIST, listKey: 'i_ITEM_MOBILEDTO', textStatus: 400,
-    query: (state) => [['COD_UO', unitOf(state)], ['HASH', listHash(state.material)]],
+    resource: ITEM_LIST,
+    listKey: 'i_ITEM_MOBILEDTO',
+    textStatus: 400,
+    query: (state) => [
+      ['COD_UO', unitOf(state)],
+      ['HASH', listHash(state.material)],
+    ],
     keep: keepAll,
     toItem: toMaterialItem,
     action: (payload) => ({ type: LOADED_MATERIAL, payload }),
@@ -115,8 +134,14 @@ export function loadMaterial(): Task<Promise<unknown>> {
 
 export function loadClosingCode(): Task<Promise<unknown>> {
   return listLoaderTask({
-    resource: ITEM_LIST, listKey: 'i_ITEM_MOBILEDTO', textStatus: 404,
-    query: (state) => [['COD_UO', unitOf(state)], ['HASH', listHash(state.closingCode)], ['PRODUTIVO', 'T']],
+    resource: ITEM_LIST,
+    listKey: 'i_ITEM_MOBILEDTO',
+    textStatus: 404,
+    query: (state) => [
+      ['COD_UO', unitOf(state)],
+      ['HASH', listHash(state.closingCode)],
+      ['PRODUTIVO', 'T'],
+    ],
     keep: (element) => !alternativeIdContains(element, 'XO'),
     toItem: toClosingCodeItem,
     action: (payload) => ({ type: LOADED_CLOSING_CODE, payload }),
@@ -125,8 +150,14 @@ export function loadClosingCode(): Task<Promise<unknown>> {
 
 export function loadCancellation(): Task<Promise<unknown>> {
   return listLoaderTask({
-    resource: ITEM_LIST, listKey: 'i_ITEM_MOBILEDTO', textStatus: 404,
-    query: (state) => [['COD_UO', unitOf(state)], ['HASH', listHash(state.cancellation)], ['PRODUTIVO', 'F']],
+    resource: ITEM_LIST,
+    listKey: 'i_ITEM_MOBILEDTO',
+    textStatus: 404,
+    query: (state) => [
+      ['COD_UO', unitOf(state)],
+      ['HASH', listHash(state.cancellation)],
+      ['PRODUTIVO', 'F'],
+    ],
     keep: keepAll,
     toItem: toCancellationItem,
     action: (payload) => ({ type: LOADED_CANCELLATION, payload }),
@@ -135,8 +166,14 @@ export function loadCancellation(): Task<Promise<unknown>> {
 
 export function loadStock(): Task<Promise<unknown>> {
   return listLoaderTask({
-    resource: STOCK_LIST, listKey: 'i_ESTOQUE_EQUIPEDTO', textStatus: 400,
-    query: (state) => [['COD_UO', unitOf(state)], ['COD_EQUIPE', state.team.masterTeamId], ['HASH', listHash(state.stock)]],
+    resource: STOCK_LIST,
+    listKey: 'i_ESTOQUE_EQUIPEDTO',
+    textStatus: 400,
+    query: (state) => [
+      ['COD_UO', unitOf(state)],
+      ['COD_EQUIPE', state.team.masterTeamId],
+      ['HASH', listHash(state.stock)],
+    ],
     keep: (element) => !alternativeIdContains(element, 'S-'),
     toItem: toStockItem,
     action: loadedStock,
@@ -176,7 +213,9 @@ function registryLoaderTask<R extends object>(loader: RegistryLoader<R>): Task<P
 
 export function loadEmployee(): Task<Promise<ResponseRecord>> {
   return registryLoaderTask({
-    resource: 'CM_FUNC', listKey: 'cm_FUNCDTO', model: Employee,
+    resource: 'CM_FUNC',
+    listKey: 'cm_FUNCDTO',
+    model: Employee,
     hashOf: (state) => state.employee.hash,
     toRecord: toEmployeeRecord,
     action: loadedEmployee,
@@ -185,7 +224,9 @@ export function loadEmployee(): Task<Promise<ResponseRecord>> {
 
 export function loadVehicle(): Task<Promise<ResponseRecord>> {
   return registryLoaderTask({
-    resource: 'V_C_VEICULO', listKey: 'v_C_VEICULODTO', model: Vehicle,
+    resource: 'V_C_VEICULO',
+    listKey: 'v_C_VEICULODTO',
+    model: Vehicle,
     hashOf: (state) => state.vehicle.hash,
     toRecord: toVehicleRecord,
     action: setHash,

@@ -160,7 +160,14 @@ describe('find', () => {
     await Employee.insert([employee(7, 'ÂNGELA ROCHA', 10), employee(8, 'ÉRICO LIMA', 10), employee(9, 'ZULEICA', 10)])
     const found = await Employee.find({ contains: { name: '' }, equals: { unitId: 10 } }, 'name')
     expect(names(found)).toEqual([
-      'ANA C\\BARROS', 'ÂNGELA ROCHA', 'ANTONIO SILVA', 'BRUNO "BETO" LIMA', 'ÉRICO LIMA', "JOÃO D'AVILA", 'MARIA SILVA', 'ZULEICA',
+      'ANA C\\BARROS',
+      'ÂNGELA ROCHA',
+      'ANTONIO SILVA',
+      'BRUNO "BETO" LIMA',
+      'ÉRICO LIMA',
+      "JOÃO D'AVILA",
+      'MARIA SILVA',
+      'ZULEICA',
     ])
   })
 
@@ -194,7 +201,7 @@ describe('find gives the same answer whichever index serves it', () => {
   const nameOf = (n: number) => syllables[n % 9] + syllables[(n * 7) % 9] + syllables[(n * 5) % 4]
 
   beforeEach(async () => {
-    const ids = Array.from({ length: 120 }, (_, i) => (i * 37) % 120 + 1)
+    const ids = Array.from({ length: 120 }, (_, i) => ((i * 37) % 120) + 1)
     await Employee.insert(ids.map((id) => employee(id, nameOf(id), id % 4)))
     await Poi.insert(ids.map((id) => poi(`p${nameOf(id).toLowerCase()}${id}`, id % 3)))
     await Vehicle.insert(ids.map((id) => ({ id, description: 'CAMINHÃO', unitId: id % 5, licensePlate: `ABC${id % 30}` })))
@@ -283,7 +290,11 @@ describe('a packed table (the points of interest)', () => {
     const all = await Poi.all()
     expect(all).toHaveLength(2501)
     expect(names(all)).toEqual(names(many))
-    expect(names(await Poi.find({ contains: { name: '-00' } }, 'name'))).toEqual(names(many).filter((n) => n.includes('-00')).sort())
+    expect(names(await Poi.find({ contains: { name: '-00' } }, 'name'))).toEqual(
+      names(many)
+        .filter((n) => n.includes('-00'))
+        .sort(),
+    )
     expect(names(await Poi.find({ contains: { name: '9' }, equals: { unitId: 2 } }, 'name'))).toEqual(
       names(many.filter((p) => p.unitId === 2 && p.name.includes('9'))).sort(),
     )
@@ -339,7 +350,12 @@ describe('a packed table (the points of interest)', () => {
 describe('a registry packed by unit (the employees)', () => {
   // Large unit 1 (several packs), a few small ones, ids out of name order.
   const registry = Array.from({ length: 900 }, (_, i) =>
-    employee(i + 1, `${['MARIA', 'JOSÉ', 'ÂNGELA', 'joão', "D'ÁVILA", 'ÉRICO'][(i * 5) % 6]} ${String((i * 7919) % 900).padStart(3, '0')}`, i < 700 ? 1 : 2 + (i % 3)))
+    employee(
+      i + 1,
+      `${['MARIA', 'JOSÉ', 'ÂNGELA', 'joão', "D'ÁVILA", 'ÉRICO'][(i * 5) % 6]} ${String((i * 7919) % 900).padStart(3, '0')}`,
+      i < 700 ? 1 : 2 + (i % 3),
+    ),
+  )
   const storedObjects = async () => (await LocalDatabase.ready()).table('Employee').toArray()
   const collator = new Intl.Collator('pt-BR')
   const inUnit = (rows: EmployeeRecord[], unitId: number) =>

@@ -4,12 +4,17 @@
 // home screen opened it, or after it closed it.
 import Dexie, { type IndexableType, type Table } from 'dexie'
 import { findInOrderedRows, findInRows, findRows, type FindQuery } from './findQuery'
+import { compareStoredKeys, groupOf, groupPacks, groupRows, isPack, packGroup, packsOf, unpack, type Row } from './packs'
 import {
-  compareStoredKeys, groupOf, groupPacks, groupRows, isPack, packGroup, packsOf, unpack, type Row,
-} from './packs'
-import {
-  EMPLOYEE_SCHEMA, POI_SCHEMA, PROPERTY_SCHEMA, SCHEMA_VERSION, UNIT_SCHEMA, VEHICLE_SCHEMA,
-  storeDeclarations, type AnySchema, type ObjectSchema,
+  EMPLOYEE_SCHEMA,
+  POI_SCHEMA,
+  PROPERTY_SCHEMA,
+  SCHEMA_VERSION,
+  UNIT_SCHEMA,
+  VEHICLE_SCHEMA,
+  storeDeclarations,
+  type AnySchema,
+  type ObjectSchema,
 } from './schemas'
 import { toStoredObject } from './storedObject'
 import { connectionLost, registerRewriter } from '../platform/storageHealth'
@@ -198,9 +203,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * the one-per-row form (keys below the least array key) or the packs (array
  * keys). Stops, incomplete, as soon as a write of the table starts.
  */
-async function copyObjects(
-  database: Dexie, schema: AnySchema, packs: boolean, before: number, into: Row[],
-): Promise<{ complete: boolean; objects: number }> {
+async function copyObjects(database: Dexie, schema: AnySchema, packs: boolean, before: number, into: Row[]): Promise<{ complete: boolean; objects: number }> {
   const { name, primaryKey } = schema
   const limit = packs ? COPY_CHUNK_PACKS : COPY_CHUNK_ROWS
   let objects = 0
@@ -208,8 +211,12 @@ async function copyObjects(
   for (;;) {
     const where = database.table(name).where(primaryKey)
     const range = packs
-      ? (last === undefined ? where.aboveOrEqual([]) : where.above(last))
-      : (last === undefined ? where.below([]) : where.between(last, [], false, false))
+      ? last === undefined
+        ? where.aboveOrEqual([])
+        : where.above(last)
+      : last === undefined
+        ? where.below([])
+        : where.between(last, [], false, false)
     const chunk = (await range.limit(limit).toArray()) as Row[]
     if ((writesOf.get(name) ?? 0) !== before) return { complete: false, objects }
     for (const row of unpack(chunk)) into.push(row)

@@ -2,9 +2,7 @@
 // are carried as the server sends them; only the closing code's CAMPOS/FOTOS
 // texts are taken apart, and the employee's optional codes get "" for "none".
 import type { EmployeeRecord, VehicleRecord } from './schemas'
-import type {
-  CancellationItem, ClosingCodeField, ClosingCodeImage, ClosingCodeItem, MaterialItem, StockItem,
-} from './masterDataSlices'
+import type { CancellationItem, ClosingCodeField, ClosingCodeImage, ClosingCodeItem, MaterialItem, StockItem } from './masterDataSlices'
 
 export type ServerElement = Record<string, unknown>
 

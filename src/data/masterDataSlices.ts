@@ -10,18 +10,54 @@ export const LOADED_V_C_VEICULO = 'LOADED_V_C_VEICULO'
 
 export type Hash = number | string
 
-export interface MaterialItem { id: unknown; description: unknown; alternativeId: unknown; waste: unknown; group: unknown }
-export interface ClosingCodeField { id: number; value: string; description?: string }
-export interface ClosingCodeImage { id: number; description: string; images: unknown[] }
-export interface ClosingCodeItem {
-  id: unknown; description: unknown; alternativeId: unknown; alternativeIdAdditional: unknown; waste: unknown
-  fields: ClosingCodeField[]; images: ClosingCodeImage[]
+export interface MaterialItem {
+  id: unknown
+  description: unknown
+  alternativeId: unknown
+  waste: unknown
+  group: unknown
 }
-export interface CancellationItem { id: unknown; description: unknown; alternativeId: unknown; alternativeIdAdditional: unknown; waste: unknown }
-export interface StockItem { id: unknown; description: unknown; alternativeId: unknown; group: unknown; balance: unknown }
+export interface ClosingCodeField {
+  id: number
+  value: string
+  description?: string
+}
+export interface ClosingCodeImage {
+  id: number
+  description: string
+  images: unknown[]
+}
+export interface ClosingCodeItem {
+  id: unknown
+  description: unknown
+  alternativeId: unknown
+  alternativeIdAdditional: unknown
+  waste: unknown
+  fields: ClosingCodeField[]
+  images: ClosingCodeImage[]
+}
+export interface CancellationItem {
+  id: unknown
+  description: unknown
+  alternativeId: unknown
+  alternativeIdAdditional: unknown
+  waste: unknown
+}
+export interface StockItem {
+  id: unknown
+  description: unknown
+  alternativeId: unknown
+  group: unknown
+  balance: unknown
+}
 
-export interface ListSlice<T> { list: T[]; hash: Hash }
-interface HashSlice { hash: Hash }
+export interface ListSlice<T> {
+  list: T[]
+  hash: Hash
+}
+interface HashSlice {
+  hash: Hash
+}
 
 const initialMaterial: ListSlice<MaterialItem> = { list: [], hash: 0 }
 const initialClosingCode: ListSlice<ClosingCodeItem> = { list: [], hash: 0 }

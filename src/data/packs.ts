@@ -81,7 +81,14 @@ export function packGroup(schema: AnySchema, pack: Row): unknown {
 // letters, digits, space and apostrophe; 0 for every other code.
 const PLAIN_CODES = (() => {
   const accented: Record<string, string> = {
-    A: 'ÀÁÂÃÄÅàáâãäå', C: 'Çç', E: 'ÈÉÊËèéêë', I: 'ÌÍÎÏìíîï', N: 'Ññ', O: 'ÒÓÔÕÖòóôõö', U: 'ÙÚÛÜùúûü', Y: 'Ýýÿ',
+    A: 'ÀÁÂÃÄÅàáâãäå',
+    C: 'Çç',
+    E: 'ÈÉÊËèéêë',
+    I: 'ÌÍÎÏìíîï',
+    N: 'Ññ',
+    O: 'ÒÓÔÕÖòóôõö',
+    U: 'ÙÚÛÜùúûü',
+    Y: 'Ýýÿ',
   }
   const codes = new Uint8Array(256)
   for (const char of " '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ") codes[char.charCodeAt(0)] = char.charCodeAt(0)

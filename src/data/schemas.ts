@@ -29,9 +29,7 @@ export interface ObjectSchema<R> {
  * (the unit), each group's rows in the order its searches list them, so a
  * search reads no other unit and sorts nothing.
  */
-type PackLayout =
-  | { readonly kind: 'arrival' }
-  | { readonly kind: 'grouped'; readonly group: string; readonly order: string }
+type PackLayout = { readonly kind: 'arrival' } | { readonly kind: 'grouped'; readonly group: string; readonly order: string }
 
 export const SCHEMA_VERSION = 2
 

@@ -45,9 +45,18 @@ vi.mock('../patrol/patrolTasks', async (importOriginal) => ({
 vi.mock('../platform/backgroundTracking', () => ({ backgroundTracking: { stop: vi.fn(async () => undefined) } }))
 
 const dayTeam = {
-  COD_EQUIPE_DIA: 77, COD_FUNC_LIDER: 12, DATA: '2026-05-03T08:00:00.000Z', DATA_INICIO: '2026-05-03T08:10:00.000Z',
-  DATA_FIM: '', DATA_INICIO_ALMOCO: '', DATA_FIM_ALMOCO: '', COD_VEICULO: 5, NOME_VEICULO: 'PICAPE', COD_UO: 3,
-  IP_EQUIPE_DIAD: [], COD_EQUIPE: 900,
+  COD_EQUIPE_DIA: 77,
+  COD_FUNC_LIDER: 12,
+  DATA: '2026-05-03T08:00:00.000Z',
+  DATA_INICIO: '2026-05-03T08:10:00.000Z',
+  DATA_FIM: '',
+  DATA_INICIO_ALMOCO: '',
+  DATA_FIM_ALMOCO: '',
+  COD_VEICULO: 5,
+  NOME_VEICULO: 'PICAPE',
+  COD_UO: 3,
+  IP_EQUIPE_DIAD: [],
+  COD_EQUIPE: 900,
 }
 
 function teamServer(reply: () => Response): FetchCall[] {
@@ -65,11 +74,19 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('openHome', () => {
   const loads = [
-    'getVersion 1.7.3', 'loadMaterial', 'loadClosingCode', 'loadCancellation', 'loadParameters',
-    'loadEmployee', 'loadVehicle', 'loadAllUnits', 'loadFailure', 'loadTeam',
+    'getVersion 1.7.3',
+    'loadMaterial',
+    'loadClosingCode',
+    'loadCancellation',
+    'loadParameters',
+    'loadEmployee',
+    'loadVehicle',
+    'loadAllUnits',
+    'loadFailure',
+    'loadTeam',
   ]
 
-  it('starts the loads in order without waiting, then takes the day\'s team before loading its stock', async () => {
+  it("starts the loads in order without waiting, then takes the day's team before loading its stock", async () => {
     teamServer(() => json(200, dayTeam))
     const store = storeWith()
     await expect(store.dispatch(openHome())).resolves.toEqual({ loaded: true, workdayOpen: true })
@@ -152,7 +169,13 @@ describe('signOut', () => {
     const store = storeWith({
       user: { isLoggedIn: true, name: 'ANA' },
       team: { ...initialTeam, teamId: 77 },
-      navigation: { routes: [{ routeName: 'Login', key: 'l' }, { routeName: 'Home', key: 'h' }], index: 1 },
+      navigation: {
+        routes: [
+          { routeName: 'Login', key: 'l' },
+          { routeName: 'Home', key: 'h' },
+        ],
+        index: 1,
+      },
     })
     await store.dispatch(signOut())
     expect(backgroundTracking.stop).toHaveBeenCalledOnce()

@@ -9,8 +9,7 @@ describe('the "Sair" warning about unsent work', () => {
         { label: 'horário de jornada', count: 1 },
       ]),
     ).toBe(
-      'Há trabalho ainda não enviado (2 registros de rastreamento, 1 horário de jornada). ' +
-        'Ao sair, esse trabalho será perdido. Deseja sair mesmo assim?',
+      'Há trabalho ainda não enviado (2 registros de rastreamento, 1 horário de jornada). ' + 'Ao sair, esse trabalho será perdido. Deseja sair mesmo assim?',
     )
   })
 })

@@ -5,9 +5,7 @@ export const WORKDAY_CARD_TITLE = 'Atividades'
 export const SERVICE_IN_ATTENDANCE = 'Impossível registrar esta ação. Existe um serviço em atendimento.'
 export const confirmWorkdayEvent = (name: string): string => `Deseja realizar o ${name}?`
 export const workdayEventUnavailable = (name: string): string => `Impossível registrar o ${name}.`
-export const WORKDAY_NO_ANSWER =
-  'Não foi possível registrar o evento: sem resposta do servidor. Verifique a conexão e tente novamente.'
-
+export const WORKDAY_NO_ANSWER = 'Não foi possível registrar o evento: sem resposta do servidor. Verifique a conexão e tente novamente.'
 
 // ---- shown by the screens themselves
 export const homeScreenTexts = {
@@ -44,8 +42,7 @@ export const MODULE_SHORT_LABELS: Record<ModuleButton['id'], string> = {
 }
 
 export const unsentWorkWarning = (parts: readonly { label: string; count: number }[]): string =>
-  `Há trabalho ainda não enviado (${parts.map((p) => `${p.count} ${p.label}`).join(', ')}). ` +
-  'Ao sair, esse trabalho será perdido. Deseja sair mesmo assim?'
+  `Há trabalho ainda não enviado (${parts.map((p) => `${p.count} ${p.label}`).join(', ')}). ` + 'Ao sair, esse trabalho será perdido. Deseja sair mesmo assim?'
 
 /** Home's line about the link: offline, and how much waits to be sent. Empty when online with everything sent. */
 export function connectionLine(isConnected: boolean, unsent: number): string {

@@ -49,13 +49,18 @@ describe('workday events', () => {
 })
 
 describe('pressing an event', () => {
-  const attending = { list: [{ id: 1, closing: { startDate: '2026-05-03T09:00:00.000Z', endDate: '' } }], selectedBatchId: 0, selectedId: 0 } as unknown as ServiceState
+  const attending = {
+    list: [{ id: 1, closing: { startDate: '2026-05-03T09:00:00.000Z', endDate: '' } }],
+    selectedBatchId: 0,
+    selectedId: 0,
+  } as unknown as ServiceState
 
   it.each([1, 2, 3, 4])('event %i is refused while a service is in attendance, even if unavailable', (n) => {
     const store = storeWith({ team: team({ startWorkTime: 'S' }), service: attending })
     expect(serviceInAttendance(store.getState())).toBe(true)
     expect(store.dispatch(pressWorkdayEvent(n))).toEqual({
-      kind: 'attendance', message: 'Impossível registrar esta ação. Existe um serviço em atendimento.',
+      kind: 'attendance',
+      message: 'Impossível registrar esta ação. Existe um serviço em atendimento.',
     })
   })
 
@@ -88,9 +93,18 @@ describe('recording a confirmed event', () => {
     await expect(store.dispatch(recordWorkdayEvent(1))).resolves.toEqual({ outcome: 'recorded', togglesTracking: true, stored: true })
     const time = Utils.getDate(here.timestamp)
     expect(store.getState().team).toMatchObject({ startWorkTime: time, pendingTimes: ['startWorkTime'] })
-    expect(store.getState().tracking.list).toEqual([{
-      type: 1, key: 77, date: time, position: JSON.stringify(here), teamLeaderId: 12, id: 'uuid-w', name: 'ANA', clientId: 'M-55',
-    }])
+    expect(store.getState().tracking.list).toEqual([
+      {
+        type: 1,
+        key: 77,
+        date: time,
+        position: JSON.stringify(here),
+        teamLeaderId: 12,
+        id: 'uuid-w',
+        name: 'ANA',
+        clientId: 'M-55',
+      },
+    ])
     expect(calls).toEqual([])
   })
 
@@ -152,7 +166,7 @@ describe('recording a confirmed event', () => {
     await vi.waitFor(() => expect(store.getState().tracking.list).toMatchObject([{ type: 1, key: 77, date }]))
   })
 
-  it('a position error shows the service\'s error value as JSON and records nothing', async () => {
+  it("a position error shows the service's error value as JSON and records nothing", async () => {
     const calls = installFakeFetch(() => text(204))
     position.mockRejectedValue({ code: 1, message: 'User denied Geolocation' })
     const store = storeWith({ team: team() })

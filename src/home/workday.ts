@@ -49,11 +49,16 @@ export function isEventAvailable(team: Pick<TeamState, 'teamId' | TimeField>, n:
   if (!team.teamId) return false
   const set = (field: TimeField) => isTimeSet(team[field])
   switch (n) {
-    case 1: return !set('startWorkTime')
-    case 2: return !set('startLunchTime') && set('startWorkTime')
-    case 3: return !set('endLunchTime') && set('startLunchTime')
-    case 4: return !set('endWorkTime') && set('startWorkTime')
-    default: return false
+    case 1:
+      return !set('startWorkTime')
+    case 2:
+      return !set('startLunchTime') && set('startWorkTime')
+    case 3:
+      return !set('endLunchTime') && set('startLunchTime')
+    case 4:
+      return !set('endWorkTime') && set('startWorkTime')
+    default:
+      return false
   }
 }
 
@@ -61,10 +66,7 @@ export function serviceInAttendance(state: Pick<AppState, 'service'>): boolean {
   return state.service.list.some(blocksWorkday)
 }
 
-type WorkdayDialog =
-  | { kind: 'attendance'; message: string }
-  | { kind: 'confirm'; message: string }
-  | { kind: 'unavailable'; message: string }
+type WorkdayDialog = { kind: 'attendance'; message: string } | { kind: 'confirm'; message: string } | { kind: 'unavailable'; message: string }
 
 /** Which dialog a press on an event's entry opens. */
 function workdayDialog(state: Pick<AppState, 'service' | 'team'>, n: number): WorkdayDialog {
@@ -108,13 +110,18 @@ export function recordWorkdayEvent(n: number): Task<Promise<WorkdayOutcome>> {
     if (hasMessage(answer)) return { outcome: 'refused', message: answer.Message }
     // Recorded as offline (no signal, or no answer in time): its tracking record waits in the queue, on disk.
     const waitsForSync = getState().team.pendingTimes.includes(event.field)
-    void dispatch(setTracking({
-      type: event.number,
-      key: team.teamId,
-      date,
-      position: JSON.stringify(position),
-      teamLeaderId: team.teamLeaderId,
-    }, { queue: waitsForSync }))
+    void dispatch(
+      setTracking(
+        {
+          type: event.number,
+          key: team.teamId,
+          date,
+          position: JSON.stringify(position),
+          teamLeaderId: team.teamLeaderId,
+        },
+        { queue: waitsForSync },
+      ),
+    )
     // Online but unanswered: the synchronisation retries it soon rather than at its next interval.
     if (waitsForSync && getState().netInfo.isConnected) requestSyncSoon()
     const stored = await persistNow()

@@ -1,12 +1,16 @@
 import { RESET, type NavigationState, type RouteName } from '../state/navigationSlice'
-import {
-  afterClosing, checklistRows, freshInspectionId, isFormComplete, leaveChecklist, missingStartFields, withScore, withSignature,
-} from './inspectionEdits'
+import { afterClosing, checklistRows, freshInspectionId, isFormComplete, leaveChecklist, missingStartFields, withScore, withSignature } from './inspectionEdits'
 import { INSPECTION_TEMPLATE, type Inspection, type InspectionPerson, type NonComplianceItem } from './inspectionRecord'
 
 const person = (id: number, score: InspectionPerson['score'] = []): InspectionPerson => ({ id, description: `P${id}`, roleId: '', responsibilityId: '', score })
 const nc = (id: number, relevance: number, assigned = false): NonComplianceItem => ({
-  id, alternativeId: `A${id}`, description: `D${id}`, shortDescription: '', type: 1, relevance, assigned,
+  id,
+  alternativeId: `A${id}`,
+  description: `D${id}`,
+  shortDescription: '',
+  type: 1,
+  relevance,
+  assigned,
 })
 
 const inspection: Inspection = {
@@ -14,7 +18,14 @@ const inspection: Inspection = {
   id: 'i',
   supervisor: [person(10, [{ nonComplianceId: 5, quantity: 4 }])],
   agent: [person(1)],
-  employee: [person(20, [{ nonComplianceId: 5, quantity: 7 }, { nonComplianceId: 6, quantity: 1 }]), person(21), person(1)],
+  employee: [
+    person(20, [
+      { nonComplianceId: 5, quantity: 7 },
+      { nonComplianceId: 6, quantity: 1 },
+    ]),
+    person(21),
+    person(1),
+  ],
   nonCompliance: [nc(5, 1), nc(6, 2)],
 }
 
@@ -22,7 +33,10 @@ describe('scoring', () => {
   it('gives every employee the quantity for all employees, replacing single ones, and leaves the supervisor', () => {
     const change = withScore(inspection, { kind: 'allEmployees' }, 5, 3)
     expect(change.employee!.map((p) => p.score)).toEqual([
-      [{ nonComplianceId: 6, quantity: 1 }, { nonComplianceId: 5, quantity: 3 }],
+      [
+        { nonComplianceId: 6, quantity: 1 },
+        { nonComplianceId: 5, quantity: 3 },
+      ],
       [{ nonComplianceId: 5, quantity: 3 }],
       [{ nonComplianceId: 5, quantity: 3 }],
     ])
@@ -30,7 +44,7 @@ describe('scoring', () => {
     expect(change.nonCompliance!.find((n) => n.id === 5)!.assigned).toBe(true)
   })
 
-  it('takes one employee\'s entry out with 0 and clears the mark although others still hold a quantity', () => {
+  it("takes one employee's entry out with 0 and clears the mark although others still hold a quantity", () => {
     const change = withScore({ ...inspection, nonCompliance: [nc(5, 1, true)] }, { kind: 'employee', personId: 20 }, 5, 0)
     expect(change.employee![0].score).toEqual([{ nonComplianceId: 6, quantity: 1 }])
     expect(change.nonCompliance![0].assigned).toBe(false)
@@ -59,8 +73,16 @@ it('heads the checklist, sorted by id, with a severity at every change of severi
 
 describe('the start form', () => {
   const complete = {
-    organ: 'O', location: 'L', process: 1, reason: 'R', inspectionType: 0, classification: 3, activity: 11,
-    supervisor: [1], agent: [1], employee: [1],
+    organ: 'O',
+    location: 'L',
+    process: 1,
+    reason: 'R',
+    inspectionType: 0,
+    classification: 3,
+    activity: 11,
+    supervisor: [1],
+    agent: [1],
+    employee: [1],
   }
   it.each([
     ['complete', {}, true],
@@ -72,7 +94,18 @@ describe('the start form', () => {
   })
 
   it('names every empty required field in the order the form shows them', () => {
-    const empty = { organ: '', location: 'L', process: '', reason: '', inspectionType: 0, classification: -1, activity: 11, supervisor: [], agent: [1], employee: [] }
+    const empty = {
+      organ: '',
+      location: 'L',
+      process: '',
+      reason: '',
+      inspectionType: 0,
+      classification: -1,
+      activity: 11,
+      supervisor: [],
+      agent: [1],
+      employee: [],
+    }
     expect(missingStartFields(empty)).toEqual(['organ', 'process', 'classification', 'reason', 'supervisor', 'employee'])
     expect(missingStartFields(complete)).toEqual([])
   })
@@ -97,7 +130,7 @@ describe('leaving the inspection screens', () => {
   it.each([
     ['the kind menu', [...fromMenu.routes.map((r) => r.routeName), 'InspectionSignatures'] as RouteName[]],
     ['the list', ['Login', 'Unit', 'Home', 'Inspection', 'InspectionList', 'NonCompliance', 'InspectionSignatures'] as RouteName[]],
-  ])('returns to the inspections\' home after closing, opened from %s', (_name, names) => {
+  ])("returns to the inspections' home after closing, opened from %s", (_name, names) => {
     const state = stack(...names)
     expect(afterClosing(state).payload).toEqual({ routes: state.routes.slice(0, 4), index: 3 })
   })

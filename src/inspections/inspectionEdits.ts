@@ -4,15 +4,9 @@ import { RESET, type NavigationState, type Route } from '../state/navigationSlic
 import type { Action } from '../state/types'
 import type { EmployeeRecord } from '../data/schemas'
 import { Utils } from '../lib/utils'
-import type {
-  Inspection, InspectionChange, InspectionPerson, InspectionPhoto, NonComplianceItem, ScoreEntry,
-} from './inspectionRecord'
+import type { Inspection, InspectionChange, InspectionPerson, InspectionPhoto, NonComplianceItem, ScoreEntry } from './inspectionRecord'
 
-export type ScoreTarget =
-  | { kind: 'allEmployees' }
-  | { kind: 'company' }
-  | { kind: 'supervisor'; personId: number }
-  | { kind: 'employee'; personId: number }
+export type ScoreTarget = { kind: 'allEmployees' } | { kind: 'company' } | { kind: 'supervisor'; personId: number } | { kind: 'employee'; personId: number }
 
 function rescored(score: ScoreEntry[] | undefined, nonComplianceId: number, quantity: number): ScoreEntry[] {
   const kept = (score ?? []).filter((s) => s.nonComplianceId !== nonComplianceId)
@@ -64,22 +58,41 @@ type ChecklistRow = { header: number; key: string } | { item: NonComplianceItem;
 export function checklistRows(list: NonComplianceItem[]): ChecklistRow[] {
   const rows: ChecklistRow[] = []
   let last: number | undefined
-  ;[...list].sort((a, b) => Number(a.id) - Number(b.id)).forEach((item, index) => {
-    if (index === 0 || item.relevance !== last) rows.push({ header: item.relevance, key: `h${index}` })
-    rows.push({ item, key: `nc${item.id}` })
-    last = item.relevance
-  })
+  ;[...list]
+    .sort((a, b) => Number(a.id) - Number(b.id))
+    .forEach((item, index) => {
+      if (index === 0 || item.relevance !== last) rows.push({ header: item.relevance, key: `h${index}` })
+      rows.push({ item, key: `nc${item.id}` })
+      last = item.relevance
+    })
   return rows
 }
 
 interface StartForm {
-  organ: string; location: string; process: unknown; reason: unknown; inspectionType: unknown; classification: unknown; activity: unknown
-  supervisor: unknown[]; agent: unknown[]; employee: unknown[]
+  organ: string
+  location: string
+  process: unknown
+  reason: unknown
+  inspectionType: unknown
+  classification: unknown
+  activity: unknown
+  supervisor: unknown[]
+  agent: unknown[]
+  employee: unknown[]
 }
 
 /** The start form's required fields, in the order the form shows them: the texts, the five choices and the people. */
 const REQUIRED_START_FIELDS = [
-  'organ', 'location', 'process', 'activity', 'inspectionType', 'classification', 'reason', 'supervisor', 'agent', 'employee',
+  'organ',
+  'location',
+  'process',
+  'activity',
+  'inspectionType',
+  'classification',
+  'reason',
+  'supervisor',
+  'agent',
+  'employee',
 ] as const
 export type StartField = (typeof REQUIRED_START_FIELDS)[number]
 
@@ -119,6 +132,9 @@ export function leaveChecklist(state: NavigationState): Action<NavigationState> 
 
 /** After closing: back to the inspections' home, wherever the inspection was opened from. */
 export function afterClosing(state: NavigationState): Action<NavigationState> {
-  const home = state.routes.slice(0, state.index + 1).map((r) => r.routeName).lastIndexOf('Inspection')
+  const home = state.routes
+    .slice(0, state.index + 1)
+    .map((r) => r.routeName)
+    .lastIndexOf('Inspection')
   return keepRoutes(state, home >= 0 ? home + 1 : state.index + 1 - 4)
 }

@@ -146,9 +146,10 @@ export const INSPECTION_TEMPLATE: Inspection = {
 export const isClosed = (inspection: Pick<Inspection, 'endDate'>): boolean => Boolean(inspection.endDate)
 
 export function signedPeople(inspection: Inspection, order: 'supervisorFirst' | 'employeeFirst'): InspectionPerson[] {
-  const lists = order === 'supervisorFirst'
-    ? [inspection.supervisor, inspection.agent, inspection.employee]
-    : [inspection.employee, inspection.agent, inspection.supervisor]
+  const lists =
+    order === 'supervisorFirst'
+      ? [inspection.supervisor, inspection.agent, inspection.employee]
+      : [inspection.employee, inspection.agent, inspection.supervisor]
   return lists.flat().filter((p) => p.signature && p.signature.id)
 }
 
@@ -230,9 +231,11 @@ function scoreRecords(inspection: Inspection) {
   return [
     ...scores(inspection.organization).map((s) => ({ COD_FUNC: 0, COD_NC: s.nonComplianceId, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: s.quantity })),
     ...inspection.supervisor.flatMap((p) =>
-      scores(p).map((s) => ({ COD_FUNC: p.id, COD_NC: s.nonComplianceId, SUPERVISOR: 'T', EMPRESA: 'F', QUANTIDADE: s.quantity }))),
+      scores(p).map((s) => ({ COD_FUNC: p.id, COD_NC: s.nonComplianceId, SUPERVISOR: 'T', EMPRESA: 'F', QUANTIDADE: s.quantity })),
+    ),
     ...inspection.employee.flatMap((p) =>
-      scores(p).map((s) => ({ COD_FUNC: p.id, COD_NC: s.nonComplianceId, SUPERVISOR: 'F', EMPRESA: 'F', QUANTIDADE: s.quantity }))),
+      scores(p).map((s) => ({ COD_FUNC: p.id, COD_NC: s.nonComplianceId, SUPERVISOR: 'F', EMPRESA: 'F', QUANTIDADE: s.quantity })),
+    ),
   ]
 }
 

@@ -1,8 +1,19 @@
 import { loggedOut } from '../state/commonActions'
 import { INSPECTION_TEMPLATE, type Inspection } from './inspectionRecord'
 import {
-  initialInspection, inspectionReducer, loadedInspection, resourceLoaded, setCloseInspection, setGeneralImage, setInspectionUnit,
-  setKind, setScore, startInspection, unsetInspection, SET_PROCESS, type InspectionState,
+  initialInspection,
+  inspectionReducer,
+  loadedInspection,
+  resourceLoaded,
+  setCloseInspection,
+  setGeneralImage,
+  setInspectionUnit,
+  setKind,
+  setScore,
+  startInspection,
+  unsetInspection,
+  SET_PROCESS,
+  type InspectionState,
 } from './inspectionSlice'
 import { filterProperties, initialProperty, propertyReducer, setProperty } from './propertySlice'
 

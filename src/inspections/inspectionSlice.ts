@@ -68,9 +68,7 @@ const RESOURCE_ACTION = {
   activity: SET_INSPECTION_ACTIVITY,
 } as const
 
-const MERGE_ACTIONS = new Set([
-  SET_SCORE, SET_CLOSE_INSPECTION, SET_INSPECTION_IMAGE, SET_SYNC_INSPECTION_IMAGE, SET_EMPLOYEE_SIGNATURE, SET_GENERAL_IMAGE,
-])
+const MERGE_ACTIONS = new Set([SET_SCORE, SET_CLOSE_INSPECTION, SET_INSPECTION_IMAGE, SET_SYNC_INSPECTION_IMAGE, SET_EMPLOYEE_SIGNATURE, SET_GENERAL_IMAGE])
 
 export const loadedInspection = (payload: { kind: KindGroup[]; hash: number | string }): Action => ({ type: LOADED_INSPECTION, payload })
 export const setInspection = (id: string): Action => ({ type: SET_INSPECTION, payload: id })

@@ -1,14 +1,25 @@
 import { putFile } from '../platform/fileStore'
 import { setStatus } from '../state/netInfoSlice'
 import { deferred, installFakeFetch, json, networkError, queryOf, storeWith, type FetchCall, type FetchReply } from '../test/scriptedFetch'
-import {
-  INSPECTION_TEMPLATE, durationText, fromInspection, kindKeyOfPage, type Inspection, type InspectionPerson,
-} from './inspectionRecord'
+import { INSPECTION_TEMPLATE, durationText, fromInspection, kindKeyOfPage, type Inspection, type InspectionPerson } from './inspectionRecord'
 import { initialInspection } from './inspectionSlice'
 import {
-  addGeneralPhoto, addNonCompliancePhoto, closeInspection, closeOnPhone, discardInspection, getInspection, inspectionDelivery,
-  loadProperty, loadResources, recordInspectionStart, recordScore, recordSignature, removeGeneralPhoto,
-  removeNonCompliancePhoto, syncInspections, type InspectionStep,
+  addGeneralPhoto,
+  addNonCompliancePhoto,
+  closeInspection,
+  closeOnPhone,
+  discardInspection,
+  getInspection,
+  inspectionDelivery,
+  loadProperty,
+  loadResources,
+  recordInspectionStart,
+  recordScore,
+  recordSignature,
+  removeGeneralPhoto,
+  removeNonCompliancePhoto,
+  syncInspections,
+  type InspectionStep,
 } from './inspectionTasks'
 import type { Task } from '../state/types'
 import { setDurableFlusher } from '../state/durableWrite'
@@ -16,7 +27,12 @@ import { fixClock } from '../platform/clock'
 import type { AppState } from '../app/store'
 
 const person = (id: number, extra: Partial<InspectionPerson> = {}): InspectionPerson => ({
-  id, description: `P${id}`, roleId: `R${id}`, responsibilityId: `F${id}`, score: [], ...extra,
+  id,
+  description: `P${id}`,
+  roleId: `R${id}`,
+  responsibilityId: `F${id}`,
+  score: [],
+  ...extra,
 })
 
 function closed(id: string, extra: Partial<Inspection> = {}): Inspection {
@@ -24,7 +40,14 @@ function closed(id: string, extra: Partial<Inspection> = {}): Inspection {
     ...INSPECTION_TEMPLATE,
     id,
     kind: { key: 105, description: 'Segurança' },
-    organ: 'ORG', location: 'Rua A', notes: 'obs', process: 1, activity: 11, inspectionType: 2, classification: 3, reason: 4,
+    organ: 'ORG',
+    location: 'Rua A',
+    notes: 'obs',
+    process: 1,
+    activity: 11,
+    inspectionType: 2,
+    classification: 3,
+    reason: 4,
     startDate: '2026-12-23T08:00:00.000Z',
     endDate: '2026-12-23T09:05:07.500Z',
     supervisor: [person(10)],
@@ -77,25 +100,75 @@ describe('the body of a send', () => {
       supervisor: [person(10, { score: [{ nonComplianceId: 6, quantity: 1 }], signature: { id: 's10', filePath: 'f' } })],
       agent: [person(1, { signature: { id: 's1', filePath: 'f' } })],
       employee: [person(20, { score: [{ nonComplianceId: 5, quantity: 1 }] }), person(21, { score: [{ nonComplianceId: 5, quantity: 3 }] })],
-      vehicle: [{ id: 8, description: 'V8', score: [] }, { id: 9, description: 'V9', score: [] }],
+      vehicle: [
+        { id: 8, description: 'V8', score: [] },
+        { id: 9, description: 'V9', score: [] },
+      ],
       image: [{ id: 'h1', filePath: 'f', date: 'd', nonComplianceId: 5 }],
       generalImage: [{ id: 'g1', filePath: 'f', date: 'd' }],
     })
     const body = fromInspection(inspection, 101, 77)
     expect(Object.keys(body)).toEqual([
-      'COD_UO', 'ORGAO', 'LOCAL_INSPECAO', 'COD_TIPO_INSPECAO', 'COD_TIPO_CLASSIFICACAO', 'COD_TIPO_MOTIVO', 'PROPRIA',
-      'COD_PROCESSO', 'COD_ATIV', 'COD_FUNC_SUPERVISOR', 'DATA_INICIO', 'HORA_INICIO', 'DATA_FIM', 'HORA_FIM', 'DURACAO',
-      'HPRI', 'NCGV', 'NCG', 'NCL', 'ISP', 'ISVV', 'OBS', 'COD_TIPO_ISP', 'COD_GER_REG', 'COD_USER_CADASTRO', 'ORIGEM',
-      'COD_VEICULO', 'COD_BEM', 'SG_ISP_FUNC', 'SG_ISP_FUNC_AGENTE', 'SG_ISP_ANEXO', 'SG_ISP_FUNC_ASSINATURA', 'SG_ISP_FUNC_NC',
+      'COD_UO',
+      'ORGAO',
+      'LOCAL_INSPECAO',
+      'COD_TIPO_INSPECAO',
+      'COD_TIPO_CLASSIFICACAO',
+      'COD_TIPO_MOTIVO',
+      'PROPRIA',
+      'COD_PROCESSO',
+      'COD_ATIV',
+      'COD_FUNC_SUPERVISOR',
+      'DATA_INICIO',
+      'HORA_INICIO',
+      'DATA_FIM',
+      'HORA_FIM',
+      'DURACAO',
+      'HPRI',
+      'NCGV',
+      'NCG',
+      'NCL',
+      'ISP',
+      'ISVV',
+      'OBS',
+      'COD_TIPO_ISP',
+      'COD_GER_REG',
+      'COD_USER_CADASTRO',
+      'ORIGEM',
+      'COD_VEICULO',
+      'COD_BEM',
+      'SG_ISP_FUNC',
+      'SG_ISP_FUNC_AGENTE',
+      'SG_ISP_ANEXO',
+      'SG_ISP_FUNC_ASSINATURA',
+      'SG_ISP_FUNC_NC',
     ])
     expect(body).toMatchObject({
-      COD_UO: 101, PROPRIA: 'T', COD_FUNC_SUPERVISOR: 10, HORA_INICIO: '08:00:00', HORA_FIM: '09:05:07', DURACAO: '01:05:07',
-      HPRI: null, OBS: 'obs', COD_TIPO_ISP: 105, COD_GER_REG: 1, COD_USER_CADASTRO: 77, ORIGEM: 3, COD_VEICULO: 8, COD_BEM: null,
+      COD_UO: 101,
+      PROPRIA: 'T',
+      COD_FUNC_SUPERVISOR: 10,
+      HORA_INICIO: '08:00:00',
+      HORA_FIM: '09:05:07',
+      DURACAO: '01:05:07',
+      HPRI: null,
+      OBS: 'obs',
+      COD_TIPO_ISP: 105,
+      COD_GER_REG: 1,
+      COD_USER_CADASTRO: 77,
+      ORIGEM: 3,
+      COD_VEICULO: 8,
+      COD_BEM: null,
     })
-    expect(body.SG_ISP_FUNC).toEqual([{ COD_FUNC: 20, COD_CARGO: 'R20', COD_FUNCAO: 'F20' }, { COD_FUNC: 21, COD_CARGO: 'R21', COD_FUNCAO: 'F21' }])
+    expect(body.SG_ISP_FUNC).toEqual([
+      { COD_FUNC: 20, COD_CARGO: 'R20', COD_FUNCAO: 'F20' },
+      { COD_FUNC: 21, COD_CARGO: 'R21', COD_FUNCAO: 'F21' },
+    ])
     expect(body.SG_ISP_FUNC_AGENTE).toEqual([{ COD_FUNC: 1 }])
     expect(body.SG_ISP_ANEXO).toEqual([{ NOME_ARQUIVO: 'h1.jpg', COD_NC: 5 }])
-    expect(body.SG_ISP_FUNC_ASSINATURA).toEqual([{ COD_FUNC: 10, NOME_ARQUIVO: 's10.jpg' }, { COD_FUNC: 1, NOME_ARQUIVO: 's1.jpg' }])
+    expect(body.SG_ISP_FUNC_ASSINATURA).toEqual([
+      { COD_FUNC: 10, NOME_ARQUIVO: 's10.jpg' },
+      { COD_FUNC: 1, NOME_ARQUIVO: 's1.jpg' },
+    ])
     expect(body.SG_ISP_FUNC_NC).toEqual([
       { COD_FUNC: 0, COD_NC: 5, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: 2 },
       { COD_FUNC: 10, COD_NC: 6, SUPERVISOR: 'T', EMPRESA: 'F', QUANTIDADE: 1 },
@@ -133,13 +206,26 @@ describe('the option lists, the kind menu and the properties', () => {
     })
     const s = store([])
     await s.dispatch(loadResources())
-    expect(calls.map((c) => queryOf(c.url))).toEqual(expect.arrayContaining([
-      [['COD_TABELA', '19'], ['HASH', '']], [['COD_TABELA', '42'], ['HASH', '']], [['HASH', '0']],
-    ]))
+    expect(calls.map((c) => queryOf(c.url))).toEqual(
+      expect.arrayContaining([
+        [
+          ['COD_TABELA', '19'],
+          ['HASH', ''],
+        ],
+        [
+          ['COD_TABELA', '42'],
+          ['HASH', ''],
+        ],
+        [['HASH', '0']],
+      ]),
+    )
     expect(calls.every((c) => c.headers.Authorization === TOKEN)).toBe(true)
     expect(s.getState().inspection.resource).toEqual({
-      process: [{ key: 'K19', description: 'T19' }], type: [{ key: 'K42', description: 'T42' }],
-      classification: [{ key: 'K35', description: 'T35' }], reason: [], activity: [{ key: 11, description: 'IP' }],
+      process: [{ key: 'K19', description: 'T19' }],
+      type: [{ key: 'K42', description: 'T42' }],
+      classification: [{ key: 'K35', description: 'T35' }],
+      reason: [],
+      activity: [{ key: 11, description: 'IP' }],
     })
   })
 
@@ -152,11 +238,17 @@ describe('the option lists, the kind menu and the properties', () => {
   })
 
   it('maps the menu in the order received, and keeps the held menu when the answer is refused', async () => {
-    let answer = json(200, [{ COD_TOP: 2, DESCRICAO: 'B', U_MENUDET: [{ COD_DET: 9, DESCRICAO: 'E', RESUMO: 'r', ORDEM: 2, PAGE: 'x?id=105' }] }, { COD_TOP: 1, DESCRICAO: 'A', U_MENUDET: [] }])
+    let answer = json(200, [
+      { COD_TOP: 2, DESCRICAO: 'B', U_MENUDET: [{ COD_DET: 9, DESCRICAO: 'E', RESUMO: 'r', ORDEM: 2, PAGE: 'x?id=105' }] },
+      { COD_TOP: 1, DESCRICAO: 'A', U_MENUDET: [] },
+    ])
     const calls = installFakeFetch(() => answer)
     const s = store([])
     await s.dispatch(getInspection())
-    expect(queryOf(calls[0].url)).toEqual([['COD_MODULO', '105'], ['detailOnly', 'true']])
+    expect(queryOf(calls[0].url)).toEqual([
+      ['COD_MODULO', '105'],
+      ['detailOnly', 'true'],
+    ])
     const menu = s.getState().inspection.kind
     expect(menu).toEqual([
       { id: 2, description: 'B', items: [{ id: 9, description: 'E', abstract: 'r', order: 2, key: '105' }] },
@@ -193,12 +285,15 @@ describe('sending closed inspections', () => {
     }
   }
 
-  const pictured = () => withFiles(closed('i1', {
-    image: [{ id: 'h1', filePath: '', date: 'D1', nonComplianceId: 5 }],
-    generalImage: [{ id: 'g1', filePath: '', date: 'D2' }],
-    agent: [person(1, { signature: { id: 's1', filePath: '' } })],
-    employee: [person(1, { signature: { id: 's1', filePath: '' } }), person(21, { signature: { id: 's21', filePath: '' } })],
-  }))
+  const pictured = () =>
+    withFiles(
+      closed('i1', {
+        image: [{ id: 'h1', filePath: '', date: 'D1', nonComplianceId: 5 }],
+        generalImage: [{ id: 'g1', filePath: '', date: 'D2' }],
+        agent: [person(1, { signature: { id: 's1', filePath: '' } })],
+        employee: [person(1, { signature: { id: 's1', filePath: '' } }), person(21, { signature: { id: 's21', filePath: '' } })],
+      }),
+    )
 
   it('offline sends nothing and completes at once; the next connected pass sends it once, then its pictures', async () => {
     const calls = peers()
@@ -212,7 +307,10 @@ describe('sending closed inspections', () => {
     expect(calls.filter(isSend)).toHaveLength(1)
     expect(queryOf(calls.find(isSend)!.url)).toEqual([['COD_UO', '101']])
     const [photos, signatures] = uploadBodies(calls)
-    expect(photos.attachments.map((a) => [a.fileName, a.date, a.nonComplianceId])).toEqual([['h1', 'D1', 5], ['g1', 'D2', undefined]])
+    expect(photos.attachments.map((a) => [a.fileName, a.date, a.nonComplianceId])).toEqual([
+      ['h1', 'D1', 5],
+      ['g1', 'D2', undefined],
+    ])
     expect(signatures.attachments.map((a) => a.fileName)).toEqual(['s1', 's21'])
     expect(signatures.attachments.every((a) => !('date' in a))).toBe(true)
     expect(s.getState().inspection.list[0]).toMatchObject({ synced: true, syncedAttachment: true, syncedSignature: true })
@@ -241,7 +339,13 @@ describe('sending closed inspections', () => {
 
   it('leaves an inspection whose send is unanswered out of the next pass', async () => {
     const held: ReturnType<typeof deferred>[] = []
-    const calls = peers({ send: () => { const d = deferred(); held.push(d); return d.reply } })
+    const calls = peers({
+      send: () => {
+        const d = deferred()
+        held.push(d)
+        return d.reply
+      },
+    })
     const s = store([closed('i1'), closed('i2')])
     const first = s.dispatch(syncInspections())
     await vi.waitFor(() => expect(calls.filter(isSend)).toHaveLength(2))
@@ -294,12 +398,13 @@ describe('sending closed inspections', () => {
 describe("the crew's steps on an inspection", () => {
   const NOW = Date.UTC(2026, 11, 23, 8, 30)
   const photo = { id: 'ph1', filePath: 'old.jpg', date: 'd' }
-  const open = (): Inspection => closed('i1', {
-    endDate: '',
-    nonCompliance: [{ id: 7, alternativeId: 'NC7', description: 'd', shortDescription: 's', type: 1, relevance: 1, assigned: false }],
-    image: [{ ...photo, nonComplianceId: 7 }],
-    generalImage: [photo],
-  })
+  const open = (): Inspection =>
+    closed('i1', {
+      endDate: '',
+      nonCompliance: [{ id: 7, alternativeId: 'NC7', description: 'd', shortDescription: 's', type: 1, relevance: 1, assigned: false }],
+      image: [{ ...photo, nonComplianceId: 7 }],
+      generalImage: [photo],
+    })
   const selected = (state: AppState) => state.inspection.list.find((i) => i.id === state.inspection.selectedId)
   const begun = open()
   const position = { timestamp: '2026-12-23T09:00:00.000Z', coords: { latitude: -22.9, longitude: -47.06 } }
@@ -308,13 +413,31 @@ describe("the crew's steps on an inspection", () => {
   const steps: Step[] = [
     ['the start', () => recordInspectionStart(begun), (s) => [s.inspection.selectedId, s.inspection.list.length], ['i1', 2]],
     ['the discard', () => discardInspection('i1'), (s) => s.inspection.list.map((i) => i.id), ['other']],
-    ['a quantity', () => recordScore({ kind: 'company' }, 7, 3), (s) => [selected(s)?.organization.score, selected(s)?.nonCompliance[0].assigned], [[{ nonComplianceId: 7, quantity: 3 }], true]],
-    ['a non-compliance photo', () => addNonCompliancePhoto('new.jpg', 7), (s) => selected(s)?.image.map((p) => [p.filePath, p.nonComplianceId]), [['old.jpg', 7], ['new.jpg', 7]]],
+    [
+      'a quantity',
+      () => recordScore({ kind: 'company' }, 7, 3),
+      (s) => [selected(s)?.organization.score, selected(s)?.nonCompliance[0].assigned],
+      [[{ nonComplianceId: 7, quantity: 3 }], true],
+    ],
+    [
+      'a non-compliance photo',
+      () => addNonCompliancePhoto('new.jpg', 7),
+      (s) => selected(s)?.image.map((p) => [p.filePath, p.nonComplianceId]),
+      [
+        ['old.jpg', 7],
+        ['new.jpg', 7],
+      ],
+    ],
     ['a non-compliance photo removed', () => removeNonCompliancePhoto(photo), (s) => selected(s)?.image, []],
     ['a general photo', () => addGeneralPhoto('new.jpg'), (s) => selected(s)?.generalImage.map((p) => p.filePath), ['old.jpg', 'new.jpg']],
     ['a general photo removed', () => removeGeneralPhoto(photo), (s) => selected(s)?.generalImage, []],
     ['a signature', () => recordSignature(20, 'sign.jpg'), (s) => selected(s)?.employee.map((p) => p.signature?.filePath), ['sign.jpg', undefined]],
-    ['the close', () => closeOnPhone('i1', '2026-12-23T09:00:00.000Z', position), (s) => [selected(s)?.endDate, selected(s)?.endPosition], ['2026-12-23T09:00:00.000Z', position]],
+    [
+      'the close',
+      () => closeOnPhone('i1', '2026-12-23T09:00:00.000Z', position),
+      (s) => [selected(s)?.endDate, selected(s)?.endPosition],
+      ['2026-12-23T09:00:00.000Z', position],
+    ],
   ]
   const cases = steps.flatMap(([name, ...rest]) => [true, false].map((ok) => [name, ok, ...rest] as const))
 

@@ -11,12 +11,28 @@ import { createLimiter, createSendGuard } from '../lib/sendGuard'
 import { Utils } from '../lib/utils'
 import { newPhoto, withScore, withSignature, type ScoreTarget } from './inspectionEdits'
 import {
-  fromInspection, isClosed, signedPeople, toKindGroups, type Inspection, type InspectionPhoto,
-  type OptionItem, type ServerMenuGroup,
+  fromInspection,
+  isClosed,
+  signedPeople,
+  toKindGroups,
+  type Inspection,
+  type InspectionPhoto,
+  type OptionItem,
+  type ServerMenuGroup,
 } from './inspectionRecord'
 import {
-  loadedInspection, resourceLoaded, selectedInspection, setCloseInspection, setEmployeeSignature, setGeneralImage,
-  setInspectionImage, setScore, setSyncedAttachments, startInspection, unsetInspection, type InspectionResources,
+  loadedInspection,
+  resourceLoaded,
+  selectedInspection,
+  setCloseInspection,
+  setEmployeeSignature,
+  setGeneralImage,
+  setInspectionImage,
+  setScore,
+  setSyncedAttachments,
+  startInspection,
+  unsetInspection,
+  type InspectionResources,
 } from './inspectionSlice'
 import { setProperty } from './propertySlice'
 import { sendFailures } from './texts'
@@ -49,7 +65,12 @@ function authorised(getState: GetState): HttpClient {
 
 function getGeneric(table: number, accessToken: string): Promise<ResponseRecord> {
   client.setHeader('Authorization', accessToken)
-  return client.get(`C_GENERICA?${buildQuery([['COD_TABELA', table], ['HASH', '']])}`)
+  return client.get(
+    `C_GENERICA?${buildQuery([
+      ['COD_TABELA', table],
+      ['HASH', ''],
+    ])}`,
+  )
 }
 
 function getActivity(accessToken: string, hash: number | string = 0): Promise<ResponseRecord> {
@@ -91,7 +112,10 @@ export function loadResources(): Task<Promise<void>> {
 /** The menu of inspection kinds; a refused or malformed answer leaves the held menu. */
 export function getInspection(): Task<Promise<ResponseRecord>> {
   return async (dispatch, getState) => {
-    const query = buildQuery([['COD_MODULO', KIND_MENU_MODULE], ['detailOnly', 'true']])
+    const query = buildQuery([
+      ['COD_MODULO', KIND_MENU_MODULE],
+      ['detailOnly', 'true'],
+    ])
     const response = await authorised(getState).get(`U_MENUTOP?${query}`)
     if (response.ok && Array.isArray(response.data)) {
       const groups = (response.data as unknown[]).filter((g): g is ServerMenuGroup => typeof g === 'object' && g !== null)
@@ -104,7 +128,13 @@ export function getInspection(): Task<Promise<ResponseRecord>> {
 /** The checklist of a kind on a date; the caller reads the answer. */
 export function loadNonCompliance({ id, date }: { id: number; date: string }): Task<Promise<ResponseRecord>> {
   return (_dispatch, getState) =>
-    authorised(getState).get(`SG_NC?${buildQuery([['COD_TIPO', id], ['DATA', date], ['HASH', 0]])}`)
+    authorised(getState).get(
+      `SG_NC?${buildQuery([
+        ['COD_TIPO', id],
+        ['DATA', date],
+        ['HASH', 0],
+      ])}`,
+    )
 }
 
 export function loadProperty(): Task<Promise<ResponseRecord>> {
@@ -149,8 +179,7 @@ function syncInspectionImages(inspection: Inspection): Task<Promise<ResponseReco
       dispatch(setSyncedAttachments({ id: inspection.id, syncedAttachment: true }))
       // Not waited for: the upload is over, and a failed write is told and retried by the persistence.
       void persistNow()
-    }
-    else guard.fail(inspection.id, sendFailures.photos)
+    } else guard.fail(inspection.id, sendFailures.photos)
     return response
   }
 }
@@ -160,8 +189,10 @@ function syncInspectionSignatures(inspection: Inspection): Task<Promise<Response
   return async (dispatch, getState) => {
     if (!getState().netInfo.isConnected) return undefined
     // A person in two lists signed once: the file goes once.
-    const pictures = [...new Map(signedPeople(inspection, 'employeeFirst').map((p) => [p.signature!.id, p.signature!])).values()]
-      .map((signature) => ({ id: signature.id, location: signature.filePath }))
+    const pictures = [...new Map(signedPeople(inspection, 'employeeFirst').map((p) => [p.signature!.id, p.signature!])).values()].map((signature) => ({
+      id: signature.id,
+      location: signature.filePath,
+    }))
     const response = await postPictures(getState, pictures)
     if (response === 'unreadable') {
       guard.fail(inspection.id, sendFailures.pictureMissing)
@@ -171,8 +202,7 @@ function syncInspectionSignatures(inspection: Inspection): Task<Promise<Response
       dispatch(setSyncedAttachments({ id: inspection.id, syncedSignature: true }))
       // Not waited for: the upload is over, and a failed write is told and retried by the persistence.
       void persistNow()
-    }
-    else guard.fail(inspection.id, sendFailures.signatures)
+    } else guard.fail(inspection.id, sendFailures.signatures)
     return response
   }
 }
@@ -245,9 +275,7 @@ export function closeInspection(inspection: Inspection): Task<Promise<ResponseRe
 export function syncInspections(): Task<Promise<void>> {
   return async (dispatch, getState) => {
     if (!getState().netInfo.isConnected) return
-    const due = getState().inspection.list.filter(
-      (i) => isClosed(i) && (!i.synced || !i.syncedAttachment || !i.syncedSignature) && !guard.isInFlight(i.id),
-    )
+    const due = getState().inspection.list.filter((i) => isClosed(i) && (!i.synced || !i.syncedAttachment || !i.syncedSignature) && !guard.isInFlight(i.id))
     await Promise.all(due.map((i) => dispatch(deliver(i.id, () => undefined)).catch(() => undefined)))
   }
 }
@@ -269,10 +297,7 @@ async function stored(dispatch: AppDispatch, action: { type: string }): Promise<
 }
 
 /** Builds the change on the selected inspection as the state holds it now, never on a copy taken earlier. */
-function onSelected(
-  change: (inspection: Inspection) => { type: string } | undefined,
-  { open }: { open: boolean },
-): Task<Promise<InspectionStep>> {
+function onSelected(change: (inspection: Inspection) => { type: string } | undefined, { open }: { open: boolean }): Task<Promise<InspectionStep>> {
   return async (dispatch, getState) => {
     const inspection = selectedInspection(getState().inspection)
     if (!inspection || (open && isClosed(inspection))) return UNCHANGED
@@ -298,32 +323,26 @@ export function recordScore(target: ScoreTarget, nonComplianceId: number, quanti
 
 /** A photo of a non-compliance, from the camera. */
 export function addNonCompliancePhoto(filePath: string, nonComplianceId: number): Task<Promise<InspectionStep>> {
-  return onSelected(
-    (inspection) => setInspectionImage({ id: inspection.id, image: [...inspection.image, newPhoto(filePath, now(), nonComplianceId)] }),
-    { open: false },
-  )
+  return onSelected((inspection) => setInspectionImage({ id: inspection.id, image: [...inspection.image, newPhoto(filePath, now(), nonComplianceId)] }), {
+    open: false,
+  })
 }
 
 export function removeNonCompliancePhoto(photo: Pick<InspectionPhoto, 'id'>): Task<Promise<InspectionStep>> {
-  return onSelected(
-    (inspection) => setInspectionImage({ id: inspection.id, image: inspection.image.filter((p) => p.id !== photo.id) }),
-    { open: false },
-  )
+  return onSelected((inspection) => setInspectionImage({ id: inspection.id, image: inspection.image.filter((p) => p.id !== photo.id) }), { open: false })
 }
 
 /** A photo of the inspection as a whole, from the camera. */
 export function addGeneralPhoto(filePath: string): Task<Promise<InspectionStep>> {
-  return onSelected(
-    (inspection) => setGeneralImage({ id: inspection.id, generalImage: [...(inspection.generalImage ?? []), newPhoto(filePath, now())] }),
-    { open: false },
-  )
+  return onSelected((inspection) => setGeneralImage({ id: inspection.id, generalImage: [...(inspection.generalImage ?? []), newPhoto(filePath, now())] }), {
+    open: false,
+  })
 }
 
 export function removeGeneralPhoto(photo: Pick<InspectionPhoto, 'id'>): Task<Promise<InspectionStep>> {
-  return onSelected(
-    (inspection) => setGeneralImage({ id: inspection.id, generalImage: (inspection.generalImage ?? []).filter((p) => p.id !== photo.id) }),
-    { open: false },
-  )
+  return onSelected((inspection) => setGeneralImage({ id: inspection.id, generalImage: (inspection.generalImage ?? []).filter((p) => p.id !== photo.id) }), {
+    open: false,
+  })
 }
 
 /** A person's signature, from the signature pad; a closed inspection keeps the ones it has. */

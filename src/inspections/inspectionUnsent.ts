@@ -29,8 +29,7 @@ const inspections: UnsentKind<'inspection'> = {
   slice: 'inspection',
   guard: inspectionGuard as never,
   count: (state: InspectionState) => state.list.reduce((n, i) => (i.synced ? n : n + 1), 0),
-  items: (state: InspectionState) =>
-    state.list.filter((i) => !i.synced).map((i) => ({ key: i.id, date: i.endDate || i.startDate, owner: owner(i) })),
+  items: (state: InspectionState) => state.list.filter((i) => !i.synced).map((i) => ({ key: i.id, date: i.endDate || i.startDate, owner: owner(i) })),
 }
 
 const pictures: UnsentKind<'inspection'> = {

@@ -9,7 +9,10 @@
 export function answerOrLate<T>(request: Promise<T>, waitMs: number): Promise<{ answer: T } | { failed: true }> {
   let timer: ReturnType<typeof setTimeout> | undefined
   return Promise.race([
-    request.then((answer) => ({ answer }), () => ({ failed: true as const })),
+    request.then(
+      (answer) => ({ answer }),
+      () => ({ failed: true as const }),
+    ),
     new Promise<{ failed: true }>((resolve) => (timer = setTimeout(() => resolve({ failed: true }), waitMs))),
   ]).finally(() => clearTimeout(timer))
 }

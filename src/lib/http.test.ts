@@ -30,17 +30,21 @@ describe('request conventions', () => {
   })
 
   it('encodes query values so that no text can change the request', () => {
-    expect(buildQuery([['NOME', "D'AVILA & CIA"], ['DATA', '2026-12-23T10:00:00.000Z'], ['X', undefined]])).toBe(
-      'NOME=D\'AVILA%20%26%20CIA&DATA=2026-12-23T10%3A00%3A00.000Z&X=',
-    )
+    expect(
+      buildQuery([
+        ['NOME', "D'AVILA & CIA"],
+        ['DATA', '2026-12-23T10:00:00.000Z'],
+        ['X', undefined],
+      ]),
+    ).toBe("NOME=D'AVILA%20%26%20CIA&DATA=2026-12-23T10%3A00%3A00.000Z&X=")
   })
 
   it('gives up on a body that stalls after the headers, in both styles', async () => {
     stallAfterHeaders()
     await expect(new HttpClient('http://h/api/', {}, 50).get('U_USER')).resolves.toEqual({ ok: false, status: 200 })
-    await expect(
-      plainRequest({ method: 'GET', url: 'http://h/api/U_PARAM', headers: {}, textStatus: 404, timeoutMs: 50 }),
-    ).rejects.toThrow('Resposta interrompida')
+    await expect(plainRequest({ method: 'GET', url: 'http://h/api/U_PARAM', headers: {}, textStatus: 404, timeoutMs: 50 })).rejects.toThrow(
+      'Resposta interrompida',
+    )
   })
 
   it('reads a client-style body as JSON when it is JSON, else as text', async () => {

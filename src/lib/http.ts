@@ -27,9 +27,7 @@ export function joinURL(base: string, path: string): string {
 
 /** Builds "A=1&B=2" in the order given; values are URL-encoded so that no typed or stored text can change the request. */
 export function buildQuery(pairs: ReadonlyArray<readonly [string, QueryValue]>): string {
-  return pairs
-    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`)
-    .join('&')
+  return pairs.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value === null || value === undefined ? '' : String(value))}`).join('&')
 }
 
 class NoAnswer extends Error {}

@@ -52,9 +52,7 @@ describe('image upload', () => {
 
   it('sends nothing when one file cannot be read', async () => {
     const before = fetchRoute.calls.length
-    await expect(
-      prepareAttachments([{ id: 'x', location: 'missing' }], () => Promise.reject(new Error('arquivo ausente'))),
-    ).rejects.toThrow('arquivo ausente')
+    await expect(prepareAttachments([{ id: 'x', location: 'missing' }], () => Promise.reject(new Error('arquivo ausente')))).rejects.toThrow('arquivo ausente')
     expect(fetchRoute.calls.length).toBe(before)
   })
 })

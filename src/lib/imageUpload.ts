@@ -29,10 +29,7 @@ export interface PictureToUpload {
  * Builds the attachments in the caller's order. Reading any one file fails the
  * whole preparation, so nothing is sent half.
  */
-export async function prepareAttachments(
-  pictures: PictureToUpload[],
-  readFile: (location: string) => Promise<string>,
-): Promise<Attachment[]> {
+export async function prepareAttachments(pictures: PictureToUpload[], readFile: (location: string) => Promise<string>): Promise<Attachment[]> {
   const attachments: Attachment[] = []
   for (const picture of pictures) {
     const base64String = picture.base64 ?? (await readFile(picture.location ?? ''))

@@ -4,7 +4,10 @@ import { createLimiter, createSendGuard } from './sendGuard'
 function deferred<T = void>() {
   let resolve!: (v: T) => void
   let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
   return { promise, resolve, reject }
 }
 
@@ -13,7 +16,10 @@ describe('send guard', () => {
     const guard = createSendGuard<string>()
     const first = deferred<string>()
     let sends = 0
-    const send = () => { sends += 1; return first.promise }
+    const send = () => {
+      sends += 1
+      return first.promise
+    }
     const a = guard.run('s1', send)
     await expect(guard.run('s1', send)).resolves.toBeUndefined()
     expect(guard.isInFlight('s1')).toBe(true)
@@ -39,14 +45,20 @@ describe('limiter', () => {
     let running = 0
     let peak = 0
     const gates = Array.from({ length: 5 }, () => deferred())
-    const results = gates.map((gate, i) => limited(async () => {
-      running += 1
-      peak = Math.max(peak, running)
-      await gate.promise
-      running -= 1
-      return i
-    }))
-    for (const gate of gates) { await Promise.resolve(); gate.resolve() ; await new Promise((r) => setTimeout(r, 0)) }
+    const results = gates.map((gate, i) =>
+      limited(async () => {
+        running += 1
+        peak = Math.max(peak, running)
+        await gate.promise
+        running -= 1
+        return i
+      }),
+    )
+    for (const gate of gates) {
+      await Promise.resolve()
+      gate.resolve()
+      await new Promise((r) => setTimeout(r, 0))
+    }
     await expect(Promise.all(results)).resolves.toEqual([0, 1, 2, 3, 4])
     expect(peak).toBe(2)
   })

@@ -75,10 +75,12 @@ export function createLimiter(limit: number) {
     return new Promise<T>((resolve, reject) => {
       waiting.push(() => {
         running += 1
-        task().then(resolve, reject).finally(() => {
-          running -= 1
-          next()
-        })
+        task()
+          .then(resolve, reject)
+          .finally(() => {
+            running -= 1
+            next()
+          })
       })
       next()
     })

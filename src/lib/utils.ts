@@ -6,13 +6,7 @@ import { getCurrentPosition, type PositionRecord } from '../platform/position'
 import { readFileAsBase64 } from '../platform/fileStore'
 
 /** Spherical law of cosines, in statute miles, then "K" kilometres or "N" nautical miles. */
-function getDistance(
-  lat1: number | string,
-  lon1: number | string,
-  lat2: number | string,
-  lon2: number | string,
-  unit: string,
-): number {
+function getDistance(lat1: number | string, lon1: number | string, lat2: number | string, lon2: number | string, unit: string): number {
   const phi1 = (Math.PI * Number(lat1)) / 180
   const phi2 = (Math.PI * Number(lat2)) / 180
   const theta = (Math.PI * (Number(lon1) - Number(lon2))) / 180

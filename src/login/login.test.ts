@@ -41,7 +41,17 @@ describe('logOn', () => {
     expect(fake.calls[0].headers['authorization']).toBe(DEMO_CREDENTIAL)
     expect(fake.calls[0].headers['cache-control']).toBe('no-cache')
     const user = store.getState().user
-    expect(user).toMatchObject({ isLoggedIn: true, userId: 7, employeeId: 1001, name: 'JOSE DA SILVA', username: 'DEMO', accessToken: DEMO_CREDENTIAL, clientId: 'M-1001', roleId: 3, responsibilityId: 'F2' })
+    expect(user).toMatchObject({
+      isLoggedIn: true,
+      userId: 7,
+      employeeId: 1001,
+      name: 'JOSE DA SILVA',
+      username: 'DEMO',
+      accessToken: DEMO_CREDENTIAL,
+      clientId: 'M-1001',
+      roleId: 3,
+      responsibilityId: 'F2',
+    })
     expect(user.expireIn).toBeGreaterThan(Date.now() + 1_727_000_000)
   })
 

@@ -41,7 +41,6 @@ export function parametersReducer(state: ParametersState = initialParameters, ac
   return next as unknown as ParametersState
 }
 
-
 export interface ParameterAnswer {
   VALOR?: string
 }

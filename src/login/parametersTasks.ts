@@ -4,17 +4,16 @@ import { buildQuery, HttpClient, plainRequest, type ResponseRecord } from '../li
 import { setAccessKey, setAllowedVersion, setApiAddress, setApiKey, setReferenceList, type ParameterAnswer } from './parametersSlice'
 
 /** One server parameter: a record with `VALOR`, or the (usually empty) text of a missing one. */
-export function readParameter(
-  accessToken: string,
-  name: string | undefined,
-  unitId: number | string | undefined | null,
-): Promise<ParameterAnswer | string> {
+export function readParameter(accessToken: string, name: string | undefined, unitId: number | string | undefined | null): Promise<ParameterAnswer | string> {
   if (!name || unitId === undefined || unitId === null) {
     return Promise.reject({ Message: 'Invalid parameters' })
   }
   return plainRequest<ParameterAnswer>({
     method: 'GET',
-    url: `${AppConfig.serverURL}U_PARAM?${buildQuery([['NOME', name], ['COD_UO', unitId]])}`,
+    url: `${AppConfig.serverURL}U_PARAM?${buildQuery([
+      ['NOME', name],
+      ['COD_UO', unitId],
+    ])}`,
     headers: { Authorization: accessToken, 'Content-Type': 'application/json' },
     textStatus: 404,
   })

@@ -2,9 +2,7 @@ import { setDurableFlusher } from '../state/durableWrite'
 import { getFile, putFile } from '../platform/fileStore'
 import { installFakeFetch, json, networkError, queryOf, storeWith, text, deferred, type FetchCall } from '../test/scriptedFetch'
 import { setPatrol, unsetPatrol, type OccurrenceRecord } from './patrolSlice'
-import {
-  buildOccurrence, loadFailure, occurrenceGuard, occurrencePhotoGuard, recordOccurrence, removeOccurrence, syncOccurrences,
-} from './patrolTasks'
+import { buildOccurrence, loadFailure, occurrenceGuard, occurrencePhotoGuard, recordOccurrence, removeOccurrence, syncOccurrences } from './patrolTasks'
 import { selectUnsentWork, unsentKindsReady } from '../state/unsentWork'
 import { Utils } from '../lib/utils'
 import type { AppState } from '../app/store'
@@ -48,7 +46,7 @@ describe('sending occurrences', () => {
     expect(calls).toEqual([])
   })
 
-  it('posts the record under its own unit, uploads the photos under the crew\'s unit now, then lets it go', async () => {
+  it("posts the record under its own unit, uploads the photos under the crew's unit now, then lets it go", async () => {
     const store = storeWith({ unit: { selectedId: 202 } })
     store.dispatch(setPatrol(await occurrenceWithPhotos(2, [], 101)))
     const calls = patrolServer({ upload: () => json(200, { ETag: '"x"' }) })
@@ -161,10 +159,28 @@ describe('removing an occurrence', () => {
 describe('occurrence types', () => {
   it('sends the stored hash and keeps the types in the order received; a failed load keeps them', async () => {
     const store = storeWith({ unit: { selectedId: 101 }, patrol: { failureHash: 'h1' } })
-    const calls = installFakeFetch(() => json(200, { IP_DEFEITODTO: [{ COD_DEFEITO: 5, DESCRICAO_APP: 'B' }, { COD_DEFEITO: 2, DESCRICAO_APP: 'A' }], hash: 'h2' }))
+    const calls = installFakeFetch(() =>
+      json(200, {
+        IP_DEFEITODTO: [
+          { COD_DEFEITO: 5, DESCRICAO_APP: 'B' },
+          { COD_DEFEITO: 2, DESCRICAO_APP: 'A' },
+        ],
+        hash: 'h2',
+      }),
+    )
     await store.dispatch(loadFailure())
-    expect(queryOf(calls[0].url)).toEqual([['COD_UO', '101'], ['HASH', 'h1'], ['RONDA', 'true']])
-    expect(store.getState().patrol).toMatchObject({ failureHash: 'h2', failure: [{ id: 5, description: 'B' }, { id: 2, description: 'A' }] })
+    expect(queryOf(calls[0].url)).toEqual([
+      ['COD_UO', '101'],
+      ['HASH', 'h1'],
+      ['RONDA', 'true'],
+    ])
+    expect(store.getState().patrol).toMatchObject({
+      failureHash: 'h2',
+      failure: [
+        { id: 5, description: 'B' },
+        { id: 2, description: 'A' },
+      ],
+    })
 
     installFakeFetch(() => text(200, ''))
     await store.dispatch(loadFailure())

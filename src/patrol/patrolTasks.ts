@@ -12,7 +12,13 @@ import { sendFailureTexts } from '../lib/texts'
 import { Utils } from '../lib/utils'
 import { readPosition } from '../lib/positionRead'
 import {
-  setFailure, setPatrol, setPatrolAccepted, unsetPatrol, type FailureType, type OccurrencePhoto, type OccurrencePosition,
+  setFailure,
+  setPatrol,
+  setPatrolAccepted,
+  unsetPatrol,
+  type FailureType,
+  type OccurrencePhoto,
+  type OccurrencePosition,
   type OccurrenceRecord,
 } from './patrolSlice'
 
@@ -31,7 +37,11 @@ export function loadFailure(): Task<Promise<ResponseRecord>> {
   return async (dispatch, getState) => {
     const { user, unit, patrol } = getState()
     client.setHeader('Authorization', user.accessToken)
-    const query = buildQuery([['COD_UO', unit.selectedId ?? 0], ['HASH', patrol.failureHash], ['RONDA', 'true']])
+    const query = buildQuery([
+      ['COD_UO', unit.selectedId ?? 0],
+      ['HASH', patrol.failureHash],
+      ['RONDA', 'true'],
+    ])
     const response = await client.get<{ IP_DEFEITODTO?: ServerFailureType[]; hash?: unknown }>(`IP_DEFEITO?${query}`)
     const body = response.data
     if (!response.ok || typeof body !== 'object' || body === null || !Array.isArray(body.IP_DEFEITODTO)) return response

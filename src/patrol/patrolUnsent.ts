@@ -10,8 +10,7 @@ const occurrences: UnsentKind<'patrol'> = {
   slice: 'patrol',
   guard: occurrenceGuard,
   count: (patrol: PatrolState) => patrol.list.reduce((n, o) => (o.recordAccepted ? n : n + 1), 0),
-  items: (patrol: PatrolState) =>
-    patrol.list.filter((o) => !o.recordAccepted).map((o) => ({ key: o.id, date: o.date, owner: o.occurrenceDescription })),
+  items: (patrol: PatrolState) => patrol.list.filter((o) => !o.recordAccepted).map((o) => ({ key: o.id, date: o.date, owner: o.occurrenceDescription })),
 }
 
 const photos: UnsentKind<'patrol'> = {
@@ -21,9 +20,7 @@ const photos: UnsentKind<'patrol'> = {
   guard: occurrencePhotoGuard,
   count: (patrol: PatrolState) => patrol.list.reduce((n, o) => n + o.images.length, 0),
   items: (patrol: PatrolState) =>
-    patrol.list.flatMap((o) =>
-      o.images.map((photo) => ({ key: `${o.id}/${photo.id}`, guardKey: o.id, date: photo.date, owner: o.occurrenceDescription })),
-    ),
+    patrol.list.flatMap((o) => o.images.map((photo) => ({ key: `${o.id}/${photo.id}`, guardKey: o.id, date: photo.date, owner: o.occurrenceDescription }))),
 }
 
 export const patrolUnsentKinds = [occurrences, photos] as unknown as UnsentKind[]

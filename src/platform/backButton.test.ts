@@ -7,7 +7,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 class FakeHistory {
   entries: Array<{ document: string; state: unknown }>
   index: number
-  constructor(readonly window: EventTarget, entries: Array<{ document: string; state?: unknown }>) {
+  constructor(
+    readonly window: EventTarget,
+    entries: Array<{ document: string; state?: unknown }>,
+  ) {
     this.entries = entries.map((entry) => ({ document: entry.document, state: entry.state ?? null }))
     this.index = this.entries.length - 1
   }

@@ -87,7 +87,8 @@ function start(): void {
   window.addEventListener('pageshow', onPageShow)
   if (unwinding) return // the popstate of the pending removal arms again
   window.addEventListener('popstate', onPopState)
-  if (marked(history.state, GUARD)) armed = true // reloaded while armed
+  if (marked(history.state, GUARD))
+    armed = true // reloaded while armed
   else arm()
 }
 

@@ -266,9 +266,7 @@ function distanceMeters(from: PositionRecord, to: PositionRecord): number {
   const rad = Math.PI / 180
   const dLat = (to.coords.latitude - from.coords.latitude) * rad
   const dLon = (to.coords.longitude - from.coords.longitude) * rad
-  const a =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(from.coords.latitude * rad) * Math.cos(to.coords.latitude * rad) * Math.sin(dLon / 2) ** 2
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(from.coords.latitude * rad) * Math.cos(to.coords.latitude * rad) * Math.sin(dLon / 2) ** 2
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)))
 }
 
@@ -283,9 +281,17 @@ export const backgroundTracking = {
   stop,
   isEnabled: (): boolean => enabled,
   onLocation: (listener: (position: PositionRecord) => void): (() => void) =>
-    subscribe(() => locationListeners, (next) => (locationListeners = next), listener),
+    subscribe(
+      () => locationListeners,
+      (next) => (locationListeners = next),
+      listener,
+    ),
   onMotionChange: (listener: (isMoving: boolean) => void): (() => void) =>
-    subscribe(() => motionListeners, (next) => (motionListeners = next), listener),
+    subscribe(
+      () => motionListeners,
+      (next) => (motionListeners = next),
+      listener,
+    ),
   removeListeners(): void {
     locationListeners = []
     motionListeners = []

@@ -13,7 +13,10 @@ export type CameraFacing = 'rear' | 'front'
 export type CameraProblem = 'denied' | 'missing' | 'in-use' | 'unsupported' | 'failed'
 
 export class CameraAccessError extends Error {
-  constructor(readonly problem: CameraProblem, message: string) {
+  constructor(
+    readonly problem: CameraProblem,
+    message: string,
+  ) {
     super(message)
     this.name = 'CameraAccessError'
   }
@@ -90,11 +93,7 @@ function canvasOf(width: number, height: number): HTMLCanvasElement {
 
 export function canvasToJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
   return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (blob) => (blob && blob.size > 0 ? resolve(blob) : reject(new Error('JPEG encoding produced nothing'))),
-      'image/jpeg',
-      quality,
-    )
+    canvas.toBlob((blob) => (blob && blob.size > 0 ? resolve(blob) : reject(new Error('JPEG encoding produced nothing'))), 'image/jpeg', quality)
   })
 }
 

@@ -8,7 +8,7 @@ afterEach(() => {
 it.each([
   ['online', true],
   ['offline', false],
-])('reports the browser\'s state at subscription (%s), then each event, nothing after unsubscribing', (_name, online) => {
+])("reports the browser's state at subscription (%s), then each event, nothing after unsubscribing", (_name, online) => {
   const fakeWindow = new EventTarget()
   vi.stubGlobal('window', fakeWindow)
   vi.stubGlobal('navigator', { onLine: online })

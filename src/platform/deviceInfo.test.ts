@@ -34,14 +34,22 @@ describe('getDeviceInfo', () => {
 
 describe('fromUserAgent', () => {
   it.each([
-    ['Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
-      { model: 'desconhecido', platform: 'Android', version: '10', manufacturer: 'desconhecido' }],
-    ['Mozilla/5.0 (Linux; Android 9; Redmi Note 8 Build/PKQ1.190616.001) AppleWebKit/537.36',
-      { model: 'Redmi Note 8', platform: 'Android', version: '9', manufacturer: 'Xiaomi' }],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15',
-      { model: 'iPhone', platform: 'iOS', version: '17.4.1', manufacturer: 'Apple' }],
-    ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36',
-      { model: 'desconhecido', platform: 'Windows', version: 'desconhecido', manufacturer: 'desconhecido' }],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
+      { model: 'desconhecido', platform: 'Android', version: '10', manufacturer: 'desconhecido' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 9; Redmi Note 8 Build/PKQ1.190616.001) AppleWebKit/537.36',
+      { model: 'Redmi Note 8', platform: 'Android', version: '9', manufacturer: 'Xiaomi' },
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15',
+      { model: 'iPhone', platform: 'iOS', version: '17.4.1', manufacturer: 'Apple' },
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36',
+      { model: 'desconhecido', platform: 'Windows', version: 'desconhecido', manufacturer: 'desconhecido' },
+    ],
     ['', { model: 'desconhecido', platform: 'desconhecido', version: 'desconhecido', manufacturer: 'desconhecido' }],
   ])('reads %j', (userAgent, expected) => {
     expect(fromUserAgent(userAgent)).toEqual(expected)

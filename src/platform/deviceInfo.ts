@@ -79,7 +79,7 @@ async function fromClientHints(): Promise<Description | undefined> {
 }
 
 function userAgentText(): string {
-  return typeof navigator === 'undefined' ? '' : navigator.userAgent ?? ''
+  return typeof navigator === 'undefined' ? '' : (navigator.userAgent ?? '')
 }
 
 export function fromUserAgent(userAgent: string): Description {

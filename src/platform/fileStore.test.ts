@@ -11,8 +11,7 @@ vi.mock('idb-keyval', async (importOriginal) => {
   const real = await importOriginal<typeof import('idb-keyval')>()
   return {
     ...real,
-    set: (...args: Parameters<typeof real.set>) =>
-      failing.writes ? Promise.reject(new DOMException('Sem espaço', 'QuotaExceededError')) : real.set(...args),
+    set: (...args: Parameters<typeof real.set>) => (failing.writes ? Promise.reject(new DOMException('Sem espaço', 'QuotaExceededError')) : real.set(...args)),
   }
 })
 

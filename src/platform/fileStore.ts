@@ -64,7 +64,10 @@ registerRewriter('files', async () => {
   const stored = new Set(await keys(files).catch(() => []))
   const missing = [...held].filter(([key, file]) => !file.written || !stored.has(key))
   if (missing.length === 0) return
-  await setMany(missing.map(([key, file]) => [key, file.blob]), files)
+  await setMany(
+    missing.map(([key, file]) => [key, file.blob]),
+    files,
+  )
   for (const [key, file] of missing) confirmWritten(key, file.blob)
 })
 

@@ -4,16 +4,32 @@ import { getCurrentPosition, type PositionError } from './position'
 // Like the browser's, the fields sit on the prototype: JSON.stringify of the
 // object itself gives "{}".
 class BrowserCoordinates {
-  get latitude() { return -23.55052 }
-  get longitude() { return -46.633308 }
-  get accuracy() { return 12.5 }
-  get altitude() { return null }
-  get heading() { return 90 }
-  get speed() { return 1.25 }
+  get latitude() {
+    return -23.55052
+  }
+  get longitude() {
+    return -46.633308
+  }
+  get accuracy() {
+    return 12.5
+  }
+  get altitude() {
+    return null
+  }
+  get heading() {
+    return 90
+  }
+  get speed() {
+    return 1.25
+  }
 }
 class BrowserPosition {
-  get coords() { return new BrowserCoordinates() }
-  get timestamp() { return Date.UTC(2024, 4, 3, 17, 5, 9, 120) }
+  get coords() {
+    return new BrowserCoordinates()
+  }
+  get timestamp() {
+    return Date.UTC(2024, 4, 3, 17, 5, 9, 120)
+  }
 }
 
 function stubGeolocation(getCurrent: Geolocation['getCurrentPosition']) {
@@ -54,7 +70,14 @@ describe('getCurrentPosition', () => {
     [3, '', 'Tempo esgotado ao obter a localização'],
   ])('rejects code %i with a plain error record (browser message %j)', async (code, message, expected) => {
     // Browser errors are class instances too: the record must survive JSON.
-    const browserError = Object.create({ get code() { return code }, get message() { return message } })
+    const browserError = Object.create({
+      get code() {
+        return code
+      },
+      get message() {
+        return message
+      },
+    })
     stubGeolocation((_success, failure) => failure?.(browserError))
     const error = (await getCurrentPosition().catch((e: unknown) => e)) as PositionError
     expect(JSON.parse(JSON.stringify(error))).toEqual({ code, message: expected })

@@ -65,7 +65,7 @@ function geolocationMissing(): PositionError {
 }
 
 export function currentGeolocation(): Geolocation | undefined {
-  return typeof navigator === 'undefined' ? undefined : navigator.geolocation ?? undefined
+  return typeof navigator === 'undefined' ? undefined : (navigator.geolocation ?? undefined)
 }
 
 export function getCurrentPosition(options: PositionOptions = {}): Promise<PositionRecord> {

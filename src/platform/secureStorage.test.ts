@@ -37,12 +37,15 @@ describe('secure storage', () => {
 
   it.each([
     ['a text that was never sealed', async () => 'Basic QUxJQ0U='],
-    ['a cipher with a flipped byte', async () => {
-      const cipher = await createSecureStorage(sharedStorage).encryptText('segredo')
-      const at = cipher.length - 8
-      return cipher.slice(0, at) + (cipher[at] === 'A' ? 'B' : 'A') + cipher.slice(at + 1)
-    }],
-    ['a cipher sealed under another phone\'s key', async () => createSecureStorage(freshStorage()).encryptText('segredo')],
+    [
+      'a cipher with a flipped byte',
+      async () => {
+        const cipher = await createSecureStorage(sharedStorage).encryptText('segredo')
+        const at = cipher.length - 8
+        return cipher.slice(0, at) + (cipher[at] === 'A' ? 'B' : 'A') + cipher.slice(at + 1)
+      },
+    ],
+    ["a cipher sealed under another phone's key", async () => createSecureStorage(freshStorage()).encryptText('segredo')],
     ['a truncated cipher', async () => (await createSecureStorage(sharedStorage).encryptText('segredo')).slice(0, 12)],
   ])('refuses %s', async (_, makeCipher) => {
     const cipher = await makeCipher()

@@ -70,11 +70,7 @@ export function createSecureStorage(storage: KeyValueStorage, keyName = SECRET_K
       if (typeof cipher !== 'string' || !cipher.startsWith(CIPHER_PREFIX)) throw new Error('Not a sealed text.')
       const packed = fromBase64(cipher.slice(CIPHER_PREFIX.length))
       if (packed.length < IV_BYTES + TAG_BYTES) throw new Error('Sealed text too short.')
-      const plain = await crypto.subtle.decrypt(
-        { name: ALGORITHM, iv: packed.subarray(0, IV_BYTES) },
-        await encryptionKey(),
-        packed.subarray(IV_BYTES),
-      )
+      const plain = await crypto.subtle.decrypt({ name: ALGORITHM, iv: packed.subarray(0, IV_BYTES) }, await encryptionKey(), packed.subarray(IV_BYTES))
       return new TextDecoder().decode(plain)
     },
 

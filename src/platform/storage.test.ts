@@ -6,20 +6,35 @@ const freshStorage = () => createKeyValueStorage(openStore(`storage-test-${++dat
 describe('key-value storage', () => {
   it('writes puts and deletes together and reads everything back in one call', async () => {
     const storage = freshStorage()
-    await storage.writeBatch([['a', 'one'], ['b', { nested: [1, 2] }], ['c', 3]])
+    await storage.writeBatch([
+      ['a', 'one'],
+      ['b', { nested: [1, 2] }],
+      ['c', 3],
+    ])
     await storage.writeBatch([['a', 'uno']], ['c'])
 
     const all = await storage.readAll()
-    expect([...all]).toEqual([['a', 'uno'], ['b', { nested: [1, 2] }]])
+    expect([...all]).toEqual([
+      ['a', 'uno'],
+      ['b', { nested: [1, 2] }],
+    ])
     expect(await storage.get('b')).toEqual({ nested: [1, 2] })
     expect(await storage.get('missing')).toBeUndefined()
   })
 
   it('lands none of a batch when one of its values cannot be stored', async () => {
     const storage = freshStorage()
-    await storage.writeBatch([['a', 'old'], ['b', 'old']])
+    await storage.writeBatch([
+      ['a', 'old'],
+      ['b', 'old'],
+    ])
 
-    await expect(storage.writeBatch([['a', 'new'], ['b', () => 'not cloneable']])).rejects.toThrow()
+    await expect(
+      storage.writeBatch([
+        ['a', 'new'],
+        ['b', () => 'not cloneable'],
+      ]),
+    ).rejects.toThrow()
 
     expect(Object.fromEntries(await storage.readAll())).toEqual({ a: 'old', b: 'old' })
   })

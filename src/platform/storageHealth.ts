@@ -88,10 +88,7 @@ export async function probeFullDisk(storage: ProbeStorage | undefined = probeSto
 }
 
 /** The kind of a failed storage call; an error that does not name a full disk is checked against the disk. */
-export async function storageFailureKind(
-  error: unknown,
-  probe: () => Promise<boolean | undefined> = probeFullDisk,
-): Promise<StorageFailureKind> {
+export async function storageFailureKind(error: unknown, probe: () => Promise<boolean | undefined> = probeFullDisk): Promise<StorageFailureKind> {
   if (classifyStorageError(error) === 'full') return 'full'
   try {
     return (await probe()) === true ? 'full' : 'other'

@@ -104,10 +104,7 @@ function hold(devices: WindowLockDevices, options: LockOptions): Promise<WindowO
 }
 
 /** Owns the app when no other window does (waiting a moment for a page being left); undefined when another one does. */
-export async function claimWindow(
-  devices: WindowLockDevices = defaultDevices(),
-  waitMs = CLAIM_WAIT_MS,
-): Promise<WindowOwnership | undefined> {
+export async function claimWindow(devices: WindowLockDevices = defaultDevices(), waitMs = CLAIM_WAIT_MS): Promise<WindowOwnership | undefined> {
   if (!devices.locks) return soleOwnership
   const giveUp = new AbortController()
   const timer = setTimeout(() => giveUp.abort(), waitMs)

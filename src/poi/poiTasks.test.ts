@@ -17,7 +17,10 @@ describe('the points-of-interest package', () => {
     const store = storeWith()
     const calls = installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [point(1), point(2)] }, hash: 'h1' }))
     await store.dispatch(loadPoi())
-    expect(queryOf(calls[0].url)).toEqual([['COD_UO', '0'], ['HASH', '0']])
+    expect(queryOf(calls[0].url)).toEqual([
+      ['COD_UO', '0'],
+      ['HASH', '0'],
+    ])
     expect(store.getState().poi.hash).toBe('h1')
     expect((await Poi.all()).map((p) => (p as { name: string }).name)).toEqual(['cps-poste-1', 'cps-poste-2'])
   })
@@ -63,18 +66,28 @@ describe('the points-of-interest package', () => {
 
   it('stores a repeated name once with its last point, drops nameless and non-object entries, and searches in name order after a restart', async () => {
     const store = storeWith()
-    const table = [point(3, 'cps-poste-3'), point(1, 'cps-poste-1'), { ...point(7, 'cps-poste-3'), DESCRICAO: 'a última' }, point(5, ''), null, 'x', point(2, 'bas-poste-2')]
+    const table = [
+      point(3, 'cps-poste-3'),
+      point(1, 'cps-poste-1'),
+      { ...point(7, 'cps-poste-3'), DESCRICAO: 'a última' },
+      point(5, ''),
+      null,
+      'x',
+      point(2, 'bas-poste-2'),
+    ]
     installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: table }, hash: 'h1' }))
     expect((await store.dispatch(loadPoi())).ok).toBe(true)
     LocalDatabase.close()
     poiIndex.forget()
     const found = await poiIndex.search('poste')
     expect(found.map((p) => [p.name, p.order, p.description])).toEqual([
-      ['bas-poste-2', 2, 'Poste 2'], ['cps-poste-1', 1, 'Poste 1'], ['cps-poste-3', 7, 'a última'],
+      ['bas-poste-2', 2, 'Poste 2'],
+      ['cps-poste-1', 1, 'Poste 1'],
+      ['cps-poste-3', 7, 'a última'],
     ])
   })
 
-  it('stores the server\'s loosely typed values with the types the table declares, checked once on the way in', async () => {
+  it("stores the server's loosely typed values with the types the table declares, checked once on the way in", async () => {
     const store = storeWith()
     const loose = { COD_UO: '101', ORDEM: '7.9', LATITUDE: -22.9, LONGITUDE: null, NOME: 4711, DESCRICAO: undefined }
     installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [loose, { ...point(2), ORDEM: 'x' }] }, hash: 'h1' }))
@@ -104,7 +117,10 @@ describe('the hash sent', () => {
     if (held) await Poi.insert([{ name: 'cps-poste-1', unitId: 101, order: 1, latitude: '1', longitude: '2', description: 'd' }])
     const calls = installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [point(1)] }, hash: 'h1' }))
     await storeWith({ unit: { selectedId: 101 }, poi: { hash: 'h1' } }).dispatch(loadPoi())
-    expect(queryOf(calls[0].url)).toEqual([['COD_UO', '101'], ['HASH', sent]])
+    expect(queryOf(calls[0].url)).toEqual([
+      ['COD_UO', '101'],
+      ['HASH', sent],
+    ])
   })
 })
 
@@ -113,7 +129,10 @@ describe('the package asked for with no unit chosen', () => {
     await Poi.insert([{ name: 'cps-poste-1', unitId: 101, order: 1, latitude: '1', longitude: '2', description: 'd' }])
     const calls = installFakeFetch(() => json(200, { i_CO_POIDTO: { Table: [point(1), point(2)] }, hash: 'h2' }))
     await storeWith().dispatch(loadPoi())
-    expect(queryOf(calls[0].url)).toEqual([['COD_UO', '101'], ['HASH', '0']])
+    expect(queryOf(calls[0].url)).toEqual([
+      ['COD_UO', '101'],
+      ['HASH', '0'],
+    ])
     expect(await Poi.all()).toHaveLength(2)
   })
 })

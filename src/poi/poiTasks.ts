@@ -66,7 +66,10 @@ export function loadPoi(): Task<Promise<ResponseRecord>> {
     const hash = await heldHash(Poi, poi.hash)
     client.setHeader('Authorization', user.accessToken)
     const response = await client.get<{ i_CO_POIDTO?: { Table?: ServerPoi[] }; hash?: unknown }>(
-      `I_CO_POI?${buildQuery([['COD_UO', unitId], ['HASH', hash]])}`,
+      `I_CO_POI?${buildQuery([
+        ['COD_UO', unitId],
+        ['HASH', hash],
+      ])}`,
     )
     const body = response.data
     const table = response.ok && typeof body === 'object' && body !== null ? body.i_CO_POIDTO?.Table : undefined

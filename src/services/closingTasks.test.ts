@@ -4,9 +4,23 @@ import { fixClock } from '../platform/clock'
 import { Utils } from '../lib/utils'
 import { storeWith } from '../test/scriptedFetch'
 import {
-  addPhoto, addSpot, checkService, checkSpot, closePoint, completeService, declareNotExecuted, deleteSpot,
-  recordFieldValue, removeActivity, removeClosingCode, removeMaterial, removePhoto, undoRemoval, withNewSpot,
-  withoutClosingScreens, withoutCode,
+  addPhoto,
+  addSpot,
+  checkService,
+  checkSpot,
+  closePoint,
+  completeService,
+  declareNotExecuted,
+  deleteSpot,
+  recordFieldValue,
+  removeActivity,
+  removeClosingCode,
+  removeMaterial,
+  removePhoto,
+  undoRemoval,
+  withNewSpot,
+  withoutClosingScreens,
+  withoutCode,
 } from './closingTasks'
 import { blankSpot, imageId, type CodeEntry, type ServiceRecord, type SpotRecord } from './serviceRecord'
 import { pickActivity, pickMaterial } from './pickers'
@@ -22,8 +36,14 @@ const NOW = Date.UTC(2026, 4, 3, 14, 30, 0, 250)
 const POSITION = { timestamp: '2026-05-03T14:29:58.000Z', coords: { latitude: -23.55, longitude: -46.63 } }
 
 const defect: CodeEntry = {
-  id: 31, alternativeId: 'D01', description: 'LAMPADA APAGADA', quantity: 1,
-  fields: [{ value: 'OBSERVACAO', description: 'Observação' }, { value: 'POSTE', description: 'Poste' }],
+  id: 31,
+  alternativeId: 'D01',
+  description: 'LAMPADA APAGADA',
+  quantity: 1,
+  fields: [
+    { value: 'OBSERVACAO', description: 'Observação' },
+    { value: 'POSTE', description: 'Poste' },
+  ],
   images: [{ description: 'Antes' }, { description: 'Depois' }],
 }
 const lamp: CodeEntry = { id: 9, alternativeId: '1045', description: 'LAMPADA 70W', quantity: 1 }
@@ -35,8 +55,14 @@ function openPoint(overrides: Partial<SpotRecord> = {}): SpotRecord {
     code: [defect],
     appliedMaterial: [lamp],
     activityCode: [activity],
-    field: [{ OBSERVACAO: '', description: 'Observação' }, { POSTE: '12', description: 'Poste' }],
-    attachment: [{ id: 1, description: 'Antes', images: [photo('p1')] }, { id: 2, description: 'Depois', images: [] }],
+    field: [
+      { OBSERVACAO: '', description: 'Observação' },
+      { POSTE: '12', description: 'Poste' },
+    ],
+    attachment: [
+      { id: 1, description: 'Antes', images: [photo('p1')] },
+      { id: 2, description: 'Depois', images: [] },
+    ],
     ...overrides,
   })
 }
@@ -46,8 +72,16 @@ function record(spots: SpotRecord[] = [openPoint()]): ServiceRecord {
     service: { batchId: 7, serviceId: '123', actionDate: 'a', startDate: 's', endDate: null, additionalType: 'IP' },
     customer: {},
     closing: {
-      actionDate: 'a', startDate: 's', endDate: null, synced: false, syncedAttachment: false, distance: 0,
-      endPosition: null, unaccomplished: false, revisit: false, code: [],
+      actionDate: 'a',
+      startDate: 's',
+      endDate: null,
+      synced: false,
+      syncedAttachment: false,
+      distance: 0,
+      endPosition: null,
+      unaccomplished: false,
+      revisit: false,
+      code: [],
     },
     spots,
   }
@@ -55,7 +89,8 @@ function record(spots: SpotRecord[] = [openPoint()]): ServiceRecord {
 
 const navigation: NavigationState = {
   routes: ['Login', 'Home', 'Batch', 'Services', 'ServiceFurtherInformation', 'ClosingService'].map((routeName) => ({
-    routeName: routeName as never, key: `${routeName}-k`,
+    routeName: routeName as never,
+    key: `${routeName}-k`,
   })),
   index: 5,
 }
@@ -99,20 +134,70 @@ describe('point check', () => {
     ['no material (IP)', { appliedMaterial: [] }, true, 'Informe ao menos um Material Aplicado'],
     ['no activity (IP)', { activityCode: [] }, true, 'Informe ao menos um Serviço Executado'],
     ['no material nor activity (SC)', { appliedMaterial: [], activityCode: [] }, false, undefined],
-    ['an empty required field', { field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '', description: 'p' }] }, true, 'Preencha: p'],
+    [
+      'an empty required field',
+      {
+        field: [
+          { OBSERVACAO: 'x', description: 'o' },
+          { POSTE: '', description: 'p' },
+        ],
+      },
+      true,
+      'Preencha: p',
+    ],
     ['a required field missing', { field: [{ OBSERVACAO: 'x', description: 'o' }] }, true, 'Preencha: Poste'],
-    ['every empty required field named, in the point\'s order', { field: [{ POSTE: '', description: 'Número do poste' }, { OBSERVACAO: '', description: 'Observação' }], code: [{ id: 1, alternativeId: 'D1', description: 'd', quantity: 1, fields: [{ value: 'OBSERVACAO', description: 'Observação' }, { value: 'POSTE', description: 'Poste' }], images: [] }] }, true, 'Preencha: Número do poste, Observação'],
+    [
+      "every empty required field named, in the point's order",
+      {
+        field: [
+          { POSTE: '', description: 'Número do poste' },
+          { OBSERVACAO: '', description: 'Observação' },
+        ],
+        code: [
+          {
+            id: 1,
+            alternativeId: 'D1',
+            description: 'd',
+            quantity: 1,
+            fields: [
+              { value: 'OBSERVACAO', description: 'Observação' },
+              { value: 'POSTE', description: 'Poste' },
+            ],
+            images: [],
+          },
+        ],
+      },
+      true,
+      'Preencha: Número do poste, Observação',
+    ],
     ['rules in order: code before fields', { code: [], field: [] }, true, 'Informe ao menos um Código de Encerramento'],
-    ['not executed, nothing but a reason', { code: [], appliedMaterial: [], activityCode: [], unaccomplished: true, unaccomplishedReasonId: 3 }, true, undefined],
+    [
+      'not executed, nothing but a reason',
+      { code: [], appliedMaterial: [], activityCode: [], unaccomplished: true, unaccomplishedReasonId: 3 },
+      true,
+      undefined,
+    ],
   ] as const)('%s', (_name, overrides, streetLighting, expected) => {
-    const spot = openPoint({ field: [{ OBSERVACAO: "ok", description: "o" }, { POSTE: "12", description: "p" }], ...(overrides as unknown as Partial<SpotRecord>) })
+    const spot = openPoint({
+      field: [
+        { OBSERVACAO: 'ok', description: 'o' },
+        { POSTE: '12', description: 'p' },
+      ],
+      ...(overrides as unknown as Partial<SpotRecord>),
+    })
     expect(checkSpot(spot, streetLighting)).toBe(expected)
   })
 
   it('checks the points in order and reports the first failure', () => {
-    const good = openPoint({ field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '1', description: 'p' }] })
-    expect(checkService(record([good, openPoint({ id: 1, activityCode: [] }), openPoint({ id: 2, code: [] })]), true))
-      .toBe('Informe ao menos um Serviço Executado')
+    const good = openPoint({
+      field: [
+        { OBSERVACAO: 'x', description: 'o' },
+        { POSTE: '1', description: 'p' },
+      ],
+    })
+    expect(checkService(record([good, openPoint({ id: 1, activityCode: [] }), openPoint({ id: 2, code: [] })]), true)).toBe(
+      'Informe ao menos um Serviço Executado',
+    )
   })
 })
 
@@ -125,10 +210,20 @@ describe('record changes', () => {
 
   it('taking one of two codes keeps what the other requires; taking the last empties every field', () => {
     const other: CodeEntry = { ...defect, id: 32, fields: [{ value: 'POSTE', description: 'Poste' }], images: [{ description: 'Depois' }] }
-    const bo: CodeEntry = { ...defect, fields: [{ value: 'BO', description: 'BO' }, { value: 'POSTE', description: 'Poste' }] }
+    const bo: CodeEntry = {
+      ...defect,
+      fields: [
+        { value: 'BO', description: 'BO' },
+        { value: 'POSTE', description: 'Poste' },
+      ],
+    }
     const spot = openPoint({
       code: [bo, other],
-      field: [{ BO: '1', description: 'BO' }, { POSTE: '2', description: 'Poste' }, { OBSERVACAO: '', description: 'Observação' }],
+      field: [
+        { BO: '1', description: 'BO' },
+        { POSTE: '2', description: 'Poste' },
+        { OBSERVACAO: '', description: 'Observação' },
+      ],
     })
     const once = withoutCode(spot, bo)
     expect(once.code).toEqual([other])
@@ -147,7 +242,13 @@ describe('operations on a point', () => {
     expect(spotsOf(store)[0]).toMatchObject({ endDate: Utils.getDate(POSITION.timestamp), endPosition: JSON.stringify(POSITION) })
     expect(store.actions.map((a) => a.type)).toEqual(['CLOSE_SPOT', 'SET_OFFLINE_TRACKING'])
     expect(flushedAfter).toEqual([1])
-    expect(store.getState().tracking.list[0]).toMatchObject({ type: 12, serviceId: '123', key: '', date: Utils.getDate(POSITION.timestamp), position: JSON.stringify(POSITION) })
+    expect(store.getState().tracking.list[0]).toMatchObject({
+      type: 12,
+      serviceId: '123',
+      key: '',
+      date: Utils.getDate(POSITION.timestamp),
+      position: JSON.stringify(POSITION),
+    })
   })
 
   it('a failed position changes nothing and says why in the JSON of the error', async () => {
@@ -164,8 +265,13 @@ describe('operations on a point', () => {
     await store.dispatch(declareNotExecuted(0, { id: 4, description: 'POSTE NAO LOCALIZADO' }))
     const spot = spotsOf(store)[0]
     expect(spot).toMatchObject({
-      code: [], appliedMaterial: [], activityCode: [], unaccomplished: true, unaccomplishedReasonId: 4,
-      unaccomplishedReasonDescription: 'POSTE NAO LOCALIZADO', endDate: Utils.getDate(POSITION.timestamp),
+      code: [],
+      appliedMaterial: [],
+      activityCode: [],
+      unaccomplished: true,
+      unaccomplishedReasonId: 4,
+      unaccomplishedReasonDescription: 'POSTE NAO LOCALIZADO',
+      endDate: Utils.getDate(POSITION.timestamp),
     })
     expect(spot.field).toHaveLength(2)
     expect(spot.attachment[0].images).toHaveLength(1)
@@ -223,7 +329,8 @@ describe('operations on a point', () => {
     it('is refused once the point is closed', async () => {
       const store = setUp([openPoint({ endDate: 'closed' })])
       expect(await store.dispatch(undoRemoval(openPoint(), 'appliedMaterial'))).toEqual({
-        outcome: 'refused', message: 'Impossível desfazer. Ponto já encerrado.',
+        outcome: 'refused',
+        message: 'Impossível desfazer. Ponto já encerrado.',
       })
       expect(store.actions).toEqual([])
     })
@@ -232,7 +339,8 @@ describe('operations on a point', () => {
   it('keeps at least one point', async () => {
     const store = setUp()
     expect(await store.dispatch(deleteSpot(0))).toEqual({
-      outcome: 'refused', message: 'É obrigatória a manutenção de pelo menos um ponto neste serviço',
+      outcome: 'refused',
+      message: 'É obrigatória a manutenção de pelo menos um ponto neste serviço',
     })
   })
 
@@ -258,7 +366,15 @@ describe('operations on a point', () => {
 describe('end of the attendance', () => {
   it('records the end on disk, reports type 7, drops the closing and detail screens and writes the way back too, sends 300 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
-    const store = setUp([openPoint({ endDate: 'e', field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '1', description: 'p' }] })])
+    const store = setUp([
+      openPoint({
+        endDate: 'e',
+        field: [
+          { OBSERVACAO: 'x', description: 'o' },
+          { POSTE: '1', description: 'p' },
+        ],
+      }),
+    ])
     actionsSoFar = () => store.actions.length
     const outcome = await store.dispatch(completeService(true))
     expect(outcome).toMatchObject({ outcome: 'done' })
@@ -283,8 +399,17 @@ describe('end of the attendance', () => {
     ['one point executed', [true, false], false],
   ])('%s: closing.unaccomplished %s', async (_name, notExecuted, expected) => {
     const spots = notExecuted.map((ne, id) =>
-      ne ? blankSpot({ id, endDate: 'e', unaccomplished: true, unaccomplishedReasonId: 4 })
-        : openPoint({ id, endDate: 'e', field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '1', description: 'p' }] }))
+      ne
+        ? blankSpot({ id, endDate: 'e', unaccomplished: true, unaccomplishedReasonId: 4 })
+        : openPoint({
+            id,
+            endDate: 'e',
+            field: [
+              { OBSERVACAO: 'x', description: 'o' },
+              { POSTE: '1', description: 'p' },
+            ],
+          }),
+    )
     const store = setUp(spots)
     expect(await store.dispatch(completeService(true))).toMatchObject({ outcome: 'done' })
     expect(store.getState().service.list[0].closing.unaccomplished).toBe(expected)
@@ -296,7 +421,14 @@ describe('end of the attendance', () => {
 })
 
 it('every step the crew takes is followed by a durable write before the next one', async () => {
-  const store = setUp([openPoint({ field: [{ OBSERVACAO: 'o', description: 'o' }, { POSTE: '1', description: 'p' }] })])
+  const store = setUp([
+    openPoint({
+      field: [
+        { OBSERVACAO: 'o', description: 'o' },
+        { POSTE: '1', description: 'p' },
+      ],
+    }),
+  ])
   actionsSoFar = () => store.actions.length
   const recordTypes = () => store.actions.filter((a) => !a.type.startsWith('Navigation/') && a.type !== 'SET_OFFLINE_TRACKING')
   const steps = [
@@ -319,17 +451,36 @@ it('every step the crew takes is followed by a durable write before the next one
     expect(written[0]).toBeGreaterThan(recordAt)
   }
   expect(recordTypes().map((a) => a.type)).toEqual([
-    'SET_IMAGE', 'UNSET_IMAGE', 'UNSET_ACTIVITY_CODE', 'SET_NEW_SPOT', 'SET_UNACCOMPLISHED', 'UNSET_MATERIAL',
-    'SET_REQUIRED_FIELD_VALUE', 'UNSET_CLOSING_CODE',
+    'SET_IMAGE',
+    'UNSET_IMAGE',
+    'UNSET_ACTIVITY_CODE',
+    'SET_NEW_SPOT',
+    'SET_UNACCOMPLISHED',
+    'UNSET_MATERIAL',
+    'SET_REQUIRED_FIELD_VALUE',
+    'UNSET_CLOSING_CODE',
   ])
 })
 
 describe('a step the crew takes on a service', () => {
-  const closable = () => setUp([openPoint({ endDate: 'e', field: [{ OBSERVACAO: 'x', description: 'o' }, { POSTE: '1', description: 'p' }] })])
+  const closable = () =>
+    setUp([
+      openPoint({
+        endDate: 'e',
+        field: [
+          { OBSERVACAO: 'x', description: 'o' },
+          { POSTE: '1', description: 'p' },
+        ],
+      }),
+    ])
   const notStarted = () => {
     const open = record([blankSpot()])
     return setUp(undefined, {
-      service: { list: [{ ...open, service: { ...open.service, actionDate: null, startDate: null }, closing: { ...open.closing, actionDate: null, startDate: null } }], selectedId: '123', selectedBatchId: 7 },
+      service: {
+        list: [{ ...open, service: { ...open.service, actionDate: null, startDate: null }, closing: { ...open.closing, actionDate: null, startDate: null } }],
+        selectedId: '123',
+        selectedBatchId: 7,
+      },
     })
   }
   const held = (state: AppState) => state.service.list[0]
@@ -345,33 +496,84 @@ describe('a step the crew takes on a service', () => {
     ['a code removed', setUp, removeClosingCode(defect, 0), (s) => point(s).code, [], [DONE, NOT_STORED]],
     ['a material removed', setUp, removeMaterial(lamp, 0), (s) => point(s).appliedMaterial, [], [DONE, NOT_STORED]],
     ['an activity removed', setUp, removeActivity(activity, 0), (s) => point(s).activityCode, [], [DONE, NOT_STORED]],
-    ['a removal undone', setUp, undoRemoval(openPoint({ code: [defect, { ...defect, id: 32 }] }), 'code'), (s) => point(s).code.map((c) => c.id), [31, 32], [DONE, NOT_STORED]],
-    ['a point added', setUp, addSpot(), (s) => held(s).spots.length, 2, [{ index: 1, stored: true }, { index: 1, stored: false }]],
+    [
+      'a removal undone',
+      setUp,
+      undoRemoval(openPoint({ code: [defect, { ...defect, id: 32 }] }), 'code'),
+      (s) => point(s).code.map((c) => c.id),
+      [31, 32],
+      [DONE, NOT_STORED],
+    ],
+    [
+      'a point added',
+      setUp,
+      addSpot(),
+      (s) => held(s).spots.length,
+      2,
+      [
+        { index: 1, stored: true },
+        { index: 1, stored: false },
+      ],
+    ],
     ['a point deleted', () => setUp([openPoint(), openPoint({ id: 1 })]), deleteSpot(1), (s) => held(s).spots.length, 1, [DONE, NOT_STORED]],
     ['a point closed', setUp, closePoint(0), (s) => point(s).endDate, Utils.getDate(POSITION.timestamp), [DONE, NOT_STORED]],
     ['a point not executed', setUp, declareNotExecuted(0, { id: 4, description: 'X' }), (s) => point(s).unaccomplishedReasonId, 4, [DONE, NOT_STORED]],
-    ['a material picked', setUp, pickMaterial(added, 2, 0), (s) => point(s).appliedMaterial.map((m) => [m.id, m.quantity]), [[9, 1], [11, 2]], [{ outcome: 'added' }, NOT_STORED]],
+    [
+      'a material picked',
+      setUp,
+      pickMaterial(added, 2, 0),
+      (s) => point(s).appliedMaterial.map((m) => [m.id, m.quantity]),
+      [
+        [9, 1],
+        [11, 2],
+      ],
+      [{ outcome: 'added' }, NOT_STORED],
+    ],
     ['an activity picked', setUp, pickActivity(added, 0), (s) => point(s).activityCode.map((a) => a.id), [40, 11], [{ outcome: 'added' }, NOT_STORED]],
-    ['the start', notStarted, startAttendance(), (s) => held(s).closing.startDate, Utils.getDate(POSITION.timestamp), [{ ...DONE, record: expect.anything() }, NOT_STORED]],
-    ['the cancellation', setUp, cancelAttendance({ alternativeId: 'C1' }), (s) => held(s).closing.startDate, null, [{ ...DONE, record: expect.anything() }, NOT_STORED]],
+    [
+      'the start',
+      notStarted,
+      startAttendance(),
+      (s) => held(s).closing.startDate,
+      Utils.getDate(POSITION.timestamp),
+      [{ ...DONE, record: expect.anything() }, NOT_STORED],
+    ],
+    [
+      'the cancellation',
+      setUp,
+      cancelAttendance({ alternativeId: 'C1' }),
+      (s) => held(s).closing.startDate,
+      null,
+      [{ ...DONE, record: expect.anything() }, NOT_STORED],
+    ],
     ['the revisit', setUp, recordRevisit('123'), (s) => held(s).closing.revisit, true, [{ marked: true }, NOT_STORED]],
-    ['the end', closable, completeService(true), (s) => held(s).closing.endDate, Utils.getDate(POSITION.timestamp), [{ ...DONE, sent: expect.any(Promise) }, NOT_STORED]],
+    [
+      'the end',
+      closable,
+      completeService(true),
+      (s) => held(s).closing.endDate,
+      Utils.getDate(POSITION.timestamp),
+      [{ ...DONE, sent: expect.any(Promise) }, NOT_STORED],
+    ],
   ]
   const cases = steps.flatMap(([name, ...rest]) => [true, false].map((ok) => [name, ok, ...rest] as const))
 
-  it.each(cases)('%s (write ok: %s) resolves once written, tells a failed write apart, and the state holds it', async (_name, ok, make, step, part, wanted, outcomes) => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] })
-    const store = make()
-    const atWrite: unknown[] = []
-    setDurableFlusher(async () => {
-      atWrite.push(part(store.getState()))
-      return ok
-    })
-    expect(await store.dispatch(step)).toEqual(outcomes[ok ? 0 : 1])
-    // The first write it waited for held the step; a failed one undid nothing.
-    expect(atWrite[0]).toEqual(wanted)
-    expect(part(store.getState())).toEqual(wanted)
-  })
+  it.each(cases)(
+    '%s (write ok: %s) resolves once written, tells a failed write apart, and the state holds it',
+    async (_name, ok, make, step, part, wanted, outcomes) => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      const store = make()
+      const atWrite: unknown[] = []
+      setDurableFlusher(async () => {
+        atWrite.push(part(store.getState()))
+        return ok
+      })
+      expect(await store.dispatch(step)).toEqual(outcomes[ok ? 0 : 1])
+      // The first write it waited for held the step; a failed one undid nothing.
+      expect(atWrite[0]).toEqual(wanted)
+      expect(part(store.getState())).toEqual(wanted)
+    },
+  )
 
   it('an end the disk did not take keeps its tracking event, stays on the closing screen and sends nothing from here', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })

@@ -13,13 +13,34 @@ import { Utils } from '../lib/utils'
 import { setTracking } from '../tracking/trackingTasks'
 import type { PositionRecord } from '../tracking/trackingSlice'
 import {
-  blankSpot, fieldKey, imageId, isSpotClosed, photosOf,
-  type AttachmentGroup, type CodeEntry, type FieldEntry, type ImageRecord, type ServiceRecord, type SpotRecord,
+  blankSpot,
+  fieldKey,
+  imageId,
+  isSpotClosed,
+  photosOf,
+  type AttachmentGroup,
+  type CodeEntry,
+  type FieldEntry,
+  type ImageRecord,
+  type ServiceRecord,
+  type SpotRecord,
 } from './serviceRecord'
 import {
-  closeSpot, selectedRecord, setActivityCode, setCode, setEnd, setFieldValue, setImage, setMaterial, setSpot,
-  setUnaccomplished, unsetActivityCode,
-  unsetCode, unsetImage, unsetMaterial, unsetSpot,
+  closeSpot,
+  selectedRecord,
+  setActivityCode,
+  setCode,
+  setEnd,
+  setFieldValue,
+  setImage,
+  setMaterial,
+  setSpot,
+  setUnaccomplished,
+  unsetActivityCode,
+  unsetCode,
+  unsetImage,
+  unsetMaterial,
+  unsetSpot,
 } from './serviceSlice'
 import { syncService } from './serviceTasks'
 import { closingMessages as messages } from './texts'
@@ -167,13 +188,15 @@ function pointOf(getState: Parameters<Task>[1], spotId: number) {
 }
 
 function track(dispatch: Dispatch, type: number, record: ServiceRecord, position: PositionRecord | { timestamp: string }) {
-  void dispatch(setTracking({
-    type,
-    serviceId: record.service.serviceId,
-    key: '',
-    date: Utils.getDate(position.timestamp),
-    position: JSON.stringify(position),
-  }))
+  void dispatch(
+    setTracking({
+      type,
+      serviceId: record.service.serviceId,
+      key: '',
+      date: Utils.getDate(position.timestamp),
+      position: JSON.stringify(position),
+    }),
+  )
 }
 
 /** The new point's page; `stored` false: held in the app, not on disk. */
@@ -418,8 +441,7 @@ export function completeService(streetLighting: boolean): Task<Promise<ClosingOu
     }
     const id = record.service.serviceId
     const sent = new Promise<boolean>((resolve) => {
-      const accepted = () =>
-        resolve(getState().service.list.some((r) => r.service.serviceId === id && r.closing.synced))
+      const accepted = () => resolve(getState().service.list.some((r) => r.service.serviceId === id && r.closing.synced))
       setTimeout(() => void Promise.resolve(dispatch(syncService(record))).then(accepted, accepted), SYNC_AFTER_END_MS)
     })
     track(dispatch, TRACKING_SERVICE_ENDED, record, position)

@@ -2,13 +2,14 @@ import { setDurableFlusher } from '../state/durableWrite'
 import { blankSpot, type ServiceRecord } from './serviceRecord'
 import { storeWith } from '../test/scriptedFetch'
 import type { ClosingCodeItem, StockItem } from '../data/masterDataSlices'
-import {
-  matchesSearch, parseQuantity, pickActivity, pickClosingCode, pickMaterial, pickerList, shownList, takesNoPrompt,
-  withClosingCode,
-} from './pickers'
+import { matchesSearch, parseQuantity, pickActivity, pickClosingCode, pickMaterial, pickerList, shownList, takesNoPrompt, withClosingCode } from './pickers'
 
 const code = (id: number, fields: string[], images: string[], extra: Partial<ClosingCodeItem> = {}): ClosingCodeItem => ({
-  id, description: `CODIGO ${id}`, alternativeId: `D0${id}`, alternativeIdAdditional: 'IP', waste: 'F',
+  id,
+  description: `CODIGO ${id}`,
+  alternativeId: `D0${id}`,
+  alternativeIdAdditional: 'IP',
+  waste: 'F',
   fields: fields.map((f, i) => ({ id: i + 1, value: f.split('|')[0], description: f.split('|')[1] })),
   images: images.map((d, i) => ({ id: i + 1, description: d, images: [] })),
   ...extra,
@@ -19,8 +20,16 @@ function record(spots = [blankSpot({ id: 0 })]): ServiceRecord {
     service: { batchId: 7, serviceId: '123', actionDate: 'a', startDate: 's', endDate: null, additionalType: 'IP' },
     customer: {},
     closing: {
-      actionDate: 'a', startDate: 's', endDate: null, synced: false, syncedAttachment: false, distance: 0,
-      endPosition: null, unaccomplished: false, revisit: false, code: [],
+      actionDate: 'a',
+      startDate: 's',
+      endDate: null,
+      synced: false,
+      syncedAttachment: false,
+      distance: 0,
+      endPosition: null,
+      unaccomplished: false,
+      revisit: false,
+      code: [],
     },
     spots,
   }
@@ -62,7 +71,14 @@ describe('search rules', () => {
 
 describe('lists offered', () => {
   const state = {
-    stock: { list: [{ id: 2, description: 'Ímã' }, { id: 1, description: 'IGNITOR' }, { id: 3, description: 'BRAÇO' }] as StockItem[], hash: 0 },
+    stock: {
+      list: [
+        { id: 2, description: 'Ímã' },
+        { id: 1, description: 'IGNITOR' },
+        { id: 3, description: 'BRAÇO' },
+      ] as StockItem[],
+      hash: 0,
+    },
     closingCode: {
       list: [code(1, [], [], { description: 'ZETA' }), code(2, [], [], { alternativeIdAdditional: 'IPPROD' }), code(3, [], [], { description: 'ÁGUA' })],
       hash: 0,
@@ -91,17 +107,35 @@ describe('lists offered', () => {
 
 describe('quantity typed', () => {
   it.each([
-    ['3', 3], ['1,5', 1.5], ['1.5', 1.5], [' 2 ', 2], ['0', 0], ['0,0', 0], ['007', 7],
-    ['', NaN], ['-1', NaN], ['abc', NaN], ['1,5,2', NaN], ['1.000,5', NaN], [',5', NaN], ['1e3', NaN],
+    ['3', 3],
+    ['1,5', 1.5],
+    ['1.5', 1.5],
+    [' 2 ', 2],
+    ['0', 0],
+    ['0,0', 0],
+    ['007', 7],
+    ['', NaN],
+    ['-1', NaN],
+    ['abc', NaN],
+    ['1,5,2', NaN],
+    ['1.000,5', NaN],
+    [',5', NaN],
+    ['1e3', NaN],
   ])('"%s" reads %s', (typed, expected) => {
     expect(parseQuantity(typed)).toEqual(expected)
   })
 
-  it.each([['LAMPADA', true], ['Lâmpadas', true], ['REATOR', true], ['RELE', true], ['LUMINARIA', false], ['lampada', false], [null, false]])(
-    'group %s takes no prompt: %s', (group, expected) => {
-      expect(takesNoPrompt({ group })).toBe(expected)
-    },
-  )
+  it.each([
+    ['LAMPADA', true],
+    ['Lâmpadas', true],
+    ['REATOR', true],
+    ['RELE', true],
+    ['LUMINARIA', false],
+    ['lampada', false],
+    [null, false],
+  ])('group %s takes no prompt: %s', (group, expected) => {
+    expect(takesNoPrompt({ group })).toBe(expected)
+  })
 })
 
 describe('a closing code on a point', () => {
@@ -156,8 +190,7 @@ describe('picks', () => {
   })
   afterEach(() => setDurableFlusher(undefined))
 
-  const storeWithService = () =>
-    storeWith({ service: { list: [record([blankSpot({ id: 0 }), blankSpot({ id: 1 })])], selectedId: '123', selectedBatchId: 7 } })
+  const storeWithService = () => storeWith({ service: { list: [record([blankSpot({ id: 0 }), blankSpot({ id: 1 })])], selectedId: '123', selectedBatchId: 7 } })
   const item = { id: 9, alternativeId: '1045', description: 'CABO', group: 'ACESSORIO' }
 
   it('a material with a quantity is appended to its point and written at once; the same item again is a further entry', async () => {
@@ -177,7 +210,8 @@ describe('picks', () => {
   it.each([0, -2, NaN])('refuses quantity %s and changes nothing', async (quantity) => {
     const store = storeWithService()
     expect(await store.dispatch(pickMaterial(item, quantity, 1))).toEqual({
-      outcome: 'refused', message: 'A quantidade deve ser maior que zero.',
+      outcome: 'refused',
+      message: 'A quantidade deve ser maior que zero.',
     })
     expect(store.actions).toEqual([])
   })
@@ -186,7 +220,8 @@ describe('picks', () => {
     const store = storeWithService()
     await store.dispatch(pickClosingCode(code(4, ['POSTE|Poste'], ['Antes']), 0))
     expect(await store.dispatch(pickClosingCode(code(4, [], []), 0))).toEqual({
-      outcome: 'refused', message: 'Este item já foi adicionado neste serviço',
+      outcome: 'refused',
+      message: 'Este item já foi adicionado neste serviço',
     })
     await store.dispatch(pickActivity({ id: 5, alternativeId: 'A01', description: 'TROCA' }, 0))
     await store.dispatch(pickActivity({ id: 5, alternativeId: 'A01', description: 'TROCA' }, 0))

@@ -5,9 +5,7 @@ import type { AppState } from '../app/store'
 import type { Task } from '../state/types'
 import { NOT_STORED, persistNow, type NotStored } from '../state/durableWrite'
 import { goBack } from '../state/navigationSlice'
-import {
-  fieldKey, isSpotClosed, type CodeEntry, type FieldEntry, type ServiceRecord, type SpotRecord,
-} from './serviceRecord'
+import { fieldKey, isSpotClosed, type CodeEntry, type FieldEntry, type ServiceRecord, type SpotRecord } from './serviceRecord'
 import { selectedRecord, setActivityCode, setCode, setMaterial } from './serviceSlice'
 import type { CancellationItem, ClosingCodeItem, StockItem } from '../data/masterDataSlices'
 import { containsFolded } from '../data/searchText'
@@ -41,11 +39,7 @@ function sortedByDescription<T extends PickerItem>(list: readonly T[]): T[] {
  * The entries a picker offers when it opens, sorted. `filter` is the service type
  * (codes and activities) or the reason filter (cancellation); the stock is offered whole.
  */
-export function pickerList(
-  kind: PickerKind,
-  state: Pick<AppState, 'stock' | 'closingCode' | 'cancellation'>,
-  filter: unknown = '',
-): PickerItem[] {
+export function pickerList(kind: PickerKind, state: Pick<AppState, 'stock' | 'closingCode' | 'cancellation'>, filter: unknown = ''): PickerItem[] {
   switch (kind) {
     case 'Material':
       return sortedByDescription(state.stock.list)

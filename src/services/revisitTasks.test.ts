@@ -15,7 +15,18 @@ function record(id: string, started = false): ServiceRecord {
   return {
     service: { batchId: 1, serviceId: id, actionDate: start, startDate: start, endDate: null, additionalType: 'IP' },
     customer: {},
-    closing: { actionDate: start, startDate: start, endDate: null, synced: false, syncedAttachment: false, distance: 0, endPosition: null, unaccomplished: false, revisit: false, code: [] },
+    closing: {
+      actionDate: start,
+      startDate: start,
+      endDate: null,
+      synced: false,
+      syncedAttachment: false,
+      distance: 0,
+      endPosition: null,
+      unaccomplished: false,
+      revisit: false,
+      code: [],
+    },
     spots: [blankSpot()],
   }
 }
@@ -37,7 +48,7 @@ describe('revisit', () => {
     expect(event).toMatchObject({ type: 11, serviceId: 'A', key: '', position: JSON.stringify(lastPosition) })
   })
 
-  it('is refused by the detail screen\'s rules, e.g. during the lunch break', () => {
+  it("is refused by the detail screen's rules, e.g. during the lunch break", () => {
     const store = storeWith({
       service: { list: [record('A')], selectedId: 'A', selectedBatchId: 1 },
       team: { ...initialTeam, teamId: 7, startLunchTime: '2026-05-03T12:00:00.000Z' },

@@ -108,7 +108,10 @@ export function scClosingBody(record: ServiceRecord): Record<string, unknown> {
   const photos = point.attachment.flatMap((group) => group.images)
   if (photos.length > 0) {
     body.I_LOTED_ITEM_ANEXO = photos.map((p) => ({
-      COD_LOTE: batchId, NUM_SERVICO: serviceId, NOME_ARQUIVO: photoFile(p.id), DESCRICAO: p.description,
+      COD_LOTE: batchId,
+      NUM_SERVICO: serviceId,
+      NOME_ARQUIVO: photoFile(p.id),
+      DESCRICAO: p.description,
     }))
   }
   return withPosition(body, record)
@@ -122,13 +125,19 @@ function withPosition(body: Record<string, unknown>, record: ServiceRecord): Rec
 
 /** The path and query of the SC closing: the segment "undefined" is literal and names no id. */
 export function scClosingPath(record: ServiceRecord): string {
-  return `I_LOTED/undefined?${buildQuery([['COD_LOTE', record.service.batchId], ['NUM_SERVICO', record.service.serviceId]])}`
+  return `I_LOTED/undefined?${buildQuery([
+    ['COD_LOTE', record.service.batchId],
+    ['NUM_SERVICO', record.service.serviceId],
+  ])}`
 }
 
 /** Every photo of the record, point by point, group by group, in stored order; the Base64 text goes as held. */
 export function photoUploadBody(record: ServiceRecord, unitId: number | undefined): UploadBody {
   const attachments: Attachment[] = photosOf(record).map((p) => ({
-    base64String: p.filePath, fileName: p.id, extension: '.jpg', date: p.date,
+    base64String: p.filePath,
+    fileName: p.id,
+    extension: '.jpg',
+    date: p.date,
   }))
   return { unitId, attachments }
 }

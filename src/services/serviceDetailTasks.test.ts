@@ -6,9 +6,7 @@ import { getCurrentPosition } from '../platform/position'
 import { Utils } from '../lib/utils'
 import { storeWith } from '../test/scriptedFetch'
 import { blankSpot, type ServiceRecord } from './serviceRecord'
-import {
-  cancelAttendance, checkCancel, checkStart, isValid, startAttendance,
-} from './serviceDetailTasks'
+import { cancelAttendance, checkCancel, checkStart, isValid, startAttendance } from './serviceDetailTasks'
 import type { ServiceState } from './serviceSlice'
 
 vi.mock('../platform/position', () => ({ getCurrentPosition: vi.fn() }))
@@ -20,8 +18,17 @@ function record(id: string, closing: Partial<ServiceRecord['closing']> = {}, ser
     service: { batchId: 7, serviceId: id, actionDate: null, startDate: null, endDate: null, additionalType: 'IP', ...service },
     customer: {},
     closing: {
-      actionDate: null, startDate: null, endDate: null, synced: false, syncedAttachment: false, distance: 0,
-      endPosition: null, unaccomplished: false, revisit: false, code: [], ...closing,
+      actionDate: null,
+      startDate: null,
+      endDate: null,
+      synced: false,
+      syncedAttachment: false,
+      distance: 0,
+      endPosition: null,
+      unaccomplished: false,
+      revisit: false,
+      code: [],
+      ...closing,
     },
     spots: [blankSpot()],
   }
@@ -92,14 +99,19 @@ describe('start', () => {
     const without = storeWith({ team: team(), service: services([record('A')]), netInfo: { isConnected: false } })
     const before = without.getState()
     expect(await without.dispatch(startAttendance())).toEqual({
-      outcome: 'noPosition', message: 'Erro ao capturar localização: 3',
+      outcome: 'noPosition',
+      message: 'Erro ao capturar localização: 3',
     })
     expect(without.getState()).toBe(before)
   })
 
   it('takes the record as it stands once the position arrives, and still refuses what became invalid', async () => {
     let answer!: (p: PositionRecord) => void
-    position.mockReturnValue(new Promise((resolve) => { answer = resolve }))
+    position.mockReturnValue(
+      new Promise((resolve) => {
+        answer = resolve
+      }),
+    )
     const store = storeWith({ team: team(), service: services([record('A'), record('B')]), netInfo: { isConnected: false } })
     const pending = store.dispatch(startAttendance())
     store.dispatch({ type: 'SET_START_SERVICE', payload: started('B') })

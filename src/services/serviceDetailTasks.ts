@@ -11,10 +11,7 @@ import { readPosition } from '../lib/positionRead'
 import { Utils } from '../lib/utils'
 import { blankSpot, isInAttendance, type ServiceRecord } from './serviceRecord'
 import { selectedRecord, setCancellation, setStart } from './serviceSlice'
-import {
-  NOT_STARTED, OTHER_SERVICE_IN_ATTENDANCE, SERVICE_ALREADY_CLOSED, TEAM_AT_LUNCH,
-  WORKDAY_ALREADY_ENDED,
-} from './texts'
+import { NOT_STARTED, OTHER_SERVICE_IN_ATTENDANCE, SERVICE_ALREADY_CLOSED, TEAM_AT_LUNCH, WORKDAY_ALREADY_ENDED } from './texts'
 
 const TRACKING_STARTED = 6
 const TRACKING_CANCELLED = 8
@@ -100,13 +97,15 @@ function decide(
     dispatch(dispatchRecord(record))
     // The send itself is not awaited: offline (or on a failed send) the record
     // lands in the tracking queue, which the write below takes with it.
-    void dispatch(setTracking({
-      type: tracking.type,
-      serviceId: record.service.serviceId,
-      key: tracking.key,
-      date,
-      position: JSON.stringify(read.position),
-    })).catch(() => undefined)
+    void dispatch(
+      setTracking({
+        type: tracking.type,
+        serviceId: record.service.serviceId,
+        key: tracking.key,
+        date,
+        position: JSON.stringify(read.position),
+      }),
+    ).catch(() => undefined)
     return (await persistNow()) ? { outcome: 'done', record } : NOT_STORED
   }
 }

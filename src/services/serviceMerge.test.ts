@@ -28,16 +28,40 @@ describe('a load meeting the records held', () => {
   it('completes a new record: dates from the server, one blank point, not sent', () => {
     const [record] = mergeLoaded([server(7)], [])
     expect(record.closing).toEqual({
-      actionDate: null, startDate: null, endDate: null, synced: false, syncedAttachment: false,
-      distance: 0, endPosition: null, unaccomplished: false, revisit: false, code: [],
+      actionDate: null,
+      startDate: null,
+      endDate: null,
+      synced: false,
+      syncedAttachment: false,
+      distance: 0,
+      endPosition: null,
+      unaccomplished: false,
+      revisit: false,
+      code: [],
     })
     expect(record.service).toMatchObject({ actionDate: null, startDate: null, endDate: null })
-    expect(record.spots).toEqual([{
-      id: 0, synced: false, syncedAttachment: false, distance: 0, actionDate: '', startDate: '', endDate: '',
-      code: [], attachment: [], appliedMaterial: [], removedMaterial: [], field: [], activityCode: [],
-      endPosition: null, unaccomplished: false, unaccomplishedReasonId: 0, unaccomplishedReasonAlternativeId: '',
-      unaccomplishedReasonDescription: '',
-    }])
+    expect(record.spots).toEqual([
+      {
+        id: 0,
+        synced: false,
+        syncedAttachment: false,
+        distance: 0,
+        actionDate: '',
+        startDate: '',
+        endDate: '',
+        code: [],
+        attachment: [],
+        appliedMaterial: [],
+        removedMaterial: [],
+        field: [],
+        activityCode: [],
+        endPosition: null,
+        unaccomplished: false,
+        unaccomplishedReasonId: 0,
+        unaccomplishedReasonAlternativeId: '',
+        unaccomplishedReasonDescription: '',
+      },
+    ])
   })
 
   it('loads an order the server reports started and ended as done, with a closed point', () => {
@@ -48,18 +72,24 @@ describe('a load meeting the records held', () => {
 
   it.each([
     ['closed and not sent', closedIpRecord('7')],
-    ['sent with its photos not accepted', (() => {
-      const r = closedIpRecord('7')
-      return { ...r, closing: { ...r.closing, synced: true }, spots: r.spots.map((p) => ({ ...p, synced: true })) }
-    })()],
+    [
+      'sent with its photos not accepted',
+      (() => {
+        const r = closedIpRecord('7')
+        return { ...r, closing: { ...r.closing, synced: true }, spots: r.spots.map((p) => ({ ...p, synced: true })) }
+      })(),
+    ],
     ['started', started('7')],
   ])('keeps everything the crew did on a record %s, even when the server reports it done', (_, held) => {
     for (const answer of [server(7), server(7, done)]) {
       const [record] = mergeLoaded([answer], [held])
       expect(record.spots).toBe(held.spots)
       expect(record.closing).toMatchObject({
-        actionDate: held.closing.actionDate, startDate: held.closing.startDate, endDate: held.closing.endDate,
-        endPosition: held.closing.endPosition, unaccomplished: held.closing.unaccomplished,
+        actionDate: held.closing.actionDate,
+        startDate: held.closing.startDate,
+        endDate: held.closing.endDate,
+        endPosition: held.closing.endPosition,
+        unaccomplished: held.closing.unaccomplished,
         // Photos the image store has not accepted stay due whatever the listing says.
         syncedAttachment: held.closing.syncedAttachment,
       })
@@ -122,8 +152,6 @@ describe('unsent service work', () => {
       { label: 'encerramentos de serviço', count: 2 },
       { label: 'fotos de serviço', count: 7 },
     ])
-    expect(selectUnsentWork(storeWith({ service: { list: [onePhoto] } }).getState()).parts).toEqual([
-      { label: 'foto de serviço', count: 1 },
-    ])
+    expect(selectUnsentWork(storeWith({ service: { list: [onePhoto] } }).getState()).parts).toEqual([{ label: 'foto de serviço', count: 1 }])
   })
 })

@@ -1,10 +1,34 @@
 import { loggedOut } from '../state/commonActions'
 import { closedIpRecord, closedScRecord } from '../test/serviceFixtures'
 import {
-  closeSpot, initialService, loadedService, selectedRecord, serviceReducer, setAction, setActivityCode, setBatch,
-  setCancellation, setCloseService, setCode, setEnd, setFieldValue, setImage, setMaterial, setRevisit, setService,
-  setSpot, setStart, setSyncedAttachments, setUnaccomplished, unsetActivityCode, unsetBatch, unsetCode, unsetImage,
-  unsetMaterial, unsetSpot, type ServiceState,
+  closeSpot,
+  initialService,
+  loadedService,
+  selectedRecord,
+  serviceReducer,
+  setAction,
+  setActivityCode,
+  setBatch,
+  setCancellation,
+  setCloseService,
+  setCode,
+  setEnd,
+  setFieldValue,
+  setImage,
+  setMaterial,
+  setRevisit,
+  setService,
+  setSpot,
+  setStart,
+  setSyncedAttachments,
+  setUnaccomplished,
+  unsetActivityCode,
+  unsetBatch,
+  unsetCode,
+  unsetImage,
+  unsetMaterial,
+  unsetSpot,
+  type ServiceState,
 } from './serviceSlice'
 
 const ip = closedIpRecord('1', 10)
@@ -13,12 +37,26 @@ const held: ServiceState = { list: [ip, sc], selectedBatchId: 10, selectedId: '1
 
 describe('service slice', () => {
   it.each([
-    [setAction, 'SET_PUT_IN_ACTION'], [setStart, 'SET_START_SERVICE'], [setEnd, 'SET_END_SERVICE'],
-    [setCode, 'SET_CLOSING_CODE'], [unsetCode, 'UNSET_CLOSING_CODE'], [setImage, 'SET_IMAGE'], [unsetImage, 'UNSET_IMAGE'],
-    [setFieldValue, 'SET_REQUIRED_FIELD_VALUE'], [setMaterial, 'SET_MATERIAL'], [unsetMaterial, 'UNSET_MATERIAL'],
-    [setCancellation, 'SET_CANCELLATION'], [setCloseService, 'CLOSE_SERVICE'], [setSyncedAttachments, 'SET_SYNCED_ATTACHMENTS'],
-    [setActivityCode, 'SET_ACTIVITY_CODE'], [unsetActivityCode, 'UNSET_ACTIVITY_CODE'], [setSpot, 'SET_NEW_SPOT'],
-    [unsetSpot, 'UNSET_SPOT'], [closeSpot, 'CLOSE_SPOT'], [setUnaccomplished, 'SET_UNACCOMPLISHED'], [setRevisit, 'SET_REVISIT'],
+    [setAction, 'SET_PUT_IN_ACTION'],
+    [setStart, 'SET_START_SERVICE'],
+    [setEnd, 'SET_END_SERVICE'],
+    [setCode, 'SET_CLOSING_CODE'],
+    [unsetCode, 'UNSET_CLOSING_CODE'],
+    [setImage, 'SET_IMAGE'],
+    [unsetImage, 'UNSET_IMAGE'],
+    [setFieldValue, 'SET_REQUIRED_FIELD_VALUE'],
+    [setMaterial, 'SET_MATERIAL'],
+    [unsetMaterial, 'UNSET_MATERIAL'],
+    [setCancellation, 'SET_CANCELLATION'],
+    [setCloseService, 'CLOSE_SERVICE'],
+    [setSyncedAttachments, 'SET_SYNCED_ATTACHMENTS'],
+    [setActivityCode, 'SET_ACTIVITY_CODE'],
+    [unsetActivityCode, 'UNSET_ACTIVITY_CODE'],
+    [setSpot, 'SET_NEW_SPOT'],
+    [unsetSpot, 'UNSET_SPOT'],
+    [closeSpot, 'CLOSE_SPOT'],
+    [setUnaccomplished, 'SET_UNACCOMPLISHED'],
+    [setRevisit, 'SET_REVISIT'],
   ])('%o dispatches %s and replaces the parts its record carries', (creator, type) => {
     const action = creator({ service: ip.service, closing: { ...ip.closing, revisit: true } })
     expect(action.type).toBe(type)

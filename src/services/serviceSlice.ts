@@ -44,7 +44,9 @@ const RECORD_ACTION_TYPES: ReadonlySet<string> = new Set(Object.values(RECORD_AC
 /** A record payload: the service part names the record, any other part present replaces the stored one. */
 type RecordPayload = Partial<ServiceRecord> & { service: ServiceRecord['service'] }
 type RecordCreator = (record: RecordPayload) => Action<RecordPayload>
-const creator = (type: string): RecordCreator => (record) => ({ type, payload: record })
+const creator =
+  (type: string): RecordCreator =>
+  (record) => ({ type, payload: record })
 
 export const setAction = creator(RECORD_ACTIONS.setAction)
 export const setStart = creator(RECORD_ACTIONS.setStart)

@@ -8,7 +8,14 @@ import { deferred, installFakeFetch, json, networkError, storeWith, text, type F
 import { ipClosingBody, scClosingBody } from './serviceBodies'
 import { photosOf, type ServiceRecord } from './serviceRecord'
 import {
-  closingGuard, forgetServiceSends, loadService, photoGuard, serviceSendStatus, syncAttachments, syncService, syncServices,
+  closingGuard,
+  forgetServiceSends,
+  loadService,
+  photoGuard,
+  serviceSendStatus,
+  syncAttachments,
+  syncService,
+  syncServices,
   uploadServicePhotos,
 } from './serviceTasks'
 
@@ -60,20 +67,20 @@ describe('against the demo back office', () => {
   })
   const receivedOf = async (kind: string) => JSON.parse((await app.inject({ method: 'GET', url: `/__backoffice/received/${kind}` })).body)
 
-  it.each([[true, 'IP_LOTES_ABERTOS_FUNC'], [false, 'TR_LOTES_SERVICO_FUNC']])(
-    'loads the unit\'s orders (street lighting %s) with the ones the office closed already done',
-    async (streetLighting, resource) => {
-      const store = crewStore(streetLighting)
-      const response = await store.dispatch(loadService())
-      expect(response?.ok).toBe(true)
-      expect(route.calls.at(-1)!.url).toBe(`http://backoffice.test/api/${resource}?COD_UO=${streetLighting ? IP_UNIT : SC_UNIT}`)
-      const list = store.getState().service.list
-      expect(list.length).toBeGreaterThanOrEqual(20)
-      expect(new Set(list.map((r) => r.service.batchId)).size).toBe(2)
-      expect(list.every((r) => r.spots.length === 1 && r.closing.synced === Boolean(r.closing.endDate))).toBe(true)
-      expect(list.some((r) => r.closing.synced)).toBe(true)
-    },
-  )
+  it.each([
+    [true, 'IP_LOTES_ABERTOS_FUNC'],
+    [false, 'TR_LOTES_SERVICO_FUNC'],
+  ])("loads the unit's orders (street lighting %s) with the ones the office closed already done", async (streetLighting, resource) => {
+    const store = crewStore(streetLighting)
+    const response = await store.dispatch(loadService())
+    expect(response?.ok).toBe(true)
+    expect(route.calls.at(-1)!.url).toBe(`http://backoffice.test/api/${resource}?COD_UO=${streetLighting ? IP_UNIT : SC_UNIT}`)
+    const list = store.getState().service.list
+    expect(list.length).toBeGreaterThanOrEqual(20)
+    expect(new Set(list.map((r) => r.service.batchId)).size).toBe(2)
+    expect(list.every((r) => r.spots.length === 1 && r.closing.synced === Boolean(r.closing.endDate))).toBe(true)
+    expect(list.some((r) => r.closing.synced)).toBe(true)
+  })
 
   it('sends an IP closing as built, then its photos, reports each photo, and the next load lists it done', async () => {
     const store = crewStore(true)
@@ -121,7 +128,7 @@ describe('against the demo back office', () => {
     expect(closing.body).toEqual(JSON.parse(JSON.stringify(scClosingBody(closed))))
   })
 
-  it('keeps a closing the server refuses due, with the server\'s Message as its last error', async () => {
+  it("keeps a closing the server refuses due, with the server's Message as its last error", async () => {
     const store = crewStore(true)
     const stranger = closedIpRecord('999999')
     store.dispatch({ type: 'LOADED_SERVICE', payload: [stranger] })
@@ -153,14 +160,19 @@ describe('bad answers and failures', () => {
 
   it('skips a batch without atendimentos and maps services with missing or null fields', async () => {
     const store = crewStore(true)
-    installFakeFetch(() => json(200, [
-      { COD_LOTE: 1 },
-      { COD_LOTE: 2, atendimentos: null },
-      null,
-      { COD_LOTE: 3, atendimentos: [{ COD_LOTE: 3, COD_OS: 11 }, { COD_LOTE: 3, COD_OS: null, DATA_INICIO: null }, 'x'] },
-    ]))
+    installFakeFetch(() =>
+      json(200, [
+        { COD_LOTE: 1 },
+        { COD_LOTE: 2, atendimentos: null },
+        null,
+        { COD_LOTE: 3, atendimentos: [{ COD_LOTE: 3, COD_OS: 11 }, { COD_LOTE: 3, COD_OS: null, DATA_INICIO: null }, 'x'] },
+      ]),
+    )
     await store.dispatch(loadService())
-    expect(store.getState().service.list.map((r) => [r.service.batchId, r.service.serviceId, r.spots.length])).toEqual([[3, '11', 1], [3, '', 1]])
+    expect(store.getState().service.list.map((r) => [r.service.batchId, r.service.serviceId, r.spots.length])).toEqual([
+      [3, '11', 1],
+      [3, '', 1],
+    ])
   })
 
   it('sends nothing offline', async () => {
@@ -261,9 +273,7 @@ describe('bad answers and failures', () => {
     const calls = installFakeFetch((call) => (isImageStore(call) ? json(200, { ETag: '"e"' }) : json(200, {})))
     await store.dispatch(synchronise())
     await settle(() => store.getState().service.list.every((r) => r.closing.syncedAttachment))
-    expect(calls.filter((c) => c.url.includes('IP_OS_EXEC')).map((c) => c.url)).toEqual([
-      'http://backoffice.test/api/IP_OS_EXEC?COD_OS=1&COD_UO=106',
-    ])
+    expect(calls.filter((c) => c.url.includes('IP_OS_EXEC')).map((c) => c.url)).toEqual(['http://backoffice.test/api/IP_OS_EXEC?COD_OS=1&COD_UO=106'])
     expect(calls.filter(isImageStore)).toHaveLength(2)
     expect(store.getState().service.list.every((r) => r.closing.synced && r.closing.syncedAttachment)).toBe(true)
   })

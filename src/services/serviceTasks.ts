@@ -118,7 +118,13 @@ export function syncService(record: ServiceRecord): Task<Promise<ResponseRecord 
       const { unit, user, team } = getState()
       client.setHeader('Authorization', user.accessToken)
       const response = unit.streetLighting
-        ? await client.post(`IP_OS_EXEC?${buildQuery([['COD_OS', id], ['COD_UO', unit.selectedId ?? 0]])}`, ipClosingBody(sending, team.teamLeaderId))
+        ? await client.post(
+            `IP_OS_EXEC?${buildQuery([
+              ['COD_OS', id],
+              ['COD_UO', unit.selectedId ?? 0],
+            ])}`,
+            ipClosingBody(sending, team.teamLeaderId),
+          )
         : await client.put(scClosingPath(sending), scClosingBody(sending))
       // An answer with Message is a refusal, whatever its status.
       if (!response.ok || hasMessage(response.data)) {
@@ -162,11 +168,13 @@ export function uploadServicePhotos(record: ServiceRecord): Task<Promise<Respons
         for (const photo of photosOf(sending)) {
           startQuietly(dispatch, setTracking({ type: 10, key: photo.id, date: photo.date, serviceId: id, position: photo.position }))
         }
-        dispatch(setSyncedAttachments({
-          ...sending,
-          closing: { ...sending.closing, syncedAttachment: true },
-          spots: sending.spots.map((point) => ({ ...point, syncedAttachment: true })),
-        }))
+        dispatch(
+          setSyncedAttachments({
+            ...sending,
+            closing: { ...sending.closing, syncedAttachment: true },
+            spots: sending.spots.map((point) => ({ ...point, syncedAttachment: true })),
+          }),
+        )
         // Not waited for: the upload is over, and a failed write is told and retried by the persistence.
         void persistNow()
         return response

@@ -32,7 +32,12 @@ const servicePhotosKind = unsentKind({
     service.list
       .filter((r) => isClosed(r) && !r.closing.syncedAttachment)
       .flatMap((r) =>
-        photosOf(r).map((photo) => ({ key: `${String(r.service.serviceId)}/${photo.id}`, guardKey: r.service.serviceId, date: photo.date, owner: serviceOwner(r) })),
+        photosOf(r).map((photo) => ({
+          key: `${String(r.service.serviceId)}/${photo.id}`,
+          guardKey: r.service.serviceId,
+          date: photo.date,
+          owner: serviceOwner(r),
+        })),
       ),
 })
 

@@ -15,10 +15,18 @@ describe('the storage status in Portuguese', () => {
   })
 
   it.each([
-    [{ persisted: true, usedBytes: 12_300_000, quotaBytes: 1_200_000_000, availableBytes: 0 }, 'Armazenamento protegido pelo navegador: sim. Em uso: 12,3 MB de 1,2 GB. Disponível: 1,2 GB.'],
-    [{ persisted: false, usedBytes: 0, quotaBytes: 300_000_000, availableBytes: 0 }, 'Armazenamento protegido pelo navegador: não. Em uso: 0 B de 300,0 MB. Disponível: 300,0 MB.'],
-    [{ persisted: undefined, usedBytes: undefined, quotaBytes: undefined, availableBytes: undefined },
-      'Armazenamento protegido pelo navegador: não informado pelo navegador. Uso do armazenamento não informado pelo navegador.'],
+    [
+      { persisted: true, usedBytes: 12_300_000, quotaBytes: 1_200_000_000, availableBytes: 0 },
+      'Armazenamento protegido pelo navegador: sim. Em uso: 12,3 MB de 1,2 GB. Disponível: 1,2 GB.',
+    ],
+    [
+      { persisted: false, usedBytes: 0, quotaBytes: 300_000_000, availableBytes: 0 },
+      'Armazenamento protegido pelo navegador: não. Em uso: 0 B de 300,0 MB. Disponível: 300,0 MB.',
+    ],
+    [
+      { persisted: undefined, usedBytes: undefined, quotaBytes: undefined, availableBytes: undefined },
+      'Armazenamento protegido pelo navegador: não informado pelo navegador. Uso do armazenamento não informado pelo navegador.',
+    ],
   ])('%o reads as one sentence', (status, text) => {
     expect(formatStorageStatus(status)).toBe(text)
   })

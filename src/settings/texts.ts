@@ -6,7 +6,8 @@ export const settingsTexts = {
   synchronising: 'Sincronizando…',
   synchronised: ({ sent, left, connected }: { sent: number; left: number; connected: boolean }): string => {
     const items = (n: number) => (n === 1 ? '1 item' : `${n} itens`)
-    if (!connected) return left === 0 ? 'Sem conexão; nada pendente.' : `Sem conexão; ${items(left)} continua${left === 1 ? '' : 'm'} pendente${left === 1 ? '' : 's'}.`
+    if (!connected)
+      return left === 0 ? 'Sem conexão; nada pendente.' : `Sem conexão; ${items(left)} continua${left === 1 ? '' : 'm'} pendente${left === 1 ? '' : 's'}.`
     const sentPart = sent === 0 ? 'nada enviado' : `${items(sent)} enviado${sent === 1 ? '' : 's'}`
     return left === 0 ? `Sincronização concluída: ${sentPart}.` : `Sincronização concluída: ${sentPart}; ${items(left)} pendente${left === 1 ? '' : 's'}.`
   },

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { createAppStore } from '../app/store'
 import {
-  goBack, hasHandBack, initialNavigation, navigate, navigationReducer, paramsOf, reset, topRoute, withoutOrphanedHandBacks, type NavigationState,
+  goBack,
+  hasHandBack,
+  initialNavigation,
+  navigate,
+  navigationReducer,
+  paramsOf,
+  reset,
+  topRoute,
+  withoutOrphanedHandBacks,
+  type NavigationState,
 } from './navigationSlice'
 
 const names = (s: NavigationState) => s.routes.map((r) => r.routeName)
@@ -60,10 +69,31 @@ describe('screen stack', () => {
   })
 
   it.each([
-    ['an unknown route', { index: 2, routes: [{ routeName: 'Login', key: 'a' }, { routeName: 'Antiga', key: 'b' }, { routeName: 'Home', key: 'c' }] }, ['Login', 'Home']],
+    [
+      'an unknown route',
+      {
+        index: 2,
+        routes: [
+          { routeName: 'Login', key: 'a' },
+          { routeName: 'Antiga', key: 'b' },
+          { routeName: 'Home', key: 'c' },
+        ],
+      },
+      ['Login', 'Home'],
+    ],
     ['a stack without Login at the bottom', { index: 0, routes: [{ routeName: 'Home', key: 'a' }] }, ['Login']],
     ['an empty stack', { index: 0, routes: [] }, ['Login']],
-    ['an index past the end', { index: 5, routes: [{ routeName: 'Login', key: 'a' }, { routeName: 'Home', key: 'b' }] }, ['Login', 'Home']],
+    [
+      'an index past the end',
+      {
+        index: 5,
+        routes: [
+          { routeName: 'Login', key: 'a' },
+          { routeName: 'Home', key: 'b' },
+        ],
+      },
+      ['Login', 'Home'],
+    ],
   ])('repairs a restored stack with %s instead of drawing nothing', (_case, stored, expected) => {
     const repaired = withoutOrphanedHandBacks(stored as unknown as NavigationState)
     expect(names(repaired)).toEqual(expected)

@@ -8,11 +8,40 @@ export const RESET = 'Navigation/RESET'
 const SET_SCREEN_FAILED = 'Navigation/SET_SCREEN_FAILED'
 
 const ROUTE_NAMES = [
-  'Login', 'Home', 'Batch', 'Services', 'ClosingInformation', 'RevisitService', 'Team', 'Unit', 'Vehicle',
-  'Employee', 'Material', 'ClosingCode', 'Cancellation', 'ActivityCode', 'Property', 'Units', 'Camera',
-  'Signature', 'Settings', 'PointOfInterest', 'APR', 'Inspection', 'InspectionFurtherInformation',
-  'InspectionList', 'NonCompliance', 'AddNonCompliance', 'InspectionMenu', 'InspectionSignatures',
-  'ServiceFurtherInformation', 'ClosingService', 'Patrol', 'PatrolOccurrence', 'PatrolOccurrenceList', 'References',
+  'Login',
+  'Home',
+  'Batch',
+  'Services',
+  'ClosingInformation',
+  'RevisitService',
+  'Team',
+  'Unit',
+  'Vehicle',
+  'Employee',
+  'Material',
+  'ClosingCode',
+  'Cancellation',
+  'ActivityCode',
+  'Property',
+  'Units',
+  'Camera',
+  'Signature',
+  'Settings',
+  'PointOfInterest',
+  'APR',
+  'Inspection',
+  'InspectionFurtherInformation',
+  'InspectionList',
+  'NonCompliance',
+  'AddNonCompliance',
+  'InspectionMenu',
+  'InspectionSignatures',
+  'ServiceFurtherInformation',
+  'ClosingService',
+  'Patrol',
+  'PatrolOccurrence',
+  'PatrolOccurrenceList',
+  'References',
   'UnsentWork',
 ] as const
 
@@ -81,7 +110,7 @@ export function goBack(): Action {
 }
 
 export function reset(index: number, routes: { routeName: RouteName; params?: Params }[]): Action<NavigationState> {
-  const built = routes.map((r) => (navigate(r.routeName, r.params).payload as Route))
+  const built = routes.map((r) => navigate(r.routeName, r.params).payload as Route)
   return { type: RESET, payload: { index: Math.min(Math.max(index, 0), built.length - 1), routes: built } }
 }
 

@@ -73,8 +73,7 @@ export function unsentKindsReady(): Promise<void> {
   return loading
 }
 
-const countOf = (kind: UnsentKind, slice: unknown): number =>
-  kind.count ? kind.count(slice as never) : kind.items(slice as never).length
+const countOf = (kind: UnsentKind, slice: unknown): number => (kind.count ? kind.count(slice as never) : kind.items(slice as never).length)
 
 /** Memoised on the identity of the slices it reads, so screens can select it without redrawing for nothing. */
 export function selectUnsentWork(state: AppState): UnsentWork {

@@ -33,7 +33,10 @@ export function closedIpRecord(serviceId = '1200001', batchId = 41001, photos?: 
     code: [{ ...code(31, 'D012', 'LAMPADA APAGADA'), fields: [{ value: 'POSTE', description: 'Número do poste' }], images: [{ description: 'Antes' }] }],
     appliedMaterial: [{ id: 1045007, alternativeId: '1045007', description: 'LAMPADA VAPOR DE SODIO 70W E-40', quantity: 2 }],
     activityCode: [code(51, 'A01', 'TROCA DE LAMPADA'), code(52, 'A02', 'TROCA DE REATOR')],
-    field: [{ POSTE: '4471', description: 'Número do poste' }, { OBSERVACAO: 'trocada', description: 'Observação' }],
+    field: [
+      { POSTE: '4471', description: 'Número do poste' },
+      { OBSERVACAO: 'trocada', description: 'Observação' },
+    ],
     attachment: photos
       ? [{ id: 1, description: 'Antes', images: many('a', photos.perPoint, 'Antes') }]
       : [
@@ -53,14 +56,30 @@ export function closedIpRecord(serviceId = '1200001', batchId = 41001, photos?: 
   })
   return {
     service: {
-      batchId, serviceId, serviceNumber: 845101, additionalType: 'IP', type: 'LAMPADA APAGADA',
-      actionDate: '2026-05-03T13:30:00.000Z', startDate: '2026-05-03T13:30:00.000Z', endDate: '2026-05-03T14:20:00.000Z',
-      latitude: -23.55, longitude: -46.63, address: { type: 'RUA', address: 'DAS FLORES', number: '10' },
+      batchId,
+      serviceId,
+      serviceNumber: 845101,
+      additionalType: 'IP',
+      type: 'LAMPADA APAGADA',
+      actionDate: '2026-05-03T13:30:00.000Z',
+      startDate: '2026-05-03T13:30:00.000Z',
+      endDate: '2026-05-03T14:20:00.000Z',
+      latitude: -23.55,
+      longitude: -46.63,
+      address: { type: 'RUA', address: 'DAS FLORES', number: '10' },
     },
     customer: { name: 'MARIA SILVA' },
     closing: {
-      actionDate: '2026-05-03T13:30:00.000Z', startDate: '2026-05-03T13:30:00.000Z', endDate: '2026-05-03T14:20:00.000Z',
-      synced: false, syncedAttachment: false, distance: 0, endPosition: END_POSITION, unaccomplished: false, revisit: false, code: [],
+      actionDate: '2026-05-03T13:30:00.000Z',
+      startDate: '2026-05-03T13:30:00.000Z',
+      endDate: '2026-05-03T14:20:00.000Z',
+      synced: false,
+      syncedAttachment: false,
+      distance: 0,
+      endPosition: END_POSITION,
+      unaccomplished: false,
+      revisit: false,
+      code: [],
     },
     spots: [executed, notExecuted],
   }
@@ -74,7 +93,10 @@ export function closedScRecord(serviceId: string | number = 930000101, batchId =
     endDate: '2026-05-03T09:40:00.000Z',
     code: [code(215, 'C01', 'CORTE EXECUTADO NO RAMAL'), code(216, 'C02', 'CORTE EXECUTADO NO DISJUNTOR')],
     appliedMaterial: [{ id: 1045300, alternativeId: '1045300', description: 'LACRE POLICARBONATO AZUL', quantity: 3 }],
-    field: [{ LEITURA: '12345', description: 'Leitura do medidor' }, { OBSERVACAO: 'cliente ausente', description: 'Observação' }],
+    field: [
+      { LEITURA: '12345', description: 'Leitura do medidor' },
+      { OBSERVACAO: 'cliente ausente', description: 'Observação' },
+    ],
     attachment: [
       { id: 1, description: 'Medidor', images: [photo('dd44dd44dd44dd44dd44dd44dd44dd44', 'Medidor')] },
       { id: 2, description: 'Fachada', images: [photo('ee55ee55ee55ee55ee55ee55ee55ee55', 'Fachada')] },
@@ -83,15 +105,29 @@ export function closedScRecord(serviceId: string | number = 930000101, batchId =
   })
   return {
     service: {
-      batchId, serviceId, additionalType: 'CORTE', type: 'CORTE',
-      actionDate: '2026-05-03T08:50:00.000Z', startDate: '2026-05-03T08:50:00.000Z', endDate: '2026-05-03T09:45:00.000Z',
-      latitude: -23.55, longitude: -46.63,
+      batchId,
+      serviceId,
+      additionalType: 'CORTE',
+      type: 'CORTE',
+      actionDate: '2026-05-03T08:50:00.000Z',
+      startDate: '2026-05-03T08:50:00.000Z',
+      endDate: '2026-05-03T09:45:00.000Z',
+      latitude: -23.55,
+      longitude: -46.63,
     },
     customer: { name: 'JOAO SOUZA', address: { address: 'RUA AURORA', number: '5' } },
     debit: { list: [] },
     closing: {
-      actionDate: '2026-05-03T08:50:00.000Z', startDate: '2026-05-03T08:50:00.000Z', endDate: '2026-05-03T09:45:00.000Z',
-      synced: false, syncedAttachment: false, distance: 0, endPosition: END_POSITION, unaccomplished: false, revisit: false, code: [],
+      actionDate: '2026-05-03T08:50:00.000Z',
+      startDate: '2026-05-03T08:50:00.000Z',
+      endDate: '2026-05-03T09:45:00.000Z',
+      synced: false,
+      syncedAttachment: false,
+      distance: 0,
+      endPosition: END_POSITION,
+      unaccomplished: false,
+      revisit: false,
+      code: [],
     },
     spots: [point],
   }

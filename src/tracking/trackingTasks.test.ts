@@ -12,8 +12,15 @@ const position = { timestamp: '2026-05-03T17:05:09.120Z', coords: { latitude: -2
 
 function record(overrides: Partial<TrackingRecord> = {}): TrackingRecord {
   return {
-    id: 'id-1', type: 1, date: '2026-05-03T14:05:09.120Z', position: JSON.stringify(position),
-    key: 77, teamLeaderId: 12, name: 'ANA', clientId: 'M-55', ...overrides,
+    id: 'id-1',
+    type: 1,
+    date: '2026-05-03T14:05:09.120Z',
+    position: JSON.stringify(position),
+    key: 77,
+    teamLeaderId: 12,
+    name: 'ANA',
+    clientId: 'M-55',
+    ...overrides,
   }
 }
 
@@ -34,14 +41,21 @@ function expectedSigningKey(key: string, dateStamp: string): string {
 }
 
 describe('tracking item', () => {
-  it('holds the record under Item in the store\'s key order, with the position as an object', () => {
+  it("holds the record under Item in the store's key order, with the position as an object", () => {
     const item = buildTrackingItem(record({ serviceId: 4711 }))
     expect(Object.keys(item)).toEqual(['Item', 'ReturnConsumedCapacity', 'TableName'])
     expect(Object.keys(item.Item)).toEqual(['ID', 'COD_FUNC', 'DATA', 'COD_TIPO', 'COORDS', 'NOME_FUNC', 'MATRICULA_CLIENTE', 'NUM_SERVICO', 'CHAVE'])
     expect(item).toEqual({
       Item: {
-        ID: 'id-1', COD_FUNC: 12, DATA: '2026-05-03T14:05:09.120Z', COD_TIPO: 1, COORDS: position,
-        NOME_FUNC: 'ANA', MATRICULA_CLIENTE: 'M-55', NUM_SERVICO: 4711, CHAVE: 77,
+        ID: 'id-1',
+        COD_FUNC: 12,
+        DATA: '2026-05-03T14:05:09.120Z',
+        COD_TIPO: 1,
+        COORDS: position,
+        NOME_FUNC: 'ANA',
+        MATRICULA_CLIENTE: 'M-55',
+        NUM_SERVICO: 4711,
+        CHAVE: 77,
       },
       ReturnConsumedCapacity: 'TOTAL',
       TableName: 'I_RASTREAMENTO',
@@ -65,7 +79,12 @@ describe('sending one record', () => {
   it.each([
     ['during the day', [Date.UTC(2026, 11, 23, 14, 30, 5, 42), Date.UTC(2026, 11, 23, 14, 30, 5, 43)], '20261223', '20261223T143005043Z'],
     ['at 23:59:59.999 UTC', [Date.UTC(2026, 11, 23, 23, 59, 59, 999), Date.UTC(2026, 11, 23, 23, 59, 59, 999)], '20261223', '20261223T235959999Z'],
-    ['across midnight between the two clock reads', [Date.UTC(2026, 11, 23, 23, 59, 59, 999), Date.UTC(2026, 11, 24, 0, 0, 0, 0)], '20261223', '20261224T000000000Z'],
+    [
+      'across midnight between the two clock reads',
+      [Date.UTC(2026, 11, 23, 23, 59, 59, 999), Date.UTC(2026, 11, 24, 0, 0, 0, 0)],
+      '20261223',
+      '20261224T000000000Z',
+    ],
   ])('signs %s with the date stamp and the request time read separately', async (_name, clock, dateStamp, requestTime) => {
     const reads = [...clock]
     restoreClock = fixClock({ now: () => reads.shift() ?? clock[clock.length - 1] })
@@ -146,9 +165,7 @@ describe('setTracking', () => {
     const store = crewStore(false)
     await store.dispatch(setTracking(caller))
     expect(calls).toEqual([])
-    expect(store.getState().tracking.list).toEqual([
-      { ...caller, id, teamLeaderId: 12, name: 'ANA', clientId: 'M-55' },
-    ])
+    expect(store.getState().tracking.list).toEqual([{ ...caller, id, teamLeaderId: 12, name: 'ANA', clientId: 'M-55' }])
   })
 
   it.each([

@@ -7,10 +7,7 @@ import type { AlertViewProps } from './PlainAlert'
 /** The dialog at the head of the queue, drawn as Ionic's alert. */
 export default function AlertView({ dialog, onChosen, onClosed }: AlertViewProps) {
   const alert = useRef<HTMLIonAlertElement>(null)
-  const buttons = useMemo(
-    () => closingWhenIdle(dialog.buttons, (role) => void alert.current?.dismiss(undefined, role)),
-    [dialog.buttons],
-  )
+  const buttons = useMemo(() => closingWhenIdle(dialog.buttons, (role) => void alert.current?.dismiss(undefined, role)), [dialog.buttons])
   return (
     <IonAlert
       ref={alert}

@@ -19,15 +19,24 @@ export function FieldLabel({ label, required = false, htmlFor, children }: Field
     <>
       {label}
       {/* Drawn for the eye; a screen reader hears "required" from the control itself. */}
-      {required && <span className="field-required" aria-hidden="true" title={fieldTexts.required}> *</span>}
+      {required && (
+        <span className="field-required" aria-hidden="true" title={fieldTexts.required}>
+          {' '}
+          *
+        </span>
+      )}
     </>
   )
   return (
     <div className="field">
       {htmlFor ? (
-        <label className="field-label" htmlFor={htmlFor}>{name}</label>
+        <label className="field-label" htmlFor={htmlFor}>
+          {name}
+        </label>
       ) : (
-        <div className="field-label" aria-hidden="true">{name}</div>
+        <div className="field-label" aria-hidden="true">
+          {name}
+        </div>
       )}
       {children}
     </div>

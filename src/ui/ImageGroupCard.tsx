@@ -22,14 +22,7 @@ interface ImageGroupCardProps<G extends PictureGroup> {
 function ImageGroupCardView<G extends PictureGroup>({ title, item, items, spotId, onCamera, onDiscard }: ImageGroupCardProps<G>) {
   return (
     <IonCard className="section-card image-group-card">
-      <IonItem
-        button
-        detail={false}
-        lines="full"
-        className="section-card-header"
-        aria-label={uiTexts.takePhoto(title)}
-        onClick={() => onCamera(item, spotId)}
-      >
+      <IonItem button detail={false} lines="full" className="section-card-header" aria-label={uiTexts.takePhoto(title)} onClick={() => onCamera(item, spotId)}>
         <IonLabel>{title}</IonLabel>
         <IonIcon slot="end" icon={iconFor('camera')} aria-hidden="true" />
       </IonItem>

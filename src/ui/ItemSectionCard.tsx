@@ -23,8 +23,17 @@ interface ItemSectionCardProps<T extends SectionItem> {
 const NO_BADGE: SectionBadge = { header: false, item: false, reference: 0 }
 
 function ItemSectionCardView<T extends SectionItem>({
-  title, items, onPress, onPressItem, id, spotId, noCardIcon = false, cardIcon = 'add', itemIcon = 'remove',
-  badge = NO_BADGE, keyOf,
+  title,
+  items,
+  onPress,
+  onPressItem,
+  id,
+  spotId,
+  noCardIcon = false,
+  cardIcon = 'add',
+  itemIcon = 'remove',
+  badge = NO_BADGE,
+  keyOf,
 }: ItemSectionCardProps<T>) {
   const pressHeader = () => (id ? onPress({}, id) : onPress())
   return (
@@ -36,15 +45,7 @@ function ItemSectionCardView<T extends SectionItem>({
       {items.length > 0 && (
         <IonList lines="inset" className="section-list">
           {items.map((item, index) => (
-            <ItemSectionRow
-              key={keyOf ? keyOf(item, index) : index}
-              item={item}
-              icon={itemIcon}
-              onPress={onPressItem}
-              id={id}
-              spotId={spotId}
-              badge={badge}
-            />
+            <ItemSectionRow key={keyOf ? keyOf(item, index) : index} item={item} icon={itemIcon} onPress={onPressItem} id={id} spotId={spotId} badge={badge} />
           ))}
         </IonList>
       )}

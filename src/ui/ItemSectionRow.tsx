@@ -58,7 +58,9 @@ function ItemSectionRowView<T extends SectionItem>({ item, icon, onPress, id, sp
     <IonItem button detail={false} lines="inset" className="section-row" onClick={press}>
       <IonLabel className="ion-text-wrap">{description}</IonLabel>
       {quantity > 0 ? (
-        <IonBadge slot="end" color="warning" className="section-badge">{quantity}</IonBadge>
+        <IonBadge slot="end" color="warning" className="section-badge">
+          {quantity}
+        </IonBadge>
       ) : (
         <IonIcon slot="end" icon={iconFor(icon)} aria-hidden="true" className="section-row-icon" />
       )}

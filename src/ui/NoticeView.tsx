@@ -4,10 +4,7 @@ import type { NoticeViewProps } from './notice'
 
 /** The notice drawn as Ionic's toast, above the screen's footer buttons' row. */
 export default function NoticeView({ notice, onClosed }: NoticeViewProps) {
-  const buttons = useMemo(
-    () => (notice.action ? [{ text: notice.action.text, role: 'undo', handler: notice.action.handler }] : []),
-    [notice.action],
-  )
+  const buttons = useMemo(() => (notice.action ? [{ text: notice.action.text, role: 'undo', handler: notice.action.handler }] : []), [notice.action])
   return (
     <IonToast
       isOpen

@@ -70,13 +70,7 @@ export function PhotoStrip({ title, photos, onTake, takeLabel, onRemove, removeL
       {photos.length > 0 && (
         <div className="photo-strip">
           {photos.map((photo, i) => (
-            <PhotoTile
-              key={photo.id}
-              photo={photo}
-              alt={photoAlt(i)}
-              removeLabel={removeLabel}
-              onRemove={onRemove ? () => onRemove(photo.id) : undefined}
-            />
+            <PhotoTile key={photo.id} photo={photo} alt={photoAlt(i)} removeLabel={removeLabel} onRemove={onRemove ? () => onRemove(photo.id) : undefined} />
           ))}
         </div>
       )}

@@ -30,8 +30,12 @@ export function PlainAlert({ dialog, onClosed }: AlertViewProps) {
   return (
     <div className="plain-alert" onClick={(e) => e.target === e.currentTarget && dialog.backdropDismiss && onClosed('backdrop')}>
       <div className="plain-alert-box" role="alertdialog" aria-modal="true" aria-labelledby="plain-alert-title" aria-describedby="plain-alert-message">
-        <h2 id="plain-alert-title" className="alert-title">{dialog.header}</h2>
-        <p id="plain-alert-message" className="alert-message">{dialog.message}</p>
+        <h2 id="plain-alert-title" className="alert-title">
+          {dialog.header}
+        </h2>
+        <p id="plain-alert-message" className="alert-message">
+          {dialog.message}
+        </p>
         <div className="plain-alert-buttons">
           {dialog.buttons.map((button, i) => (
             <button key={i} ref={i === 0 ? first : undefined} type="button" className="alert-button" onClick={() => press(button)}>

@@ -19,8 +19,16 @@ interface PromptDialogProps {
 
 /** A question with one text field over a darkened screen; shown again, the field starts from the default. */
 export function PromptDialog({
-  title, defaultValue = '', placeholder, cancelText = 'Cancel', submitText = 'OK', textInputProps, visible,
-  onCancel, onSubmit, onChangeText,
+  title,
+  defaultValue = '',
+  placeholder,
+  cancelText = 'Cancel',
+  submitText = 'OK',
+  textInputProps,
+  visible,
+  onCancel,
+  onSubmit,
+  onChangeText,
 }: PromptDialogProps) {
   const [text, setText] = useState(defaultValue)
   const input = useRef<HTMLInputElement>(null)
@@ -45,7 +53,9 @@ export function PromptDialog({
   return (
     <div className="prompt-backdrop">
       <div className="prompt-box" role="dialog" aria-modal="true" aria-labelledby={titleId}>
-        <h2 id={titleId} className="prompt-title">{title}</h2>
+        <h2 id={titleId} className="prompt-title">
+          {title}
+        </h2>
         <form
           onSubmit={(event) => {
             event.preventDefault()
@@ -66,8 +76,12 @@ export function PromptDialog({
             }}
           />
           <div className="prompt-buttons">
-            <IonButton fill="clear" className="prompt-button" onClick={onCancel}>{cancelText}</IonButton>
-            <IonButton fill="clear" className="prompt-button" type="submit">{submitText}</IonButton>
+            <IonButton fill="clear" className="prompt-button" onClick={onCancel}>
+              {cancelText}
+            </IonButton>
+            <IonButton fill="clear" className="prompt-button" type="submit">
+              {submitText}
+            </IonButton>
           </div>
         </form>
       </div>

@@ -16,7 +16,11 @@ describe("an alert's buttons closing once the page is idle", () => {
         return own[role]?.()
       },
     }))
-    const buttons = closingWhenIdle(given, (role) => closed.push(role), (job) => jobs.push(job))
+    const buttons = closingWhenIdle(
+      given,
+      (role) => closed.push(role),
+      (job) => jobs.push(job),
+    )
     return { buttons, given, jobs, closed, ran }
   }
 

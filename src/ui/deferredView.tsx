@@ -11,10 +11,7 @@ interface DeferredView<P> {
   preload(): Promise<void>
 }
 
-export function deferredView<P extends object>(
-  load: () => Promise<{ default: ComponentType<P> }>,
-  StandIn: ComponentType<P>,
-): DeferredView<P> {
+export function deferredView<P extends object>(load: () => Promise<{ default: ComponentType<P> }>, StandIn: ComponentType<P>): DeferredView<P> {
   let Loaded: ComponentType<P> | null = null
   let loading: Promise<void> | null = null
   const listeners = new Set<() => void>()

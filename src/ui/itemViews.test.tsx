@@ -11,7 +11,13 @@ import { ItemSectionRow, badgeQuantity } from './ItemSectionRow'
 const host = reactHost()
 
 const render = (node: React.ReactNode) => act(() => host.root.render(node))
-const item = { description: 'EPI ausente', score: [{ nonComplianceId: 7, quantity: 3 }, { nonComplianceId: 8, quantity: 0 }] }
+const item = {
+  description: 'EPI ausente',
+  score: [
+    { nonComplianceId: 7, quantity: 3 },
+    { nonComplianceId: 8, quantity: 0 },
+  ],
+}
 
 describe('item rows and cards', () => {
   it.each([
@@ -83,9 +89,11 @@ describe('photo views', () => {
     expect(onDiscard).toHaveBeenCalledWith(photo, 2)
   })
 
-  it.each([['0f8b6c1e-6d3c-4a51-9c57-0e0c6a1d2f3b', false], ['data:image/jpeg;base64,AAAA', true], ['/9j/'.padEnd(600, 'A'), true]])(
-    '%s is inline: %s', (filePath, inline) => {
-      expect(isInlinePicture(filePath)).toBe(inline)
-    },
-  )
+  it.each([
+    ['0f8b6c1e-6d3c-4a51-9c57-0e0c6a1d2f3b', false],
+    ['data:image/jpeg;base64,AAAA', true],
+    ['/9j/'.padEnd(600, 'A'), true],
+  ])('%s is inline: %s', (filePath, inline) => {
+    expect(isInlinePicture(filePath)).toBe(inline)
+  })
 })

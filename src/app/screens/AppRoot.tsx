@@ -58,11 +58,7 @@ function keepStorageAfterLogin(store: AppStore): void {
   check()
 }
 
-type Phase =
-  | { kind: 'starting' }
-  | { kind: 'elsewhere' }
-  | { kind: 'continuedElsewhere' }
-  | { kind: 'ready'; store: AppStore }
+type Phase = { kind: 'starting' } | { kind: 'elsewhere' } | { kind: 'continuedElsewhere' } | { kind: 'ready'; store: AppStore }
 
 /** Restores the state once this window owns it, and gives it up safely when another window continues. */
 async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => void): Promise<Phase> {

@@ -36,7 +36,13 @@ const screens = { Login: screen('Login'), Unit: screen('Unit'), Home: screen('Ho
 const host = reactHost()
 
 function mount(store: AppStore) {
-  act(() => host.root.render(<Provider store={store}><NavigationHost screens={screens} /></Provider>))
+  act(() =>
+    host.root.render(
+      <Provider store={store}>
+        <NavigationHost screens={screens} />
+      </Provider>,
+    ),
+  )
 }
 
 const visible = () => [...host.container.querySelectorAll<HTMLElement>('.screen-slot')].filter((s) => !s.hidden).map((s) => s.textContent)
@@ -44,14 +50,18 @@ const mounted = () => [...host.container.querySelectorAll<HTMLElement>('.screen-
 
 function storeWith(names: RouteName[]) {
   const store = createAppStore()
-  store.dispatch(reset(names.length - 1, names.map((routeName) => ({ routeName }))))
+  store.dispatch(
+    reset(
+      names.length - 1,
+      names.map((routeName) => ({ routeName })),
+    ),
+  )
   return store
 }
 
 beforeEach(() => {
   openings.length = 0
 })
-
 
 describe('NavigationHost', () => {
   it('keeps lower screens mounted and hidden, and back reveals them without opening them again', () => {
@@ -77,7 +87,7 @@ describe('NavigationHost', () => {
     expect(mounted()).toEqual(['Login', 'Unit', 'Home'])
   })
 
-  it('replaces the restored connectivity flag with the browser\'s at once, then follows each change', () => {
+  it("replaces the restored connectivity flag with the browser's at once, then follows each change", () => {
     const store = createAppStore()
     store.dispatch(setStatus(false)) // closed offline; the browser now says online
     mount(store)

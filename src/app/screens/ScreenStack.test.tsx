@@ -21,7 +21,13 @@ function drawStack(screens: Parameters<typeof ScreenStack>[0]['screens'], ...rou
   const container = document.createElement('div')
   document.body.append(container)
   const root = createRoot(container)
-  act(() => root.render(<Provider store={store}><ScreenStack screens={screens} /></Provider>))
+  act(() =>
+    root.render(
+      <Provider store={store}>
+        <ScreenStack screens={screens} />
+      </Provider>,
+    ),
+  )
   const top = () => container.querySelector('.screen-slot:not([hidden])') as HTMLElement
   const press = (label: string) =>
     act(() => {
@@ -45,7 +51,12 @@ it('a failed screen offers the way back, is left out of a restored stack, and is
     if (fails) throw new Error('chunk failed to load')
     return <p>referências</p>
   }
-  const { store, top, press, done } = drawStack({ Login: () => <p>login</p>, Home: () => <p>início</p>, Settings: () => <p>opções</p>, References: Flaky, UnsentWork: Broken }, 'Home', 'Settings', 'References')
+  const { store, top, press, done } = drawStack(
+    { Login: () => <p>login</p>, Home: () => <p>início</p>, Settings: () => <p>opções</p>, References: Flaky, UnsentWork: Broken },
+    'Home',
+    'Settings',
+    'References',
+  )
   expect(top().textContent).toContain(appTexts.screenFailed)
   expect(top().querySelector(`[aria-label="${appTexts.back}"]`)).not.toBeNull()
   // Stored now and restarted: the stack opens on the screen below.

@@ -6,7 +6,12 @@ import { handleHardwareBack } from './hardwareBack'
 
 function storeWith(names: RouteName[]) {
   const store = createAppStore()
-  store.dispatch(reset(names.length - 1, names.map((routeName) => ({ routeName }))))
+  store.dispatch(
+    reset(
+      names.length - 1,
+      names.map((routeName) => ({ routeName })),
+    ),
+  )
   return store
 }
 

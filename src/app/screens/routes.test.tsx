@@ -48,7 +48,6 @@ beforeEach(() => {
   mounts = 0
 })
 
-
 describe('a route screen', () => {
   it('whose code was fetched ahead draws at once, without a fallback', async () => {
     const Screen = routeScreen(async () => ({ default: Counter }))

@@ -63,7 +63,11 @@ export default function APR() {
       <ScreenHeader
         back
         title={texts.title}
-        end={<IonButton className="header-text-button" onClick={goBack}>{texts.save}</IonButton>}
+        end={
+          <IonButton className="header-text-button" onClick={goBack}>
+            {texts.save}
+          </IonButton>
+        }
       />
       <IonContent>
         <PhotoStrip title={texts.photos} photos={photos} takeLabel={photoTexts.take} removeLabel={photoTexts.remove} photoAlt={photoTexts.alt} />

@@ -29,7 +29,13 @@ const setPicture = vi.fn()
 
 async function openCamera() {
   store = createAppStore()
-  act(() => host.root.render(<Provider store={store}><ScreenStack screens={{ Login: () => <p>chamador</p>, Camera }} /></Provider>))
+  act(() =>
+    host.root.render(
+      <Provider store={store}>
+        <ScreenStack screens={{ Login: () => <p>chamador</p>, Camera }} />
+      </Provider>,
+    ),
+  )
   act(() => void store.dispatch(navigate('Camera', { setPicture })))
   await act(async () => settle())
 }
@@ -46,7 +52,6 @@ beforeEach(() => {
   device.camera = fakeCamera()
   setPicture.mockClear()
 })
-
 
 describe('Camera screen', () => {
   it.each([

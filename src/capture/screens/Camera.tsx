@@ -51,7 +51,10 @@ export default function Camera() {
   // However the screen is left (close, hand-back, back button, a reset of the stack), the camera goes off.
   useEffect(() => {
     controller.attach(videoRef.current)
-    const unwatch = watchPageVisibility(() => controller.pause(), () => controller.resume())
+    const unwatch = watchPageVisibility(
+      () => controller.pause(),
+      () => controller.resume(),
+    )
     return () => {
       unwatch()
       controller.dispose()
@@ -100,7 +103,9 @@ export default function Camera() {
           >
             <IonIcon icon={iconFor(isRear ? 'ic_camera_rear_white.png' : 'ic_camera_front_white.png')} aria-hidden="true" />
           </IonButton>
-          <span className="camera-caption" aria-hidden="true">{isRear ? texts.rearCaption : texts.frontCaption}</span>
+          <span className="camera-caption" aria-hidden="true">
+            {isRear ? texts.rearCaption : texts.frontCaption}
+          </span>
         </div>
         <div className="camera-control-face">
           <IonButton
@@ -111,14 +116,14 @@ export default function Camera() {
           >
             <IonIcon icon={iconFor(FLASH_ICONS[state.flashMode])} aria-hidden="true" />
           </IonButton>
-          <span className="camera-caption" aria-hidden="true">{FLASH_CAPTIONS[state.flashMode]}</span>
+          <span className="camera-caption" aria-hidden="true">
+            {FLASH_CAPTIONS[state.flashMode]}
+          </span>
         </div>
       </div>
 
       <div className="camera-bottom-bar">
-        {state.status === 'ready' && state.flashMode !== 'off' && !state.hasTorch && (
-          <p className="camera-torch-note">{texts.noTorch}</p>
-        )}
+        {state.status === 'ready' && state.flashMode !== 'off' && !state.hasTorch && <p className="camera-torch-note">{texts.noTorch}</p>}
         <IonButton
           fill="clear"
           className="camera-shutter"

@@ -41,7 +41,9 @@ export default function Signature() {
         <div className="signature-pad">
           <canvas ref={canvasRef} aria-label={texts.signHere} role="img" />
           <div className="signature-line" aria-hidden="true" />
-          <span className="signature-hint" aria-hidden="true">{texts.signHere}</span>
+          <span className="signature-hint" aria-hidden="true">
+            {texts.signHere}
+          </span>
         </div>
         <div className="signature-actions">
           <IonButton fill="outline" onClick={() => controller.clear()}>

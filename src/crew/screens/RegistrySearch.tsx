@@ -1,6 +1,4 @@
-import {
-  IonButton, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonToolbar,
-} from '@ionic/react'
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonToolbar } from '@ionic/react'
 import { useRef, useState, type KeyboardEvent } from 'react'
 import type { AppState } from '../../app/store'
 import { ScreenHeader } from '../../ui/ScreenHeader'
@@ -28,9 +26,7 @@ interface RegistrySearchProps<R> {
 }
 
 /** A search over one of the local registries whose choice is handed back to the opening screen. */
-export function RegistrySearch<R>({
-  title, icon, placeholder, notFound, search, keyOf, labelOf, onChoose, onCancel,
-}: RegistrySearchProps<R>) {
+export function RegistrySearch<R>({ title, icon, placeholder, notFound, search, keyOf, labelOf, onChoose, onCancel }: RegistrySearchProps<R>) {
   const [text, setText] = useState('')
   // undefined until the first search: an untouched screen does not claim that nothing was found.
   const [results, setResults] = useState<R[] | undefined>(undefined)

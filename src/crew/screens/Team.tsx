@@ -1,6 +1,4 @@
-import {
-  IonButton, IonCard, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonPage, IonToolbar,
-} from '@ionic/react'
+import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonList, IonPage, IonToolbar } from '@ionic/react'
 import { useCallback, useState } from 'react'
 import { useStore } from 'react-redux'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'
@@ -80,16 +78,15 @@ export default function Team() {
       <ScreenHeader
         back
         title={texts.teamTitle}
-        end={<IonButton className="header-text-button" onClick={() => void save()}>{texts.save}</IonButton>}
+        end={
+          <IonButton className="header-text-button" onClick={() => void save()}>
+            {texts.save}
+          </IonButton>
+        }
       />
       <IonContent>
         <IonCard>
-          <IonItem
-            button
-            lines="full"
-            className="card-header-button"
-            onClick={() => navigate('Vehicle', { setVehicle })}
-          >
+          <IonItem button lines="full" className="card-header-button" onClick={() => navigate('Vehicle', { setVehicle })}>
             <IonLabel>{texts.vehicleCard}</IonLabel>
             <IonIcon slot="end" icon={iconFor('add')} aria-hidden="true" />
           </IonItem>
@@ -120,12 +117,7 @@ export default function Team() {
               </IonList>
             </>
           )}
-          <IonButton
-            expand="block"
-            fill="outline"
-            className="add-member-button"
-            onClick={() => navigate('Employee', { setEmployee })}
-          >
+          <IonButton expand="block" fill="outline" className="add-member-button" onClick={() => navigate('Employee', { setEmployee })}>
             <IonIcon slot="start" icon={iconFor('add')} aria-hidden="true" />
             {texts.addEmployee}
           </IonButton>

@@ -1,7 +1,4 @@
-import {
-  IonButton, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonPage, IonSpinner,
-  IonToolbar,
-} from '@ionic/react'
+import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonPage, IonSpinner, IonToolbar } from '@ionic/react'
 import { useEffect, useMemo, useState } from 'react'
 import { useStore } from 'react-redux'
 import { useAppDispatch, useNavigation } from '../../state/hooks'
@@ -101,12 +98,7 @@ export default function Unit() {
         </IonToolbar>
       </IonFooter>
 
-      <IonModal
-        className="activity-modal"
-        isOpen={isChoosingActivity}
-        backdropDismiss={false}
-        onDidDismiss={() => setChoosingActivity(false)}
-      >
+      <IonModal className="activity-modal" isOpen={isChoosingActivity} backdropDismiss={false} onDidDismiss={() => setChoosingActivity(false)}>
         <div className="activity-box">
           <h2 className="activity-title">{texts.activityModalTitle}</h2>
           <IonList className="activity-list">

@@ -21,7 +21,10 @@ describe('the Team screen working copy', () => {
 
   it('appends a new member once and ignores the same id again', () => {
     const added = withMember(copy, { id: 11, name: 'BRUNO' })
-    expect(added.employees).toEqual([{ id: 10, name: 'ANA' }, { id: 11, name: 'BRUNO' }])
+    expect(added.employees).toEqual([
+      { id: 10, name: 'ANA' },
+      { id: 11, name: 'BRUNO' },
+    ])
     expect(withMember(added, { id: 11, name: 'BRUNO' })).toBe(added)
     expect(withMember(added, { id: 10, name: 'ANA MARIA' })).toBe(added)
   })

@@ -1,6 +1,17 @@
 import {
-  IonButton, IonButtons, IonCard, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonNote,
-  IonPage, IonToolbar,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonPage,
+  IonToolbar,
 } from '@ionic/react'
 import { useCallback, useContext, useEffect, useLayoutEffect, useState } from 'react'
 import { useStore } from 'react-redux'
@@ -114,7 +125,9 @@ export default function Home() {
             <img src={assetURL('kalvologo-small-white.png')} width={83} height={35} alt={texts.logoAlt} />
           </div>
           <IonButtons slot="end">
-            <IonButton className="header-text-button" onClick={() => void leave()}>{texts.signOut}</IonButton>
+            <IonButton className="header-text-button" onClick={() => void leave()}>
+              {texts.signOut}
+            </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -138,12 +151,7 @@ export default function Home() {
               </IonLabel>
             </IonItem>
             <IonItem button detail onClick={openTeam}>
-              <IonIcon
-                slot="start"
-                icon={iconFor('person')}
-                style={{ color: hasTeam ? TEAM_COLOR : NO_TEAM_COLOR }}
-                aria-hidden="true"
-              />
+              <IonIcon slot="start" icon={iconFor('person')} style={{ color: hasTeam ? TEAM_COLOR : NO_TEAM_COLOR }} aria-hidden="true" />
               <IonLabel>{texts.teamEntry}</IonLabel>
             </IonItem>
           </IonList>

@@ -27,16 +27,12 @@ export function ModuleMenu() {
   return (
     <nav className="module-menu" aria-label={texts.moduleMenu}>
       {MODULE_BUTTONS.map((button) => (
-        <IonButton
-          key={button.id}
-          fill="clear"
-          className="module-button"
-          aria-label={MODULE_LABELS[button.id]}
-          onClick={() => void open(button)}
-        >
+        <IonButton key={button.id} fill="clear" className="module-button" aria-label={MODULE_LABELS[button.id]} onClick={() => void open(button)}>
           <span className="module-button-inner">
             <IonIcon icon={iconFor(button.icon as IconName)} aria-hidden="true" />
-            <span className="module-button-label" aria-hidden="true">{MODULE_SHORT_LABELS[button.id]}</span>
+            <span className="module-button-label" aria-hidden="true">
+              {MODULE_SHORT_LABELS[button.id]}
+            </span>
           </span>
         </IonButton>
       ))}

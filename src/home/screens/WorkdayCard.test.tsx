@@ -58,7 +58,13 @@ const tap = () => act(async () => startItem().click())
 const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)))
 
 function render(store: ReturnType<typeof createAppStore>, toggleTracking = vi.fn()) {
-  act(() => host.root.render(<Provider store={store}><WorkdayCard toggleTracking={toggleTracking} /></Provider>))
+  act(() =>
+    host.root.render(
+      <Provider store={store}>
+        <WorkdayCard toggleTracking={toggleTracking} />
+      </Provider>,
+    ),
+  )
   return toggleTracking
 }
 

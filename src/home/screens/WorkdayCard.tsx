@@ -8,8 +8,14 @@ import { showAlert, showConfirm } from '../../ui/dialogs'
 import { iconFor, type IconName } from '../../ui/icons'
 import { WORKDAY_CARD_TITLE } from '../texts'
 import {
-  NOT_RECORDED_COLOR, RECORDED_CHECK_COLOR, WORKDAY_EVENTS, isEventRecorded, pressWorkdayEvent, recordWorkdayEvent,
-  type WorkdayEvent, type WorkdayOutcome,
+  NOT_RECORDED_COLOR,
+  RECORDED_CHECK_COLOR,
+  WORKDAY_EVENTS,
+  isEventRecorded,
+  pressWorkdayEvent,
+  recordWorkdayEvent,
+  type WorkdayEvent,
+  type WorkdayOutcome,
 } from '../workday'
 import { homeScreenTexts as texts } from '../texts'
 
@@ -123,15 +129,12 @@ const HIDDEN_CHECK = { color: RECORDED_CHECK_COLOR, display: 'none' }
 const WorkdayRow = memo(function WorkdayRow({ event, recorded, time, onPress }: WorkdayRowProps) {
   return (
     <IonItem button detail={false} onClick={() => onPress(event)}>
-      <IonIcon
-        slot="start"
-        icon={iconFor(event.icon as IconName)}
-        style={{ color: recorded ? event.color : NOT_RECORDED_COLOR }}
-        aria-hidden="true"
-      />
+      <IonIcon slot="start" icon={iconFor(event.icon as IconName)} style={{ color: recorded ? event.color : NOT_RECORDED_COLOR }} aria-hidden="true" />
       <IonLabel>{event.label}</IonLabel>
       {recorded && time !== '' && (
-        <IonNote slot="end" className="workday-time" aria-label={texts.recordedAt(time)}>{time}</IonNote>
+        <IonNote slot="end" className="workday-time" aria-label={texts.recordedAt(time)}>
+          {time}
+        </IonNote>
       )}
       <IonIcon
         slot="end"

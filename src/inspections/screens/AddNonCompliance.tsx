@@ -72,39 +72,55 @@ export default function AddNonCompliance() {
       <ScreenHeader
         back
         title={texts.addTitle}
-        end={<IonButton className="header-text-button" onClick={goBack}>{texts.ok}</IonButton>}
+        end={
+          <IonButton className="header-text-button" onClick={goBack}>
+            {texts.ok}
+          </IonButton>
+        }
       />
       <IonContent>
         <div className="score-cards">
-        <ItemSectionCard title={texts.allEmployees} items={[]} cardIcon="arrow-forward" onPress={() => openBox({ kind: 'allEmployees' })} onPressItem={() => undefined} />
-        <ItemSectionCard title={texts.company} items={[]} cardIcon="arrow-forward" onPress={() => openBox({ kind: 'company' })} onPressItem={() => undefined} />
-        <ItemSectionCard
-          title={texts.supervisor}
-          items={inspection?.supervisor ?? []}
-          noCardIcon
-          itemIcon="arrow-forward"
-          badge={badge}
-          keyOf={(p) => p.id}
-          onPress={() => undefined}
-          onPressItem={(p) => openBox({ kind: 'supervisor', personId: p.id })}
-        />
-        <ItemSectionCard
-          title={texts.employee}
-          items={inspection?.employee ?? []}
-          noCardIcon
-          itemIcon="arrow-forward"
-          badge={badge}
-          keyOf={(p) => p.id}
-          onPress={() => undefined}
-          onPressItem={(p) => openBox({ kind: 'employee', personId: p.id })}
-        />
-        <ImageGroupCard
-          title={texts.photos}
-          item={{ description: texts.photos, images: photos }}
-          items={photos}
-          onCamera={addPhoto}
-          onDiscard={(photo) => void discardPhoto(photo)}
-        />
+          <ItemSectionCard
+            title={texts.allEmployees}
+            items={[]}
+            cardIcon="arrow-forward"
+            onPress={() => openBox({ kind: 'allEmployees' })}
+            onPressItem={() => undefined}
+          />
+          <ItemSectionCard
+            title={texts.company}
+            items={[]}
+            cardIcon="arrow-forward"
+            onPress={() => openBox({ kind: 'company' })}
+            onPressItem={() => undefined}
+          />
+          <ItemSectionCard
+            title={texts.supervisor}
+            items={inspection?.supervisor ?? []}
+            noCardIcon
+            itemIcon="arrow-forward"
+            badge={badge}
+            keyOf={(p) => p.id}
+            onPress={() => undefined}
+            onPressItem={(p) => openBox({ kind: 'supervisor', personId: p.id })}
+          />
+          <ItemSectionCard
+            title={texts.employee}
+            items={inspection?.employee ?? []}
+            noCardIcon
+            itemIcon="arrow-forward"
+            badge={badge}
+            keyOf={(p) => p.id}
+            onPress={() => undefined}
+            onPressItem={(p) => openBox({ kind: 'employee', personId: p.id })}
+          />
+          <ImageGroupCard
+            title={texts.photos}
+            item={{ description: texts.photos, images: photos }}
+            items={photos}
+            onCamera={addPhoto}
+            onDiscard={(photo) => void discardPhoto(photo)}
+          />
         </div>
       </IonContent>
       <IonModal isOpen={target !== undefined} backdropDismiss={false} className="score-modal">
@@ -114,12 +130,16 @@ export default function AddNonCompliance() {
             <IonButton fill="clear" aria-label={texts.less} onClick={() => setQuantity((q) => (q >= 1 ? q - 1 : q))}>
               <IonIcon slot="icon-only" icon={iconFor('minus-circle')} aria-hidden="true" />
             </IonButton>
-            <span className="score-value" aria-live="polite">{quantity}</span>
+            <span className="score-value" aria-live="polite">
+              {quantity}
+            </span>
             <IonButton fill="clear" aria-label={texts.more} onClick={() => setQuantity((q) => (q < MAX_QUANTITY ? q + 1 : q))}>
               <IonIcon slot="icon-only" icon={iconFor('plus-circle')} aria-hidden="true" />
             </IonButton>
           </div>
-          <IonButton expand="block" className="score-confirm" onClick={() => void confirm()}>{texts.confirm}</IonButton>
+          <IonButton expand="block" className="score-confirm" onClick={() => void confirm()}>
+            {texts.confirm}
+          </IonButton>
         </div>
       </IonModal>
     </IonPage>

@@ -1,6 +1,4 @@
-import {
-  IonButton, IonContent, IonFooter, IonInput, IonLabel, IonPage, IonSegment, IonSegmentButton, IonSpinner, IonToolbar,
-} from '@ionic/react'
+import { IonButton, IonContent, IonFooter, IonInput, IonLabel, IonPage, IonSegment, IonSegmentButton, IonSpinner, IonToolbar } from '@ionic/react'
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { useStore } from 'react-redux'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'
@@ -19,8 +17,15 @@ import { ScreenHeader } from '../../ui/ScreenHeader'
 import { toldNotStored } from '../../ui/storageAlert'
 import { freshInspectionId, missingStartFields, personFrom, withEntry, type StartField } from '../inspectionEdits'
 import {
-  INSPECTION_TEMPLATE, toNonComplianceItems, type Inspection, type InspectionKind, type InspectionPerson,
-  type InspectionProperty, type InspectionVehicle, type OptionKey, type ServerNonCompliance,
+  INSPECTION_TEMPLATE,
+  toNonComplianceItems,
+  type Inspection,
+  type InspectionKind,
+  type InspectionPerson,
+  type InspectionProperty,
+  type InspectionVehicle,
+  type OptionKey,
+  type ServerNonCompliance,
 } from '../inspectionRecord'
 import { loadNonCompliance, loadResources, recordInspectionStart } from '../inspectionTasks'
 import type { PropertyRecord } from '../propertySlice'
@@ -32,9 +37,16 @@ import './inspections.css'
 const ALERT_AFTER_BUSY_MS = 500
 
 const FIELD_LABELS: Record<StartField, string> = {
-  organ: texts.organ, location: texts.location, process: texts.process, activity: texts.activity,
-  inspectionType: texts.inspectionType, classification: texts.classification, reason: texts.reason,
-  supervisor: texts.supervisor, agent: texts.agents, employee: texts.employees,
+  organ: texts.organ,
+  location: texts.location,
+  process: texts.process,
+  activity: texts.activity,
+  inspectionType: texts.inspectionType,
+  classification: texts.classification,
+  reason: texts.reason,
+  supervisor: texts.supervisor,
+  agent: texts.agents,
+  employee: texts.employees,
 }
 
 type PeopleList = 'supervisor' | 'agent' | 'employee'
@@ -71,10 +83,19 @@ export default function InspectionFurtherInformation() {
   const [form, setForm] = useState<Form>(() => {
     const { user } = store.getState()
     return {
-      organ: '', location: '', notes: '', process: '', activity: '', inspectionType: '', classification: '', reason: '',
+      organ: '',
+      location: '',
+      notes: '',
+      process: '',
+      activity: '',
+      inspectionType: '',
+      classification: '',
+      reason: '',
       supervisor: [],
       agent: [{ id: user.employeeId, description: user.name, roleId: user.roleId, responsibilityId: user.responsibilityId }],
-      employee: [], vehicle: [], property: [],
+      employee: [],
+      vehicle: [],
+      property: [],
     }
   })
   const target = useRef<PeopleList | undefined>(undefined)
@@ -171,11 +192,21 @@ export default function InspectionFurtherInformation() {
       ...INSPECTION_TEMPLATE,
       id: freshInspectionId(position.timestamp, store.getState().inspection.list),
       kind,
-      organ: form.organ, location: form.location, notes: form.notes,
-      process: form.process, activity: form.activity, inspectionType: form.inspectionType,
-      classification: form.classification, reason: form.reason,
-      startDate, startPosition: position,
-      supervisor: form.supervisor, agent: form.agent, employee: form.employee, vehicle: form.vehicle, property: form.property,
+      organ: form.organ,
+      location: form.location,
+      notes: form.notes,
+      process: form.process,
+      activity: form.activity,
+      inspectionType: form.inspectionType,
+      classification: form.classification,
+      reason: form.reason,
+      startDate,
+      startPosition: position,
+      supervisor: form.supervisor,
+      agent: form.agent,
+      employee: form.employee,
+      vehicle: form.vehicle,
+      property: form.property,
       organization: { score: [] },
       nonCompliance: toNonComplianceItems(checklist),
     }
@@ -203,13 +234,7 @@ export default function InspectionFurtherInformation() {
     </FieldLabel>
   )
   const people = (title: string, key: PeopleList) => (
-    <ItemSectionCard
-      title={title}
-      items={form[key]}
-      keyOf={(p) => p.id}
-      onPress={() => addPerson(key)}
-      onPressItem={(p) => without(key, p)}
-    />
+    <ItemSectionCard title={title} items={form[key]} keyOf={(p) => p.id} onPress={() => addPerson(key)} onPressItem={(p) => without(key, p)} />
   )
 
   return (
@@ -217,13 +242,19 @@ export default function InspectionFurtherInformation() {
       <ScreenHeader back title={texts.formTitle} />
       <div className="tab-bar">
         <IonSegment value={segment} onIonChange={(e) => setSegment(e.detail.value === '2' ? '2' : '1')}>
-          <IonSegmentButton value="1"><IonLabel>{texts.details}</IonLabel></IonSegmentButton>
-          <IonSegmentButton value="2"><IonLabel>{texts.people}</IonLabel></IonSegmentButton>
+          <IonSegmentButton value="1">
+            <IonLabel>{texts.details}</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="2">
+            <IonLabel>{texts.people}</IonLabel>
+          </IonSegmentButton>
         </IonSegment>
       </div>
       <IonContent>
         {loading ? (
-          <div className="centre-spinner-inline"><IonSpinner name="crescent" aria-label={appTexts.loading} /></div>
+          <div className="centre-spinner-inline">
+            <IonSpinner name="crescent" aria-label={appTexts.loading} />
+          </div>
         ) : segment === '1' ? (
           <div className="form-details" style={{ padding: '4px 16px 16px' }}>
             {text(texts.organ, 'organ')}
@@ -259,7 +290,9 @@ export default function InspectionFurtherInformation() {
       </IonContent>
       <IonFooter>
         <IonToolbar className="footer-bar">
-          <IonButton expand="block" className="inspection-footer-button" onClick={() => void start()}>{texts.start}</IonButton>
+          <IonButton expand="block" className="inspection-footer-button" onClick={() => void start()}>
+            {texts.start}
+          </IonButton>
         </IonToolbar>
       </IonFooter>
       <Busy isOpen={busy} />

@@ -32,8 +32,16 @@ export default function InspectionList() {
                 <IonItem key={inspection.id} button detail={false} onClick={() => open(inspection.id)}>
                   <IonLabel className="ion-text-wrap">
                     <h2>{inspection.kind.description}</h2>
-                    <p className="line-note">{texts.startDate}{Utils.formatDate(inspection.startDate)}</p>
-                    {closed && <p className="line-note">{texts.endDate}{Utils.formatDate(inspection.endDate)}</p>}
+                    <p className="line-note">
+                      {texts.startDate}
+                      {Utils.formatDate(inspection.startDate)}
+                    </p>
+                    {closed && (
+                      <p className="line-note">
+                        {texts.endDate}
+                        {Utils.formatDate(inspection.endDate)}
+                      </p>
+                    )}
                   </IonLabel>
                   <IonIcon
                     slot="end"

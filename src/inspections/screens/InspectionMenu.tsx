@@ -1,6 +1,4 @@
-import {
-  IonAccordion, IonAccordionGroup, IonContent, IonIcon, IonItem, IonLabel, IonPage, IonSpinner,
-} from '@ionic/react'
+import { IonAccordion, IonAccordionGroup, IonContent, IonIcon, IonItem, IonLabel, IonPage, IonSpinner } from '@ionic/react'
 import { useEffect, useState } from 'react'
 import { useStore } from 'react-redux'
 import { useAppDispatch, useNavigation } from '../../state/hooks'
@@ -47,7 +45,9 @@ export default function InspectionMenu() {
       <ScreenHeader back title={texts.title} />
       <IonContent>
         {loading ? (
-          <div className="centre-spinner-inline"><IonSpinner name="crescent" aria-label={appTexts.loading} /></div>
+          <div className="centre-spinner-inline">
+            <IonSpinner name="crescent" aria-label={appTexts.loading} />
+          </div>
         ) : groups.length === 0 ? (
           <p className="empty-note">{texts.nothingHere}</p>
         ) : (

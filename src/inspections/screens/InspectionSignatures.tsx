@@ -90,7 +90,11 @@ export default function InspectionSignatures() {
       <ScreenHeader
         back
         title={texts.signaturesTitle}
-        end={<IonButton className="header-text-button" onClick={() => void finish()}>{texts.finish}</IonButton>}
+        end={
+          <IonButton className="header-text-button" onClick={() => void finish()}>
+            {texts.finish}
+          </IonButton>
+        }
       />
       <IonContent>
         {card(texts.supervisor, inspection?.supervisor ?? [])}

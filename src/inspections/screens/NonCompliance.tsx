@@ -1,6 +1,4 @@
-import {
-  IonButton, IonCard, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar,
-} from '@ionic/react'
+import { IonButton, IonCard, IonContent, IonFooter, IonIcon, IonItem, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react'
 import { useState } from 'react'
 import { useStore } from 'react-redux'
 import { useAppDispatch, useNavigation } from '../../state/hooks'
@@ -90,8 +88,12 @@ export default function NonCompliance() {
       />
       <div className="tab-bar">
         <IonSegment value={segment} onIonChange={(e) => setSegment(e.detail.value === '2' ? '2' : '1')}>
-          <IonSegmentButton value="1"><IonLabel>{texts.nonCompliances}</IonLabel></IonSegmentButton>
-          <IonSegmentButton value="2"><IonLabel>{texts.others}</IonLabel></IonSegmentButton>
+          <IonSegmentButton value="1">
+            <IonLabel>{texts.nonCompliances}</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="2">
+            <IonLabel>{texts.others}</IonLabel>
+          </IonSegmentButton>
         </IonSegment>
       </div>
       <IonContent>
@@ -101,14 +103,14 @@ export default function NonCompliance() {
           ) : (
             rows.map((row) =>
               'header' in row ? (
-                <IonCard key={row.key} className="severity-header">{SEVERITY_NAMES[row.header] ?? ''}</IonCard>
+                <IonCard key={row.key} className="severity-header">
+                  {SEVERITY_NAMES[row.header] ?? ''}
+                </IonCard>
               ) : (
                 <IonCard key={row.key} className="nc-card">
                   <div className="nc-code">
                     <span>{row.item.alternativeId}</span>
-                    {row.item.assigned && (
-                      <IonIcon icon={iconFor('ios-close-circle-outline')} role="img" aria-label={texts.assigned} />
-                    )}
+                    {row.item.assigned && <IonIcon icon={iconFor('ios-close-circle-outline')} role="img" aria-label={texts.assigned} />}
                   </div>
                   <IonItem button detail lines="none" onClick={() => openNonCompliance(row.item.id)}>
                     <IonLabel className="ion-text-wrap">{row.item.description}</IonLabel>

@@ -34,7 +34,9 @@ export function OptionPicker({ field, label, items = [], value, onChange }: Opti
     >
       <IonSelectOption value={PLACEHOLDER}>{texts.choose}</IonSelectOption>
       {items.map((item) => (
-        <IonSelectOption key={String(item.key)} value={String(item.key)}>{item.description}</IonSelectOption>
+        <IonSelectOption key={String(item.key)} value={String(item.key)}>
+          {item.description}
+        </IonSelectOption>
       ))}
     </IonSelect>
   )

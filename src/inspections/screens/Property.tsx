@@ -22,22 +22,22 @@ export default function Property() {
   return (
     <IonPage>
       <IonHeader>
-          <div className="search-bar">
-            <IonInput
-              className="search-field"
-              aria-label={texts.propertyPlaceholder}
-              placeholder={texts.propertyPlaceholder}
-              value={text}
-              enterkeyhint="search"
-              onIonInput={(event) => setText(event.detail.value ?? '')}
-              onKeyDown={onKeyDown}
-            >
-              <IonIcon slot="start" icon={iconFor('car')} aria-hidden="true" />
-            </IonInput>
-            <IonButton className="search-button" aria-label={texts.search} onClick={() => setFilter(text)}>
-              <IonIcon slot="icon-only" icon={iconFor('search')} aria-hidden="true" />
-            </IonButton>
-          </div>
+        <div className="search-bar">
+          <IonInput
+            className="search-field"
+            aria-label={texts.propertyPlaceholder}
+            placeholder={texts.propertyPlaceholder}
+            value={text}
+            enterkeyhint="search"
+            onIonInput={(event) => setText(event.detail.value ?? '')}
+            onKeyDown={onKeyDown}
+          >
+            <IonIcon slot="start" icon={iconFor('car')} aria-hidden="true" />
+          </IonInput>
+          <IonButton className="search-button" aria-label={texts.search} onClick={() => setFilter(text)}>
+            <IonIcon slot="icon-only" icon={iconFor('search')} aria-hidden="true" />
+          </IonButton>
+        </div>
       </IonHeader>
       <IonContent>
         {filter !== '' && shown.length === 0 && <p className="empty-note">{texts.propertyNotFound}</p>}
@@ -59,7 +59,9 @@ export default function Property() {
       </IonContent>
       <IonFooter>
         <IonToolbar className="footer-bar">
-          <IonButton expand="block" fill="clear" className="footer-button" onClick={goBack}>{texts.cancel}</IonButton>
+          <IonButton expand="block" fill="clear" className="footer-button" onClick={goBack}>
+            {texts.cancel}
+          </IonButton>
         </IonToolbar>
       </IonFooter>
     </IonPage>

@@ -22,7 +22,13 @@ const requested: string[] = []
 const host = reactHost()
 
 function mount(store: AppStore) {
-  act(() => host.root.render(<Provider store={store}><Login /></Provider>))
+  act(() =>
+    host.root.render(
+      <Provider store={store}>
+        <Login />
+      </Provider>,
+    ),
+  )
 }
 
 async function pressLogin() {
@@ -35,10 +41,13 @@ async function pressLogin() {
 
 beforeEach(() => {
   requested.length = 0
-  vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-    requested.push(String(url))
-    return new Response(JSON.stringify({ Valida: false }), { status: 200 })
-  }))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string) => {
+      requested.push(String(url))
+      return new Response(JSON.stringify({ Valida: false }), { status: 200 })
+    }),
+  )
   Object.values(dialogs).forEach((f) => f.mockClear())
 })
 
@@ -72,10 +81,13 @@ describe('Login screen', () => {
     const store = createAppStore()
     store.dispatch({ type: SET_ALLOWED_VERSION, payload: true })
     store.dispatch({ type: SET_USER, payload: { ...store.getState().user, username: 'ANA' } })
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
-      requested.push(String(url))
-      return new Response(String(url).includes('versao') ? JSON.stringify({ Valida: true }) : '', { status: 200 })
-    }))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        requested.push(String(url))
+        return new Response(String(url).includes('versao') ? JSON.stringify({ Valida: true }) : '', { status: 200 })
+      }),
+    )
     mount(store)
     await act(async () => {})
     const userField = host.container.querySelector('ion-input')!

@@ -7,12 +7,7 @@ import { hasMessage, type ResponseRecord } from '../../lib/http'
 import { isLatin1, isUserRecord } from '../login'
 import { loginTexts } from '../texts'
 
-type LoginGate =
-  | { step: 'offline' }
-  | { step: 'versionRefused' }
-  | { step: 'nameNotAllowed' }
-  | { step: 'confirmDiscard'; message: string }
-  | { step: 'send' }
+type LoginGate = { step: 'offline' } | { step: 'versionRefused' } | { step: 'nameNotAllowed' } | { step: 'confirmDiscard'; message: string } | { step: 'send' }
 
 /** The user name as the credential carries it. */
 export const normalised = (text: string): string => text.trim().toUpperCase()

@@ -44,7 +44,9 @@ export default function Patrol() {
         <IonCard className="mod-card">
           <div className="mod-card-title">
             <span>{texts.listCard}</span>
-            <IonBadge className="mod-badge" aria-label={`${count}`}>{count}</IonBadge>
+            <IonBadge className="mod-badge" aria-label={`${count}`}>
+              {count}
+            </IonBadge>
           </div>
           <IonList lines="none">
             <IonItem button detail className="mod-line" onClick={() => navigate('PatrolOccurrenceList')}>

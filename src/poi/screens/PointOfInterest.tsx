@@ -1,7 +1,19 @@
 // poi/screens/: the points-of-interest screen.
 import {
-  IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonPage,
-  IonSpinner, IonTitle, IonToolbar,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
 } from '@ionic/react'
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { useStore } from 'react-redux'
@@ -115,17 +127,24 @@ export default function PointOfInterest() {
                 <IonButton slot="start" fill="clear" className="poi-modal-back" aria-label={texts.close} onClick={() => setSelected(undefined)}>
                   <IonIcon slot="icon-only" icon={iconFor('arrow-back')} aria-hidden="true" />
                 </IonButton>
-                <IonTitle><span className="screen-title">{texts.pointTitle}</span></IonTitle>
+                <IonTitle>
+                  <span className="screen-title">{texts.pointTitle}</span>
+                </IonTitle>
               </IonToolbar>
             </IonHeader>
             <IonContent className="ion-padding">
               <div className="poi-separator">{texts.pointData}</div>
               <dl className="poi-data">
-                <dt>{texts.key}</dt><dd>{selected.name}</dd>
-                <dt>{texts.order}</dt><dd>{selected.order}</dd>
-                <dt>{texts.latitude}</dt><dd>{selected.latitude}</dd>
-                <dt>{texts.longitude}</dt><dd>{selected.longitude}</dd>
-                <dt>{texts.description}</dt><dd className="poi-description">{selected.description}</dd>
+                <dt>{texts.key}</dt>
+                <dd>{selected.name}</dd>
+                <dt>{texts.order}</dt>
+                <dd>{selected.order}</dd>
+                <dt>{texts.latitude}</dt>
+                <dd>{selected.latitude}</dd>
+                <dt>{texts.longitude}</dt>
+                <dd>{selected.longitude}</dd>
+                <dt>{texts.description}</dt>
+                <dd className="poi-description">{selected.description}</dd>
               </dl>
             </IonContent>
             <IonFooter>

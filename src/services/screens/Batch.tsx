@@ -63,13 +63,19 @@ export default function Batch() {
         title={texts.batchTitle}
         end={
           <IonButton className="header-icon-button" aria-label={texts.refresh} disabled={isRefreshing} onClick={refresh}>
-            {isRefreshing ? <IonSpinner name="crescent" aria-label={texts.refresh} /> : <IonIcon slot="icon-only" icon={iconFor('refresh')} aria-hidden="true" />}
+            {isRefreshing ? (
+              <IonSpinner name="crescent" aria-label={texts.refresh} />
+            ) : (
+              <IonIcon slot="icon-only" icon={iconFor('refresh')} aria-hidden="true" />
+            )}
           </IonButton>
         }
       />
       <IonContent>
         {isLoading ? (
-          <div className="list-spinner"><IonSpinner name="crescent" aria-label={appTexts.loading} /></div>
+          <div className="list-spinner">
+            <IonSpinner name="crescent" aria-label={appTexts.loading} />
+          </div>
         ) : rows.length === 0 ? (
           <p className="empty-list-note">{texts.noBatch}</p>
         ) : (
@@ -78,7 +84,11 @@ export default function Batch() {
               <button type="button" key={String(row.batchId)} className="list-row" onClick={() => open(row.batchId)}>
                 <span className="list-row-text">
                   <span className="list-row-title">{row.title}</span>
-                  {row.notes.map((note, i) => <span className="list-row-note" key={i}>{note}</span>)}
+                  {row.notes.map((note, i) => (
+                    <span className="list-row-note" key={i}>
+                      {note}
+                    </span>
+                  ))}
                 </span>
                 <IonIcon className="list-row-icon" icon={iconFor('ios-arrow-forward')} aria-hidden="true" />
               </button>

@@ -8,9 +8,28 @@ import { showAlert, showConfirm, whenDialogsClosed } from '../../ui/dialogs'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import {
-  NOT_EXECUTED_FILTER, addPhoto, addSpot, canDeleteSpot, canRemovePhoto, canTakePhoto, checkService, checkSpot,
-  closePoint, completeService, declareNotExecuted, deleteSpot, missingFields, recordFieldValue, removeActivity,
-  removeClosingCode, removeMaterial, removePhoto, undoRemoval, type ClosingOutcome, type Reason, type RemovedList,
+  NOT_EXECUTED_FILTER,
+  addPhoto,
+  addSpot,
+  canDeleteSpot,
+  canRemovePhoto,
+  canTakePhoto,
+  checkService,
+  checkSpot,
+  closePoint,
+  completeService,
+  declareNotExecuted,
+  deleteSpot,
+  missingFields,
+  recordFieldValue,
+  removeActivity,
+  removeClosingCode,
+  removeMaterial,
+  removePhoto,
+  undoRemoval,
+  type ClosingOutcome,
+  type Reason,
+  type RemovedList,
 } from '../closingTasks'
 import { isSpotClosed, type AttachmentGroup, type CodeEntry, type ImageRecord } from '../serviceRecord'
 import { selectedRecord } from '../serviceSlice'
@@ -78,25 +97,30 @@ export default function ClosingService() {
   }, [])
 
   /** A refusal that names missing fields leads the crew to the first of them once the alert is closed. */
-  const refuse = useCallback(async (message: string) => {
-    const rec = current()
-    const index = rec ? rec.spots.findIndex((spot) => missingFields(spot).length > 0 && message === checkSpot(spot, streetLighting)) : -1
-    await showAlert(message)
-    if (!rec || index < 0) return
-    await whenDialogsClosed()
-    setPage(index)
-    focusField(missingFields(rec.spots[index])[0].key)
-  }, [current, streetLighting])
+  const refuse = useCallback(
+    async (message: string) => {
+      const rec = current()
+      const index = rec ? rec.spots.findIndex((spot) => missingFields(spot).length > 0 && message === checkSpot(spot, streetLighting)) : -1
+      await showAlert(message)
+      if (!rec || index < 0) return
+      await whenDialogsClosed()
+      setPage(index)
+      focusField(missingFields(rec.spots[index])[0].key)
+    },
+    [current, streetLighting],
+  )
 
   /** Removes at once and offers to put it back: a slip of the finger must not lose recorded work. */
-  const removeWithUndo = useCallback(async (spotId: number, list: RemovedList, remove: () => Promise<ClosingOutcome>, notice: string) => {
-    const before = spotOf(spotId)
-    const outcome = await remove()
-    tellRefusal(outcome)
-    if (outcome.outcome !== 'done' || !before) return
-    showNotice(notice, { text: uiTexts.undo, handler: () => void dispatch(undoRemoval(before, list)).then(tellRefusal) })
-  }, [dispatch, spotOf, tellRefusal])
-
+  const removeWithUndo = useCallback(
+    async (spotId: number, list: RemovedList, remove: () => Promise<ClosingOutcome>, notice: string) => {
+      const before = spotOf(spotId)
+      const outcome = await remove()
+      tellRefusal(outcome)
+      if (outcome.outcome !== 'done' || !before) return
+      showNotice(notice, { text: uiTexts.undo, handler: () => void dispatch(undoRemoval(before, list)).then(tellRefusal) })
+    },
+    [dispatch, spotOf, tellRefusal],
+  )
 
   const closeService = useCallback(async () => {
     const rec = current()
@@ -110,67 +134,70 @@ export default function ClosingService() {
     }
   }, [current, dispatch, refuse, streetLighting, underBusy])
 
-  const operations = useMemo<SpotOperations>(() => ({
-    async closeSpot(spotId) {
-      const spot = spotOf(spotId)
-      if (!spot || isSpotClosed(spot)) return
-      const refusal = checkSpot(spot, streetLighting)
-      if (refusal) return void refuse(refusal)
-      if (!(await showConfirm(messages.confirmClosePoint))) return
-      const outcome = await underBusy(() => dispatch(closePoint(spotId)))
-      if (outcome?.outcome === 'done') showNotice(notices.pointClosed)
-    },
-    async unaccomplishedSpot(spotId) {
-      if (!(await showConfirm(messages.confirmNotExecuted))) return
-      const setCancellation = (reason: Reason) => underBusy(() => dispatch(declareNotExecuted(spotId, reason)))
-      navigate('Cancellation', { setCancellation, filter: NOT_EXECUTED_FILTER })
-    },
-    async unsetSpot(spotId) {
-      const rec = current()
-      if (!rec) return
-      const refusal = canDeleteSpot(rec)
-      if (refusal) return void showAlert(refusal)
-      if (!(await showConfirm(messages.confirmRemovePoint))) return
-      tellRefusal(await dispatch(deleteSpot(spotId)))
-    },
-    setFieldValue(key, text, spotId) {
-      dispatch(recordFieldValue(key, text, spotId))
-    },
-    unsetClosingCode(entry: CodeEntry, spotId) {
-      void removeWithUndo(spotId, 'code', () => dispatch(removeClosingCode(entry, spotId)), notices.codeRemoved)
-    },
-    unsetAppliedMaterial(entry: CodeEntry, spotId) {
-      void removeWithUndo(spotId, 'appliedMaterial', () => dispatch(removeMaterial(entry, spotId)), notices.materialRemoved)
-    },
-    unsetActivityCode(entry: CodeEntry, spotId) {
-      void removeWithUndo(spotId, 'activityCode', () => dispatch(removeActivity(entry, spotId)), notices.activityRemoved)
-    },
-    openCamera(group: AttachmentGroup, spotId) {
-      const spot = spotOf(spotId)
-      if (!spot) return
-      const refusal = canTakePhoto(spot)
-      if (refusal) return void showAlert(refusal)
-      // Settles once the photo is on disk: the camera keeps its overlay up until then. Held in the
-      // app but not on disk, the camera closes all the same (taken again, it would be there twice).
-      const setPicture = async (picture: { uri?: string; base64?: string } | undefined) => {
-        const outcome = await dispatch(addPhoto(group, spotId, picture?.base64 ?? ''))
-        if (outcome.outcome === 'notStored') return tellNotStored({ delayMs: ALERT_AFTER_CAMERA_MS })
-        if (outcome.outcome !== 'done') throw new Error(outcome.outcome === 'refused' ? outcome.message : 'photo not kept')
-      }
-      navigate('Camera', { setPicture })
-    },
-    async removeImage(image: ImageRecord, spotId) {
-      const spot = spotOf(spotId)
-      if (!spot) return
-      const refusal = canRemovePhoto(spot)
-      if (refusal) return void showAlert(refusal)
-      if (!(await showConfirm(messages.confirmRemoveImage))) return
-      tellRefusal(await dispatch(removePhoto(image, spotId)))
-    },
-    closeService() {
-      void closeService()
-    },
-  }), [current, dispatch, navigate, refuse, removeWithUndo, spotOf, streetLighting, tellRefusal, underBusy, closeService])
+  const operations = useMemo<SpotOperations>(
+    () => ({
+      async closeSpot(spotId) {
+        const spot = spotOf(spotId)
+        if (!spot || isSpotClosed(spot)) return
+        const refusal = checkSpot(spot, streetLighting)
+        if (refusal) return void refuse(refusal)
+        if (!(await showConfirm(messages.confirmClosePoint))) return
+        const outcome = await underBusy(() => dispatch(closePoint(spotId)))
+        if (outcome?.outcome === 'done') showNotice(notices.pointClosed)
+      },
+      async unaccomplishedSpot(spotId) {
+        if (!(await showConfirm(messages.confirmNotExecuted))) return
+        const setCancellation = (reason: Reason) => underBusy(() => dispatch(declareNotExecuted(spotId, reason)))
+        navigate('Cancellation', { setCancellation, filter: NOT_EXECUTED_FILTER })
+      },
+      async unsetSpot(spotId) {
+        const rec = current()
+        if (!rec) return
+        const refusal = canDeleteSpot(rec)
+        if (refusal) return void showAlert(refusal)
+        if (!(await showConfirm(messages.confirmRemovePoint))) return
+        tellRefusal(await dispatch(deleteSpot(spotId)))
+      },
+      setFieldValue(key, text, spotId) {
+        dispatch(recordFieldValue(key, text, spotId))
+      },
+      unsetClosingCode(entry: CodeEntry, spotId) {
+        void removeWithUndo(spotId, 'code', () => dispatch(removeClosingCode(entry, spotId)), notices.codeRemoved)
+      },
+      unsetAppliedMaterial(entry: CodeEntry, spotId) {
+        void removeWithUndo(spotId, 'appliedMaterial', () => dispatch(removeMaterial(entry, spotId)), notices.materialRemoved)
+      },
+      unsetActivityCode(entry: CodeEntry, spotId) {
+        void removeWithUndo(spotId, 'activityCode', () => dispatch(removeActivity(entry, spotId)), notices.activityRemoved)
+      },
+      openCamera(group: AttachmentGroup, spotId) {
+        const spot = spotOf(spotId)
+        if (!spot) return
+        const refusal = canTakePhoto(spot)
+        if (refusal) return void showAlert(refusal)
+        // Settles once the photo is on disk: the camera keeps its overlay up until then. Held in the
+        // app but not on disk, the camera closes all the same (taken again, it would be there twice).
+        const setPicture = async (picture: { uri?: string; base64?: string } | undefined) => {
+          const outcome = await dispatch(addPhoto(group, spotId, picture?.base64 ?? ''))
+          if (outcome.outcome === 'notStored') return tellNotStored({ delayMs: ALERT_AFTER_CAMERA_MS })
+          if (outcome.outcome !== 'done') throw new Error(outcome.outcome === 'refused' ? outcome.message : 'photo not kept')
+        }
+        navigate('Camera', { setPicture })
+      },
+      async removeImage(image: ImageRecord, spotId) {
+        const spot = spotOf(spotId)
+        if (!spot) return
+        const refusal = canRemovePhoto(spot)
+        if (refusal) return void showAlert(refusal)
+        if (!(await showConfirm(messages.confirmRemoveImage))) return
+        tellRefusal(await dispatch(removePhoto(image, spotId)))
+      },
+      closeService() {
+        void closeService()
+      },
+    }),
+    [current, dispatch, navigate, refuse, removeWithUndo, spotOf, streetLighting, tellRefusal, underBusy, closeService],
+  )
 
   const newPoint = async () => {
     const added = await dispatch(addSpot())

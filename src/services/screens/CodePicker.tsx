@@ -24,14 +24,5 @@ export function CodePicker({ kind }: { kind: CodeKind }) {
     void pick(pickTask(code, params.spotId))
   }
 
-  return (
-    <ItemPicker<ClosingCodeItem>
-      kind={kind}
-      icon="pencil"
-      placeholder={placeholder}
-      filter={params.serviceType}
-      onChoose={choose}
-      onCancel={goBack}
-    />
-  )
+  return <ItemPicker<ClosingCodeItem> kind={kind} icon="pencil" placeholder={placeholder} filter={params.serviceType} onChoose={choose} onCancel={goBack} />
 }

@@ -88,8 +88,12 @@ function SpotFormView({ spot, additionalType, streetLighting, navigate, operatio
     <div className="spot-form">
       <IonToolbar className="spot-tabs">
         <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value as Tab)}>
-          <IonSegmentButton value="details"><IonLabel>{texts.tabDetails}</IonLabel></IonSegmentButton>
-          <IonSegmentButton value="images"><IonLabel>{texts.tabImages}</IonLabel></IonSegmentButton>
+          <IonSegmentButton value="details">
+            <IonLabel>{texts.tabDetails}</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="images">
+            <IonLabel>{texts.tabImages}</IonLabel>
+          </IonSegmentButton>
         </IonSegment>
       </IonToolbar>
       <div className="spot-body">
@@ -172,9 +176,7 @@ function SpotFormView({ spot, additionalType, streetLighting, navigate, operatio
           </IonToolbar>
         </IonFooter>
       )}
-      {streetLighting && (
-        <IonActionSheet isOpen={optionsOpen} header={texts.options} buttons={sheetButtons} onDidDismiss={() => setOptionsOpen(false)} />
-      )}
+      {streetLighting && <IonActionSheet isOpen={optionsOpen} header={texts.options} buttons={sheetButtons} onDidDismiss={() => setOptionsOpen(false)} />}
     </div>
   )
 }
@@ -205,24 +207,24 @@ const FieldInput = memo(function FieldInput({ fieldKey: key, label, required, re
   const shown = typed ?? recorded
   return (
     <FieldLabel label={label} required={required} htmlFor={fieldId(key)}>
-    <input
-      id={fieldId(key)}
-      className="spot-field-input"
-      required={required}
-      inputMode={opensNumericKeyboard(label) ? 'numeric' : undefined}
-      value={shown}
-      autoComplete="off"
-      autoCorrect="off"
-      autoCapitalize="off"
-      spellCheck={false}
-      onChange={(event) => {
-        working.set(key, event.target.value)
-        setTyped(event.target.value)
-      }}
-      onBlur={() => {
-        if (working.has(key)) record(key, working.get(key) ?? '', spotId)
-      }}
-    />
+      <input
+        id={fieldId(key)}
+        className="spot-field-input"
+        required={required}
+        inputMode={opensNumericKeyboard(label) ? 'numeric' : undefined}
+        value={shown}
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onChange={(event) => {
+          working.set(key, event.target.value)
+          setTyped(event.target.value)
+        }}
+        onBlur={() => {
+          if (working.has(key)) record(key, working.get(key) ?? '', spotId)
+        }}
+      />
     </FieldLabel>
   )
 })

@@ -55,7 +55,6 @@ export function useRevisitOption(): { option: ActionSheetButton | undefined; bus
   return { option: { text: texts.option, handler: () => void begin() }, busy }
 }
 
-
 interface RevisitPhoto {
   id: string
   filePath: string

@@ -1,6 +1,15 @@
 import {
-  IonButton, IonContent, IonFooter, IonIcon, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar,
-  useIonActionSheet, type ActionSheetButton,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonToolbar,
+  useIonActionSheet,
+  type ActionSheetButton,
 } from '@ionic/react'
 import { useContext, useState, type ReactNode } from 'react'
 import { useStore } from 'react-redux'
@@ -91,17 +100,18 @@ export default function ServiceFurtherInformation() {
     if (record) openExternal(directionsURL(AppConfig.mapsURL, record))
   }
 
-  const options: ActionSheetButton[] = status === 2
-    ? [
-      { text: texts.closingOption, handler: () => navigate('ClosingInformation') },
-      { text: texts.cancelSheet, role: 'cancel' },
-    ]
-    : [
-      { text: status === 1 ? texts.continueOption : texts.startOption, handler: () => void start() },
-      { text: texts.cancelAttendanceOption, handler: () => void cancel() },
-      ...(revisit.option ? [revisit.option] : []),
-      { text: texts.cancelSheet, role: 'cancel' },
-    ]
+  const options: ActionSheetButton[] =
+    status === 2
+      ? [
+          { text: texts.closingOption, handler: () => navigate('ClosingInformation') },
+          { text: texts.cancelSheet, role: 'cancel' },
+        ]
+      : [
+          { text: status === 1 ? texts.continueOption : texts.startOption, handler: () => void start() },
+          { text: texts.cancelAttendanceOption, handler: () => void cancel() },
+          ...(revisit.option ? [revisit.option] : []),
+          { text: texts.cancelSheet, role: 'cancel' },
+        ]
   const showsOptions = record !== undefined && !(status === 3 && !streetLighting)
 
   return (
@@ -109,19 +119,27 @@ export default function ServiceFurtherInformation() {
       <ScreenHeader
         back
         title={texts.detailTitle}
-        end={record && (
-          <IonButton className="header-icon-button" aria-label={texts.directions} onClick={openDirections}>
-            <IonIcon slot="icon-only" icon={iconFor('md-navigate')} aria-hidden="true" />
-          </IonButton>
-        )}
+        end={
+          record && (
+            <IonButton className="header-icon-button" aria-label={texts.directions} onClick={openDirections}>
+              <IonIcon slot="icon-only" icon={iconFor('md-navigate')} aria-hidden="true" />
+            </IonButton>
+          )
+        }
       />
       {record && (
         <IonToolbar className="detail-tabs">
           <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value as Tab)}>
-            <IonSegmentButton value="service"><IonLabel>{texts.tabService}</IonLabel></IonSegmentButton>
-            <IonSegmentButton value="customer"><IonLabel>{texts.tabCustomer}</IonLabel></IonSegmentButton>
+            <IonSegmentButton value="service">
+              <IonLabel>{texts.tabService}</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="customer">
+              <IonLabel>{texts.tabCustomer}</IonLabel>
+            </IonSegmentButton>
             {!streetLighting && (
-              <IonSegmentButton value="debits"><IonLabel>{texts.tabDebits}</IonLabel></IonSegmentButton>
+              <IonSegmentButton value="debits">
+                <IonLabel>{texts.tabDebits}</IonLabel>
+              </IonSegmentButton>
             )}
           </IonSegment>
         </IonToolbar>
@@ -172,7 +190,9 @@ function PhoneItem({ label, value }: { label: string; value: unknown }) {
   return (
     <div className="detail-item">
       <div className="detail-label">{label}</div>
-      <a className="detail-value detail-phone" href={`tel:${digits}`} aria-label={texts.callPhone(shown)}>{shown}</a>
+      <a className="detail-value detail-phone" href={`tel:${digits}`} aria-label={texts.callPhone(shown)}>
+        {shown}
+      </a>
     </div>
   )
 }

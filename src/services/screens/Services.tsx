@@ -115,7 +115,9 @@ const RowText = memo(function RowText({ record, streetLighting }: { record: Serv
     <>
       <span className="list-row-title">{shownText(record.service.serviceId)}</span>
       {serviceRowNotes(record, streetLighting).map((note, i) => (
-        <span className="list-row-note" key={i}>{note}</span>
+        <span className="list-row-note" key={i}>
+          {note}
+        </span>
       ))}
     </>
   )
@@ -124,12 +126,5 @@ const RowText = memo(function RowText({ record, streetLighting }: { record: Serv
 const StatusMark = memo(function StatusMark({ record }: { record: ServiceRecord }) {
   const icon = statusIcon(record)
   const mask = iconMask(icon.icon)
-  return (
-    <span
-      className="list-row-icon icon-mask"
-      style={{ color: icon.colour, maskImage: mask, WebkitMaskImage: mask }}
-      role="img"
-      aria-label={icon.label}
-    />
-  )
+  return <span className="list-row-icon icon-mask" style={{ color: icon.colour, maskImage: mask, WebkitMaskImage: mask }} role="img" aria-label={icon.label} />
 })

@@ -22,8 +22,13 @@ vi.mock('../../ui/dialogs', () => ({ showAlert: vi.fn(async () => {}) }))
 ;(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true
 
 const code = (id: number, kind: string): ClosingCodeItem => ({
-  id, description: `CODIGO ${id}`, alternativeId: `D0${id}`, alternativeIdAdditional: kind, waste: 'F',
-  fields: [{ id: 1, value: 'POSTE', description: 'Poste' }], images: [{ id: 1, description: 'Antes', images: [] }],
+  id,
+  description: `CODIGO ${id}`,
+  alternativeId: `D0${id}`,
+  alternativeIdAdditional: kind,
+  waste: 'F',
+  fields: [{ id: 1, value: 'POSTE', description: 'Poste' }],
+  images: [{ id: 1, description: 'Antes', images: [] }],
 })
 const lamp: StockItem = { id: 9, alternativeId: '1045', description: 'LAMPADA 70W', group: 'LAMPADA' } as StockItem
 
@@ -31,8 +36,16 @@ const record: ServiceRecord = {
   service: { batchId: 7, serviceId: '123', actionDate: 'a', startDate: 's', endDate: null, additionalType: 'IP' },
   customer: {},
   closing: {
-    actionDate: 'a', startDate: 's', endDate: null, synced: false, syncedAttachment: false, distance: 0,
-    endPosition: null, unaccomplished: false, revisit: false, code: [],
+    actionDate: 'a',
+    startDate: 's',
+    endDate: null,
+    synced: false,
+    syncedAttachment: false,
+    distance: 0,
+    endPosition: null,
+    unaccomplished: false,
+    revisit: false,
+    code: [],
   },
   spots: [blankSpot({ id: 0 })],
 }
@@ -49,11 +62,13 @@ function open(picker: RouteName, params: Record<string, unknown>, shown: Service
     closingCode: { list: [code(1, 'IP'), code(2, 'IPPROD')], hash: 0 },
     stock: { list: [lamp], hash: 0 },
   } as never)
-  act(() => host.root.render(
-    <Provider store={store}>
-      <ScreenStack screens={{ Login: () => <p>ponto</p>, ClosingCode, ActivityCode, Material }} />
-    </Provider>,
-  ))
+  act(() =>
+    host.root.render(
+      <Provider store={store}>
+        <ScreenStack screens={{ Login: () => <p>ponto</p>, ClosingCode, ActivityCode, Material }} />
+      </Provider>,
+    ),
+  )
   act(() => void store.dispatch(navigate(picker, params)))
 }
 
@@ -104,7 +119,10 @@ describe('a pick and the way back are both on disk', () => {
 describe('a refused pick', () => {
   it('is told, keeps the picker open with nothing written, and leaves the next tap free', async () => {
     const held = code(1, 'IP')
-    const holding = { ...record, spots: [blankSpot({ id: 0, code: [{ id: held.id, alternativeId: held.alternativeId, description: held.description, quantity: 1 }] })] }
+    const holding = {
+      ...record,
+      spots: [blankSpot({ id: 0, code: [{ id: held.id, alternativeId: held.alternativeId, description: held.description, quantity: 1 }] })],
+    }
     open('ClosingCode', { spotId: 0, serviceType: 'IP' }, holding)
     for (const times of [1, 2]) {
       tap('D01 - CODIGO 1')

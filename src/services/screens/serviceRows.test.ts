@@ -1,7 +1,16 @@
 import { blankSpot, type ServiceRecord } from '../serviceRecord'
 import {
-  batchCounts, batchLeaders, batchRow, directionsURL, distanceNote, formatReais, measureDistances, opensNumericKeyboard,
-  serviceRowNotes, serviceRows, statusIcon,
+  batchCounts,
+  batchLeaders,
+  batchRow,
+  directionsURL,
+  distanceNote,
+  formatReais,
+  measureDistances,
+  opensNumericKeyboard,
+  serviceRowNotes,
+  serviceRows,
+  statusIcon,
 } from './serviceRows'
 
 type Closing = Partial<ServiceRecord['closing']>
@@ -11,8 +20,17 @@ function record(id: string, batchId: number, closing: Closing = {}, service: Par
     service: { batchId, serviceId: id, actionDate: null, startDate: null, endDate: null, additionalType: 'IP', ...service },
     customer: {},
     closing: {
-      actionDate: null, startDate: null, endDate: null, synced: false, syncedAttachment: false, distance: 0,
-      endPosition: null, unaccomplished: false, revisit: false, code: [], ...closing,
+      actionDate: null,
+      startDate: null,
+      endDate: null,
+      synced: false,
+      syncedAttachment: false,
+      distance: 0,
+      endPosition: null,
+      unaccomplished: false,
+      revisit: false,
+      code: [],
+      ...closing,
     },
     spots: [blankSpot()],
   }
@@ -50,7 +68,11 @@ describe('service list', () => {
     expect(serviceRows(list, 7, new Map()).map((r) => r.record.service.serviceId)).toEqual(['near', 'far', 'sent'])
     // Distances read on this showing take the place of the stored ones.
     const read = new Map([['far', 0.05]])
-    expect(serviceRows(list, 7, read).map((r) => [r.record.service.serviceId, r.distance])).toEqual([['far', 0.05], ['near', 0.2], ['sent', 0.1]])
+    expect(serviceRows(list, 7, read).map((r) => [r.record.service.serviceId, r.distance])).toEqual([
+      ['far', 0.05],
+      ['near', 0.2],
+      ['sent', 0.1],
+    ])
   })
 
   it('measures in kilometres; a record without a position keeps its distance, identical points are 0', () => {
@@ -68,11 +90,18 @@ describe('service list', () => {
   })
 
   it('writes the row notes by kind, with dates when set and two decimals of distance', () => {
-    const ip = record('1', 7, { actionDate: '2026-05-03T08:01:02.000Z', startDate: '2026-05-03T08:01:02.000Z' }, {
-      address: { type: 'RUA', address: 'das Flores', number: 12, neighborhood: 'Centro' },
-    })
+    const ip = record(
+      '1',
+      7,
+      { actionDate: '2026-05-03T08:01:02.000Z', startDate: '2026-05-03T08:01:02.000Z' },
+      {
+        address: { type: 'RUA', address: 'das Flores', number: 12, neighborhood: 'Centro' },
+      },
+    )
     expect(serviceRowNotes(ip, true)).toEqual([
-      'End.: RUA das Flores, 12', 'Bairro: Centro', 'Data acionamento: 03/05/2026, 08:01:02',
+      'End.: RUA das Flores, 12',
+      'Bairro: Centro',
+      'Data acionamento: 03/05/2026, 08:01:02',
       'Data início: 03/05/2026, 08:01:02',
     ])
     expect(distanceNote(1.234)).toBe('Distância: 1,23 km')

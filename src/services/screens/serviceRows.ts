@@ -57,12 +57,7 @@ export function batchRow(leader: ServiceRecord, counts: Map<unknown, BatchCounts
   return {
     batchId,
     title: texts.batch(batchId),
-    notes: [
-      texts.sentDate + Utils.formatDate(text(sentDate), false),
-      texts.pending + c.pending,
-      texts.closed + c.closed,
-      texts.total + c.total,
-    ],
+    notes: [texts.sentDate + Utils.formatDate(text(sentDate), false), texts.pending + c.pending, texts.closed + c.closed, texts.total + c.total],
   }
 }
 
@@ -142,10 +137,7 @@ function rowAddress(record: ServiceRecord, streetLighting: boolean): Address {
 export function serviceRowNotes(record: ServiceRecord, streetLighting: boolean): string[] {
   const { closing } = record
   const address = rowAddress(record, streetLighting)
-  const notes = [
-    `${texts.address}${text(address.type)} ${text(address.address)}, ${text(address.number)}`,
-    texts.neighborhood + text(address.neighborhood),
-  ]
+  const notes = [`${texts.address}${text(address.type)} ${text(address.address)}, ${text(address.number)}`, texts.neighborhood + text(address.neighborhood)]
   if (closing.actionDate) notes.push(texts.actionDate + Utils.formatDate(closing.actionDate))
   if (closing.startDate) notes.push(texts.startDate + Utils.formatDate(closing.startDate))
   if (closing.endDate) notes.push(texts.endDate + Utils.formatDate(closing.endDate))

@@ -55,7 +55,9 @@ export default function Settings() {
       <IonContent>
         <IonList lines="full" className="settings-list">
           <IonItem button detail onClick={() => navigate('APR')}>
-            <span slot="start" className="settings-tile"><IonIcon icon={iconFor('bookmark')} aria-hidden="true" /></span>
+            <span slot="start" className="settings-tile">
+              <IonIcon icon={iconFor('bookmark')} aria-hidden="true" />
+            </span>
             <IonLabel>{texts.apr}</IonLabel>
           </IonItem>
           <IonItem button detail={false} disabled={syncing} onClick={() => void synchroniseNow()}>
@@ -66,14 +68,18 @@ export default function Settings() {
             <IonLabel>
               <span>{texts.synchronise}</span>
               {syncing ? (
-                <IonNote className="settings-note" role="status">{texts.synchronising}</IonNote>
+                <IonNote className="settings-note" role="status">
+                  {texts.synchronising}
+                </IonNote>
               ) : (
                 lastSync !== '' && <IonNote className="settings-note">{Utils.formatDate(lastSync)}</IonNote>
               )}
             </IonLabel>
           </IonItem>
           <IonItem button detail onClick={() => navigate('UnsentWork')}>
-            <span slot="start" className="settings-tile"><IonIcon icon={iconFor('cloud-upload')} aria-hidden="true" /></span>
+            <span slot="start" className="settings-tile">
+              <IonIcon icon={iconFor('cloud-upload')} aria-hidden="true" />
+            </span>
             <IonLabel>
               <span>{texts.unsentWork}</span>
               <IonNote className="settings-note">{texts.unsentNote(unsent.total)}</IonNote>
@@ -81,7 +87,9 @@ export default function Settings() {
           </IonItem>
           {streetLighting && (
             <IonItem button detail onClick={() => navigate('References')}>
-              <span slot="start" className="settings-tile"><IonIcon icon={iconFor('list')} aria-hidden="true" /></span>
+              <span slot="start" className="settings-tile">
+                <IonIcon icon={iconFor('list')} aria-hidden="true" />
+              </span>
               <IonLabel>{texts.references}</IonLabel>
             </IonItem>
           )}

@@ -88,7 +88,13 @@ export default function UnsentWork() {
       {sending && <IonProgressBar value={progress} aria-label={texts.sending} />}
       <IonContent>
         <p className="unsent-summary" role="status">
-          {sending ? `${texts.sending} ${texts.progress(leftNow, startTotal.current)}` : sentByHand ? texts.finished(total) : total > 0 ? texts.summary(total) : ''}
+          {sending
+            ? `${texts.sending} ${texts.progress(leftNow, startTotal.current)}`
+            : sentByHand
+              ? texts.finished(total)
+              : total > 0
+                ? texts.summary(total)
+                : ''}
         </p>
         {/* Focusable, so the list scrolls from a keyboard too. */}
         <div className="unsent-list" tabIndex={0} role="region" aria-label={texts.title}>
