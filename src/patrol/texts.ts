@@ -23,7 +23,6 @@ export const patrolTexts = {
   vehicle: 'Veículo: ',
   confirmRemove: 'Deseja realmente remover esta ocorrência?',
   removeOccurrence: (description: string): string => `Remover a ocorrência ${description}`,
-  notSaved: 'Não foi possível gravar a ocorrência no aparelho. Tente novamente.',
 }
 export const UNSENT_OCCURRENCES_TITLE = 'Ocorrências de ronda'
 export const UNSENT_OCCURRENCE_PHOTOS_TITLE = 'Fotos de ocorrências'
