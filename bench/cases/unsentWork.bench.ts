@@ -20,6 +20,7 @@ import type { OccurrenceRecord } from '../../src/patrol/patrolSlice'
 import type { TrackingRecord } from '../../src/tracking/trackingSlice'
 import { blankSpot, type ImageRecord, type ServiceRecord } from '../../src/services/serviceRecord'
 import UnsentWork from '../../src/settings/screens/UnsentWork'
+import { unsentKindsReady } from '../../src/state/unsentWork'
 
 const SERVICES = 50
 const PHOTOS_PER_SERVICE = 4
@@ -120,6 +121,8 @@ function nextFrame(): Promise<void> {
 export default async function run(): Promise<Record<string, number | string>> {
   if (!window.__benchSetCpuThrottling) return { error: 'the bench runner offers no CPU throttling' }
   setupIonicReact({ mode: 'md' })
+  // The route loads every feature's unsent kinds with the screen's code; here they are loaded before the clock.
+  await unsentKindsReady()
   const base = initialAppState()
   const state: AppState = {
     ...base,

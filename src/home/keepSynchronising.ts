@@ -2,7 +2,7 @@
 // app starts online with work unsent, when the connection comes back, and soon
 // after work found the peers silent while online.
 import type { AppStore } from '../app/store'
-import { selectUnsentWork } from '../state/unsentWork'
+import { selectUnsentWork, unsentKindsReady } from '../state/unsentWork'
 import { synchronise } from '../state/synchronisation'
 import { SYNC_INTERVAL_MS } from './homeTasks'
 import { startSyncScheduler } from './syncScheduler'
@@ -19,7 +19,16 @@ export function keepSynchronising(store: Pick<AppStore, 'getState' | 'subscribe'
     intervalMs: SYNC_INTERVAL_MS,
   })
   let wasConnected = isConnected()
-  if (wasConnected && hasUnsent()) scheduler.soon()
+  let stopped = false
+  // What was unsent at the start, counted once every feature's kinds are known (before that it
+  // would read as nothing); work kept later waits for its own trigger.
+  const atStart = store.getState()
+  unsentKindsReady().then(
+    () => {
+      if (!stopped && atStart.netInfo.isConnected && selectUnsentWork(atStart).total > 0) scheduler.soon()
+    },
+    () => undefined,
+  )
   const unsubscribe = store.subscribe(() => {
     const connected = isConnected()
     if (connected && !wasConnected) scheduler.soon()
@@ -27,6 +36,7 @@ export function keepSynchronising(store: Pick<AppStore, 'getState' | 'subscribe'
   })
   const stopListening = onSyncSoon(() => scheduler.soon())
   return () => {
+    stopped = true
     stopListening()
     unsubscribe()
     scheduler.stop()
