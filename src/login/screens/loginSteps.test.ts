@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { initialAppState, type AppState } from '../../app/store'
 import { gateLogin, outcomeOf } from './loginSteps'
+import { provideUnsentKinds } from '../../state/unsentWork'
 
 type Overrides = {
   isConnected?: boolean
@@ -48,16 +49,15 @@ describe('pressing "Login"', () => {
   })
 
   it('asks all the same when the code that counts the unsent work cannot be had', async () => {
-    vi.doMock('../../state/unsentWork', () => {
-      throw new Error('Failed to fetch dynamically imported module')
-    })
+    // Every feature's kinds come in a file of their own, which a first visit offline may not have.
+    provideUnsentKinds(() => Promise.reject(new Error('Failed to fetch dynamically imported module')))
     try {
       expect(await gateLogin(stateWith({ storedUser: 'ANA' }), 'bia')).toEqual({
         step: 'confirmDiscard',
         message: 'Pode haver trabalho ainda não enviado do usuário anterior. Entrar com outro usuário descarta esse trabalho. Deseja continuar?',
       })
     } finally {
-      vi.doUnmock('../../state/unsentWork')
+      provideUnsentKinds(() => import('../../app/sendRegistry').then((registry) => registry.UNSENT_KINDS))
     }
   })
 })

@@ -2,7 +2,7 @@
 // against plain states: what a press of "Login" may do before anything is sent,
 // and where the server's answer leads.
 import type { AppState } from '../../app/store'
-import type { UnsentWork } from '../../state/unsentWork'
+import { selectUnsentWork, unsentKindsReady, type UnsentWork } from '../../state/unsentWork'
 import { hasMessage, type ResponseRecord } from '../../lib/http'
 import { isLatin1, isUserRecord } from '../login'
 import { loginTexts } from '../texts'
@@ -27,9 +27,8 @@ export async function gateLogin(state: AppState, typedUsername: string): Promise
   if (stored !== '' && stored !== username) {
     let unsent: UnsentWork
     try {
-      const counting = await import('../../state/unsentWork')
-      await counting.unsentKindsReady()
-      unsent = counting.selectUnsentWork(state)
+      await unsentKindsReady()
+      unsent = selectUnsentWork(state)
     } catch {
       // Nothing can be counted without that code: the crew is asked all the same.
       return { step: 'confirmDiscard', message: loginTexts.unsentWorkUncounted }
