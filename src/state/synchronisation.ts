@@ -2,6 +2,7 @@
 // Each feature declares its jobs beside its unsent work; the store's
 // composition says where the whole list is, loaded with the first screen that
 // synchronises, since it brings every feature's send code with it.
+import { lateList } from './lateList'
 import type { Task } from './types'
 
 export interface SyncJob {
@@ -10,30 +11,13 @@ export interface SyncJob {
   task: () => Task<Promise<unknown>>
 }
 
-let JOBS: readonly SyncJob[] | undefined
-let loadJobs: (() => Promise<readonly SyncJob[]>) | undefined
-let loading: Promise<void> | undefined
+const jobs = lateList<SyncJob>()
 
 /** Called once by the store's composition: where every feature's jobs are loaded from. */
-export function provideSyncJobs(load: () => Promise<readonly SyncJob[]>): void {
-  loadJobs = load
-  loading = undefined
-  JOBS = undefined
-}
+export const provideSyncJobs = (load: () => Promise<readonly SyncJob[]>): void => jobs.provide(load)
 
-/** Resolves once every job is known; rejects when that code cannot be had, and a later call tries again. */
-export function syncJobsReady(): Promise<void> {
-  loading ??= Promise.resolve(loadJobs ? loadJobs() : []).then(
-    (jobs) => {
-      JOBS = jobs
-    },
-    (error: unknown) => {
-      loading = undefined
-      throw error
-    },
-  )
-  return loading
-}
+/** Resolves once every job is known. */
+export const syncJobsReady = (): Promise<void> => jobs.ready()
 
 interface SyncOptions {
   /**
@@ -47,7 +31,7 @@ interface SyncOptions {
 export function synchronise({ teamParts = true }: SyncOptions = {}): Task<Promise<void>> {
   return async (dispatch, getState) => {
     if (!getState().netInfo.isConnected) return
-    if (!JOBS) {
+    if (!jobs.current) {
       try {
         await syncJobsReady()
       } catch {
@@ -56,7 +40,7 @@ export function synchronise({ teamParts = true }: SyncOptions = {}): Task<Promis
       }
     }
     const runs: Promise<unknown>[] = []
-    for (const job of JOBS ?? []) {
+    for (const job of jobs.current ?? []) {
       if (!getState().netInfo.isConnected) break
       if (job.teamPart && !teamParts) continue
       try {

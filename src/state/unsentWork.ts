@@ -7,6 +7,7 @@
 // counts, not before the Login screen.
 import type { AppState } from '../app/store'
 import type { SendGuard } from '../lib/sendGuard'
+import { lateList } from './lateList'
 
 export interface UnsentWork {
   total: number
@@ -41,48 +42,34 @@ export interface UnsentKind<K extends keyof AppState = keyof AppState> {
 /** Lets each module declare its kinds with its own slice's type. */
 export const unsentKind = <K extends keyof AppState>(kind: UnsentKind<K>) => kind as unknown as UnsentKind
 
-let lastSlices: unknown[] | undefined
-let lastResult: UnsentWork | undefined
-let KINDS: readonly UnsentKind[] = []
-let loadKinds: (() => Promise<readonly UnsentKind[]>) | undefined
-let loading: Promise<void> | undefined
+const kinds = lateList<UnsentKind>()
+const NO_KINDS: readonly UnsentKind[] = []
+const currentKinds = () => kinds.current ?? NO_KINDS
 
 /** Called once by the store's composition: where every feature's kinds are loaded from. */
-export function provideUnsentKinds(load: () => Promise<readonly UnsentKind[]>): void {
-  loadKinds = load
-  loading = undefined
-}
+export const provideUnsentKinds = (load: () => Promise<readonly UnsentKind[]>): void => kinds.provide(load)
 
-/**
- * Resolves once every kind is known, so that a count is never a zero for want
- * of the code; rejects when that code cannot be had (a first visit offline),
- * and a later call tries again.
- */
-export function unsentKindsReady(): Promise<void> {
-  loading ??= Promise.resolve(loadKinds ? loadKinds() : []).then(
-    (kinds) => {
-      KINDS = kinds
-      lastSlices = undefined
-      lastResult = undefined
-    },
-    (error: unknown) => {
-      loading = undefined
-      throw error
-    },
-  )
-  return loading
-}
+/** Resolves once every kind is known, so that a count is never a zero for want of the code. */
+export const unsentKindsReady = (): Promise<void> => kinds.ready()
+
+let lastKinds: readonly UnsentKind[] | undefined
+let lastSlices: unknown[] | undefined
+let lastResult: UnsentWork | undefined
 
 const countOf = (kind: UnsentKind, slice: unknown): number => (kind.count ? kind.count(slice as never) : kind.items(slice as never).length)
 
 /** Memoised on the identity of the slices it reads, so screens can select it without redrawing for nothing. */
 export function selectUnsentWork(state: AppState): UnsentWork {
-  const slices = KINDS.map((k) => state[k.slice])
-  if (lastResult && lastSlices && slices.every((s, i) => s === lastSlices![i])) return lastResult
-  const parts = KINDS.map((k, i) => {
-    const count = countOf(k, slices[i])
-    return { label: count === 1 ? k.label.one : k.label.many, count }
-  }).filter((p) => p.count > 0)
+  const list = currentKinds()
+  const slices = list.map((k) => state[k.slice])
+  if (lastResult && lastKinds === list && lastSlices && slices.every((s, i) => s === lastSlices![i])) return lastResult
+  const parts = list
+    .map((k, i) => {
+      const count = countOf(k, slices[i])
+      return { label: count === 1 ? k.label.one : k.label.many, count }
+    })
+    .filter((p) => p.count > 0)
+  lastKinds = list
   lastSlices = slices
   lastResult = { total: parts.reduce((sum, p) => sum + p.count, 0), parts }
   return lastResult
@@ -96,7 +83,7 @@ export interface UnsentGroup {
 /** Every kind with something unsent, each item with its last failure. Not memoised: the failures live outside the state. */
 export function listUnsentWork(state: AppState): UnsentGroup[] {
   const groups: UnsentGroup[] = []
-  for (const kind of KINDS) {
+  for (const kind of currentKinds()) {
     const items = kind.items(state[kind.slice] as never)
     if (items.length === 0) continue
     const guard = kind.guard
@@ -114,7 +101,13 @@ export function listUnsentWork(state: AppState): UnsentGroup[] {
 
 /** Called whenever a failure or an in-flight mark of any kind changes. */
 export function subscribeUnsentMarks(listener: () => void): () => void {
-  const guards = [...new Set(KINDS.map((k) => k.guard).filter((g): g is SendGuard<never> => g !== undefined))]
+  const guards = [
+    ...new Set(
+      currentKinds()
+        .map((k) => k.guard)
+        .filter((g): g is SendGuard<never> => g !== undefined),
+    ),
+  ]
   const stops = guards.map((g) => g.subscribe(listener))
   return () => stops.forEach((stop) => stop())
 }
