@@ -7,7 +7,7 @@
 import { setStatus } from '../../src/state/netInfoSlice'
 import { createAppStore, type AppState } from '../../src/app/store'
 import { selectUnsentWork, unsentKindsReady } from '../../src/state/unsentWork'
-import { keepSynchronising } from '../../src/home/keepSynchronising'
+import { keepSynchronising } from '../../src/state/keepSynchronising'
 import type { TrackingRecord } from '../../src/tracking/trackingSlice'
 import { formCredential } from '../../src/login/login'
 import { forgetServiceSends } from '../../src/services/serviceTasks'

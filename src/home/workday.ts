@@ -7,7 +7,7 @@ import { readPosition } from '../lib/positionRead'
 import { Utils } from '../lib/utils'
 import { hasMessage } from '../lib/http'
 import { SERVICE_IN_ATTENDANCE, WORKDAY_NO_ANSWER, confirmWorkdayEvent, workdayEventUnavailable } from './texts'
-import { requestSyncSoon } from './syncSoon'
+import { requestSyncSoon } from '../state/syncSoon'
 import { setTracking } from '../tracking/trackingTasks'
 import { persistNow } from '../state/durableWrite'
 

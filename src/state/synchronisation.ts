@@ -11,6 +11,9 @@ export interface SyncJob {
   task: () => Task<Promise<unknown>>
 }
 
+/** The timer of the synchronisation: what nothing else starts goes within this long. */
+export const SYNC_INTERVAL_MS = 180_000
+
 const jobs = lateList<SyncJob>()
 
 /** Called once by the store's composition: where every feature's jobs are loaded from. */

@@ -6,6 +6,7 @@ import { requestPersistence } from '../../platform/storageQuota'
 import { claimWindow, continueHere, type WindowOwnership } from '../../platform/windowLock'
 import { createRestoredStore, persistWithoutRestore, type Persistor } from '../persistence'
 import { createAppStore, type AppStore } from '../store'
+import { keepSynchronising } from '../../state/keepSynchronising'
 import { appTexts, windowTexts } from '../../state/texts'
 import { NavigationHost } from './NavigationHost'
 import { preloadScreens } from './routes'
@@ -63,13 +64,17 @@ type Phase = { kind: 'starting' } | { kind: 'elsewhere' } | { kind: 'continuedEl
 /** Restores the state once this window owns it, and gives it up safely when another window continues. */
 async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => void): Promise<Phase> {
   const session = await openSession()
+  // The synchronisation belongs to the window that owns the state, not to a screen.
+  const stopSynchronising = keepSynchronising(session.store)
   ownership.onHandOver(async () => {
+    stopSynchronising()
     // Everything this window holds reaches the disk before the other window reads it.
     await session.persistor?.flush()
     session.persistor?.stop()
     await suspendTracking()
   })
   ownership.onLost(() => {
+    stopSynchronising()
     session.persistor?.stop()
     void suspendTracking()
     show({ kind: 'continuedElsewhere' })
