@@ -11,11 +11,10 @@ import { loadCancellation, loadClosingCode, loadEmployee, loadMaterial, loadStoc
 import { backgroundTracking, type BackgroundTrackingConfig } from '../platform/backgroundTracking'
 import type { DeviceInfo } from '../platform/deviceInfo'
 import { AppConfig } from '../lib/config'
+import { forgetEverySend } from '../lib/sendGuard'
 import { getVersion, loadParameters } from '../login/parametersTasks'
 import { loggedOut } from '../state/commonActions'
 import { loadFailure } from '../patrol/patrolTasks'
-import { forgetServiceSends } from '../services/serviceTasks'
-import { inspectionDelivery } from '../inspections/inspectionTasks'
 
 export { SYNC_INTERVAL_MS } from '../state/synchronisation'
 
@@ -75,8 +74,7 @@ export function signOut(): Task<Promise<void>> {
       // Leaving must not depend on the position service.
     }
     dispatch(loggedOut())
-    forgetServiceSends()
-    inspectionDelivery.clear()
+    forgetEverySend()
     dispatch(reset(0, [{ routeName: 'Login' }]))
   }
 }

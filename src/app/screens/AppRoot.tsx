@@ -7,6 +7,7 @@ import { claimWindow, continueHere, type WindowOwnership } from '../../platform/
 import { createRestoredStore, persistWithoutRestore, type Persistor } from '../persistence'
 import { createAppStore, type AppStore } from '../store'
 import { keepSynchronising } from '../../state/keepSynchronising'
+import { keepSendFailures } from '../../state/sendFailures'
 import { appTexts, windowTexts } from '../../state/texts'
 import { NavigationHost } from './NavigationHost'
 import { preloadScreens } from './routes'
@@ -65,6 +66,7 @@ type Phase = { kind: 'starting' } | { kind: 'elsewhere' } | { kind: 'continuedEl
 async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => void): Promise<Phase> {
   const session = await openSession()
   // The synchronisation belongs to the window that owns the state, not to a screen.
+  keepSendFailures(session.store)
   const stopSynchronising = keepSynchronising(session.store)
   ownership.onHandOver(async () => {
     stopSynchronising()

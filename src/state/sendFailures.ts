@@ -1,0 +1,62 @@
+// The last failure of each record that did not leave, kept in the state beside
+// the records (whose own flags say what was accepted), so a refusal the service
+// worker saw, or one seen before a restart, is still in the crew's list of
+// unsent work. In-flight marks are never kept: after a restart what was in
+// flight is due again.
+import { onSendGuard, type SendGuard } from '../lib/sendGuard'
+import { LOGGED_OUT } from './commonActions'
+import type { Action } from './types'
+
+const SEND_FAILURES = 'SEND_FAILURES'
+
+export interface SendFailuresState {
+  /** Per kind of record, each key with the text of its last failure. */
+  byKind: Record<string, [unknown, string][]>
+}
+
+const initial: SendFailuresState = { byKind: {} }
+
+export function sendFailuresChanged(kind: string, failures: [unknown, string][]): Action<{ kind: string; failures: [unknown, string][] }> {
+  return { type: SEND_FAILURES, payload: { kind, failures } }
+}
+
+export function sendFailuresReducer(state: SendFailuresState = initial, action: Action): SendFailuresState {
+  switch (action.type) {
+    case SEND_FAILURES: {
+      const { kind, failures } = action.payload as { kind: string; failures: [unknown, string][] }
+      const byKind = { ...state.byKind }
+      if (failures.length === 0) delete byKind[kind]
+      else byKind[kind] = failures
+      return { byKind }
+    }
+    case LOGGED_OUT:
+      return initial
+    default:
+      return state
+  }
+}
+
+interface FailureStore {
+  getState(): { sendFailures: SendFailuresState }
+  dispatch(action: Action): unknown
+}
+
+const sameFailures = (a: readonly [unknown, string][] | undefined, b: readonly [unknown, string][]): boolean =>
+  (a?.length ?? 0) === b.length && b.every(([key, reason], i) => a![i][0] === key && a![i][1] === reason)
+
+/** Gives every kind's guard the failures the state kept, and keeps the state's copy in step with them. Returns the stop. */
+export function keepSendFailures(store: FailureStore): () => void {
+  const stops: (() => void)[] = []
+  const follow = (kind: string, guard: SendGuard<never>) => {
+    const kept = store.getState().sendFailures.byKind[kind]
+    if (Array.isArray(kept)) guard.restoreFailures(kept.filter((entry) => Array.isArray(entry)) as [never, string][])
+    stops.push(
+      guard.subscribe(() => {
+        const failures = guard.failures() as [unknown, string][]
+        if (!sameFailures(store.getState().sendFailures.byKind[kind], failures)) store.dispatch(sendFailuresChanged(kind, failures))
+      }),
+    )
+  }
+  stops.push(onSendGuard(follow))
+  return () => stops.forEach((stop) => stop())
+}
