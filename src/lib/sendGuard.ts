@@ -35,6 +35,24 @@ export function onSendGuard(listener: (kind: string, guard: SendGuard<never>) =>
   return () => void namedListeners.delete(listener)
 }
 
+const pending = new Set<Promise<unknown>>()
+
+/** Counts a send started after its run's answer (the photos once their closing is accepted) as part of the run. */
+export function followUp<T>(work: Promise<T>): Promise<T> {
+  pending.add(work)
+  const done = () => void pending.delete(work)
+  work.then(done, done)
+  return work
+}
+
+/**
+ * Resolves once no guarded send and no follow-up is under way: the sender lock
+ * is let go, and the service worker writes what it learnt, only then.
+ */
+export async function everySendSettled(): Promise<void> {
+  while (pending.size > 0) await Promise.allSettled([...pending])
+}
+
 /** Forgets the marks and failures of every kind (a logout). */
 export function forgetEverySend(): void {
   for (const guard of named.values()) guard.clear()
@@ -51,8 +69,10 @@ export function createSendGuard<K>(kind?: string): SendGuard<K> {
       if (inFlight.has(key)) return undefined
       inFlight.add(key)
       notify()
+      const sending = send()
+      followUp(sending).catch(() => undefined)
       try {
-        return await send()
+        return await sending
       } finally {
         inFlight.delete(key)
         notify()

@@ -6,7 +6,7 @@ import { setTracking } from '../tracking/trackingTasks'
 import { AppConfig } from '../lib/config'
 import { HttpClient, buildQuery, hasMessage, type ResponseRecord } from '../lib/http'
 import { isStored, uploadImages } from '../lib/imageUpload'
-import { createLimiter, createSendGuard, type SendGuard } from '../lib/sendGuard'
+import { createLimiter, createSendGuard, followUp, type SendGuard } from '../lib/sendGuard'
 import { ipClosingBody, photoUploadBody, scClosingBody, scClosingPath } from './serviceBodies'
 import { ServiceMapper } from './serviceMapper'
 import { mergeLoaded } from './serviceMerge'
@@ -100,7 +100,7 @@ function current(getState: GetState, record: ServiceRecord): ServiceRecord {
 
 function startQuietly(dispatch: AppDispatch, task: Task<Promise<unknown>>): void {
   try {
-    dispatch(task).catch(() => undefined)
+    followUp(dispatch(task)).catch(() => undefined)
   } catch {
     // The next synchronisation tries again.
   }

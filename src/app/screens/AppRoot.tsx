@@ -3,6 +3,7 @@
 import { startTransition, useEffect, useState } from 'react'
 import { Provider } from 'react-redux'
 import { requestPersistence } from '../../platform/storageQuota'
+import { afterOtherSender } from '../../platform/senderLock'
 import { claimWindow, continueHere, type WindowOwnership } from '../../platform/windowLock'
 import { createRestoredStore, persistWithoutRestore, type Persistor } from '../persistence'
 import { createAppStore, type AppStore } from '../store'
@@ -23,6 +24,14 @@ async function suspendTracking(): Promise<void> {
     backgroundTracking.suspend()
   } catch (error) {
     console.error('The position service could not be stopped in this window', error)
+  }
+}
+
+async function waitForOtherSender(): Promise<void> {
+  try {
+    await afterOtherSender()
+  } catch (error) {
+    console.error('The sender lock could not be had', error)
   }
 }
 
@@ -64,12 +73,16 @@ type Phase = { kind: 'starting' } | { kind: 'elsewhere' } | { kind: 'continuedEl
 
 /** Restores the state once this window owns it, and gives it up safely when another window continues. */
 async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => void): Promise<Phase> {
+  // The service worker may be sending what waited: the state is read once it has written the outcome.
+  await waitForOtherSender()
   const session = await openSession()
   // The synchronisation belongs to the window that owns the state, not to a screen.
   keepSendFailures(session.store)
   const stopSynchronising = keepSynchronising(session.store)
   ownership.onHandOver(async () => {
     stopSynchronising()
+    // A run under way ends first, so its outcome is written and the next window does not send it again.
+    await waitForOtherSender()
     // Everything this window holds reaches the disk before the other window reads it.
     await session.persistor?.flush()
     session.persistor?.stop()
