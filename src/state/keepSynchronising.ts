@@ -15,8 +15,10 @@ type EngineStore = Pick<AppStore, 'getState' | 'subscribe' | 'dispatch'>
 interface EngineOptions {
   /** One run of the synchronisation; defaults to every registered job, here. */
   run?: () => Promise<unknown>
-  /** Called whenever the unsent work may have changed (after a run, and when the state changes). */
-  onUnsentChange?: (hasUnsent: boolean) => void
+  /** After each run: whether it left work unsent. */
+  afterRun?: (leftUnsent: boolean) => void
+  /** Once every kind of unsent work is known (the counts before read as nothing). */
+  onKindsKnown?: () => void
 }
 
 const canSend = (state: ReturnType<EngineStore['getState']>): boolean => state.user.isLoggedIn && state.unit.selectedId !== undefined
@@ -31,7 +33,7 @@ export function keepSynchronising(store: EngineStore, options: EngineOptions = {
       try {
         await run()
       } finally {
-        options.onUnsentChange?.(hasUnsent())
+        options.afterRun?.(hasUnsent())
       }
     },
     isConnected,
@@ -40,16 +42,7 @@ export function keepSynchronising(store: EngineStore, options: EngineOptions = {
   })
   let wasConnected = isConnected()
   let stopped = false
-  let kindsKnown = false
   let kindsAsked = false
-  let lastUnsent: unknown
-  const tellUnsent = () => {
-    if (!kindsKnown || !options.onUnsentChange) return
-    const unsent = selectUnsentWork(store.getState())
-    if (unsent === lastUnsent) return
-    lastUnsent = unsent
-    options.onUnsentChange(unsent.total > 0)
-  }
   // The kinds bring every feature's send code: asked for once a crew can send,
   // not before the Login screen. What was unsent then is counted once they are
   // known (before that it would read as nothing); work kept later waits for its own trigger.
@@ -59,10 +52,9 @@ export function keepSynchronising(store: EngineStore, options: EngineOptions = {
     const atStart = store.getState()
     unsentKindsReady().then(
       () => {
-        kindsKnown = true
         if (stopped) return
         if (atStart.netInfo.isConnected && selectUnsentWork(atStart).total > 0) scheduler.soon()
-        tellUnsent()
+        options.onKindsKnown?.()
       },
       () => {
         // Without the code (a first visit offline) the next state change asks again.
@@ -77,7 +69,6 @@ export function keepSynchronising(store: EngineStore, options: EngineOptions = {
     if (connected && !wasConnected) scheduler.soon()
     wasConnected = connected
     countOnceKnown()
-    tellUnsent()
   })
   const stopListening = onSyncSoon(() => scheduler.soon())
   return () => {

@@ -3,11 +3,14 @@
 import { startTransition, useEffect, useState } from 'react'
 import { Provider } from 'react-redux'
 import { requestPersistence } from '../../platform/storageQuota'
+import { onWorkerAsksToSend } from '../../platform/backgroundSync'
 import { afterOtherSender } from '../../platform/senderLock'
 import { claimWindow, continueHere, type WindowOwnership } from '../../platform/windowLock'
 import { createRestoredStore, persistWithoutRestore, type Persistor } from '../persistence'
 import { createAppStore, type AppStore } from '../store'
 import { keepSynchronising } from '../../state/keepSynchronising'
+import { requestSyncSoon } from '../../state/syncSoon'
+import { keepBackgroundSendRegistered } from '../backgroundSend'
 import { keepSendFailures } from '../../state/sendFailures'
 import { appTexts, windowTexts } from '../../state/texts'
 import { NavigationHost } from './NavigationHost'
@@ -78,7 +81,15 @@ async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => vo
   const session = await openSession()
   // The synchronisation belongs to the window that owns the state, not to a screen.
   keepSendFailures(session.store)
-  const stopSynchronising = keepSynchronising(session.store)
+  const background = keepBackgroundSendRegistered(session.store)
+  const stopEngine = keepSynchronising(session.store, { afterRun: background.afterRun, onKindsKnown: background.check })
+  // The service worker woke for a background sync while this window owns the state: this window sends.
+  const stopWorkerAsks = onWorkerAsksToSend(requestSyncSoon)
+  const stopSynchronising = () => {
+    stopWorkerAsks()
+    stopEngine()
+    background.stop()
+  }
   ownership.onHandOver(async () => {
     stopSynchronising()
     // A run under way ends first, so its outcome is written and the next window does not send it again.
