@@ -11,13 +11,14 @@ import { createKeyValueStorage, openStore } from '../platform/storage'
 import { OWNER_LOCK } from '../platform/senderLock'
 import { listUnsentWork, selectUnsentWork, unsentKindsReady } from '../state/unsentWork'
 import { forgetEverySend } from '../lib/sendGuard'
-import { sendWaitingWork } from './backgroundSend'
+import { keepBackgroundSendRegistered, sendWaitingWork } from './backgroundSend'
 import { startPersistence } from './persistence'
 import { restoreState } from './persistRestore'
 import { resolveStorage } from './persistStorage'
 import { createAppStore, initialAppState, type AppState } from './store'
 import type { ServiceRecord } from '../services/serviceRecord'
-import type { TrackingRecord } from '../tracking/trackingSlice'
+import { setOfflineTracking, type TrackingRecord } from '../tracking/trackingSlice'
+import { setStatus } from '../state/netInfoSlice'
 
 beforeAll(() => unsentKindsReady())
 afterEach(() => forgetEverySend())
@@ -159,5 +160,42 @@ describe("the service worker's send, against the demo back office", () => {
     const { keepSendFailures } = await import('../state/sendFailures')
     keepSendFailures(store)
     expect(listUnsentWork(store.getState()).flatMap((g) => g.items.map((i) => [i.key, i.error]))).toEqual([['bg-5', 'sem conexão']])
+  })
+})
+
+describe('when the page asks for a background send', () => {
+  it('once per loss of the link while work waits, and after a run that left work due', () => {
+    const store = createAppStore({ ...initialAppState(), netInfo: { isConnected: true } })
+    const register = vi.fn(async () => true)
+    const background = keepBackgroundSendRegistered(store, register)
+
+    // Online, the page sends what is recorded itself.
+    store.dispatch(setOfflineTracking(trackingRecord(1)))
+    expect(register).not.toHaveBeenCalled()
+    store.dispatch(setStatus(false))
+    store.dispatch(setOfflineTracking(trackingRecord(2)))
+    store.dispatch(setOfflineTracking(trackingRecord(3)))
+    expect(register).toHaveBeenCalledTimes(1)
+    store.dispatch(setStatus(true))
+    store.dispatch(setStatus(false))
+    expect(register).toHaveBeenCalledTimes(2)
+
+    store.dispatch(setStatus(true))
+    background.afterRun(false)
+    expect(register).toHaveBeenCalledTimes(2)
+    background.afterRun(true)
+    expect(register).toHaveBeenCalledTimes(3)
+
+    background.stop()
+    store.dispatch(setStatus(false))
+    expect(register).toHaveBeenCalledTimes(3)
+  })
+
+  it('not while nothing waits', () => {
+    const store = createAppStore({ ...initialAppState(), netInfo: { isConnected: true } })
+    const register = vi.fn(async () => true)
+    keepBackgroundSendRegistered(store, register).check()
+    store.dispatch(setStatus(false))
+    expect(register).not.toHaveBeenCalled()
   })
 })

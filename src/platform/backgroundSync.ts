@@ -68,3 +68,23 @@ export function onWorkerAsksToSend(listener: () => void): () => void {
   container.addEventListener('message', onMessage)
   return () => container.removeEventListener('message', onMessage)
 }
+
+export type BackgroundSendState = 'on' | 'refused' | 'unsupported'
+
+interface PermissionDevices extends SyncDevices {
+  permissions?: { query(descriptor: { name: string }): Promise<{ state: string }> }
+}
+
+/** Whether the phone sends with the app closed: the browser can, and its background-sync permission is not refused. */
+export async function backgroundSendState(
+  devices: PermissionDevices = { ...defaultDevices(), permissions: typeof navigator === 'undefined' ? undefined : navigator.permissions },
+): Promise<BackgroundSendState> {
+  if (!sendsInBackground(devices)) return 'unsupported'
+  try {
+    const status = await devices.permissions?.query({ name: 'background-sync' })
+    return status?.state === 'denied' ? 'refused' : 'on'
+  } catch {
+    // A browser that cannot be asked about it has not refused it.
+    return 'on'
+  }
+}
