@@ -118,9 +118,14 @@ async function counts(id) {
 
 const ONCE = { closings: 1, images: photoIds.length, tracked: photoIds.length }
 
-/** From Home: the crew's list of unsent work, after one more send by hand. */
+const SHOTS = process.env.E2E_SHOTS_DIR
+
+/** From Home: "Opções" tells the phone sends in the background; the crew's list of unsent work is empty after one more send by hand. */
 async function unsentListIsEmpty(page) {
   await press(page, 'Opções')
+  await expectText(page, 'Envio em segundo plano')
+  await expectText(page, 'Ativo: o que ficar pendente é enviado quando a conexão voltar, mesmo com o aplicativo fechado.')
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/settings-background.png` })
   await press(page, 'Pendências de envio')
   await button(page, 'Enviar agora').click()
   await expectText(page, NOTHING_LEFT, { timeout: 30_000 })

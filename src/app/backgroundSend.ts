@@ -9,6 +9,7 @@
 import { createRestoredStore } from './persistence'
 import type { StorageOptions } from './persistStorage'
 import type { AppStore } from './store'
+import { forgetEverySend } from '../lib/sendGuard'
 import { setDurableFlusher } from '../state/durableWrite'
 import { setStatus } from '../state/netInfoSlice'
 import { keepSendFailures } from '../state/sendFailures'
@@ -38,6 +39,8 @@ interface BackgroundOptions extends StorageOptions {
 export async function sendWaitingWork(options: BackgroundOptions = {}): Promise<BackgroundOutcome> {
   const attempt = await sendUnlessPageOwns(
     async (): Promise<BackgroundOutcome> => {
+      // A worker kept alive since its last sync starts from what the stored state says, not from its old marks.
+      forgetEverySend()
       const { store, persistor } = await createRestoredStore({ storage: options.storage, secure: options.secure })
       const stopFailures = keepSendFailures(store)
       try {
