@@ -33,7 +33,7 @@ async function life(storage: ReturnType<typeof createKeyValueStorage>, seed?: (s
   if (seed) {
     // The crew's work as it stood when the phone went offline.
     store = createAppStore(seed(initialAppState()))
-    persistor = startPersistence(store, { storage, baseline: undefined })
+    persistor = startPersistence(store, { storage })
     setDurableFlusher(() => persistor!.flush())
   } else {
     ;({ store, persistor } = await createRestoredStore({ storage }))
