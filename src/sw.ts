@@ -44,6 +44,9 @@ async function answerSync(event: SyncEvent): Promise<void> {
   const outcome = await sendWaitingWork()
   if (outcome.kind === 'pageOwns') {
     for (const page of await scope.clients.matchAll({ type: 'window' })) page.postMessage({ type: SEND_FROM_PAGE })
+    // The page may be closing, or frozen in the background: the browser asks again later, and by then
+    // the page has sent it (that sync finds nothing to send) or is gone (the worker sends).
+    if (!event.lastChance) throw new Error('A page of the app owns the state: it sends, or the next sync does.')
     return
   }
   // A failed sync is tried again by the browser, with its own back-off; the work stays due meanwhile.
