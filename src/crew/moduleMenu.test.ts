@@ -135,7 +135,7 @@ describe('module menu', () => {
     ] as const)('with no answer and nothing remembered, %s opens "%s" as it stands', async (_name, module, held, expected) => {
       for (const over of [{ netInfo: { isConnected: false } }, {}]) {
         installFakeFetch(() => networkError())
-        const store = storeWith({ ...who, ...(held as Parameters<typeof storeWith>[0]), ...over })
+        const store = storeWith({ ...who, ...(held as unknown as Parameters<typeof storeWith>[0]), ...over })
         await expect(store.dispatch(openModule(module))).resolves.toEqual(expected)
         // Held work opens the module; it is no grant the server gave.
         expect(store.getState().moduleAccess).toEqual({})
@@ -143,7 +143,7 @@ describe('module menu', () => {
     })
 
     it("work on the phone opens the module within a good signal's wait on a hung check, and a refusal online still refuses", async () => {
-      const held = { ...who, patrol: { list: [{ id: 'o1' }] } } as Parameters<typeof storeWith>[0]
+      const held = { ...who, patrol: { list: [{ id: 'o1' }] } } as unknown as Parameters<typeof storeWith>[0]
       vi.useFakeTimers()
       try {
         const late = deferred()
