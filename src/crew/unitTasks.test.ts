@@ -1,6 +1,6 @@
 import { Unit } from '../data/localDatabase'
 import { installFakeFetch, json, networkError, queryOf, storeWith, text } from '../test/scriptedFetch'
-import { filterUnits, loadAllUnits, loadUnit } from './unitTasks'
+import { cancelGoesBack, filterUnits, loadAllUnits, loadUnit } from './unitTasks'
 import type { UnitItem } from './unitSlice'
 
 afterEach(() => {
@@ -115,5 +115,17 @@ describe('filterUnits', () => {
     ['x', []],
   ])('"%s" keeps units %j', (typed, ids) => {
     expect(filterUnits(list, typed).map((u) => u.id)).toEqual(ids)
+  })
+})
+
+describe('"Cancelar" on the Unit screen', () => {
+  const stack = (...names: string[]) => ({ routes: names.map((routeName) => ({ routeName })), index: names.length - 1 })
+  it.each([
+    ['opened from Home with a unit chosen: back to Home', stack('Login', 'Home', 'Unit'), 12, true],
+    ['after a login, no unit yet: to Login', stack('Login', 'Unit'), undefined, false],
+    ['after a login that had a unit: to Login, as no Home is below', stack('Login', 'Unit'), 12, false],
+    ['from Home but the unit was never chosen: to Login', stack('Login', 'Home', 'Unit'), 0, false],
+  ])('%s', (_name, navigation, selectedId, back) => {
+    expect(cancelGoesBack(navigation, { selectedId })).toBe(back)
   })
 })

@@ -71,6 +71,11 @@ export function loadAllUnits(): Task<Promise<ResponseRecord>> {
   }
 }
 
+/** Whether "Cancelar" on the Unit screen returns to the Home below it, a unit already chosen. */
+export function cancelGoesBack(navigation: { routes: readonly { routeName: string }[]; index: number }, unit: { selectedId?: number }): boolean {
+  return (unit.selectedId ?? 0) > 0 && navigation.routes[navigation.index - 1]?.routeName === 'Home'
+}
+
 /** The Unit screen's search: the name holds the text in upper case, or the id's digits hold the text. */
 export function filterUnits(list: readonly UnitItem[], text: string): UnitItem[] {
   return list.filter((unit) => containsFolded(String(unit.name ?? ''), text) || String(unit.id).includes(text))
