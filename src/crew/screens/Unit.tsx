@@ -7,7 +7,7 @@ import { ROUTE_TITLES } from '../../state/texts'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { iconFor } from '../../ui/icons'
 import { setUnit, type Activity, type UnitItem } from '../unitSlice'
-import { cancelGoesBack, filterUnits, loadUnit } from '../unitTasks'
+import { cancelGoesBack, filterUnits, loadUnit, unitsToOffer } from '../unitTasks'
 import { crewScreenTexts as texts, joined } from '../texts'
 import { appTexts } from '../../state/texts'
 import './crew.css'
@@ -28,7 +28,7 @@ export default function Unit() {
     let live = true
     const finish = () => {
       if (!live) return
-      setFullList(store.getState().unit.list)
+      setFullList(unitsToOffer(store.getState()))
       setLoading(false)
     }
     dispatch(loadUnit())
