@@ -89,7 +89,7 @@ describe('the IP closing body', () => {
 
   it.each([
     [
-      'an empty field as an empty text, in the point\'s order',
+      "an empty field as an empty text, in the point's order",
       true,
       [
         { POTENCIA: '', description: 'Potência encontrada (W)' },
@@ -109,7 +109,15 @@ describe('the IP closing body', () => {
       ],
       { POSTE: '7' },
     ],
-    ['a field listed twice once, with its first text', true, [{ POSTE: '1', description: 'a' }, { POSTE: '2', description: 'b' }], { POSTE: '1' }],
+    [
+      'a field listed twice once, with its first text',
+      true,
+      [
+        { POSTE: '1', description: 'a' },
+        { POSTE: '2', description: 'b' },
+      ],
+      { POSTE: '1' },
+    ],
   ])('sends after the fixed keys %s', (_name, executedPoint, field, expected) => {
     const record = closedIpRecord('7')
     const point = executedPoint ? { ...record.spots[0], field } : { ...record.spots[1], field }
