@@ -1,6 +1,6 @@
 import { END_POSITION, closedIpRecord, closedScRecord } from '../test/serviceFixtures'
 import { defectNumber, ipClosingBody, photoUploadBody, scClosingBody, scClosingPath, serverPosition, serviceNumber } from './serviceBodies'
-import { blankSpot } from './serviceRecord'
+import { blankSpot, type FieldEntry } from './serviceRecord'
 
 const coords = {
   timestamp: Date.parse('2026-05-03T14:20:00.500Z'),
@@ -87,7 +87,7 @@ describe('the IP closing body', () => {
     ])
   })
 
-  it.each([
+  it.each<[string, boolean, FieldEntry[], Record<string, string>]>([
     [
       "an empty field as an empty text, in the point's order",
       true,
