@@ -161,6 +161,7 @@ e2eTest("the operator's page tells a full day on a phone, with its CSP holding",
   await page.click('button[type="submit"]')
   await page.getByRole('heading', { name: /^Enviado hoje/ }).waitFor()
   console.log(`# operator page with ${ROUTE_POINTS} route points loaded in ${Date.now() - started} ms`)
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/operator-top.png` })
 
   const section = (/** @type {string} */ id) => page.locator(`section#${id}`)
   // Closings with their point, defect, materials, codes and photo.
