@@ -69,7 +69,8 @@ const shownDay = (day) => day.split('-').reverse().join('/')
 
 /**
  * The day the page shows: today in the operator's zone unless the query names a day
- * up to today. An unreadable or later day is an error the page states, never a query input.
+ * up to today. An unreadable or later day is an error the page states; a day read goes
+ * to the database only as a bound value, and to the page escaped.
  * @param {Record<string, unknown>} query @param {string} today
  * @returns {{ day: string } | { error: string }}
  */
