@@ -201,7 +201,7 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
   await page.waitForTimeout(300)
   assert.equal(await page.locator('ion-item').filter({ hasText: 'cps-' }).filter({ visible: true }).count(), 0)
   await press(page, 'Cancelar')
-  await field(page, 'USUARIO').waitFor({ state: 'visible' })
+  await field(page, 'Usuário').waitFor({ state: 'visible' })
 
   const { unit } = await teamMakings()
   await login(page, LOGINS.DEMO.user, LOGINS.DEMO.pass)
@@ -227,7 +227,7 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
 
   // Leave; from Login, the package held on the phone is searched without any login.
   await button(page, 'Sair').click()
-  await field(page, 'USUARIO').waitFor({ state: 'visible', timeout: 20_000 })
+  await field(page, 'Usuário').waitFor({ state: 'visible', timeout: 20_000 })
   const again = page.waitForResponse((r) => r.url().includes('/api/I_CO_POI'), { timeout: 30_000 })
   const againClosed = await watchPoiProgress(page)
   await button(page, 'Pontos de Interesse').click()

@@ -3,7 +3,7 @@
 // module opens on the fix of the last minutes, and without one tells the crew
 // what to do instead of keeping it under a spinner.
 import { WORKDAY, composeTeam, confirmWorkdayEvent, currentAlert, expectAlert, expectRecorded, expectText, labelled, loginToHome, waitIdle } from './steps.mjs'
-import { teamMakings } from './backofficeClient.mjs'
+import { resetReceived, teamMakings } from './backofficeClient.mjs'
 import { waitForPersisted } from './phoneStorage.mjs'
 import { e2eTest } from './session.mjs'
 
@@ -39,27 +39,33 @@ async function clockOnUntil(page, shown) {
 
 for (const how of /** @type {const} */ (['never', 'timeout'])) {
   const answers = how === 'never' ? 'never answers' : 'times out'
-  e2eTest(`a position service that ${answers}: Serviços opens on the fix of the last minutes, and without one says what to do`, { clock: true }, async ({ page }) => {
-    const { unit, vehicle, employees } = await teamMakings()
-    await loginToHome(page, unit)
-    await composeTeam(page, { vehicle, employees })
-    await waitForPersisted(page, 'team', (t) => t.teamId > 0)
-    await confirmWorkdayEvent(page, WORKDAY.start)
-    await expectRecorded(page, WORKDAY.start)
+  e2eTest(
+    `a position service that ${answers}: Serviços opens on the fix of the last minutes, and without one says what to do`,
+    { clock: true },
+    async ({ page }) => {
+      // no day team left by an earlier test, whose workday would already be running
+      await resetReceived()
+      const { unit, vehicle, employees } = await teamMakings()
+      await loginToHome(page, unit)
+      await composeTeam(page, { vehicle, employees })
+      await waitForPersisted(page, 'team', (t) => t.teamId > 0)
+      await confirmWorkdayEvent(page, WORKDAY.start)
+      await expectRecorded(page, WORKDAY.start)
 
-    await weakenPosition(page, how)
-    await labelled(page, 'Serviços').click()
-    const batches = page.getByText('Lotes', { exact: true }).filter({ visible: true })
-    await clockOnUntil(page, async () => (await batches.count()) > 0 || (await currentAlert(page).count()) > 0)
-    await expectText(page, 'Lotes')
-    await labelled(page, 'Voltar').click()
-    await waitIdle(page)
+      await weakenPosition(page, how)
+      await labelled(page, 'Serviços').click()
+      const batches = page.getByText('Lotes', { exact: true }).filter({ visible: true })
+      await clockOnUntil(page, async () => (await batches.count()) > 0 || (await currentAlert(page).count()) > 0)
+      await expectText(page, 'Lotes')
+      await labelled(page, 'Voltar').click()
+      await waitIdle(page)
 
-    // Past the minutes a fix stands for where the crew is.
-    await page.clock.fastForward('06:00')
-    await labelled(page, 'Serviços').click()
-    await clockOnUntil(page, async () => (await currentAlert(page).count()) > 0)
-    await expectAlert(page, NO_FIX_MESSAGE)
-    await waitIdle(page)
-  })
+      // Past the minutes a fix stands for where the crew is.
+      await page.clock.fastForward('06:00')
+      await labelled(page, 'Serviços').click()
+      await clockOnUntil(page, async () => (await currentAlert(page).count()) > 0)
+      await expectAlert(page, NO_FIX_MESSAGE)
+      await waitIdle(page)
+    },
+  )
 }

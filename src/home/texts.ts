@@ -15,8 +15,7 @@ export const homeScreenTexts = {
   settingsCard: 'Configurações',
   unitEntry: 'Unidade Operacional',
   teamEntry: 'Composição de Equipe',
-  /** The workday confirmation keeps the English cancel button the crews know. */
-  workdayCancel: 'Cancel',
+  workdayCancel: 'Cancelar',
   signOutCancel: 'Cancelar',
   moduleMenu: 'Módulos',
   recorded: 'registrado',

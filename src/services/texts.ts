@@ -6,7 +6,7 @@ export const TEAM_AT_LUNCH = 'Equipe em horário de refeição'
 export const WORKDAY_ALREADY_ENDED = 'Jornada de trabalho já encerrada'
 export const OTHER_SERVICE_IN_ATTENDANCE = 'Foi encontrado outro serviço acionado ou já em atendimento'
 /** Written as the crews have always seen it. */
-export const CONFIRM_START = 'Deseja inicar o atendimento a este serviço?'
+export const CONFIRM_START = 'Deseja iniciar o atendimento a este serviço?'
 export const NOT_STARTED = 'Serviço ainda não acionado ou iniciado'
 export const CONFIRM_CANCEL = 'Deseja realmente cancelar o atendimento a este serviço?'
 export const CANCELLED = 'Cancelamento realizado com sucesso'
@@ -22,6 +22,8 @@ export const serviceScreenTexts = {
   total: 'Total serviços: ',
 
   servicesTitle: 'Serviços',
+  /** Beside a closing the server has not accepted yet. */
+  awaitingSend: 'aguardando envio',
   address: 'End.: ',
   neighborhood: 'Bairro: ',
   actionDate: 'Data acionamento: ',
@@ -68,8 +70,7 @@ export const serviceScreenTexts = {
   cancelSheet: 'Cancelar',
   /** The start confirmation's cancel button. */
   startCancel: 'Cancelar',
-  /** The cancellation confirmation keeps the English cancel button the crews know. */
-  cancelCancel: 'Cancel',
+  cancelCancel: 'Cancelar',
 }
 
 /** The status names of the detail screen, by `serviceStatus`. */

@@ -158,6 +158,8 @@ interface StatusIcon {
   /** Undefined: the default text colour. */
   colour?: string
   label: string
+  /** Words shown beside the icon while the server has not accepted the closing: a colour alone is lost in sunlight. */
+  awaiting?: string
 }
 
 /** The first rule that applies. */
@@ -168,12 +170,13 @@ export function statusIcon(record: ServiceRecord): StatusIcon {
       icon: 'close',
       colour: closing.synced ? STATUS_COLOURS.sent : STATUS_COLOURS.unsentFailure,
       label: closing.unaccomplished ? STATUS_ICON_LABELS.unaccomplished : STATUS_ICON_LABELS.revisit,
+      ...(closing.endDate && !closing.synced ? { awaiting: texts.awaitingSend } : {}),
     }
   }
   if (closing.endDate) {
     return closing.synced
       ? { icon: 'md-done-all', colour: STATUS_COLOURS.sent, label: STATUS_ICON_LABELS.closedSent }
-      : { icon: 'md-done-all', colour: STATUS_COLOURS.underWay, label: STATUS_ICON_LABELS.closedUnsent }
+      : { icon: 'md-done-all', colour: STATUS_COLOURS.underWay, label: STATUS_ICON_LABELS.closedUnsent, awaiting: texts.awaitingSend }
   }
   if (closing.startDate) return { icon: 'md-checkmark', colour: STATUS_COLOURS.underWay, label: STATUS_ICON_LABELS.started }
   if (closing.actionDate) return { icon: 'md-checkmark', label: STATUS_ICON_LABELS.inAction }
