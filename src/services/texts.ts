@@ -126,6 +126,8 @@ export const closingMessages = {
   needsMaterial: 'Informe ao menos um Material Aplicado',
   needsActivity: 'Informe ao menos um Serviço Executado',
   requiredFields: (names: readonly string[]): string => `Preencha: ${names.join(', ')}`,
+  /** Several of the above at once, each a sentence of its own. */
+  allLacking: (each: readonly string[]): string => each.join('. '),
   pointClosed: 'Impossível desfazer. Ponto já encerrado.',
   keepOnePoint: 'É obrigatória a manutenção de pelo menos um ponto neste serviço',
   confirmRemovePoint: 'Deseja realmente remover este ponto?',
