@@ -291,6 +291,9 @@ e2eTest(
     await expectText(page, 'Opções')
     await press(page, 'APR')
     await expectText(page, 'Registrar APR')
+    // Nothing taken yet: "Salvar" says so instead of leaving as if an APR were saved.
+    await button(page, 'Salvar').click()
+    await expectAlert(page, 'Nenhuma foto da APR foi tirada. Toque em "Registrar APR" para fotografar a APR.')
     await takePhoto(page, () => button(page, 'Registrar APR').click())
     await expectNotice(page, 'Foto da APR guardada; será enviada quando houver conexão')
     await expectText(page, 'Aguardando envio')
