@@ -104,6 +104,7 @@ export const closingTexts = {
   defectCard: 'Defeito Encontrado',
   closingCodeCard: 'Código de Encerramento',
   materialsCard: 'Materiais Aplicados',
+  materialQuantity: (quantity: string): string => `Quantidade: ${quantity}`,
   extraFieldsCard: 'Informações Adicionais',
   activitiesCard: 'Serviços Executados',
   notExecutedReason: 'Não executado: ',

@@ -11,6 +11,7 @@ import {
   serviceRowNotes,
   serviceRows,
   statusIcon,
+  materialQuantityNote,
 } from './serviceRows'
 
 type Closing = Partial<ServiceRecord['closing']>
@@ -161,4 +162,15 @@ it.each([
   ['Poste', false],
 ])('the field "%s" opens the numeric keyboard: %s', (label, numeric) => {
   expect(opensNumericKeyboard(label)).toBe(numeric)
+})
+
+it.each([
+  [3, 'Quantidade: 3'],
+  [2.5, 'Quantidade: 2,5'],
+  ['1,25', 'Quantidade: 1,25'],
+  [1200, 'Quantidade: 1.200'],
+  [undefined, undefined],
+  ['', undefined],
+])('a material typed with quantity %j is shown with "%s"', (quantity, note) => {
+  expect(materialQuantityNote({ quantity })).toBe(note)
 })

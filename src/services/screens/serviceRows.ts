@@ -3,7 +3,7 @@
 import { Utils } from '../../lib/utils'
 import type { IconName } from '../../ui/icons'
 import type { Address, ServiceId, ServiceRecord } from '../serviceRecord'
-import { STATUS_ICON_LABELS, serviceScreenTexts as texts } from '../texts'
+import { STATUS_ICON_LABELS, closingTexts, serviceScreenTexts as texts } from '../texts'
 
 // ---- batches
 
@@ -218,6 +218,14 @@ export function shownDate(value: unknown, withTime = true): string {
 }
 
 export { text as shownText }
+
+const quantities = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 3 })
+
+/** The quantity typed for a material, in the Brazilian form the crew typed it (a comma for decimals). */
+export function materialQuantityNote(entry: { quantity?: unknown }): string | undefined {
+  const quantity = typeof entry.quantity === 'number' ? entry.quantity : typeof entry.quantity === 'string' ? Number(entry.quantity.replace(',', '.')) : NaN
+  return Number.isFinite(quantity) && quantity > 0 ? closingTexts.materialQuantity(quantities.format(quantity)) : undefined
+}
 
 // The server names a field, it does not type it: a field whose name asks for a
 // number or a reading opens the phone's numeric keyboard. A report number may
