@@ -5,6 +5,8 @@ export const poiTexts = {
   search: 'Pesquisar',
   searching: 'Pesquisando',
   noneFound: 'Nenhum ponto encontrado',
+  unitWithoutPackage: 'Esta unidade não possui pacote de pontos de interesse: não há pontos para pesquisar.',
+  noPackageHeld: 'Nenhum pacote de pontos de interesse no aparelho. Conecte-se à internet e abra esta tela novamente para baixá-lo.',
   tooShort: 'Digite ao menos 3 caracteres para pesquisar',
   updateTitle: 'Atualização',
   updating: 'Atualizando pacote de dados. Aguarde...',
