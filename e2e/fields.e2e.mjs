@@ -197,6 +197,7 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
   await field(page, 'Chave').waitFor({ state: 'visible' })
   assert.equal((await refused).status(), 401)
   await firstClosed()
+  await expectText(page, 'Nenhum pacote de pontos de interesse no aparelho: ele é baixado ao abrir esta tela com conexão à internet, depois do login.')
   await search(page, 'Chave', 'cps')
   await page.waitForTimeout(300)
   assert.equal(await page.locator('ion-item').filter({ hasText: 'cps-' }).filter({ visible: true }).count(), 0)

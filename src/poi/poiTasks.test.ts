@@ -149,7 +149,7 @@ describe('a phone without points to search', () => {
       'no answer and nothing held',
       () => text(500, 'erro'),
       false,
-      'Nenhum pacote de pontos de interesse no aparelho. Conecte-se à internet e abra esta tela novamente para baixá-lo.',
+      'Nenhum pacote de pontos de interesse no aparelho: ele é baixado ao abrir esta tela com conexão à internet, depois do login.',
     ],
     ['a package held', () => json(200, { i_CO_POIDTO: { Table: [point(1)] }, hash: 'h1' }), true, undefined],
   ])('%s: %j', async (_case, reply, answered, note) => {

@@ -6,7 +6,7 @@ export const poiTexts = {
   searching: 'Pesquisando',
   noneFound: 'Nenhum ponto encontrado',
   unitWithoutPackage: 'Esta unidade não possui pacote de pontos de interesse: não há pontos para pesquisar.',
-  noPackageHeld: 'Nenhum pacote de pontos de interesse no aparelho. Conecte-se à internet e abra esta tela novamente para baixá-lo.',
+  noPackageHeld: 'Nenhum pacote de pontos de interesse no aparelho: ele é baixado ao abrir esta tela com conexão à internet, depois do login.',
   tooShort: 'Digite ao menos 3 caracteres para pesquisar',
   updateTitle: 'Atualização',
   updating: 'Atualizando pacote de dados. Aguarde...',
