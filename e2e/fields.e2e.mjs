@@ -100,15 +100,28 @@ e2eTest('a patrol occurrence with two photos: position failure, then recorded, s
   await shot(page, 'patrol-occurrence')
   await expectAccessible(page, 'PatrolOccurrence')
 
+  // Leaving with notes and photos asks first; "Cancelar" keeps them.
+  await labelled(page, 'Voltar').click()
+  await expectAlert(page, 'Sair sem salvar? As observações e as fotos desta ocorrência serão descartadas.', {
+    header: 'Confirmação',
+    buttons: ['Cancelar', 'OK'],
+    button: 'Cancelar',
+  })
+  assert.equal(await field(page, 'Observações').inputValue(), 'Poste em frente ao número 120')
+  // Saved only by "Salvar", and only with a vehicle type chosen.
+  await button(page, 'Salvar').click()
+  await expectAlert(page, 'Escolha o tipo de veículo antes de salvar a ocorrência.')
+  await press(page, 'Cesto Aéreo')
+
   // No position: the overlay ends with the error and nothing is recorded.
   await revokePosition(page)
-  await press(page, 'Cesto Aéreo')
+  await button(page, 'Salvar').click()
   await expectAlert(page, /^Erro ao capturar localização: /)
   await waitIdle(page)
   await restorePosition(page)
   await freshPosition(page)
 
-  await press(page, 'Cesto Aéreo')
+  await button(page, 'Salvar').click()
   await expectText(page, 'Cadastrar novas ocorrências')
   await page.waitForFunction(() => document.querySelector('ion-badge')?.textContent?.trim() === '1')
 
@@ -151,6 +164,7 @@ e2eTest('an occurrence is deleted from the list only after the confirmation', as
   await press(page, 'FIAÇÃO EXPOSTA')
   await freshPosition(page)
   await press(page, 'Escada Giratória')
+  await button(page, 'Salvar').click()
   await expectText(page, 'Cadastrar novas ocorrências')
   await press(page, 'Ocorrências registradas')
   await expectText(page, 'Veículo: Escada Giratória')
@@ -282,6 +296,7 @@ e2eTest(
     await takePhoto(page, () => labelled(page, 'Tirar foto: Fotos').click())
     await freshPosition(page)
     await press(page, 'Cesto Aéreo')
+    await button(page, 'Salvar').click()
     await expectText(page, 'Cadastrar novas ocorrências')
     await page.goBack()
     await expectHome(page)

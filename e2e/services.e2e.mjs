@@ -114,7 +114,11 @@ async function sheetOptions(page) {
   const sheet = page.locator('ion-action-sheet').filter({ visible: true }).first()
   await sheet.locator('button').first().waitFor({ state: 'visible' })
   const texts = (await sheet.locator('button').allTextContents()).map((t) => t.trim())
-  await sheet.locator('button').filter({ hasText: /^\s*Cancelar\s*$/ }).first().click()
+  await sheet
+    .locator('button')
+    .filter({ hasText: /^\s*Cancelar\s*$/ })
+    .first()
+    .click()
   await noSheetShown(page)
   return texts
 }

@@ -78,11 +78,21 @@ describe('pressing an event', () => {
   })
 
   it.each([
-    ['the workday started already, with its time', 1, { startWorkTime: '2026-05-03T07:12:09.000Z' }, 'Impossível registrar o Início de Jornada: já foi registrado às 07:12.'],
+    [
+      'the workday started already, with its time',
+      1,
+      { startWorkTime: '2026-05-03T07:12:09.000Z' },
+      'Impossível registrar o Início de Jornada: já foi registrado às 07:12.',
+    ],
     ['lunch before the workday', 2, {}, 'Impossível registrar o Início de Refeição: a jornada ainda não foi iniciada.'],
     ['the end of lunch before its start', 3, { startWorkTime: 'S' }, 'Impossível registrar o Término de Refeição: a refeição ainda não foi iniciada.'],
     ['the end of the workday before its start', 4, {}, 'Impossível registrar o Término de Jornada: a jornada ainda não foi iniciada.'],
-    ['the end of the workday twice', 4, { startWorkTime: 'S', endWorkTime: '2026-05-03T17:30:00.000Z' }, 'Impossível registrar o Término de Jornada: já foi registrado às 17:30.'],
+    [
+      'the end of the workday twice',
+      4,
+      { startWorkTime: 'S', endWorkTime: '2026-05-03T17:30:00.000Z' },
+      'Impossível registrar o Término de Jornada: já foi registrado às 17:30.',
+    ],
     ['a time recorded that cannot be read', 2, { startWorkTime: 'S', startLunchTime: 'L' }, 'Impossível registrar o Início de Refeição: já foi registrado.'],
   ] as const)('refuses %s, saying why', (_case, n, times, message) => {
     const store = storeWith({ team: team(times) })

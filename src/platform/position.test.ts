@@ -116,7 +116,10 @@ describe('a position service that never calls back', () => {
     vi.useFakeTimers()
     let state: PermissionState = 'prompt'
     let answer!: PositionCallback
-    stubGeolocation((success) => (answer = success), () => state)
+    stubGeolocation(
+      (success) => (answer = success),
+      () => state,
+    )
     const reading = getCurrentPosition({ timeoutMs: 5000 })
     await vi.advanceTimersByTimeAsync(12_000)
     state = 'granted'

@@ -177,7 +177,12 @@ describe('point check', () => {
       true,
       'Informe ao menos um Material Aplicado. Informe ao menos um Serviço Executado. Preencha: Observação, Poste',
     ],
-    ['no code and no material (IP)', { code: [], appliedMaterial: [] }, true, 'Informe ao menos um Código de Encerramento. Informe ao menos um Material Aplicado'],
+    [
+      'no code and no material (IP)',
+      { code: [], appliedMaterial: [] },
+      true,
+      'Informe ao menos um Código de Encerramento. Informe ao menos um Material Aplicado',
+    ],
     [
       'not executed, nothing but a reason',
       { code: [], appliedMaterial: [], activityCode: [], unaccomplished: true, unaccomplishedReasonId: 3 },
