@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonContent, IonItem, IonList, IonPage, IonRadio, IonRadioGroup } from '@ionic/react'
+import { IonButton, IonCard, IonContent, IonItem, IonPage, IonRadio, IonRadioGroup } from '@ionic/react'
 import { useCallback, useEffect, useState } from 'react'
 import { useAppDispatch, useIsTopScreen, useNavigation } from '../../state/hooks'
 import { Busy } from '../../ui/Busy'
@@ -84,17 +84,18 @@ export default function PatrolOccurrence() {
 
         <IonCard className="mod-card">
           <div className="mod-card-title">{texts.vehicleTypeCard}</div>
-          <IonList lines="inset">
-            <IonRadioGroup value={vehicleId} onIonChange={(e) => setVehicleId(e.detail.value as number)}>
+          <IonRadioGroup value={vehicleId} aria-label={texts.vehicleTypeCard} onIonChange={(e) => setVehicleId(e.detail.value as number)}>
+            {/* Not a list: a list's rows must be list items, and these are the radio group's radios. */}
+            <div>
               {VEHICLE_TYPES.map((vehicle) => (
-                <IonItem key={vehicle.id} className="mod-line">
+                <IonItem key={vehicle.id} lines="inset" className="mod-line">
                   <IonRadio value={vehicle.id} justify="space-between">
                     {vehicle.description}
                   </IonRadio>
                 </IonItem>
               ))}
-            </IonRadioGroup>
-          </IonList>
+            </div>
+          </IonRadioGroup>
         </IonCard>
       </IonContent>
       <Busy isOpen={busy} />
