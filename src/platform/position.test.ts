@@ -112,6 +112,21 @@ describe('a position service that never calls back', () => {
     expect(await reading).toEqual({ code: 3, message: 'Tempo esgotado ao obter a localização' })
   })
 
+  it('keeps a fix that comes after it gave up, for the next reading to fall back on', async () => {
+    vi.useFakeTimers()
+    let answer!: PositionCallback
+    stubGeolocation(
+      (success) => (answer = success),
+      () => 'granted',
+    )
+    const reading = getCurrentPosition({ timeoutMs: 5000 }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(await reading).toMatchObject({ code: 3 })
+    expect(lastReceivedFix()).toBeUndefined()
+    answer(new BrowserPosition() as unknown as GeolocationPosition)
+    expect(lastReceivedFix()?.timestamp).toBe('2024-05-03T17:05:09.120Z')
+  })
+
   it('goes on waiting while the browser still asks the user for the permission', async () => {
     vi.useFakeTimers()
     let state: PermissionState = 'prompt'

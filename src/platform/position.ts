@@ -111,12 +111,12 @@ export function getCurrentPosition(options: PositionOptions = {}): Promise<Posit
     }
     armGuard()
     geolocation.getCurrentPosition(
-      (position) =>
-        settle(() => {
-          const record = toPositionRecord(position)
-          rememberFix(record)
-          resolve(record)
-        }),
+      (position) => {
+        // A fix that comes after the reading gave up still serves the next one.
+        const record = toPositionRecord(position)
+        rememberFix(record)
+        settle(() => resolve(record))
+      },
       (error) => settle(() => reject(toPositionError(error))),
       { enableHighAccuracy, timeout: timeoutMs, maximumAge: maximumAgeMs },
     )
