@@ -40,8 +40,14 @@ const isOwner = (value: number | undefined): value is number => typeof value ===
 function RowLabel({ description, note }: { description: string; note?: string }) {
   return (
     <IonLabel className="ion-text-wrap">
-      {description}
-      {note && <p className="section-row-note">{note}</p>}
+      {note ? (
+        <>
+          <span className="section-row-text">{description}</span>
+          <p className="section-row-note">{note}</p>
+        </>
+      ) : (
+        description
+      )}
     </IonLabel>
   )
 }
