@@ -67,6 +67,8 @@ describe('item rows and cards', () => {
     )
     const rowsShown = [...host.container.querySelectorAll('.section-row')]
     expect(rowsShown.map((row) => row.querySelector('.section-row-note')?.textContent)).toEqual(['Quantidade: 3', undefined])
+    // the description keeps an element of its own, so it is still found by its whole text
+    expect(rowsShown[0].querySelector('.section-row-text')?.textContent).toBe('CABO 10MM')
   })
 
   it('a removable row removes only from its button, never from a tap on its text', () => {
