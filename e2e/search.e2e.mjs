@@ -1,0 +1,71 @@
+// @ts-check
+// Searches as a crew makes them: the first points-of-interest search after a
+// download or a restart answers.
+import assert from 'node:assert/strict'
+import { button, expectHome, expectNoText, field, labelled, loginToHome, onScreen, search } from './steps.mjs'
+import { waitForPersisted } from './phoneStorage.mjs'
+import { teamMakings } from './backofficeClient.mjs'
+import { e2eTest } from './session.mjs'
+
+const UPDATING = 'Atualizando pacote de dados. Aguarde...'
+
+/**
+ * From Home: opens the points of interest and, online, waits for the package's
+ * answer and for the progress box to go. The screen's field shows only with
+ * the box, when there is a download, so its going is the download's end.
+ * @param {import('playwright-core').Page} page
+ */
+async function openPointsOfInterest(page, { online = true } = {}) {
+  const answered = online ? page.waitForResponse((r) => r.url().includes('/api/I_CO_POI'), { timeout: 30_000 }) : undefined
+  await labelled(page, 'Pontos de Interesse').click()
+  await field(page, 'Chave').waitFor({ state: 'visible' })
+  if (answered) assert.equal((await answered).status(), 200)
+  await expectNoText(page, UPDATING, { timeout: 30_000 })
+}
+
+/**
+ * On a screen that has not searched yet: types the key as a crew does and
+ * presses the keyboard's submit key, then waits for the answer: the entries,
+ * or the note that nothing was found.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<string[]>} the labels of the entries found
+ */
+async function searchPoints(page, key) {
+  await search(page, 'Chave', key)
+  const entry = onScreen(page.locator('ion-item').filter({ hasText: / - / }))
+  const none = onScreen(page.getByText('Nenhum ponto encontrado', { exact: true }))
+  await entry.or(none).waitFor({ state: 'visible' })
+  if (await none.isVisible()) return []
+  return (await page.locator('ion-item').filter({ hasText: / - / }).filter({ visible: true }).allTextContents()).map((t) => t.trim())
+}
+
+/** Of the keys "cps-escola-00100" to "…00109", the seeded package holds one. */
+const FIRST_KEY = 'cps-escola-0010'
+const keysOf = (labels) => labels.map((label) => label.split(' - ')[0])
+
+e2eTest('points of interest: the first search right after the download answers, under a test clock', { clock: true }, async ({ page }) => {
+  const { unit } = await teamMakings()
+  await loginToHome(page, unit)
+  await openPointsOfInterest(page)
+  const labels = await searchPoints(page, FIRST_KEY)
+  assert.deepEqual(keysOf(labels), ['cps-escola-00107'])
+  assert.match(labels[0], /^cps-escola-00107 - .{15}\.\.\.$/u)
+})
+
+e2eTest('points of interest: after a restart the first search of the stored package answers, online and offline', async ({ page, context }) => {
+  const { unit } = await teamMakings()
+  await loginToHome(page, unit)
+  await openPointsOfInterest(page)
+  // Offline, the restart is served by the service worker.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 60_000 })
+  for (const online of [true, false]) {
+    await button(page, 'Cancelar').click()
+    await expectHome(page)
+    await waitForPersisted(page, 'navigation', (n) => n.routes?.[n.index]?.routeName === 'Home')
+    await context.setOffline(!online)
+    await page.reload()
+    await expectHome(page)
+    await openPointsOfInterest(page, { online })
+    assert.deepEqual(keysOf(await searchPoints(page, FIRST_KEY)), ['cps-escola-00107'], online ? 'online' : 'offline')
+  }
+})
