@@ -1,10 +1,29 @@
 // @ts-check
 // Searches as a crew makes them: the first points-of-interest search after a
-// download or a restart answers.
+// download or a restart answers, and every search finds the words typed in any
+// order, without accents, wherever they are in the entry.
 import assert from 'node:assert/strict'
-import { button, expectHome, expectNoText, field, labelled, loginToHome, onScreen, search } from './steps.mjs'
+import {
+  WORKDAY,
+  button,
+  confirmWorkdayEvent,
+  entryLabel,
+  expectHome,
+  expectNoText,
+  expectRecorded,
+  expectText,
+  field,
+  freshPosition,
+  labelled,
+  loginToHome,
+  onScreen,
+  openTeam,
+  press,
+  search,
+  startAttendance,
+} from './steps.mjs'
 import { waitForPersisted } from './phoneStorage.mjs'
-import { teamMakings } from './backofficeClient.mjs'
+import { isOpenService, resetReceived, resetServices, serviceCrew, teamMakings } from './backofficeClient.mjs'
 import { e2eTest } from './session.mjs'
 
 const UPDATING = 'Atualizando pacote de dados. Aguarde...'
@@ -68,4 +87,45 @@ e2eTest('points of interest: after a restart the first search of the stored pack
     await openPointsOfInterest(page, { online })
     assert.deepEqual(keysOf(await searchPoints(page, FIRST_KEY)), ['cps-escola-00107'], online ? 'online' : 'offline')
   }
+})
+
+e2eTest('pickers: the vehicle, a member and a material found by the words typed, in any order, without accents', { timeout: 240_000 }, async ({ page }) => {
+  await resetReceived()
+  await resetServices()
+  const crew = await serviceCrew(true, (services) => services.find(isOpenService), 'the seed gives the demo user no street-lighting unit with open services')
+  await loginToHome(page, { ...crew.unit, activities: [crew.activity] })
+
+  // "CAMINHÃO MUNCK - ABC1D23" by the end of its plate, then its model without the accent.
+  await openTeam(page)
+  await press(page, 'Veículo')
+  const model = crew.vehicle.description
+    .split(' - ')[0]
+    .split(' ')[0]
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+  await search(page, 'Placa', `${crew.vehicle.licensePlate.slice(-3).toLowerCase()} ${model.toLowerCase()}`)
+  await press(page, crew.vehicle.description)
+  await button(page, 'Salvar').waitFor({ state: 'visible' })
+  // A member by the last of their names first.
+  await press(page, 'Adicionar funcionário')
+  await search(page, 'Nome', crew.member.name.split(' ').reverse().join(' ').toLowerCase())
+  await press(page, crew.member.name)
+  await button(page, 'Salvar').click()
+  await expectHome(page)
+
+  await waitForPersisted(page, 'team', (t) => t.teamId > 0)
+  await confirmWorkdayEvent(page, WORKDAY.start)
+  await expectRecorded(page, WORKDAY.start)
+  await freshPosition(page)
+  await labelled(page, 'Serviços').click()
+  await startAttendance(page, crew.service.COD_LOTE, String(crew.service.COD_OS))
+  await expectText(page, 'Detalhes')
+
+  const { list: stock } = await waitForPersisted(page, 'stock', (s) => s.list?.length > 0)
+  const lamp = stock.find((s) => /^LAMPADA VAPOR DE SODIO 150W/.test(s.description))
+  assert.ok(lamp, 'the crew holds no 150 W sodium lamp')
+  await press(page, 'Materiais Aplicados')
+  await field(page, 'Material').fill('150w lâmpada sódio')
+  await press(page, entryLabel(lamp))
+  await expectText(page, String(lamp.description))
 })
