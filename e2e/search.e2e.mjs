@@ -89,6 +89,19 @@ e2eTest('points of interest: after a restart the first search of the stored pack
   }
 })
 
+e2eTest('points of interest: the words typed are found in the key and the description, in any order, without accents', async ({ page }) => {
+  const { unit } = await teamMakings()
+  await loginToHome(page, unit)
+  await openPointsOfInterest(page)
+  // "Praça com 12 pontos de iluminação - Rua …" on the schools' keys.
+  const labels = await searchPoints(page, 'iluminacao ESCOLA praça')
+  assert.ok(labels.length > 0, 'nothing found')
+  for (const label of labels) assert.match(label, /^cps-escola-\d{5} - Praça com 12 po\.\.\.$/u)
+  await search(page, 'Chave', 'iluminacao escola mercurio')
+  await expectText(page, 'Nenhum ponto encontrado')
+  assert.equal(await page.locator('ion-item').filter({ hasText: / - / }).filter({ visible: true }).count(), 0)
+})
+
 e2eTest('pickers: the vehicle, a member and a material found by the words typed, in any order, without accents', { timeout: 240_000 }, async ({ page }) => {
   await resetReceived()
   await resetServices()

@@ -1,13 +1,15 @@
 // The points-of-interest package: downloaded with the hash exchange, replaced
-// whole, and searched from memory while the screen is shown.
+// whole, and searched from memory (poiIndex) while the screen is shown.
 import type { Task } from '../state/types'
 import { heldHash } from '../data/loaders'
 import { Poi } from '../data/localDatabase'
 import type { PoiRecord } from '../data/schemas'
-import { containsFolded } from '../data/searchText'
 import { AppConfig } from '../lib/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../lib/http'
 import { loadedPoi } from './poiSlice'
+import { poiIndex } from './poiIndex'
+
+export { poiIndex }
 
 const client = new HttpClient(AppConfig.serverURL)
 
@@ -94,36 +96,6 @@ export function loadPoi(): Task<Promise<ResponseRecord>> {
     return response
   }
 }
-
-const byName = (a: PoiRecord, b: PoiRecord) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)
-
-/**
- * The stored package, read once and kept in memory in name order, so a search
- * costs a scan of an array rather than a read of the whole table. The table
- * keeps the server's order; the sort is paid at the first search, not at the
- * download.
- */
-export const poiIndex = (() => {
-  let rows: Promise<PoiRecord[]> | undefined
-  const load = () =>
-    (rows ??= Poi.all<PoiRecord>().then(
-      (all) => all.sort(byName),
-      (error: unknown) => {
-        rows = undefined
-        throw error
-      },
-    ))
-  return {
-    rows: load,
-    async search(key: string): Promise<PoiRecord[]> {
-      const all = await load()
-      return all.filter((p) => containsFolded(p.name, key) || containsFolded(p.description, key))
-    },
-    forget(): void {
-      rows = undefined
-    },
-  }
-})()
 
 /** The 15-character preview of a description, always followed by "...". */
 export function descriptionPreview(description: string): string {

@@ -48,10 +48,17 @@ export default function PointOfInterest() {
 
   useEffect(() => {
     let live = true
-    if (!store.getState().netInfo.isConnected) return
+    // The package's index is built as soon as the package is known, so the first search answers as fast as the others.
+    if (!store.getState().netInfo.isConnected) {
+      void poiIndex.prepare()
+      return
+    }
     void dispatch(loadPoi())
       .catch(() => undefined)
-      .finally(() => live && setUpdating(false))
+      .finally(() => {
+        void poiIndex.prepare()
+        if (live) setUpdating(false)
+      })
     return () => {
       live = false
     }
