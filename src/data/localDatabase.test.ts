@@ -3,7 +3,7 @@ import { forceCloseDatabase } from 'fake-indexeddb'
 import { onConnectionLost, rewriteEverything } from '../platform/storageHealth'
 import { Employee, LOCAL_DATABASE_NAME, LocalDatabase, Poi, Property, Unit, Vehicle } from './localDatabase'
 import type { EmployeeRecord } from './schemas'
-import { containsFolded } from './searchText'
+import { containsFolded, matchesWords, searchWords } from './searchText'
 
 function employee(id: number, name: string, unitId = 1): EmployeeRecord {
   return { id, name, unitId, clientId: '', roleId: '', responsibilityId: '' }
@@ -180,7 +180,10 @@ describe('find', () => {
     ['joao', ["JOÃO D'AVILA"]],
     ['%', []],
     ['.*', []],
-  ])('searches %j literally, ignoring accents and case', async (text, expected) => {
+    ['silva maria', ['MARIA SILVA']],
+    ['avila joao', ["JOÃO D'AVILA"]],
+    ['silva souza', []],
+  ])('searches %j literally, every word of it, ignoring accents and case', async (text, expected) => {
     expect(names(await Employee.find({ contains: { name: text }, equals: { unitId: 10 } }, 'name'))).toEqual(expected)
   })
 
@@ -374,7 +377,7 @@ describe('a registry packed by unit (the employees)', () => {
       expect(await Employee.find({ contains: { name: '' }, equals: { unitId } }, 'name')).toEqual(inUnit(registry, unitId))
     }
     expect(await Employee.find({ contains: { name: 'jose 1' }, equals: { unitId: 1 } }, 'name')).toEqual(
-      inUnit(registry, 1).filter((row) => containsFolded(row.name, 'jose 1')),
+      inUnit(registry, 1).filter((row) => matchesWords([row.name], searchWords('jose 1'))),
     )
     expect(await Employee.all()).toEqual(registry)
   })
