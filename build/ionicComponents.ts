@@ -177,6 +177,18 @@ export function withoutInlineHandlerProbe(code: string): string {
   return code.replace(INLINE_HANDLER_PROBE, (probe, kept: string) => kept + '\n'.repeat(probe.split('\n').length - 1))
 }
 
+// Ionic React takes its icon element from ionicons' own build, which carries a
+// second copy of the components' runtime beside @ionic/core's. @ionic/core
+// ships the same element built on its runtime (its input and buttons draw it);
+// taking that one leaves a single runtime before Login.
+const IONICONS_ICON_ELEMENT = /from 'ionicons\/components\/ion-icon\.js';$/m
+
+export function withCoreIconElement(code: string): string {
+  if (!IONICONS_ICON_ELEMENT.test(code))
+    throw new Error("ionic component chunks: Ionic React no longer imports ionicons' icon element; review withCoreIconElement")
+  return code.replace(IONICONS_ICON_ELEMENT, "from '@ionic/core/components/ion-icon.js';")
+}
+
 /**
  * Ionic React's module with its factories exported, and its classes made
  * droppable: a class that extends `React.Component` reads a property at load
@@ -185,7 +197,7 @@ export function withoutInlineHandlerProbe(code: string): string {
  * Likewise the contexts and memo wrappers it makes at load time.
  */
 export function openUp(code: string): string {
-  const classes = withoutInlineHandlerProbe(code)
+  const classes = withCoreIconElement(withoutInlineHandlerProbe(code))
     .replace(/\bextends React\.Component\b/g, `extends ${PRIVATE_PREFIX}Component`)
     .replace(/\bextends React\.PureComponent\b/g, `extends ${PRIVATE_PREFIX}PureComponent`)
     // Contexts and memo wrappers made at load time, some not marked pure.

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react'
 import { Component, type ReactNode } from 'react'
-import { iconFor } from '../../ui/icons'
+import { iconFor } from '../../ui/loginIcons'
 import { appTexts } from '../../state/texts'
 
 interface Props {
