@@ -34,7 +34,7 @@ const CASE_TIMEOUT_MS = 10 * 60_000
 const STOP_GRACE_MS = 30_000
 const COLD_START_RUNS = 7
 const GOALS = {
-  loginJsGzipKB: 150,
+  loginJsGzipKB: 120,
   coldStartMedianMs: 600,
   lighthouse: { performance: 95, fcpMs: 1800, lcpMs: 2500, tbtMs: 200 },
 }
@@ -68,7 +68,7 @@ async function serve(distDir) {
 
 /** The Login form's user field is on screen and accepts input. */
 function loginFieldReadyAt() {
-  const input = /** @type {HTMLInputElement | null} */ (document.querySelector('input[placeholder="USUARIO"]'))
+  const input = /** @type {HTMLInputElement | null} */ (document.querySelector('input[autocomplete="username"]'))
   if (!input || input.disabled || input.getClientRects().length === 0) return false
   if (getComputedStyle(input).visibility === 'hidden') return false
   return performance.now()
