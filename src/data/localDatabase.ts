@@ -16,7 +16,7 @@ import {
   type AnySchema,
   type ObjectSchema,
 } from './schemas'
-import { toStoredObject } from './storedObject'
+import { asStoredObject, toStoredObject } from './storedObject'
 import { connectionLost, registerRewriter } from '../platform/storageHealth'
 
 export type { FindQuery } from './findQuery'
@@ -104,9 +104,19 @@ function groupsOf(schema: AnySchema, held: Held): Map<unknown, Row[]> {
 
 /** Writes a whole list over a packed table inside the running transaction. */
 async function replacePacked(table: Table, schema: AnySchema, rows: Row[]): Promise<Held> {
+  // The clear is on its way to the database before the packs are cut: the
+  // database empties the table while the page sorts and cuts the rows.
+  const cleared = table.clear()
   const held: Held = { rows }
-  const packs = packsOf(schema, rows, schema.packed?.kind === 'grouped' ? groupsOf(schema, held) : undefined)
-  await table.clear()
+  let packs: Row[]
+  try {
+    packs = packsOf(schema, rows, schema.packed?.kind === 'grouped' ? groupsOf(schema, held) : undefined)
+  } catch (error) {
+    // The transaction fails with the error; the clear then fails too, and says nothing more.
+    cleared.catch(() => undefined)
+    throw error
+  }
+  await cleared
   await table.bulkPut(packs)
   return held
 }
@@ -281,6 +291,22 @@ abstract class ModelBase {
     return (await table.toArray()) as R[]
   }
 
+  /**
+   * The row `all()` lists first, read without the rest of the table where the
+   * layout allows (the first object in key order holds it); undefined when the
+   * table is empty.
+   */
+  static async first<R>(this: ModelClass<R>): Promise<R | undefined> {
+    const schema = schemaOf(this)
+    if (schema.packed?.kind === 'grouped') return (await this.all())[0]
+    const known = heldRows.get(schema.name)
+    if (schema.packed && known && readable.has(schema.name)) return known.rows[0] as R | undefined
+    const table = await tableOf(schema)
+    const [object] = (await table.limit(1).toArray()) as Row[]
+    if (object === undefined) return undefined
+    return (schema.packed && isPack(object) ? object.rows[0] : object) as R | undefined
+  }
+
   /** Matching objects in ascending order of `sortBy`; texts are contained ignoring accents and case. */
   static async find<R>(this: ModelClass<R>, query: FindQuery, sortBy: keyof R & string): Promise<R[]> {
     const schema = schemaOf(this)
@@ -392,13 +418,17 @@ abstract class ModelBase {
     keepHeld(schema.name, held, current)
   }
 
-  /** Checks and shapes every record before any transaction starts; the first bad one raises. */
+  /**
+   * Checks and shapes every record before any transaction starts; the first bad
+   * one raises. A record already in the stored shape is written as it is: the
+   * list is the caller's to hand over, not to change afterwards.
+   */
   protected static prepareWrite<R>(this: ModelClass<R>, list: readonly object[]): PreparedWrite {
     const schema = schemaOf(this)
     const objects = new Array<Record<string, unknown>>(list.length)
     const updates = new Array<boolean>(list.length)
     for (let i = 0; i < list.length; i++) {
-      objects[i] = toStoredObject(schema, list[i], i)
+      objects[i] = asStoredObject(schema, list[i], i)
       updates[i] = this.hasPrimary(list[i])
     }
     return { objects, updates }
