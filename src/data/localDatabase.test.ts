@@ -370,6 +370,24 @@ describe('a packed table (the points of interest)', () => {
     expect(first).toEqual((await Poi.all())[0])
   })
 
+  it.each([
+    ['holds the package it wrote', () => Poi.replaceAll(many.slice(0, 10)), false],
+    ['wrote an empty package', () => Poi.replaceAll([]), true],
+    ['closed the database over a package', () => Poi.replaceAll(many.slice(0, 10)).then(() => LocalDatabase.close()), false],
+    [
+      'closed the database the browser then deleted',
+      async () => {
+        await Poi.replaceAll(many.slice(0, 10))
+        LocalDatabase.close()
+        await Dexie.delete(LOCAL_DATABASE_NAME)
+      },
+      true,
+    ],
+  ])('is empty or not as it holds rows after the page %s', async (_case, fill, empty) => {
+    await fill()
+    expect(await Poi.isEmpty()).toBe(empty)
+  })
+
   it('is written back whole, in packs, after the browser discarded the database', async () => {
     await Poi.replaceAll(many)
     const packs = (await storedObjects()).length

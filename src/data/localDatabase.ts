@@ -102,15 +102,19 @@ function groupsOf(schema: AnySchema, held: Held): Map<unknown, Row[]> {
   return held.groups
 }
 
-/** Writes a whole list over a packed table inside the running transaction. */
-async function replacePacked(table: Table, schema: AnySchema, rows: Row[]): Promise<Held> {
-  // The clear is on its way to the database before the packs are cut: the
-  // database empties the table while the page sorts and cuts the rows.
+/**
+ * Writes a whole list over a packed table inside the running transaction;
+ * `rows` may be the work that gives the list.
+ */
+async function replacePacked(table: Table, schema: AnySchema, rows: Row[] | (() => Row[])): Promise<Held> {
+  // The clear is on its way to the database before the rows are settled and
+  // cut: the database empties the table while the page sorts and cuts them.
   const cleared = table.clear()
-  const held: Held = { rows }
   let packs: Row[]
+  let held: Held
   try {
-    packs = packsOf(schema, rows, schema.packed?.kind === 'grouped' ? groupsOf(schema, held) : undefined)
+    held = { rows: typeof rows === 'function' ? rows() : rows }
+    packs = packsOf(schema, held.rows, schema.packed?.kind === 'grouped' ? groupsOf(schema, held) : undefined)
   } catch (error) {
     // The transaction fails with the error; the clear then fails too, and says nothing more.
     cleared.catch(() => undefined)
@@ -380,9 +384,17 @@ abstract class ModelBase {
     await table.db.transaction('rw', table, () => table.clear())
   }
 
-  /** Whether the table holds no row at all (a first start, or a database the browser discarded). */
+  /**
+   * Whether the table holds no row at all (a first start, or a database the
+   * browser discarded). A packed table's rows this page holds answer it: they
+   * are what the table holds, or what is written back into it when the
+   * browser discards it.
+   */
   static async isEmpty<R>(this: ModelClass<R>): Promise<boolean> {
-    const table = await tableOf(schemaOf(this))
+    const schema = schemaOf(this)
+    const known = heldRows.get(schema.name)
+    if (schema.packed && known && readable.has(schema.name)) return known.rows.length === 0
+    const table = await tableOf(schema)
     return (await table.limit(1).count()) === 0
   }
 
@@ -410,7 +422,7 @@ abstract class ModelBase {
     const table = await tableOf(schema)
     const current = tableChanged(schema.name)
     const held = await table.db.transaction('rw', table, async (): Promise<Held> => {
-      if (schema.packed) return replacePacked(table, schema, replacingRows(schema, prepared))
+      if (schema.packed) return replacePacked(table, schema, () => replacingRows(schema, prepared))
       await table.clear()
       await writeInOrder(table, prepared)
       return { rows: prepared.objects }
