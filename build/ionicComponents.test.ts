@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { componentModule, openUp, readDefinitions, readHooks, splitImports, withCoreIconElement, withoutInlineHandlerProbe } from './ionicComponents'
+import {
+  componentModule,
+  openUp,
+  readDefinitions,
+  readHooks,
+  readIconModule,
+  splitImports,
+  withCoreIconElement,
+  withoutInlineHandlerProbe,
+} from './ionicComponents'
 
 const PROBE = `const isCoveredByReact = (eventNameSuffix) => {
     if (typeof document === 'undefined') {
@@ -167,5 +176,44 @@ describe('one module per Ionic React component', () => {
     ]) {
       expect(installed.has(name), name).toBe(true)
     }
+  })
+})
+
+const ICON_WRAPPER = `import React from 'react';
+import { defineCustomElement as defineCustomElement$1l } from 'ionicons/components/ion-icon.js';
+const IonIconInner = /*@__PURE__*/ createReactComponent('ion-icon', undefined, undefined, defineCustomElement$1l);
+class IonIconContainer extends React.PureComponent {
+    render() {
+        const { icon, ...rest } = this.props;
+        const config = getConfig();
+        return (jsx(IonIconInner, { ref: this.props.forwardedRef, icon, ...rest }));
+    }
+    static get contextType() {
+        return NavContext;
+    }
+}
+const IonIcon = createForwardRef(IonIconContainer, 'IonIcon');
+`
+
+describe("a module of its own for Ionic React's icon wrapper", () => {
+  it("holds the same class, drawing @ionic/core's icon element, and exports it for the screens' imports", () => {
+    const module = readIconModule(ICON_WRAPPER)!
+    expect(module).toContain(ICON_WRAPPER.slice(ICON_WRAPPER.indexOf('class IonIconContainer'), ICON_WRAPPER.indexOf('const IonIcon = ')))
+    expect(module).toContain("import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';")
+    expect(module).toContain("export const IonIcon = /*@__PURE__*/ createForwardRef(IonIconContainer, 'IonIcon');")
+    expect(module).toContain('__kalvoIonic_createForwardRef as createForwardRef')
+    expect(openUp(PROBE + '\n' + ICON_WRAPPER)).toMatch(/export \{ .*createForwardRef as __kalvoIonic_createForwardRef \};/)
+  })
+
+  it('is not made when the class names something the module does not give it', () => {
+    expect(readIconModule('const isPlatform = () => false;\n' + ICON_WRAPPER.replace('getConfig()', 'isPlatform()'))).toBeUndefined()
+    expect(readIconModule(ICON_WRAPPER.replace('createForwardRef(IonIconContainer', 'createForwardRef$1(IonIconContainer'))).toBeUndefined()
+  })
+
+  it('is read from the installed Ionic React', () => {
+    const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8')
+    const module = readIconModule(source)
+    expect(module).toContain('class IonIconContainer extends React.PureComponent')
+    expect(module).toContain("from '@ionic/core/components/ion-icon.js';")
   })
 })
