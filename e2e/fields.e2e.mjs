@@ -115,6 +115,7 @@ e2eTest('a patrol occurrence with two photos: position failure, then recorded, s
   await failImageUploads(1)
   await press(page, 'Atualizar ocorrências no servidor')
   await waitIdle(page)
+  await expectAlert(page, '1 ocorrência enviada ao servidor. As fotos de 1 ocorrência seguem em envio.')
   const [occurrence] = await new Promise((resolve, reject) => {
     const deadline = Date.now() + 15_000
     const poll = async () => {
@@ -136,6 +137,8 @@ e2eTest('a patrol occurrence with two photos: position failure, then recorded, s
 
   await press(page, 'Atualizar ocorrências no servidor')
   await waitIdle(page)
+  // The photos may already be in the store by the time the note is written.
+  await expectAlert(page, /^(As fotos de 1 ocorrência seguem em envio\.|Nenhuma ocorrência aguardando envio\.)$/)
   await page.waitForFunction(() => document.querySelector('ion-badge')?.textContent?.trim() === '0', null, { timeout: 15_000 })
   const names = (await received('images')).map((i) => i.name).sort()
   assert.deepEqual(names, occurrence.body.IP_RONDA_ANEXO.map((a) => a.NOME_ARQUIVO).sort())

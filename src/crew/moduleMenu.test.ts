@@ -122,6 +122,42 @@ describe('module menu', () => {
       expect(calls).toEqual([])
     })
 
+    const started = { service: { id: 1 }, customer: {}, closing: { actionDate: 'A', startDate: 'S', endDate: null, synced: false, syncedAttachment: false } }
+    const sent = { ...started, closing: { ...started.closing, endDate: 'E', synced: true, syncedAttachment: true } }
+    it.each([
+      ['a started service', 'services', { service: { list: [started] } }, { route: 'Batch' }],
+      ['a closing not yet sent', 'services', { service: { list: [{ ...started, closing: { ...sent.closing, synced: false } }] } }, { route: 'Batch' }],
+      ['only services the server has whole', 'services', { service: { list: [sent] } }, unverified],
+      ['an unsent occurrence', 'patrol', { patrol: { list: [{ id: 'o1' }] } }, { route: 'Patrol' }],
+      ['an open inspection', 'inspection', { inspection: { list: [{ id: 'i1', synced: false }] } }, { route: 'Inspection' }],
+      ['only sent inspections', 'inspection', { inspection: { list: [{ id: 'i1', synced: true }] } }, unverified],
+      ["another module's work", 'patrol', { inspection: { list: [{ id: 'i1', synced: false }] } }, unverified],
+    ] as const)('with no answer and nothing remembered, %s opens "%s" as it stands', async (_name, module, held, expected) => {
+      for (const over of [{ netInfo: { isConnected: false } }, {}]) {
+        installFakeFetch(() => networkError())
+        const store = storeWith({ ...who, ...(held as unknown as Parameters<typeof storeWith>[0]), ...over })
+        await expect(store.dispatch(openModule(module))).resolves.toEqual(expected)
+        // Held work opens the module; it is no grant the server gave.
+        expect(store.getState().moduleAccess).toEqual({})
+      }
+    })
+
+    it("work on the phone opens the module within a good signal's wait on a hung check, and a refusal online still refuses", async () => {
+      const held = { ...who, patrol: { list: [{ id: 'o1' }] } } as unknown as Parameters<typeof storeWith>[0]
+      vi.useFakeTimers()
+      try {
+        const late = deferred()
+        installFakeFetch(() => late.reply)
+        const opening = storeWith(held).dispatch(openModule('patrol'))
+        await vi.advanceTimersByTimeAsync(ACCESS_ANSWER_WAIT_MS)
+        await expect(opening).resolves.toEqual({ route: 'Patrol' })
+      } finally {
+        vi.useRealTimers()
+      }
+      installFakeFetch(() => json(200, { access: false }))
+      await expect(storeWith(held).dispatch(openModule('patrol'))).resolves.toEqual({ message: 'Acesso não permitido a este módulo' })
+    })
+
     it("a hung check opens a remembered grant within a good signal's wait, and its late answer is still remembered", async () => {
       installFakeFetch(granted)
       const store = storeWith(who)
