@@ -261,6 +261,22 @@ describe('deleteAll and replaceAll', () => {
     expect(await Unit.all()).toEqual([{ id: 1, name: 'UO' }])
   })
 
+  it.each([
+    ['a registry packed by unit', () => Employee.replaceAll([employee(9, 'ZÉ', 2), employee(3, 'ANA', 1)]), () => Employee.first()],
+    [
+      'a table of one object per row',
+      () =>
+        Unit.replaceAll([
+          { id: 9, name: 'UO SUL' },
+          { id: 3, name: 'UO NORTE' },
+        ]),
+      () => Unit.first(),
+    ],
+  ])('first() gives the row all() lists first in %s', async (_case, fill, first) => {
+    await fill()
+    expect((await first())?.id).toBe(3)
+  })
+
   it('replaceAll leaves exactly the new list', async () => {
     await Employee.replaceAll([employee(2, 'NEW TWO'), employee(3, 'NEW THREE')])
     expect(await Employee.all()).toEqual([employee(2, 'NEW TWO'), employee(3, 'NEW THREE')])
@@ -336,6 +352,43 @@ describe('a packed table (the points of interest)', () => {
     await Poi.insert(poi('c'))
     expect(names(await Poi.all())).toEqual(['a', 'b', 'c'])
     expect(await storedObjects()).toHaveLength(1)
+  })
+
+  it.each([
+    ['held after its own write', () => Poi.replaceAll(many.slice(0, 900))],
+    ['read from packs a closed database holds', () => Poi.replaceAll(many.slice(0, 900)).then(() => LocalDatabase.close())],
+    [
+      'read from rows stored one object per row beside packs',
+      async () => {
+        await Poi.replaceAll(many.slice(0, 900))
+        await (await LocalDatabase.ready()).table('Poi').bulkPut([poi('zz'), poi('aa')])
+        LocalDatabase.close()
+      },
+    ],
+    ['empty', async () => {}],
+  ])('gives the first row all() lists, %s', async (_case, fill) => {
+    await fill()
+    const first = await Poi.first()
+    LocalDatabase.close()
+    expect(first).toEqual((await Poi.all())[0])
+  })
+
+  it.each([
+    ['holds the package it wrote', () => Poi.replaceAll(many.slice(0, 10)), false],
+    ['wrote an empty package', () => Poi.replaceAll([]), true],
+    ['closed the database over a package', () => Poi.replaceAll(many.slice(0, 10)).then(() => LocalDatabase.close()), false],
+    [
+      'closed the database the browser then deleted',
+      async () => {
+        await Poi.replaceAll(many.slice(0, 10))
+        LocalDatabase.close()
+        await Dexie.delete(LOCAL_DATABASE_NAME)
+      },
+      true,
+    ],
+  ])('is empty or not as it holds rows after the page %s', async (_case, fill, empty) => {
+    await fill()
+    expect(await Poi.isEmpty()).toBe(empty)
   })
 
   it('is written back whole, in packs, after the browser discarded the database', async () => {

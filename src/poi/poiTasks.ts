@@ -49,7 +49,7 @@ export function toPoiRecord(element: ServerPoi): PoiRecord {
 async function unitToAsk(selectedId: number | undefined): Promise<number> {
   if (selectedId) return selectedId
   try {
-    return (await Poi.all<PoiRecord>())[0]?.unitId ?? 0
+    return (await Poi.first<PoiRecord>())?.unitId ?? 0
   } catch {
     return 0
   }
@@ -64,9 +64,8 @@ async function unitToAsk(selectedId: number | undefined): Promise<number> {
 export function loadPoi(): Task<Promise<ResponseRecord>> {
   return async (dispatch, getState) => {
     const { user, unit, poi } = getState()
-    const unitId = await unitToAsk(unit.selectedId)
     // The hash of what the table holds: a package the browser discarded is asked for whole.
-    const hash = await heldHash(Poi, poi.hash)
+    const [unitId, hash] = await Promise.all([unitToAsk(unit.selectedId), heldHash(Poi, poi.hash)])
     client.setHeader('Authorization', user.accessToken)
     const response = await client.get<{ i_CO_POIDTO?: { Table?: ServerPoi[] }; hash?: unknown }>(
       `I_CO_POI?${buildQuery([
