@@ -85,6 +85,7 @@ e2eTest(
     await field(page, 'Observações').fill(notes)
     await freshPosition(page)
     await press(page, 'Cesto Aéreo')
+    await button(page, 'Salvar').click()
     await expectText(page, 'Cadastrar novas ocorrências')
     await press(page, 'Atualizar ocorrências no servidor')
     await expectAlert(page, 'Sem conexão. 1 ocorrência fica no aparelho e será enviada quando ele voltar a se conectar.', { button: null })
@@ -247,7 +248,7 @@ e2eTest(
 
     await context.setOffline(true)
     await button(page, 'Sair').click()
-    await field(page, 'USUARIO').waitFor({ state: 'visible' })
+    await field(page, 'Usuário').waitFor({ state: 'visible' })
     for (const [user, pass, message] of [
       ['RONDA', 'RONDA123', NEEDS_SIGNAL],
       ['DEMO', 'DEMO124', 'Usuário ou senha inválidos'],

@@ -101,7 +101,7 @@ async function fromPage(run: number, token: string, settings: Partial<AppState['
 
 export default async function run(): Promise<Record<string, number | string>> {
   await unsentKindsReady()
-  const token = formCredential('DEMO', 'DEMO123')
+  const token = await formCredential('DEMO', 'DEMO123')
   const settings = await trackingSettings(token)
   const worker = []
   const page = []

@@ -1,4 +1,7 @@
 import { getCurrentPosition } from '../platform/position'
+import { fixClock } from '../platform/clock'
+import { forgetFix, rememberFix } from '../platform/lastFix'
+import { POSITION_WAIT_MS } from '../lib/positionRead'
 import { initialTeam, type TeamState } from './teamSlice'
 import { loggedOut } from '../state/commonActions'
 import { deferred, installFakeFetch, json, networkError, queryOf, storeWith, text, type FetchReply } from '../test/scriptedFetch'
@@ -44,7 +47,7 @@ describe('module menu', () => {
       ['COD_UO', '3'],
     ])
     expect(calls[0].headers).toMatchObject({ Authorization: 'Basic X', 'Cache-Control': 'no-cache' })
-    expect(position).toHaveBeenCalledWith()
+    expect(position).toHaveBeenCalledWith({ timeoutMs: POSITION_WAIT_MS })
   })
 
   it.each([
@@ -204,13 +207,40 @@ describe('module menu', () => {
 
   it.each([
     [1, 'Serviço de localização não autorizado.Acesse as configurações do dispositivo e autorize este aplicativo.'],
-    [3, '[3] Erro ao capturar localização.'],
-    [2, '[2] Erro ao capturar localização.'],
+    [3, '[3] Erro ao capturar localização. Ative a localização do aparelho e tente novamente.'],
+    [2, '[2] Erro ao capturar localização. Ative a localização do aparelho e tente novamente.'],
   ])('position error code %i gives its message', async (code, message) => {
     installFakeFetch(granted)
     position.mockRejectedValue({ code, message: 'x' })
     const store = storeWith({ team: running })
     await expect(store.dispatch(openModule('services'))).resolves.toEqual({ message })
+  })
+
+  describe('with a fix received earlier', () => {
+    const fixAt = Date.parse(here.timestamp)
+    afterEach(() => forgetFix())
+
+    it.each([
+      ['a time-out, fix of two minutes ago', 3, 2 * 60_000, { route: 'Batch' }],
+      ['no position, fix of two minutes ago', 2, 2 * 60_000, { route: 'Batch' }],
+      ['a time-out, fix of an hour ago', 3, 60 * 60_000, { message: '[3] Erro ao capturar localização. Ative a localização do aparelho e tente novamente.' }],
+      [
+        'a refusal, fix of a minute ago',
+        1,
+        60_000,
+        { message: 'Serviço de localização não autorizado.Acesse as configurações do dispositivo e autorize este aplicativo.' },
+      ],
+    ])('%s: %j', async (_case, code, age, outcome) => {
+      installFakeFetch(granted)
+      rememberFix(here)
+      const restore = fixClock({ now: () => fixAt + age })
+      try {
+        position.mockRejectedValue({ code, message: 'x' })
+        await expect(storeWith({ team: running }).dispatch(openModule('services'))).resolves.toEqual(outcome)
+      } finally {
+        restore()
+      }
+    })
   })
 
   it('inspection needs access only: no workday rule and no position', async () => {

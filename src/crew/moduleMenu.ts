@@ -2,8 +2,8 @@
 import type { AppState } from '../app/store'
 import type { RouteName } from '../state/navigationSlice'
 import type { Task } from '../state/types'
-import { getCurrentPosition } from '../platform/position'
 import { answerOrLate } from '../lib/answerOrLate'
+import { positionFailureCode, readFix } from '../lib/positionRead'
 import { AppConfig } from '../lib/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../lib/http'
 import { moduleAccessKey, setModuleAccess } from './moduleAccessSlice'
@@ -132,10 +132,11 @@ export function openModule(buttonId: ModuleButton['id']): Task<Promise<ModuleOut
     if (isTimeSet(team.startLunchTime) && !isTimeSet(team.endLunchTime)) return { message: LUNCH_BREAK }
     if (isTimeSet(team.endWorkTime)) return { message: WORKDAY_ENDED }
 
-    try {
-      await getCurrentPosition()
-    } catch (error) {
-      const errorCode = (error as { code?: unknown } | null)?.code
+    // The position itself is not used: the module only needs the phone to be able to
+    // read one, and a fix of the last minutes shows that as well as a fresh one.
+    const read = await readFix()
+    if ('failure' in read) {
+      const errorCode = positionFailureCode(read.failure)
       return { message: errorCode === POSITION_PERMISSION_DENIED ? POSITION_NOT_AUTHORISED : positionFailed(errorCode) }
     }
     return { route: button.route }

@@ -69,7 +69,7 @@ export const inspectionTexts = {
   propertyNotFound: 'Nenhum bem encontrado',
   search: 'Pesquisar',
   cancel: 'Cancelar',
-  cancelShort: 'Cancel',
+  cancelShort: 'Cancelar',
 
   nonCompliances: 'Não conformidades',
   others: 'Outros',

@@ -1,5 +1,5 @@
 export const loginTexts = {
-  userPlaceholder: 'USUARIO',
+  userPlaceholder: 'Usuário',
   passwordPlaceholder: 'SENHA',
   userLabel: 'Usuário',
   passwordLabel: 'Senha',
