@@ -7,6 +7,8 @@
 // what is still unsent; the state keeps a copy of those so that a failure seen
 // by the service worker, or before a restart, is still shown.
 
+import { followUp } from './sendsUnderWay'
+
 export interface SendGuard<K> {
   /** Runs `send` unless `key` is already in flight; resolves undefined when skipped. */
   run<T>(key: K, send: () => Promise<T>): Promise<T | undefined>
@@ -33,24 +35,6 @@ export function onSendGuard(listener: (kind: string, guard: SendGuard<never>) =>
   namedListeners.add(listener)
   for (const [kind, guard] of named) listener(kind, guard)
   return () => void namedListeners.delete(listener)
-}
-
-const pending = new Set<Promise<unknown>>()
-
-/** Counts a send started after its run's answer (the photos once their closing is accepted) as part of the run. */
-export function followUp<T>(work: Promise<T>): Promise<T> {
-  pending.add(work)
-  const done = () => void pending.delete(work)
-  work.then(done, done)
-  return work
-}
-
-/**
- * Resolves once no guarded send and no follow-up is under way: the sender lock
- * is let go, and the service worker writes what it learnt, only then.
- */
-export async function everySendSettled(): Promise<void> {
-  while (pending.size > 0) await Promise.allSettled([...pending])
 }
 
 /** Forgets the marks and failures of every kind (a logout). */

@@ -2,7 +2,7 @@
 // Each feature declares its jobs beside its unsent work; the store's
 // composition says where the whole list is, loaded with the first screen that
 // synchronises, since it brings every feature's send code with it.
-import { everySendSettled } from '../lib/sendGuard'
+import { everySendSettled } from '../lib/sendsUnderWay'
 import { asSender } from '../platform/senderLock'
 import { lateList } from './lateList'
 import type { Task } from './types'

@@ -3,15 +3,11 @@
 import { startTransition, useEffect, useState } from 'react'
 import { Provider } from 'react-redux'
 import { requestPersistence } from '../../platform/storageQuota'
-import { onWorkerAsksToSend } from '../../platform/backgroundSync'
 import { afterOtherSender } from '../../platform/senderLock'
 import { claimWindow, continueHere, type WindowOwnership } from '../../platform/windowLock'
+import { afterFirstScreen } from '../firstScreen'
 import { createRestoredStore, persistWithoutRestore, type Persistor } from '../persistence'
 import { createAppStore, type AppStore } from '../store'
-import { keepSynchronising } from '../../state/keepSynchronising'
-import { requestSyncSoon } from '../../state/syncSoon'
-import { keepBackgroundSendRegistered } from '../backgroundSend'
-import { keepSendFailures } from '../../state/sendFailures'
 import { appTexts, windowTexts } from '../../state/texts'
 import { NavigationHost } from './NavigationHost'
 import { preloadScreens } from './routes'
@@ -35,6 +31,35 @@ async function waitForOtherSender(): Promise<void> {
     await afterOtherSender()
   } catch (error) {
     console.error('The sender lock could not be had', error)
+  }
+}
+
+/**
+ * The sending engine, loaded once the first screen is up (nothing before Login
+ * sends, and its code must not delay that screen); the stop resolves once it is stopped.
+ */
+function startSendEngineSoon(store: AppStore): () => Promise<void> {
+  let stopped = false
+  const started = new Promise<(() => void) | undefined>((resolve) =>
+    afterFirstScreen(() => {
+      if (stopped) return resolve(undefined)
+      import('../sendEngine').then(
+        ({ startSendEngine }) => resolve(stopped ? undefined : startSendEngine(store)),
+        (error: unknown) => {
+          // A first visit offline before the code was kept: the app sends once it is opened again.
+          console.error('The sending engine could not be loaded', error)
+          resolve(undefined)
+        },
+      )
+    }),
+  )
+  return async () => {
+    if (stopped) return
+    stopped = true
+    // A hand-over before the first screen was drawn must not wait for it.
+    const stop = await Promise.race([started, Promise.resolve(undefined)])
+    if (stop) stop()
+    else void started.then((late) => late?.())
   }
 }
 
@@ -80,18 +105,9 @@ async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => vo
   await waitForOtherSender()
   const session = await openSession()
   // The synchronisation belongs to the window that owns the state, not to a screen.
-  keepSendFailures(session.store)
-  const background = keepBackgroundSendRegistered(session.store)
-  const stopEngine = keepSynchronising(session.store, { afterRun: background.afterRun, onKindsKnown: background.check })
-  // The service worker woke for a background sync while this window owns the state: this window sends.
-  const stopWorkerAsks = onWorkerAsksToSend(requestSyncSoon)
-  const stopSynchronising = () => {
-    stopWorkerAsks()
-    stopEngine()
-    background.stop()
-  }
+  const stopSynchronising = startSendEngineSoon(session.store)
   ownership.onHandOver(async () => {
-    stopSynchronising()
+    await stopSynchronising()
     // A run under way ends first, so its outcome is written and the next window does not send it again.
     await waitForOtherSender()
     // Everything this window holds reaches the disk before the other window reads it.
