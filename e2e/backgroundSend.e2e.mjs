@@ -116,6 +116,24 @@ async function counts(id) {
   return { closings, images, tracked }
 }
 
+/**
+ * Fires the background sync on demand from `page`'s DevTools session: the
+ * browser's own firing on the link's return is not tied to the emulated
+ * offline state (it may fire early, fail and back off for minutes).
+ */
+async function fireSync(page, origin) {
+  const devtools = await page.context().newCDPSession(page)
+  const registrationId = await new Promise((resolve) => {
+    devtools.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => !r.isDeleted && r.scopeURL.startsWith(origin))
+      if (ours) resolve(ours.registrationId)
+    })
+    void devtools.send('ServiceWorker.enable')
+  })
+  await devtools.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag: SYNC_TAG, lastChance: false })
+  await devtools.detach()
+}
+
 const ONCE = { closings: 1, images: photoIds.length, tracked: photoIds.length }
 
 const SHOTS = process.env.E2E_SHOTS_DIR
@@ -132,9 +150,9 @@ async function unsentListIsEmpty(page) {
 }
 
 e2eTest(
-  "with every page closed, the connection's return sends the closing and its photos once; reopened, nothing is left",
+  'with every page closed, the background sync sends the closing and its photos once after the link returns; reopened, nothing is left',
   WITH_BACKGROUND_SYNC,
-  async ({ page, context }) => {
+  async ({ page, context, baseURL }) => {
     const services = await crewWithOrders(page)
     const id = await leaveClosedOrder(page, services)
     await context.setOffline(true)
@@ -142,10 +160,16 @@ e2eTest(
     await page.close()
     assert.deepEqual(await counts(id), { closings: 0, images: 0, tracked: 0 })
 
-    // No page of the app exists while the worker sends.
+    // No page of the app exists while the worker sends: the sync is fired from a blank page.
     await context.setOffline(false)
+    const blank = await context.newPage()
+    await fireSync(blank, baseURL)
     assert.deepEqual(await sentOnce(id), ONCE)
-    assert.equal(context.pages().length, 0)
+    assert.deepEqual(
+      context.pages().map((p) => p.url()),
+      ['about:blank'],
+    )
+    await blank.close()
 
     const reopened = await context.newPage()
     await reopened.goto('/')
@@ -160,7 +184,7 @@ e2eTest(
 e2eTest(
   'with a page open when the connection returns, the page and the background sync send each record once',
   WITH_BACKGROUND_SYNC,
-  async ({ page, context }) => {
+  async ({ page, context, baseURL }) => {
     const services = await crewWithOrders(page)
     const id = await leaveClosedOrder(page, services)
     await context.setOffline(true)
@@ -168,17 +192,8 @@ e2eTest(
 
     await context.setOffline(false)
     assert.deepEqual(await sentOnce(id), ONCE)
-    // The sync fired on demand as well, from this page's DevTools session.
-    const devtools = await context.newCDPSession(page)
-    const registrationId = await new Promise((resolve) => {
-      devtools.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-        const ours = registrations.find((r) => !r.isDeleted)
-        if (ours) resolve(ours.registrationId)
-      })
-      void devtools.send('ServiceWorker.enable')
-    })
-    const origin = new URL(page.url()).origin
-    await devtools.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag: SYNC_TAG, lastChance: false })
+    // The sync fired on demand as well, from this page's DevTools session: the page owns the state, so it sends.
+    await fireSync(page, baseURL)
     await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment)
     await labelled(page, 'Voltar').click()
     await unsentListIsEmpty(page)
