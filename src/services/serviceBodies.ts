@@ -1,7 +1,7 @@
 // The bodies of a service's closing (IP_OS_EXEC, I_LOTED) and of its photo
 // upload, key by key in the order the REST server and the image store read them.
 import { buildQuery } from '../lib/http'
-import type { Attachment, UploadBody } from '../lib/imageUpload'
+import { prepareAttachments, type UploadBody } from '../lib/imageUpload'
 import { fieldKey, photoCount, photosOf, type ServiceRecord, type SpotRecord } from './serviceRecord'
 
 /** The decimal digits at the start of a text as a whole number; null without any. */
@@ -131,13 +131,16 @@ export function scClosingPath(record: ServiceRecord): string {
   ])}`
 }
 
-/** Every photo of the record, point by point, group by group, in stored order; the Base64 text goes as held. */
-export function photoUploadBody(record: ServiceRecord, unitId: number | undefined): UploadBody {
-  const attachments: Attachment[] = photosOf(record).map((p) => ({
-    base64String: p.filePath,
-    fileName: p.id,
-    extension: '.jpg',
-    date: p.date,
-  }))
-  return { unitId, attachments }
+/**
+ * Every photo of the record, point by point, group by group, in stored order.
+ * Each photo's Base64 is read from the picture store only now, one after the
+ * other, and lives no longer than the body; a photo that cannot be read rejects.
+ */
+export async function photoUploadBody(
+  record: ServiceRecord,
+  unitId: number | undefined,
+  readPicture: (filePath: string) => Promise<string>,
+): Promise<UploadBody> {
+  const pictures = photosOf(record).map((p) => ({ id: p.id, date: p.date, location: p.filePath }))
+  return { unitId, attachments: await prepareAttachments(pictures, readPicture) }
 }

@@ -2,7 +2,8 @@
 import { act } from 'react'
 import { reactHost } from '../test/reactHost'
 import { ImageSectionList } from './ImageSectionList'
-import { ImageCard, isInlinePicture } from './ImageCard'
+import { ImageCard } from './ImageCard'
+import { isInlinePicture } from '../platform/fileStore'
 import { ItemSectionCard } from './ItemSectionCard'
 import { ItemSectionRow, badgeQuantity } from './ItemSectionRow'
 
