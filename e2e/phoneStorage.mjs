@@ -210,3 +210,33 @@ export async function storedPictures(page, { base64 = false } = {}) {
     }
   }, base64)
 }
+
+/**
+ * Closes the app, writes one slice in the persistence's own format (a plain
+ * JSON envelope, which the restore reads as the app's own writes), and opens
+ * the app again on it.
+ * @param {Page} page @param {string} name @param {unknown} value
+ */
+export async function restartWithSlice(page, name, value) {
+  // An address the app's service worker leaves to the network, on the app's origin.
+  await page.goto('/api/versao?versao=1.7.3')
+  await page.evaluate(
+    async ({ key, json }) => {
+      /** @type {IDBDatabase} */
+      const db = await new Promise((resolve, reject) => {
+        const r = indexedDB.open('kalvo-state')
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('kv', 'readwrite')
+        tx.objectStore('kv').put({ v: 1, json, refs: [], marked: false }, key)
+        tx.oncomplete = () => resolve(undefined)
+        tx.onerror = () => reject(tx.error)
+      })
+      db.close()
+    },
+    { key: `slice:${name}`, json: JSON.stringify(value) },
+  )
+  await page.goto('/')
+}
