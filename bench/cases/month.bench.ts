@@ -8,10 +8,25 @@
 //
 // Reported: storage used after day 5 and day 30 (navigator.storage.estimate),
 // the restore of the state (what a cold start reads) at 4x CPU on day 1 and
-// day 30, the service list rows and the "Pendências de envio" list on day 1 and
-// day 30, and the wall time of one clean-up step and of a whole day's clean-up
+// day 30, the batch list and "Pendências de envio" drawn by the app's own
+// screens at 4x CPU on day 1 and day 30, and the wall time of one clean-up step and of a whole day's clean-up
 // (an upper bound of their main-thread time: the IndexedDB requests are
 // included).
+import { setupIonicReact } from '@ionic/react'
+import '@ionic/react/css/core.css'
+import '@ionic/react/css/normalize.css'
+import '@ionic/react/css/structure.css'
+import '@ionic/react/css/typography.css'
+import '../../src/theme.css'
+import { createElement } from 'react'
+import { createRoot } from 'react-dom/client'
+import { flushSync } from 'react-dom'
+import { Provider } from 'react-redux'
+import { ScreenStack } from '../../src/app/screens/ScreenStack'
+import { ThemeRoot } from '../../src/app/screens/ThemeRoot'
+import type { AppState } from '../../src/app/store'
+import Batch from '../../src/services/screens/Batch'
+import UnsentWork from '../../src/settings/screens/UnsentWork'
 import { startPersistence } from '../../src/app/persistence'
 import { restoreState } from '../../src/app/persistRestore'
 import { cleanupRound, RECENTLY_STORED_MS } from '../../src/app/pictureCleanup'
@@ -22,11 +37,10 @@ import { startInspection } from '../../src/inspections/inspectionSlice'
 import { fixClock } from '../../src/platform/clock'
 import { deleteFile, keysStoredWithin, listFileKeys, putFile } from '../../src/platform/fileStore'
 import { createKeyValueStorage, openStore } from '../../src/platform/storage'
-import { serviceRows } from '../../src/services/screens/serviceRows'
 import { mergeLoaded } from '../../src/services/serviceMerge'
 import type { ServiceRecord } from '../../src/services/serviceRecord'
 import { loadedService } from '../../src/services/serviceSlice'
-import { listUnsentWork, unsentKindsReady } from '../../src/state/unsentWork'
+import { unsentKindsReady } from '../../src/state/unsentWork'
 import { closedIpRecord } from '../../src/test/serviceFixtures'
 
 const DAYS = 30
@@ -74,6 +88,49 @@ async function storageUsed(): Promise<number> {
   return (await navigator.storage.estimate()).usage ?? 0
 }
 
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
+const SCREENS = { Batch, UnsentWork } as unknown as Record<string, () => null>
+const DRAWS = 5
+
+/**
+ * The median time at 4x CPU from mounting the app's screen stack on `route`
+ * with `state` to the first frame in which `drawn` holds for its slot.
+ */
+async function drawTime(state: AppState, route: AppState['navigation']['routes'][number]['routeName'], drawn: (slot: HTMLElement) => boolean): Promise<number> {
+  const times: number[] = []
+  for (let run = 0; run <= DRAWS; run++) {
+    const store = createAppStore({ ...state, navigation: { routes: [{ routeName: route, key: `${route}-bench` }], index: 0 } })
+    const host = document.createElement('div')
+    document.body.append(host)
+    await nextFrame()
+    await window.__benchSetCpuThrottling!(4)
+    const start = performance.now()
+    const root = createRoot(host)
+    flushSync(() => {
+      root.render(createElement(Provider, { store, children: createElement(ThemeRoot, { children: createElement(ScreenStack, { screens: SCREENS }) }) }))
+    })
+    let end = 0
+    while (performance.now() - start < 20_000) {
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      const slot = host.querySelector<HTMLElement>(`.screen-slot[data-route="${route}"]:not([hidden])`)
+      if (slot && drawn(slot)) {
+        end = performance.now()
+        break
+      }
+    }
+    await window.__benchSetCpuThrottling!(1)
+    root.unmount()
+    host.remove()
+    if (!end) throw new Error(`${route} never drew`)
+    // The first mount warms code and styles up.
+    if (run > 0) times.push(end - start)
+  }
+  return median(times)
+}
+
 /** The median time of one run, each sample timing `repeat` runs so that short ones rise above the timer's grain. */
 async function timed(run: () => unknown | Promise<unknown>, repeat: number): Promise<number> {
   const times: number[] = []
@@ -87,6 +144,7 @@ async function timed(run: () => unknown | Promise<unknown>, repeat: number): Pro
 
 export default async function run(): Promise<Record<string, number | string>> {
   if (!window.__benchSetCpuThrottling) return { error: 'the bench runner offers no CPU throttling' }
+  setupIonicReact({ mode: 'md' })
   let clock = Date.parse('2026-06-01T08:00:00-03:00')
   const restoreClock = fixClock({ now: () => clock })
   const storage = createKeyValueStorage(openStore('month-bench-state', 'kv'))
@@ -103,9 +161,9 @@ export default async function run(): Promise<Record<string, number | string>> {
     await window.__benchSetCpuThrottling!(4)
     figures[`restore ${day}`] = await timed(() => restoreState({ storage }), 5)
     await window.__benchSetCpuThrottling!(1)
-    const state = store.getState()
-    figures[`list ${day}`] = await timed(() => serviceRows(state.service.list, 40000 + day, new Map()), 200)
-    figures[`unsent ${day}`] = await timed(() => listUnsentWork(state), 200)
+    const state = { ...store.getState(), netInfo: { isConnected: false } } as AppState
+    figures[`list ${day}`] = await drawTime(state, 'Batch', (slot) => slot.querySelectorAll('.list-row').length > 0)
+    figures[`unsent ${day}`] = await drawTime(state, 'UnsentWork', (slot) => Boolean(slot.querySelector('.mod-empty, .unsent-item')))
   }
 
   try {
@@ -174,11 +232,11 @@ export default async function run(): Promise<Record<string, number | string>> {
     'ms state restore at 4x CPU, day 1 (median)': ms(figures['restore 1']),
     [`ms state restore at 4x CPU, day ${DAYS} (median)`]: ms(figures[`restore ${DAYS}`]),
     [`restore day ${DAYS} / day 1`]: startRatio,
-    'ms service list rows, day 1': ms(figures['list 1']),
-    [`ms service list rows, day ${DAYS}`]: ms(figures[`list ${DAYS}`]),
+    'ms batch list drawn at 4x CPU, day 1 (median)': ms(figures['list 1']),
+    [`ms batch list drawn at 4x CPU, day ${DAYS} (median)`]: ms(figures[`list ${DAYS}`]),
     [`service list day ${DAYS} / day 1`]: listRatio,
-    'ms unsent-work list, day 1': ms(figures['unsent 1']),
-    [`ms unsent-work list, day ${DAYS}`]: ms(figures[`unsent ${DAYS}`]),
+    'ms "Pendências de envio" drawn at 4x CPU, day 1 (median)': ms(figures['unsent 1']),
+    [`ms "Pendências de envio" drawn at 4x CPU, day ${DAYS} (median)`]: ms(figures[`unsent ${DAYS}`]),
     [`unsent-work list day ${DAYS} / day 1`]: unsentRatio,
     'ms one clean-up step (median, wall time)': ms(stepMedian),
     'ms one clean-up step (longest, wall time)': ms(stepMax),
