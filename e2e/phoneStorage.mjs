@@ -215,11 +215,11 @@ export async function storedPictures(page, { base64 = false } = {}) {
  * Closes the app, writes one slice in the persistence's own format (a plain
  * JSON envelope, which the restore reads as the app's own writes), and opens
  * the app again on it.
- * @param {Page} page @param {string} name @param {unknown} value
+ * @param {Page} page @param {string} name @param {unknown} value @param {string} [origin] the app's address, for a page without a base URL
  */
-export async function restartWithSlice(page, name, value) {
+export async function restartWithSlice(page, name, value, origin = '') {
   // An address the app's service worker leaves to the network, on the app's origin.
-  await page.goto('/api/versao?versao=1.7.3')
+  await page.goto(`${origin}/api/versao?versao=1.7.3`)
   await page.evaluate(
     async ({ key, json }) => {
       /** @type {IDBDatabase} */
@@ -238,5 +238,5 @@ export async function restartWithSlice(page, name, value) {
     },
     { key: `slice:${name}`, json: JSON.stringify(value) },
   )
-  await page.goto('/')
+  await page.goto(`${origin}/`)
 }

@@ -9,6 +9,8 @@ export interface PictureItem {
   /** The JPEG as Base64 text, or the key of a JPEG in the phone's file store. */
   filePath: string
   description?: string
+  /** The servers hold it: once the phone has let its file go, the card says it was sent. */
+  sent?: boolean
 }
 
 interface ImageCardProps<T extends PictureItem> {
@@ -57,7 +59,7 @@ function ImageCardView<T extends PictureItem>({ item, spotId, onDiscard }: Image
           data-picture={isInlinePicture(item.filePath) ? undefined : item.filePath}
         />
       ) : (
-        <div className="image-card-picture image-card-missing">{source === null ? uiTexts.photoMissing : ''}</div>
+        <div className="image-card-picture image-card-missing">{source === null ? (item.sent ? uiTexts.photoSent : uiTexts.photoMissing) : ''}</div>
       )}
       <IonButton expand="block" fill="clear" color="danger" className="image-card-remove" onClick={() => onDiscard(item, spotId)}>
         {uiTexts.removeImage}
