@@ -10,13 +10,19 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { after, test } from 'node:test'
-import { chooseUnit, expectHome, expectText, expectUnitScreen, field, labelled, login, openServices } from './steps.mjs'
+import { button, chooseUnit, expectHome, expectText, expectUnitScreen, field, labelled, login, openServices, press } from './steps.mjs'
 import { photosOf, restartWithSlice, storedPictures, storedRecord, waitForPersisted } from './phoneStorage.mjs'
 import { LOGINS, received, resetReceived, resetServices, serviceCrew } from './backofficeClient.mjs'
 import { backoffice } from './session.mjs'
 import { startOwnBrowser } from './ownBrowser.mjs'
 
 const HOUR_MS = 60 * 60 * 1000
+const NOTHING_DUE = 'Nada pendente: tudo o que foi registrado já chegou ao servidor.'
+const SHOTS = process.env.E2E_SHOTS_DIR
+
+async function shot(page, name) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/cleanup-${name}.png` })
+}
 const profiles = []
 after(() => {
   for (const dir of profiles) rmSync(dir, { recursive: true, force: true })
@@ -140,9 +146,24 @@ test(
         'the image store took a photo while it was refusing',
       )
 
+      // "Pendências de envio" names the refused photos, and nothing of what went on day 1.
+      for (let i = 0; i < 5 && !(await labelled(page, 'Opções').isVisible()); i++) await labelled(page, 'Voltar').click()
+      await expectHome(page)
+      await labelled(page, 'Opções').click()
+      // "Opções" tells the share of the phone the app uses beside the browser's protection.
+      await expectText(page, 'Armazenamento do aparelho')
+      await page.getByText(/^Armazenamento protegido pelo navegador: .*Em uso: [\d,]+ [KMG]?B de /).waitFor()
+      await shot(page, 'settings')
+      await press(page, 'Pendências de envio')
+      await expectText(page, 'Fotos de serviços')
+      await shot(page, 'unsent-refused-photos')
+
       // The image store takes photos again: the refused closing's photos go, each once, whole.
       await page.unroute('**/KalvoMobileImages')
+      await button(page, 'Enviar agora').click()
       await runClockUntil(page, async () => (await received('images')).length >= refusedIds.length)
+      await expectText(page, NOTHING_DUE, { timeout: 30_000 })
+      await shot(page, 'unsent-nothing')
       await storedRecord(page, refusedAll.service.serviceId, (r) => r.closing.syncedAttachment, { timeout: 20_000 })
       await page.clock.runFor(200_000)
       const images = await received('images')
