@@ -13,6 +13,8 @@ export const uiTexts = {
   photoSent: 'Foto enviada',
   removeItem: (description: string) => `Remover ${description}`,
   undo: 'Desfazer',
+  /** Said when a caller had nothing to say: an alert is never shown empty. */
+  noMessage: 'Não foi possível concluir a operação. Tente novamente; se o problema continuar, avise o suporte.',
 }
 
 /** The names over the forms' fields. */
