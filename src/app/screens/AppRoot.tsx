@@ -66,12 +66,14 @@ function startSendEngineSoon(store: AppStore): () => Promise<void> {
 interface Session {
   store: AppStore
   persistor?: Persistor
+  /** Every stored slice was read back: only then does the state know every picture the phone needs. */
+  restoredWhole?: boolean
 }
 
 async function openSession(): Promise<Session> {
   try {
-    const { store, persistor } = await createRestoredStore()
-    return { store, persistor }
+    const { store, persistor, fellBack } = await createRestoredStore()
+    return { store, persistor, restoredWhole: fellBack.length === 0 }
   } catch (error) {
     console.error('Restoring the stored state failed; starting from the initial state', error)
     const store = createAppStore()
@@ -104,9 +106,27 @@ async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => vo
   // The service worker may be sending what waited: the state is read once it has written the outcome.
   await waitForOtherSender()
   const session = await openSession()
+  let stopCleanup: (() => void) | undefined
+  let cleanupEnded = false
+  const endCleanup = () => {
+    cleanupEnded = true
+    stopCleanup?.()
+  }
+  if (session.restoredWhole) {
+    afterFirstScreen(() => {
+      void import('../pictureCleanup').then(
+        ({ startPictureCleanup }) => {
+          if (!cleanupEnded) stopCleanup = startPictureCleanup(session.store)
+        },
+        () => undefined,
+      )
+    })
+  }
   // The synchronisation belongs to the window that owns the state, not to a screen.
   const stopSynchronising = startSendEngineSoon(session.store)
   ownership.onHandOver(async () => {
+    // The other window's records are not this state's: its pictures must not look unnamed here.
+    endCleanup()
     await stopSynchronising()
     // A run under way ends first, so its outcome is written and the next window does not send it again.
     await waitForOtherSender()
@@ -116,7 +136,8 @@ async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => vo
     await suspendTracking()
   })
   ownership.onLost(() => {
-    stopSynchronising()
+    endCleanup()
+    void stopSynchronising()
     session.persistor?.stop()
     void suspendTracking()
     show({ kind: 'continuedElsewhere' })
