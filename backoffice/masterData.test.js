@@ -4,6 +4,7 @@ import { createLists } from './hashExchange.js'
 import { DEMO_UNITS, ensureSeeded, NOTABLE_EMPLOYEES } from './seed.js'
 import { createBackoffice } from './server.js'
 import { DEMO_AUTH, getWith, RONDA_AUTH } from './testing.js'
+import { defectNumber } from '../src/services/serviceBodies.ts'
 
 /** @type {import('fastify').FastifyInstance} */
 let app
@@ -120,6 +121,19 @@ describe('the lists the phone filters and maps', () => {
     expect(ip.some((/** @type {any} */ c) => c.CAMPOS === null)).toBe(true)
     expect(sc.every((/** @type {any} */ c) => !['IP', 'IPPROD'].includes(c.COD_OUTRO_AD))).toBe(true)
     expect(sc.some((/** @type {any} */ c) => c.COD_OUTRO.includes('XO'))).toBe(true)
+  })
+
+  it('names, by the number the phone reads from each street-lighting defect code, the same defect in IP_DEFEITO', async () => {
+    const codes = (await full('/api/I_ITEM_MOBILE?COD_UO=101&HASH=0&PRODUTIVO=T')).i_ITEM_MOBILEDTO
+    const defects = new Map((await full('/api/IP_DEFEITO?COD_UO=101&HASH=0')).IP_DEFEITODTO.map((/** @type {any} */ d) => [d.COD_DEFEITO, d.DESCRICAO_APP]))
+    const plain = (/** @type {string} */ text) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '')
+    const offered = codes.filter((/** @type {any} */ c) => c.COD_OUTRO_AD === 'IP' && !c.COD_OUTRO.includes('XO'))
+    expect(offered.length).toBeGreaterThan(10)
+    const named = offered.map((/** @type {any} */ c) => [c.DESCRICAO, plain(defects.get(defectNumber(c.COD_OUTRO)) ?? '')])
+    // Words may differ ("ACESA DURANTE O DIA", "ACESA DE DIA"); the defect may not.
+    const same = (/** @type {string} */ a, /** @type {string} */ b) => a === b || a.split(' ').slice(0, 2).join(' ') === b.split(' ').slice(0, 2).join(' ')
+    expect(named.filter(([code, defect]) => !same(code, defect))).toEqual([])
+    expect(new Set(offered.map((/** @type {any} */ c) => defectNumber(c.COD_OUTRO))).size).toBe(offered.length)
   })
 
   it('has cancellation reasons for services ("") and for points not executed ("IP MOTIVO")', async () => {

@@ -1,9 +1,10 @@
 // @ts-check
 // The operator's page on a full day: what each section shows, and that a heavy
-// day stays a small page.
+// day stays a small page; after midnight, the night's work under yesterday.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { dateStampOf, trackingAuthorization } from './awsSignature.js'
 import { downsampleRoute } from './operatorDay.js'
-import { routeSvg } from './routes/operator.js'
+import { chosenDay, previousDay, routeSvg } from './routes/operator.js'
 import { DEMO_KEYS } from './seed.js'
 import { createBackoffice } from './server.js'
 import { DEMO_AUTH, finishedInspection, md5 } from './testing.js'
@@ -221,5 +222,221 @@ describe('a route downsampled', () => {
     expect(downsampleRoute(short, 2000)).toBe(short)
     const many = Array.from({ length: 150000 }, (_, i) => ({ latitude: -23.5 + i * 1e-7, longitude: -46.6 }))
     expect(() => routeSvg([{ label: 'Equipe 1', points: many }])).not.toThrow()
+  })
+})
+
+describe("the operator's page after midnight", () => {
+  // 00:30 of the 4th in São Paulo: the night shift's work is of the 3rd.
+  const AFTER_MIDNIGHT = new Date('2026-05-04T03:30:00.000Z')
+  /** @type {Awaited<ReturnType<typeof createBackoffice>>} */
+  let night
+  /** @type {string} */
+  let nightCookie
+  /** @type {any} */
+  let closed
+  /** @type {any} */
+  let revisited
+  /** @type {{ COD_FUNC: number, NOME: string }[]} three people of the registry, by number */
+  let people = []
+  const named = (/** @type {{ COD_FUNC: number, NOME: string }} */ p) => `${p.COD_FUNC} - ${p.NOME}`
+
+  /** @param {string} method @param {string} url @param {unknown} body @param {Record<string, string>} [headers] */
+  const to = (method, url, body, headers = {}) =>
+    night.inject({ method: /** @type {any} */ (method), url, headers: { authorization: DEMO_AUTH, ...headers }, payload: /** @type {any} */ (body) })
+  const dayPage = (/** @type {string} */ query = '') => night.inject({ method: 'GET', url: `/operador${query}`, headers: { cookie: nightCookie } })
+  /** The part of a page between two section ids. @param {string} html @param {string} from @param {string} to */
+  const part = (html, from, to) => html.slice(html.indexOf(`id="${from}"`), html.indexOf(`id="${to}"`))
+
+  beforeAll(async () => {
+    night = await createBackoffice({ testApi: true, clock: () => AFTER_MIDNIGHT, operator: { user: 'chefe', password: 's3nha' } })
+    const signIn = await night.inject({
+      method: 'POST',
+      url: '/operador/entrar',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'usuario=chefe&senha=s3nha',
+    })
+    nightCookie = String(signIn.headers['set-cookie']).split(';')[0]
+    const registry = (await to('GET', '/api/CM_FUNC?HASH=0', undefined)).json().cm_FUNCDTO
+    people = registry.slice(3, 6).sort((/** @type {any} */ a, /** @type {any} */ b) => a.COD_FUNC - b.COD_FUNC)
+    const [first, second, third] = people
+
+    const open = (await to('GET', '/api/IP_LOTES_ABERTOS_FUNC?COD_UO=106', undefined))
+      .json()
+      .flatMap((/** @type {any} */ b) => b.atendimentos)
+      .filter((/** @type {any} */ s) => !s.DATA_ENCERRAMENTO)
+    ;[closed, revisited] = open
+    // The crew picked the defect by its text; the number points elsewhere in IP_DEFEITO on purpose.
+    const closing = await to('POST', `/api/IP_OS_EXEC?COD_OS=${closed.COD_OS}&COD_UO=106`, [
+      {
+        COD_OS: closed.COD_OS,
+        COD_FUNC_LIDER: second.COD_FUNC,
+        PONTO: 1,
+        DATA_INICIO: '2026-05-03T23:04:00.000Z',
+        COORDS_INICIO: position,
+        COORDS_FIM: position,
+        DATA_FIM: '2026-05-03T23:45:00.000Z',
+        NUM_FOTOS: 0,
+        COD_DEFEITO: 4,
+        STR_DEFEITO: 'LAMPADA COM BAIXA LUMINOSIDADE',
+        IP_OS_EXECD: [],
+        IP_OS_EXEC_SERVICO: [],
+        POSTE: '4471',
+        POTENCIA: '',
+      },
+    ])
+    expect(closing.statusCode).toBe(200)
+
+    const signed = await to(
+      'POST',
+      '/api/SG_ISP?COD_UO=101',
+      finishedInspection({
+        DATA_INICIO: '2026-05-03T23:10:00.000Z',
+        DATA_FIM: '2026-05-03T23:40:00.000Z',
+        SG_ISP_FUNC: [third, first].map((p) => ({ COD_FUNC: p.COD_FUNC, COD_CARGO: 1, COD_FUNCAO: 1 })),
+        SG_ISP_FUNC_ASSINATURA: [third, first].map((p) => ({ COD_FUNC: p.COD_FUNC, NOME_ARQUIVO: `${md5(`assinatura-${p.COD_FUNC}`)}.jpg` })),
+        SG_ISP_FUNC_NC: [
+          { COD_FUNC: third.COD_FUNC, COD_NC: 506, SUPERVISOR: 'F', EMPRESA: 'F', QUANTIDADE: 1 },
+          { COD_FUNC: 0, COD_NC: 501, SUPERVISOR: 'F', EMPRESA: 'T', QUANTIDADE: 1 },
+          { COD_FUNC: first.COD_FUNC, COD_NC: 506, SUPERVISOR: 'T', EMPRESA: 'F', QUANTIDADE: 1 },
+        ],
+      }),
+    )
+    expect(signed.statusCode).toBe(200)
+
+    // The revisit reaches the back office only as the tracking store's event 11.
+    const stamp = dateStampOf(AFTER_MIDNIGHT)
+    const tracked = await night.inject({
+      method: 'POST',
+      url: '/tracking-store/prod/items',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-api-key': DEMO_KEYS.apiKey,
+        authorization: trackingAuthorization(DEMO_KEYS.accessKey, stamp),
+      },
+      payload: JSON.stringify({
+        Item: {
+          ID: '0f0e0d0c-1b2f-4c3d-9e8f-0a1b2c3d4e5f',
+          COD_FUNC: second.COD_FUNC,
+          DATA: '2026-05-03T23:30:00.000Z',
+          COD_TIPO: 11,
+          COORDS: position,
+          NOME_FUNC: second.NOME,
+          MATRICULA_CLIENTE: '1',
+          NUM_SERVICO: revisited.COD_OS,
+        },
+        ReturnConsumedCapacity: 'TOTAL',
+        TableName: 'I_RASTREAMENTO',
+      }),
+    })
+    expect(tracked.statusCode).toBe(204)
+
+    // Two phones outside any team of the day, the higher number posting first.
+    for (const who of [third, first]) {
+      const locations = [{ timestamp: Date.parse('2026-05-04T02:20:00.000Z'), coords: { latitude: -23.55, longitude: -46.63 } }]
+      expect(
+        (await to('POST', '/tracking/prod/KalvoTracking', { locations, employee: { id: who.COD_FUNC } }, { 'x-api-key': DEMO_KEYS.apiKey })).statusCode,
+      ).toBe(200)
+    }
+    for (let i = 0; i < 21; i++) {
+      const occurrence = { data: '2026-05-03T23:20:00.000Z', tipoOcor: 1, tipoVeiculo: 2, obs: `Noite ${i}`, posicao: position, IP_RONDA_ANEXO: [] }
+      expect((await to('POST', '/api/OCOR?COD_UO=101', occurrence)).statusCode).toBe(200)
+    }
+  }, 30000)
+  afterAll(() => night.close())
+
+  it('shows today by default, without the night, with yesterday one tap away', async () => {
+    const html = (await dayPage()).body
+    expect(html).toContain('Enviado hoje (04/05/2026)')
+    expect(html).toContain('Nenhum encerramento hoje.')
+    expect(html).toContain('Nenhuma revisita hoje.')
+    expect(html).not.toContain('Noite 1')
+    expect(html).toMatch(/<a class="day" href="\/operador" aria-current="page">Hoje<\/a>/)
+    expect(html).toContain('<a class="day" href="/operador?dia=2026-05-03">Ontem</a>')
+    expect(html).toContain('name="dia" value="2026-05-04" max="2026-05-04"')
+  })
+
+  it("shows yesterday's night: the defect the crew picked, the fields under the point, the leader by name", async () => {
+    const response = await dayPage('?dia=2026-05-03')
+    expect(response.statusCode).toBe(200)
+    const html = response.body
+    expect(html).toContain('Enviado ontem (03/05/2026)')
+    expect(html).toMatch(/<a class="day" href="\/operador\?dia=2026-05-03" aria-current="page">Ontem<\/a>/)
+    const closings = part(html, 'encerramentos', 'revisitas')
+    expect(closings).toContain('Encerramentos de serviços (1)')
+    expect(closings).toContain(`OS ${closed.NUM_OS}`)
+    expect(closings).toContain('Defeito encontrado: LAMPADA COM BAIXA LUMINOSIDADE</p>')
+    expect(closings).not.toContain('BRAÇO')
+    expect(closings).toContain('<dt>Número do poste:</dt><dd>4471</dd>')
+    expect(closings).toContain('<dt>Potência encontrada (W):</dt><dd><span class="muted">em branco</span></dd>')
+    expect(closings).toContain(`Líder: ${named(people[1])}`)
+  })
+
+  it('lists the revisit with its order, when, and who marked it', async () => {
+    const revisits = part((await dayPage('?dia=2026-05-03')).body, 'revisitas', 'inspecoes')
+    expect(revisits).toContain('Revisitas (1)')
+    expect(revisits).toContain(`OS ${revisited.NUM_OS} · Unidade 106`)
+    expect(revisits).toContain(`Revisita marcada em 03/05/2026 23:30 por ${named(people[1])}`)
+  })
+
+  it('names the people of an inspection and lists them by number, the company first', async () => {
+    const inspections = part((await dayPage('?dia=2026-05-03')).body, 'inspecoes', 'ocorrencias')
+    const [first, , third] = people
+    const signatures = [...inspections.matchAll(/Assinatura de ([^<]+)</g)].map((m) => m[1])
+    expect(signatures).toEqual([named(first), named(third)])
+    const holders = [...inspections.matchAll(/ · ([^×<]+) × /g)].map((m) => m[1])
+    expect(holders).toEqual(['Empresa', `${named(first)} (supervisor)`, named(third)])
+    expect(inspections).not.toContain('Funcionário')
+  })
+
+  it('names the routes of people outside a team, listed by number, and keeps the day in "Ver mais"', async () => {
+    const html = (await dayPage('?dia=2026-05-03')).body
+    const legend = [...html.matchAll(/<li><span class="swatch c\d"><\/span>([^<]+) \(\d+ pontos\)/g)].map((m) => m[1])
+    // The revisit's place counts in the route of the person who marked it.
+    expect(legend).toEqual(people.map(named))
+    expect(html).toContain('Ocorrências de ronda (20 de 21)')
+    expect(html).toContain('href="/operador?dia=2026-05-03&amp;ocorrencias=40#ocorrencias"')
+    expect((await dayPage('?dia=2026-05-03&ocorrencias=40')).body).toContain('Ocorrências de ronda (21)')
+  })
+
+  it('shows an earlier day as that day', async () => {
+    const html = (await dayPage('?dia=2026-05-02')).body
+    expect(html).toContain('Enviado em 02/05/2026')
+    expect(html).toContain('Nenhum encerramento neste dia.')
+    expect(html).not.toContain('aria-current="page"')
+  })
+
+  it.each([
+    ['a word', '?dia=ontem', 'Data inválida'],
+    ['a day no calendar has', '?dia=2026-02-30', 'Data inválida'],
+    ['a day without its zeros', '?dia=2026-5-3', 'Data inválida'],
+    ['markup', `?dia=${encodeURIComponent('<script>alert(1)</script>')}`, 'Data inválida'],
+    ['an injection', `?dia=${encodeURIComponent("2026-05-03' OR 1=1 --")}`, 'Data inválida'],
+    ['a day to come', '?dia=2026-05-05', 'Ainda não há envios de 05/05/2026. Escolha um dia até hoje.'],
+  ])('refuses %s as the day, saying what to do', async (_name, query, text) => {
+    const response = await dayPage(query)
+    expect(response.statusCode).toBe(400)
+    expect(response.body).toContain(text)
+    expect(response.body).toContain('name="dia" value="2026-05-04"')
+    expect(response.body).not.toContain('<script>alert')
+    expect(response.body).not.toContain('OR 1=1')
+  })
+})
+
+describe('the days around today', () => {
+  it.each([
+    ['2026-05-04', '2026-05-03'],
+    ['2026-03-01', '2026-02-28'],
+    ['2028-03-01', '2028-02-29'],
+    ['2027-01-01', '2026-12-31'],
+  ])('the day before %s is %s', (day, before) => {
+    expect(previousDay(day)).toBe(before)
+  })
+
+  it('reads the day the query names against today in the zone, refusing what names no day up to today', () => {
+    expect(chosenDay({}, '2026-05-04')).toEqual({ day: '2026-05-04' })
+    expect(chosenDay({ dia: '' }, '2026-05-04')).toEqual({ day: '2026-05-04' })
+    expect(chosenDay({ dia: ['2026-05-01', '2026-05-02'] }, '2026-05-04')).toEqual({ day: '2026-05-01' })
+    expect(chosenDay({ dia: '2026-05-04' }, '2026-05-04')).toEqual({ day: '2026-05-04' })
+    for (const dia of ['2026-05-05', '2026-13-01', '1999-12-31', '20260504', { a: 1 }]) expect(chosenDay({ dia }, '2026-05-04')).toHaveProperty('error')
   })
 })

@@ -10,7 +10,7 @@ import { ACTIVITIES, buildUnits, employeeCodes, employeeName, mercosulPlate, STR
 export { SC_SERVICE_TYPES, STREET_LIGHTING, ACTIVITIES }
 
 /** Bump when the seeded data changes, so that an existing database file is seeded again. */
-export const SEED_VERSION = '2'
+export const SEED_VERSION = '3'
 
 /**
  * The image store's and the tracking store's keys as the demo hands them out

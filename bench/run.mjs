@@ -68,7 +68,7 @@ async function serve(distDir) {
 
 /** The Login form's user field is on screen and accepts input. */
 function loginFieldReadyAt() {
-  const input = /** @type {HTMLInputElement | null} */ (document.querySelector('input[placeholder="USUARIO"]'))
+  const input = /** @type {HTMLInputElement | null} */ (document.querySelector('input[placeholder="Usuário"]'))
   if (!input || input.disabled || input.getClientRects().length === 0) return false
   if (getComputedStyle(input).visibility === 'hidden') return false
   return performance.now()

@@ -245,7 +245,7 @@ e2eTest(
 
     await freshPosition(page, FAKE_POSITION)
     await chooseOption(page, 'Iniciar atendimento')
-    await expectAlert(page, 'Deseja inicar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+    await expectAlert(page, 'Deseja iniciar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
     await waitIdle(page)
     await expectText(page, 'Detalhes')
     await expectUsableAtLargeText(page, 'ClosingService')

@@ -108,6 +108,8 @@ function expectedIpBody(record, leaderId) {
       point.IP_OS_EXEC_SERVICO = spot.activityCode.map((a) => ({ PONTO: `PONTO ${i + 1}`, COD_ITEM: a.id }))
     }
     if (photosOf(spot).length) point.IP_OS_EXEC_ANEXO = photosOf(spot).map((p) => ({ NOME_ARQUIVO: `${p.id}.jpg`, DESCRICAO: p.description }))
+    // The typed fields follow, one key each.
+    for (const entry of spot.field) point[Object.keys(entry)[0]] = Object.values(entry)[0]
     return point
   })
 }

@@ -358,7 +358,7 @@ e2eTest('a photo taken from the closing screen is on disk before the camera clos
   await expectText(page, 'Dados do Serviço')
   await freshPosition(page)
   await chooseOption(page, 'Iniciar atendimento')
-  await expectAlert(page, 'Deseja inicar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+  await expectAlert(page, 'Deseja iniciar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
   await waitIdle(page)
   await expectText(page, 'Ponto 1')
 

@@ -100,21 +100,35 @@ e2eTest('a patrol occurrence with two photos: position failure, then recorded, s
   await shot(page, 'patrol-occurrence')
   await expectAccessible(page, 'PatrolOccurrence')
 
+  // Leaving with notes and photos asks first; "Cancelar" keeps them.
+  await labelled(page, 'Voltar').click()
+  await expectAlert(page, 'Sair sem salvar? As observações e as fotos desta ocorrência serão descartadas.', {
+    header: 'Confirmação',
+    buttons: ['Cancelar', 'OK'],
+    button: 'Cancelar',
+  })
+  assert.equal(await field(page, 'Observações').inputValue(), 'Poste em frente ao número 120')
+  // Saved only by "Salvar", and only with a vehicle type chosen.
+  await button(page, 'Salvar').click()
+  await expectAlert(page, 'Escolha o tipo de veículo antes de salvar a ocorrência.')
+  await press(page, 'Cesto Aéreo')
+
   // No position: the overlay ends with the error and nothing is recorded.
   await revokePosition(page)
-  await press(page, 'Cesto Aéreo')
+  await button(page, 'Salvar').click()
   await expectAlert(page, /^Erro ao capturar localização: /)
   await waitIdle(page)
   await restorePosition(page)
   await freshPosition(page)
 
-  await press(page, 'Cesto Aéreo')
+  await button(page, 'Salvar').click()
   await expectText(page, 'Cadastrar novas ocorrências')
   await page.waitForFunction(() => document.querySelector('ion-badge')?.textContent?.trim() === '1')
 
   await failImageUploads(1)
   await press(page, 'Atualizar ocorrências no servidor')
   await waitIdle(page)
+  await expectAlert(page, '1 ocorrência enviada ao servidor. As fotos de 1 ocorrência seguem em envio.')
   const [occurrence] = await new Promise((resolve, reject) => {
     const deadline = Date.now() + 15_000
     const poll = async () => {
@@ -136,6 +150,8 @@ e2eTest('a patrol occurrence with two photos: position failure, then recorded, s
 
   await press(page, 'Atualizar ocorrências no servidor')
   await waitIdle(page)
+  // The photos may already be in the store by the time the note is written.
+  await expectAlert(page, /^(As fotos de 1 ocorrência seguem em envio\.|Nenhuma ocorrência aguardando envio\.)$/)
   await page.waitForFunction(() => document.querySelector('ion-badge')?.textContent?.trim() === '0', null, { timeout: 15_000 })
   const names = (await received('images')).map((i) => i.name).sort()
   assert.deepEqual(names, occurrence.body.IP_RONDA_ANEXO.map((a) => a.NOME_ARQUIVO).sort())
@@ -151,6 +167,7 @@ e2eTest('an occurrence is deleted from the list only after the confirmation', as
   await press(page, 'FIAÇÃO EXPOSTA')
   await freshPosition(page)
   await press(page, 'Escada Giratória')
+  await button(page, 'Salvar').click()
   await expectText(page, 'Cadastrar novas ocorrências')
   await press(page, 'Ocorrências registradas')
   await expectText(page, 'Veículo: Escada Giratória')
@@ -197,11 +214,12 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
   await field(page, 'Chave').waitFor({ state: 'visible' })
   assert.equal((await refused).status(), 401)
   await firstClosed()
+  await expectText(page, 'Nenhum pacote de pontos de interesse no aparelho: ele é baixado ao abrir esta tela com conexão à internet, depois do login.')
   await search(page, 'Chave', 'cps')
   await page.waitForTimeout(300)
   assert.equal(await page.locator('ion-item').filter({ hasText: 'cps-' }).filter({ visible: true }).count(), 0)
   await press(page, 'Cancelar')
-  await field(page, 'USUARIO').waitFor({ state: 'visible' })
+  await field(page, 'Usuário').waitFor({ state: 'visible' })
 
   const { unit } = await teamMakings()
   await login(page, LOGINS.DEMO.user, LOGINS.DEMO.pass)
@@ -227,7 +245,7 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
 
   // Leave; from Login, the package held on the phone is searched without any login.
   await button(page, 'Sair').click()
-  await field(page, 'USUARIO').waitFor({ state: 'visible', timeout: 20_000 })
+  await field(page, 'Usuário').waitFor({ state: 'visible', timeout: 20_000 })
   const again = page.waitForResponse((r) => r.url().includes('/api/I_CO_POI'), { timeout: 30_000 })
   const againClosed = await watchPoiProgress(page)
   await button(page, 'Pontos de Interesse').click()
@@ -281,6 +299,7 @@ e2eTest(
     await takePhoto(page, () => labelled(page, 'Tirar foto: Fotos').click())
     await freshPosition(page)
     await press(page, 'Cesto Aéreo')
+    await button(page, 'Salvar').click()
     await expectText(page, 'Cadastrar novas ocorrências')
     await page.goBack()
     await expectHome(page)
@@ -291,6 +310,9 @@ e2eTest(
     await expectText(page, 'Opções')
     await press(page, 'APR')
     await expectText(page, 'Registrar APR')
+    // Nothing taken yet: "Salvar" says so instead of leaving as if an APR were saved.
+    await button(page, 'Salvar').click()
+    await expectAlert(page, 'Nenhuma foto da APR foi tirada. Toque em "Registrar APR" para fotografar a APR.')
     await takePhoto(page, () => button(page, 'Registrar APR').click())
     await expectNotice(page, 'Foto da APR guardada; será enviada quando houver conexão')
     await expectText(page, 'Aguardando envio')

@@ -297,7 +297,7 @@ test(
       listen(page)
 
       await page.goto(url + '/')
-      await field(page, 'USUARIO').waitFor({ state: 'visible', timeout: 30_000 })
+      await field(page, 'Usuário').waitFor({ state: 'visible', timeout: 30_000 })
       await login(page, LOGINS.DEMO.user, LOGINS.DEMO.pass)
       await expectUnitScreen(page)
       await chooseUnit(page, unit)

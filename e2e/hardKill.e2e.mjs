@@ -82,7 +82,7 @@ test(`hard kills 0–${MAX_DELAY_MS} ms after a confirmation lose no confirmed w
   const disagree = []
   try {
     await own.page.goto(url + '/')
-    await field(own.page, 'USUARIO').waitFor({ state: 'visible', timeout: 30_000 })
+    await field(own.page, 'Usuário').waitFor({ state: 'visible', timeout: 30_000 })
     await login(own.page, LOGINS.DEMO.user, LOGINS.DEMO.pass)
     await expectUnitScreen(own.page)
     await chooseUnit(own.page, unit)

@@ -186,7 +186,7 @@ async function signAs(page, name) {
 async function closeInspection(page, notice) {
   await freshPosition(page)
   await button(page, 'Finalizar').click()
-  await expectAlert(page, 'Deseja realmente encerrar esta inspeção?', { header: 'Confirmação', buttons: ['Cancel', 'OK'] })
+  await expectAlert(page, 'Deseja realmente encerrar esta inspeção?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
   await expectText(page, 'Inspeções registradas', { timeout: 40_000 })
   await expectNotice(page, notice)
 }
@@ -443,7 +443,7 @@ e2eTest('an open inspection can be discarded; it leaves the phone and is never s
   await openInspectionHome(page)
   await startInspection(page, { supervisor: makings.supervisor, employees: [makings.employee], vehicle: null, withProperty: false })
   await labelled(page, 'Remover inspeção').click()
-  await expectAlert(page, 'Deseja realmente remover esta inspeção?', { header: 'Confirmação', buttons: ['Cancel', 'OK'] })
+  await expectAlert(page, 'Deseja realmente remover esta inspeção?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
   await expectText(page, 'Inspeções registradas')
   await waitForPersisted(page, 'inspection', (s) => Array.isArray(s.list) && s.list.length === 0)
   await press(page, 'Inspeções registradas')

@@ -31,7 +31,7 @@ e2eTest('first start shows a spinner, then the Login screen with the version', a
     const check = () => {
       const spinner = document.querySelector('ion-spinner, ion-loading:not(.overlay-hidden), [role="progressbar"], [aria-busy="true"]')
       if (seen.spinnerAt < 0 && spinner) seen.spinnerAt = performance.now()
-      if (seen.loginAt < 0 && document.querySelector('input[placeholder="USUARIO"]')) seen.loginAt = performance.now()
+      if (seen.loginAt < 0 && document.querySelector('input[placeholder="Usuário"]')) seen.loginAt = performance.now()
     }
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true })
   })
@@ -70,7 +70,7 @@ e2eTest('a refused version gives the "Atualização" alert instead of logging in
     await page.keyboard.press('Escape')
     await page.waitForTimeout(500)
     assert.equal((await alertInfo(page)).header, 'Atualização')
-    await field(page, 'USUARIO').waitFor()
+    await field(page, 'Usuário').waitFor()
   } finally {
     await setAllowedVersions(['1.7.3'])
   }
@@ -82,14 +82,14 @@ e2eTest("a wrong password shows the server's refusal text", async ({ page }) => 
   await expectAlert(page, 'Usuário ou senha inválidos', { button: null })
   await expectAccessible(page, 'Login: alert')
   await clickAlertButton(page, 'OK')
-  await field(page, 'USUARIO').waitFor()
+  await field(page, 'Usuário').waitFor()
 })
 
 e2eTest('a user who is not an employee is told so', async ({ page }) => {
   await openLogin(page)
   await login(page, LOGINS.SEMFUNC.user, LOGINS.SEMFUNC.pass)
   await expectAlert(page, 'Este usuário não é funcionário')
-  await field(page, 'USUARIO').waitFor()
+  await field(page, 'Usuário').waitFor()
 })
 
 e2eTest('a login survives a reload without logging in again, and keeps no clear credential', async ({ page }) => {
@@ -136,7 +136,7 @@ e2eTest('the back button on Login alone does nothing', async ({ page }) => {
   const address = page.url()
   for (let i = 0; i < 2; i++) {
     await page.goBack().catch(() => null)
-    await field(page, 'USUARIO').waitFor()
+    await field(page, 'Usuário').waitFor()
     assert.equal(page.url(), address)
   }
   await expectNoAlert(page, 300)
@@ -155,6 +155,6 @@ e2eTest("the app opens offline from the service worker's cache", async ({ page, 
   }
   await context.setOffline(true)
   await page.reload()
-  await field(page, 'USUARIO').waitFor({ timeout: 30_000 })
+  await field(page, 'Usuário').waitFor({ timeout: 30_000 })
   await expectText(page, 'KalvoMobile - v1.7.3')
 })

@@ -61,7 +61,7 @@ async function back(page) {
 /** @param {import('playwright-core').Page} page */
 async function loginWith(page, unit, activityId, who = LOGINS.DEMO, { fresh = true } = {}) {
   if (fresh) await openLogin(page)
-  else await field(page, 'USUARIO').waitFor({ state: 'visible' })
+  else await field(page, 'Usuário').waitFor({ state: 'visible' })
   await login(page, who.user, who.pass)
   await field(page, 'Unidade Operacional').waitFor({ state: 'visible', timeout: 20_000 })
   await chooseUnit(page, unit, activityId)

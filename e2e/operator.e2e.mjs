@@ -1,12 +1,28 @@
 // @ts-check
 // The operator's page on a full day: closings, inspections, occurrences, APR
 // photos, workday times and 150,000 route points, read on a phone-sized screen
-// with the page's CSP holding.
+// with the page's CSP holding; and what a crew typed on a point, read there.
 import assert from 'node:assert/strict'
 import { finishedInspection } from '../backoffice/testing.js'
 import { expectAccessible } from './a11y.mjs'
-import { composeServerTeam, credentialBase64, LOGINS, md5Hex, registries, wireNow } from './backofficeClient.mjs'
+import {
+  composeServerTeam,
+  credentialBase64,
+  isOpenService,
+  LOGINS,
+  md5Hex,
+  registries,
+  resetReceived,
+  resetServices,
+  restGet,
+  serverUser,
+  serviceCrew,
+  waitForReceived,
+  wireNow,
+} from './backofficeClient.mjs'
+import { waitForPersisted } from './phoneStorage.mjs'
 import { backoffice, e2eTest } from './session.mjs'
+import { closePoint, endAttendance, entryLabel, expectNotice, expectText, field, loginToHome, openServices, pick, press, startAttendance } from './steps.mjs'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
 const ROUTE_POINTS = 150_000
@@ -145,6 +161,7 @@ e2eTest("the operator's page tells a full day on a phone, with its CSP holding",
   await page.click('button[type="submit"]')
   await page.getByRole('heading', { name: /^Enviado hoje/ }).waitFor()
   console.log(`# operator page with ${ROUTE_POINTS} route points loaded in ${Date.now() - started} ms`)
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/operator-top.png` })
 
   const section = (/** @type {string} */ id) => page.locator(`section#${id}`)
   // Closings with their point, defect, materials, codes and photo.
@@ -205,3 +222,91 @@ e2eTest("the operator's page tells a full day on a phone, with its CSP holding",
   }
   assert.deepEqual(violations, [])
 })
+
+/** Signs the operator in on a page of its own. @param {import('playwright-core').BrowserContext} context @param {string} baseURL */
+async function operatorPage(context, baseURL) {
+  const operator = await context.newPage()
+  await operator.goto(`${baseURL}/operador`)
+  await operator.fill('input[name="usuario"]', 'operador')
+  await operator.fill('input[name="senha"]', 'operador123')
+  await operator.click('button[type="submit"]')
+  await operator.getByRole('heading', { name: /^Enviado hoje/ }).waitFor()
+  return operator
+}
+
+e2eTest(
+  'the fields a crew types on a street-lighting point reach the office and show under the point, with the defect it picked',
+  { timeout: 240_000 },
+  async ({ page, context, baseURL }) => {
+    await resetReceived()
+    await resetServices()
+    const crew = await serviceCrew(true, (services) => services.find(isOpenService), 'the seed gives the demo user no street-lighting unit with open services')
+    const id = String(crew.service.COD_OS)
+    await loginToHome(page, { ...crew.unit, activities: [crew.activity] })
+    await openServices(page, crew)
+    await startAttendance(page, crew.service.COD_LOTE, id)
+    await expectText(page, 'Detalhes')
+
+    const { list: codes } = await waitForPersisted(page, 'closingCode', (s) => s.list?.length > 0)
+    const { list: stock } = await waitForPersisted(page, 'stock', (s) => s.list?.length > 0)
+    const defect = codes.find((c) => c.alternativeIdAdditional === 'IP' && c.description === 'LAMPADA COM BAIXA LUMINOSIDADE')
+    const activity = codes.find((c) => c.alternativeIdAdditional === 'IPPROD')
+    const lamp = stock.find((s) => s.group === 'LAMPADA')
+    assert.ok(defect && activity && lamp, 'the seed lacks the low-light defect, an activity or a lamp')
+    assert.deepEqual(
+      defect.fields.map((f) => f.description),
+      ['Número do poste', 'Potência encontrada (W)'],
+    )
+
+    await press(page, 'Defeito Encontrado')
+    await pick(page, 'Código de Encerramento', 'baixa lumin', entryLabel(defect))
+    await expectText(page, defect.description)
+    await press(page, 'Materiais Aplicados')
+    await pick(page, 'Material', String(lamp.alternativeId), entryLabel(lamp))
+    await expectText(page, String(lamp.description))
+    await press(page, 'Serviços Executados')
+    await pick(page, 'Serviços Executados', '', entryLabel(activity))
+    await expectText(page, String(activity.description))
+
+    // The two the defect requires, and the note every point offers.
+    for (const [name, text] of [
+      ['Número do poste', '4471'],
+      ['Potência encontrada (W)', '70'],
+      ['Observação', 'Reator fraco, trocar na próxima visita'],
+    ]) {
+      await field(page, name).fill(text)
+      await field(page, name).blur()
+    }
+    await closePoint(page)
+    await endAttendance(page)
+    await expectNotice(page, 'Atendimento encerrado e enviado')
+
+    const closing = await waitForReceived('closings', (c) => String(c.serviceId) === id, { timeout: 30_000 })
+    const [point] = closing.body
+    const { COD_FUNC: leaderId } = await serverUser()
+    assert.equal(point.COD_FUNC_LIDER, leaderId)
+    assert.equal(point.STR_DEFEITO, 'LAMPADA COM BAIXA LUMINOSIDADE')
+    // The number the phone reads from the code names the same defect in the office's table.
+    const { IP_DEFEITODTO: defects } = await restGet('IP_DEFEITO', { COD_UO: crew.unit.id, HASH: '0' })
+    assert.equal(defects.find((d) => d.COD_DEFEITO === point.COD_DEFEITO)?.DESCRICAO_APP, 'LÂMPADA COM BAIXA LUMINOSIDADE')
+    assert.deepEqual(Object.keys(point).slice(-3), ['POSTE', 'POTENCIA', 'OBSERVACAO'])
+    assert.deepEqual([point.POSTE, point.POTENCIA, point.OBSERVACAO], ['4471', '70', 'Reator fraco, trocar na próxima visita'])
+
+    const operator = await operatorPage(context, baseURL)
+    const card = operator.locator('section#encerramentos article').filter({ hasText: `OS ${crew.service.NUM_OS}` })
+    await card.waitFor()
+    const shownPoint = card.locator('ol.points > li').first()
+    await shownPoint.getByText('Defeito encontrado: LAMPADA COM BAIXA LUMINOSIDADE').waitFor()
+    const fields = await shownPoint
+      .locator('dl.fields > div')
+      .evaluateAll((rows) => rows.map((row) => [row.querySelector('dt')?.textContent, row.querySelector('dd')?.textContent]))
+    assert.deepEqual(fields, [
+      ['Número do poste:', '4471'],
+      ['Potência encontrada (W):', '70'],
+      ['Observação:', 'Reator fraco, trocar na próxima visita'],
+    ])
+    await card.getByText(new RegExp(`^Líder: ${leaderId} - `)).waitFor()
+    await expectAccessible(operator, 'operator: a point with its fields')
+    if (SHOTS) await card.screenshot({ path: `${SHOTS}/operator-point-fields.png` })
+  },
+)

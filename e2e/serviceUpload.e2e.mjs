@@ -246,6 +246,7 @@ e2eTest(
           { NOME_ARQUIVO: `${photoIds[0]}.jpg`, DESCRICAO: 'Antes' },
           { NOME_ARQUIVO: `${photoIds[1]}.jpg`, DESCRICAO: 'Depois' },
         ],
+        OBSERVACAO: 'lâmpada trocada',
       },
       {
         COD_OS: Number(id),

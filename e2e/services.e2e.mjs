@@ -107,6 +107,22 @@ async function expectClosingScreen(page) {
 
 const noSheetShown = (page) => page.waitForFunction(() => ![...document.querySelectorAll('ion-action-sheet')].some((sheet) => sheet.checkVisibility()))
 
+/** The texts of the "Opções" sheet, which is then closed with its own "Cancelar". @param {import('playwright-core').Page} page */
+async function sheetOptions(page) {
+  await noSheetShown(page)
+  await button(page, 'Opções').click()
+  const sheet = page.locator('ion-action-sheet').filter({ visible: true }).first()
+  await sheet.locator('button').first().waitFor({ state: 'visible' })
+  const texts = (await sheet.locator('button').allTextContents()).map((t) => t.trim())
+  await sheet
+    .locator('button')
+    .filter({ hasText: /^\s*Cancelar\s*$/ })
+    .first()
+    .click()
+  await noSheetShown(page)
+  return texts
+}
+
 async function chooseOption(page, option, { audit = '' } = {}) {
   // A sheet still sliding away would take the click meant for the next one.
   await noSheetShown(page)
@@ -197,7 +213,7 @@ e2eTest('batches, the list nearest first, the detail with its debts, start, the 
   // Start: confirmation, position, tracking type 6, on to the closing screen.
   await freshPosition(page)
   await chooseOption(page, 'Iniciar atendimento', { audit: 'ServiceFurtherInformation: options' })
-  await expectAlert(page, 'Deseja inicar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+  await expectAlert(page, 'Deseja iniciar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
   await waitIdle(page)
   await expectClosingScreen(page)
   await expectAccessible(page, 'ClosingService')
@@ -219,8 +235,9 @@ e2eTest('batches, the list nearest first, the detail with its debts, start, the 
   await openService(page, other.NUM_SERVICO)
   await chooseOption(page, 'Iniciar atendimento')
   await expectAlert(page, 'Foi encontrado outro serviço acionado ou já em atendimento')
-  await chooseOption(page, 'Cancelar atendimento')
-  await expectAlert(page, 'Foi encontrado outro serviço acionado ou já em atendimento')
+  // A service never started has no attendance to cancel: the option is not offered to be refused.
+  const offered = await sheetOptions(page)
+  assert.ok(offered.includes('Iniciar atendimento') && !offered.includes('Cancelar atendimento'), `options offered: ${offered.join(', ')}`)
 
   // Cancel the first with a reason: type 8 with the reason's code, and open again.
   await labelled(page, 'Voltar').click()
@@ -233,7 +250,7 @@ e2eTest('batches, the list nearest first, the detail with its debts, start, the 
   const reason = (reasons?.i_ITEM_MOBILEDTO ?? []).find((r) => (r.COD_OUTRO_AD ?? '') === '')
   assert.ok(reason, 'the seed gives the unit no cancellation reason for a whole service')
   await chooseOption(page, 'Cancelar atendimento')
-  await expectAlert(page, 'Deseja realmente cancelar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancel', 'OK'] })
+  await expectAlert(page, 'Deseja realmente cancelar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
   await expectText(page, `${reason.COD_OUTRO} - ${reason.DESCRICAO}`)
   await expectAccessible(page, 'Cancellation')
   await freshPosition(page)
@@ -347,7 +364,7 @@ e2eTest('a revisit: the back arrow records nothing; "Encerrar" marks the service
   await openService(page, other.NUM_SERVICO)
   await freshPosition(page)
   await chooseOption(page, 'Iniciar atendimento')
-  await expectAlert(page, 'Deseja inicar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+  await expectAlert(page, 'Deseja iniciar o atendimento a este serviço?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
   await waitIdle(page)
   await expectClosingScreen(page)
 })

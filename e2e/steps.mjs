@@ -179,13 +179,13 @@ export async function openLogin(page, { reload = false } = {}) {
     .catch(() => null)
   if (reload) await page.reload()
   else await page.goto('/')
-  await field(page, 'USUARIO').waitFor({ state: 'visible', timeout: 30_000 })
+  await field(page, 'Usuário').waitFor({ state: 'visible', timeout: 30_000 })
   await versionChecked
 }
 
 /** Fills the Login form and presses "Login"; the outcome is the caller's to check. @param {Page} page */
 export async function login(page, user, pass) {
-  await field(page, 'USUARIO').fill(user)
+  await field(page, 'Usuário').fill(user)
   await field(page, 'SENHA').fill(pass)
   await button(page, 'Login').click()
 }
@@ -376,7 +376,7 @@ export const WORKDAY = {
 export async function confirmWorkdayEvent(page, event) {
   await freshPosition(page)
   await press(page, event.label)
-  await expectAlert(page, `Deseja realizar o ${event.name}?`, { header: 'Confirmação', buttons: ['Cancel', 'OK'] })
+  await expectAlert(page, `Deseja realizar o ${event.name}?`, { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
 }
 
 /**
@@ -416,7 +416,7 @@ export async function startAttendance(page, batchId, serviceId) {
   await press(page, `Lote: ${batchId}`)
   await press(page, serviceId)
   await expectText(page, 'Dados do Serviço')
-  await confirmOption(page, 'Iniciar atendimento', 'Deseja inicar o atendimento a este serviço?')
+  await confirmOption(page, 'Iniciar atendimento', 'Deseja iniciar o atendimento a este serviço?')
 }
 
 /** Chooses an option that records with the position, confirms it, and waits for the page to settle. @param {Page} page */

@@ -351,6 +351,7 @@ e2eTest(
     await audit(page, 'PatrolOccurrence')
     await freshPosition(page)
     await press(page, 'Escada Giratória')
+    await button(page, 'Salvar').click()
     await expectNotice(page, 'Ocorrência registrada')
     await audit(page, 'Patrol: notice after recording', { withNotice: true })
     await labelled(page, 'Voltar').click()

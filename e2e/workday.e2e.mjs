@@ -43,7 +43,7 @@ e2eTest('starting the workday: confirmation, colour and check, tracking item, th
   // Starting it again is no longer possible.
   await expectAccessible(page, 'Home: workday started')
   await press(page, WORKDAY.start.label)
-  await expectAlert(page, 'Impossível registrar o Início de Jornada.')
+  await expectAlert(page, /^Impossível registrar o Início de Jornada: já foi registrado às \d\d:\d\d\.$/)
 
   // Access granted, workday running, position available: the services module opens.
   await freshPosition(page)

@@ -1,5 +1,6 @@
 // @ts-check
-// The operator's read-only page: what the crews sent today. It sits behind a
+// The operator's read-only page: what the crews sent on a day, today unless the
+// operator picks another (?dia=YYYY-MM-DD, checked before use). It sits behind a
 // login of its own (user and password from the settings), compared in constant
 // time and slowed down after failures; a session is a random token in an
 // HttpOnly cookie, kept in memory.
@@ -19,7 +20,8 @@ const COLOURS = ['#1565c0', '#c62828', '#2e7d32', '#6a1b9a', '#ef6c00', '#00838f
 const MAX_DOTS = 300
 
 /** How many entries each section shows first; "Ver mais" doubles it, up to MAX_SHOWN. */
-const SECTIONS = /** @type {const} */ ({ encerramentos: 20, inspecoes: 20, ocorrencias: 20, apr: 40, jornada: 50 })
+const SECTIONS = /** @type {const} */ ({ encerramentos: 20, revisitas: 20, inspecoes: 20, ocorrencias: 20, apr: 40, jornada: 50 })
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/
 const MAX_SHOWN = 5000
 
 /** @param {unknown} value */
@@ -45,13 +47,50 @@ function cookieOf(header) {
   return undefined
 }
 
+/** The calendar day before a YYYY-MM-DD day, as YYYY-MM-DD: calendar arithmetic, no clock zone in it. @param {string} day */
+export function previousDay(day) {
+  const [year, month, date] = day.split('-').map(Number)
+  return new Date(Date.UTC(year, month - 1, date - 1)).toISOString().slice(0, 10)
+}
+
+/** A YYYY-MM-DD text naming a real calendar day, else null. @param {unknown} text */
+export function calendarDay(text) {
+  const m = typeof text === 'string' ? DAY_TEXT.exec(text) : null
+  if (!m) return null
+  const [year, month, date] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const parsed = new Date(Date.UTC(year, month - 1, date))
+  return year >= 2000 && parsed.getUTCFullYear() === year && parsed.getUTCMonth() === month - 1 && parsed.getUTCDate() === date
+    ? /** @type {string} */ (text)
+    : null
+}
+
+/** "DD/MM/YYYY" of a YYYY-MM-DD day. @param {string} day */
+const shownDay = (day) => day.split('-').reverse().join('/')
+
+/**
+ * The day the page shows: today in the operator's zone unless the query names a day
+ * up to today. An unreadable or later day is an error the page states; a day read goes
+ * to the database only as a bound value, and to the page escaped.
+ * @param {Record<string, unknown>} query @param {string} today
+ * @returns {{ day: string } | { error: string }}
+ */
+export function chosenDay(query, today) {
+  const asked = Array.isArray(query.dia) ? query.dia[0] : query.dia
+  if (asked === undefined || asked === '') return { day: today }
+  const day = calendarDay(asked)
+  if (!day) return { error: 'Data inválida. Escolha o dia no calendário ou use o formato AAAA-MM-DD.' }
+  // Both are YYYY-MM-DD texts, which compare as the days they name.
+  if (day > today) return { error: `Ainda não há envios de ${shownDay(day)}. Escolha um dia até hoje.` }
+  return { day }
+}
+
 /**
  * One route of points per team drawn in a box scaled to all the points, north up.
- * @param {{ label: string, total?: number, points: { latitude: number, longitude: number }[] }[]} routes
+ * @param {{ label: string, total?: number, points: { latitude: number, longitude: number }[] }[]} routes @param {string} [empty]
  */
-export function routeSvg(routes) {
+export function routeSvg(routes, empty = 'Nenhum ponto de rastreamento hoje.') {
   const all = routes.flatMap((r) => r.points)
-  if (all.length === 0) return '<p class="empty">Nenhum ponto de rastreamento hoje.</p>'
+  if (all.length === 0) return `<p class="empty">${esc(empty)}</p>`
   const W = 640
   const H = 420
   const PAD = 24
@@ -136,7 +175,19 @@ export default function registerOperator(app, ctx) {
 
   app.get('/operador', async (request, reply) => {
     if (!signedIn(request)) return page(reply, 200, 'Operador - Entrar', loginForm())
-    return page(reply, 200, 'Enviado hoje', dashboard(shownCounts(/** @type {Record<string, unknown>} */ (request.query ?? {}))))
+    const query = /** @type {Record<string, unknown>} */ (request.query ?? {})
+    const today = localDay(ctx.clock(), ctx.timeZone)
+    const chosen = chosenDay(query, today)
+    if ('error' in chosen) {
+      return page(
+        reply,
+        400,
+        'Data inválida',
+        `${pageHeader('Escolha o dia', today, today)}<main><p class="error" role="alert">${esc(chosen.error)}</p></main>`,
+      )
+    }
+    const { title, heading } = dayTitle(chosen.day, today)
+    return page(reply, 200, title, dashboard(chosen.day, today, heading, shownCounts(query)))
   })
 
   app.post('/operador/entrar', { bodyLimit: 4096 }, async (request, reply) => {
@@ -180,28 +231,51 @@ export default function registerOperator(app, ctx) {
     return reply.header('content-type', 'image/jpeg').header('cache-control', 'private, max-age=3600').send(bytes)
   })
 
-  /** @param {Record<keyof typeof SECTIONS, number>} shown */
-  function dashboard(shown) {
-    const today = localDay(ctx.clock(), ctx.timeZone)
-    const day = gatherDay(db, { today, timeZone: ctx.timeZone })
+  /** @param {string} day @param {string} today @param {string} heading @param {Record<keyof typeof SECTIONS, number>} shown */
+  function dashboard(day, today, heading, shown) {
+    const gathered = gatherDay(db, { day, timeZone: ctx.timeZone })
+    const on = day === today ? 'hoje' : 'neste dia'
+    const links = { day: day === today ? '' : day, shown }
     const sections = [
-      section('encerramentos', 'Encerramentos de serviços', day.closings, shown, closingCard, 'Nenhum encerramento hoje.'),
-      section('inspecoes', 'Inspeções', day.inspections, shown, inspectionCard, 'Nenhuma inspeção hoje.'),
-      section('ocorrencias', 'Ocorrências de ronda', day.occurrences, shown, occurrenceCard, 'Nenhuma ocorrência hoje.'),
+      section('encerramentos', 'Encerramentos de serviços', gathered.closings, links, closingCard, `Nenhum encerramento ${on}.`),
+      section('revisitas', 'Revisitas', gathered.revisits, links, revisitCard, `Nenhuma revisita ${on}.`),
+      section('inspecoes', 'Inspeções', gathered.inspections, links, inspectionCard, `Nenhuma inspeção ${on}.`),
+      section('ocorrencias', 'Ocorrências de ronda', gathered.occurrences, links, occurrenceCard, `Nenhuma ocorrência ${on}.`),
       section(
         'apr',
         'Fotos de APR',
-        day.apr,
-        shown,
+        gathered.apr,
+        links,
         (i) => `<figure>${thumb(i.name)}<figcaption>Equipe ${esc(i.team_id)} · ${shownDate(i.date)}</figcaption></figure>`,
-        'Nenhuma foto de APR hoje.',
+        `Nenhuma foto de APR ${on}.`,
         'thumbs',
       ),
-      teamsSection(day.teams, shown),
-      `<section id="rastreamento"><h2>Rastreamento das equipes</h2>${routeSvg(day.routes)}</section>`,
+      teamsSection(gathered.teams, links, `Nenhuma equipe ${on}.`),
+      `<section id="rastreamento"><h2>Rastreamento das equipes</h2>${routeSvg(gathered.routes, `Nenhum ponto de rastreamento ${on}.`)}</section>`,
     ]
-    return `<header><h1>Enviado hoje (${today.split('-').reverse().join('/')})</h1><form method="post" action="/operador/sair"><button type="submit">Sair</button></form></header><main>${sections.join('')}</main>`
+    return `${pageHeader(heading, day, today)}<main>${sections.join('')}</main>`
   }
+}
+
+/** The page's title and heading for the day shown. @param {string} day @param {string} today */
+function dayTitle(day, today) {
+  if (day === today) return { title: 'Enviado hoje', heading: `Enviado hoje (${shownDay(day)})` }
+  if (day === previousDay(today)) return { title: 'Enviado ontem', heading: `Enviado ontem (${shownDay(day)})` }
+  return { title: `Enviado em ${shownDay(day)}`, heading: `Enviado em ${shownDay(day)}` }
+}
+
+/**
+ * The heading, "Sair", and the day choice: today and yesterday one tap away, any
+ * other day up to today from the calendar.
+ * @param {string} heading @param {string} day @param {string} today
+ */
+function pageHeader(heading, day, today) {
+  const yesterday = previousDay(today)
+  const dayLink = (/** @type {string} */ target, /** @type {string} */ label) =>
+    `<a class="day" href="/operador${target === today ? '' : `?dia=${target}`}"${target === day ? ' aria-current="page"' : ''}>${label}</a>`
+  return `<header><h1>${esc(heading)}</h1><form method="post" action="/operador/sair"><button type="submit">Sair</button></form></header>
+    <nav class="days" aria-label="Dia mostrado">${dayLink(today, 'Hoje')}${dayLink(yesterday, 'Ontem')}
+    <form method="get" action="/operador"><label>Dia <input type="date" name="dia" value="${esc(day)}" max="${esc(today)}" required></label><button type="submit">Mostrar</button></form></nav>`
 }
 
 /**
@@ -217,9 +291,12 @@ function shownCounts(query) {
   return counts
 }
 
-/** A link that shows twice as many entries of one section, keeping the others as they are. @param {keyof typeof SECTIONS} key @param {Record<keyof typeof SECTIONS, number>} shown */
-function moreLink(key, shown) {
+/** @typedef {{ day: string, shown: Record<keyof typeof SECTIONS, number> }} Links the day shown ('' for today) and the counts */
+
+/** A link that shows twice as many entries of one section, keeping the day and the others as they are. @param {keyof typeof SECTIONS} key @param {Links} links */
+function moreLink(key, { day, shown }) {
   const query = new URLSearchParams()
+  if (day) query.set('dia', day)
   for (const [name, count] of Object.entries(shown)) if (count !== SECTIONS[/** @type {keyof typeof SECTIONS} */ (name)]) query.set(name, String(count))
   query.set(key, String(Math.min(shown[key] * 2, MAX_SHOWN)))
   return `<p><a class="more" href="/operador?${esc(query.toString())}#${key}">Ver mais</a></p>`
@@ -227,29 +304,29 @@ function moreLink(key, shown) {
 
 /**
  * @template T
- * @param {keyof typeof SECTIONS} key @param {string} title @param {T[]} entries @param {Record<keyof typeof SECTIONS, number>} shown
+ * @param {keyof typeof SECTIONS} key @param {string} title @param {T[]} entries @param {Links} links
  * @param {(entry: T) => string} render @param {string} empty @param {string} [listClass]
  */
-function section(key, title, entries, shown, render, empty, listClass = 'cards') {
-  const visible = entries.slice(0, shown[key])
+function section(key, title, entries, links, render, empty, listClass = 'cards') {
+  const visible = entries.slice(0, links.shown[key])
   const more = entries.length > visible.length
   const count = more ? `${visible.length} de ${entries.length}` : String(entries.length)
   const body = entries.length
-    ? `<div class="${listClass}">${visible.map(render).join('')}</div>${more ? moreLink(key, shown) : ''}`
-    : `<p class="empty">${empty}</p>`
+    ? `<div class="${listClass}">${visible.map(render).join('')}</div>${more ? moreLink(key, links) : ''}`
+    : `<p class="empty">${esc(empty)}</p>`
   return `<section id="${key}"><h2>${esc(title)} (${count})</h2>${body}</section>`
 }
 
-/** @param {any[]} teams @param {Record<keyof typeof SECTIONS, number>} shown */
-function teamsSection(teams, shown) {
-  const visible = teams.slice(0, shown.jornada)
+/** @param {any[]} teams @param {Links} links @param {string} empty */
+function teamsSection(teams, links, empty) {
+  const visible = teams.slice(0, links.shown.jornada)
   const rows = visible.map(
     (t) =>
-      `<tr><td>${esc(t.cod_equipe_dia)}</td><td>${esc(t.cod_uo)}</td><td>${esc(t.nome_veiculo)}</td><td>${shownDate(t.data_inicio)}</td><td>${shownDate(t.data_inicio_almoco)}</td><td>${shownDate(t.data_fim_almoco)}</td><td>${shownDate(t.data_fim)}</td></tr>`,
+      `<tr><td>${esc(t.cod_equipe_dia)}</td><td>${esc(t.cod_uo)}</td><td>${esc(t.leader)}</td><td>${esc(t.nome_veiculo)}</td><td>${shownDate(t.data_inicio)}</td><td>${shownDate(t.data_inicio_almoco)}</td><td>${shownDate(t.data_fim_almoco)}</td><td>${shownDate(t.data_fim)}</td></tr>`,
   )
   const count = teams.length > visible.length ? `${visible.length} de ${teams.length}` : String(teams.length)
-  const table = `<div class="scroll" tabindex="0" role="region" aria-label="Horários de jornada"><table><thead><tr><th>Equipe</th><th>Unidade</th><th>Veículo</th><th>Início</th><th>Início refeição</th><th>Fim refeição</th><th>Fim</th></tr></thead><tbody>${rows.join('')}</tbody></table></div>`
-  return `<section id="jornada"><h2>Horários de jornada (${count})</h2>${teams.length ? table + (teams.length > visible.length ? moreLink('jornada', shown) : '') : '<p class="empty">Nenhuma equipe hoje.</p>'}</section>`
+  const table = `<div class="scroll" tabindex="0" role="region" aria-label="Horários de jornada"><table><thead><tr><th>Equipe</th><th>Unidade</th><th>Líder</th><th>Veículo</th><th>Início</th><th>Início refeição</th><th>Fim refeição</th><th>Fim</th></tr></thead><tbody>${rows.join('')}</tbody></table></div>`
+  return `<section id="jornada"><h2>Horários de jornada (${count})</h2>${teams.length ? table + (teams.length > visible.length ? moreLink('jornada', links) : '') : `<p class="empty">${esc(empty)}</p>`}</section>`
 }
 
 /** @param {string} name */
@@ -272,12 +349,21 @@ function closingCard(c) {
     (p) => `<li><strong>Ponto ${esc(p.number)}</strong> · ${shownDate(p.start)} – ${shownDate(p.end)} ${place(p.latitude, p.longitude)}
     ${p.notExecuted ? `<p>Não executado: ${esc(p.notExecuted)}</p>` : ''}
     ${p.defect ? `<p>Defeito encontrado: ${esc(p.defect)}</p>` : ''}
+    ${p.fields.length ? `<dl class="fields">${p.fields.map((f) => `<div><dt>${esc(f.label)}:</dt><dd>${f.value ? esc(f.value) : '<span class="muted">em branco</span>'}</dd></div>`).join('')}</dl>` : ''}
     ${p.codes.length ? `<p>Códigos: ${p.codes.map(esc).join('; ')}</p>` : ''}
     ${p.materials.length ? `<p>Materiais: ${p.materials.map(esc).join('; ')}</p>` : ''}
     ${photoStrip(p.photos)}</li>`,
   )
   return `<article class="card"><h3>${c.kind === 'IP' ? 'OS' : 'Serviço'} ${esc(c.number)} · Unidade ${esc(c.unitId)}</h3>
-    ${c.address ? `<p>${esc(c.address)}</p>` : ''}<ol class="points">${points.join('')}</ol></article>`
+    ${c.address ? `<p>${esc(c.address)}</p>` : ''}${c.leader ? `<p class="muted">Líder: ${esc(c.leader)}</p>` : ''}<ol class="points">${points.join('')}</ol></article>`
+}
+
+/** @param {ReturnType<typeof gatherDay>['revisits'][number]} r */
+function revisitCard(r) {
+  const what = r.kind === 'SC' ? 'Serviço' : 'OS'
+  return `<article class="card"><h3>${what} ${esc(r.number)}${r.unitId !== undefined ? ` · Unidade ${esc(r.unitId)}` : ''}</h3>
+    ${r.address ? `<p>${esc(r.address)}</p>` : ''}
+    <p>Revisita marcada em ${shownDate(r.date)} por ${esc(r.person)} ${place(r.latitude, r.longitude)}</p></article>`
 }
 
 /** @param {ReturnType<typeof gatherDay>['inspections'][number]} i */
@@ -336,6 +422,16 @@ ${COLOURS.map((c, i) => `.c${i}{background:${c}}`).join('\n')}
 .points li{margin:6px 0}
 .scores{display:flex;gap:16px;list-style:none;padding:0;margin:6px 0}
 .more{display:inline-block;min-height:44px;line-height:44px;font-size:16px}
+.days{display:flex;flex-wrap:wrap;align-items:center;gap:8px 16px;padding:8px 16px;max-width:960px;margin:0 auto;border-bottom:1px solid #d9dee3}
+.days .day{display:inline-block;min-height:44px;line-height:44px;font-size:16px;padding:0 4px}
+.days .day[aria-current]{font-weight:700;color:#102a43}
+.days form{display:flex;align-items:center;gap:8px}
+.days label{font-size:16px}
+.days input{min-height:44px;font-size:16px;margin-left:4px}
+.fields{margin:4px 0}
+.fields div{display:flex;gap:6px}
+.fields dt{color:#52606d}
+.fields dd{margin:0;font-weight:600}
 .login{max-width:360px;margin:48px auto;padding:0 16px}
 .login h1{font-size:20px}
 .login label{display:block;margin:12px 0;font-size:16px}

@@ -2,7 +2,8 @@
 // Service orders of the crews' units.
 //   GET IP_LOTES_ABERTOS_FUNC?COD_UO   street-lighting orders: a list of open batches, each with `atendimentos`
 //   GET TR_LOTES_SERVICO_FUNC?COD_UO   the other units' services: the list of service records itself
-//   POST IP_OS_EXEC?COD_OS&COD_UO      the result of one street-lighting order: one object per point
+//   POST IP_OS_EXEC?COD_OS&COD_UO      the result of one street-lighting order: one object per point,
+//                                      each with its typed fields as keys of their own
 //   PUT I_LOTED/undefined?COD_LOTE&NUM_SERVICO   the result of one other service: one object
 // A closing is kept as received and closes the order, so the next load reports it
 // with its start and end. Refusals carry { Message }.
@@ -75,8 +76,9 @@ export function ipBodyFault(body, serviceId) {
     const p = body[i]
     const where = `Ponto ${i + 1}: `
     if (!isObject(p)) return `${where}registro inválido`
-    const unknown = Object.keys(p).find((key) => !IP_KEYS.has(key))
-    if (unknown) return `${where}campo desconhecido ${unknown}`
+    // Besides its own keys a point carries the fields the crew typed, each as text.
+    const unknown = Object.entries(p).find(([key, value]) => !IP_KEYS.has(key) && !(FIELD_KEY.test(key) && typeof value === 'string'))
+    if (unknown) return `${where}campo desconhecido ${unknown[0]}`
     if (p.COD_OS !== serviceId) return `${where}COD_OS diferente do serviço`
     if (p.PONTO !== i + 1) return `${where}PONTO fora de ordem`
     if (!(p.COD_FUNC_LIDER === null || typeof p.COD_FUNC_LIDER === 'number')) return `${where}COD_FUNC_LIDER inválido`

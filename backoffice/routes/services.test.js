@@ -42,6 +42,8 @@ const ipPoints = (codOs) => [
     IP_OS_EXECD: [{ COD_ITEM: 5, QUANTIDADE: 1, DESCRICAO: 'LAMPADA', TIPO: 1 }],
     IP_OS_EXEC_SERVICO: [{ PONTO: 'PONTO 1', COD_ITEM: 51 }],
     IP_OS_EXEC_ANEXO: [{ NOME_ARQUIVO: 'aa11aa11aa11aa11aa11aa11aa11aa11.jpg', DESCRICAO: 'Antes' }],
+    POSTE: '4471',
+    POTENCIA: '',
   },
   {
     COD_OS: codOs,
@@ -51,6 +53,7 @@ const ipPoints = (codOs) => [
     DATA_FIM: '2026-05-03T14:20:00.000Z',
     NUM_FOTOS: 0,
     COD_MOTIVO: 4,
+    OBSERVACAO: 'portão fechado',
   },
 ]
 /** @param {any} s */
@@ -131,6 +134,11 @@ describe('IP_OS_EXEC', () => {
       400,
     ],
     ['an unknown key', (/** @type {number} */ id) => [`/api/IP_OS_EXEC?COD_OS=${id}&COD_UO=106`, [{ ...ipPoints(id)[1], PONTO: 1, EXTRA: 1 }]], 400],
+    [
+      'a field named as no field is',
+      (/** @type {number} */ id) => [`/api/IP_OS_EXEC?COD_OS=${id}&COD_UO=106`, [{ ...ipPoints(id)[1], PONTO: 1, 'poste <b>': '1' }]],
+      400,
+    ],
   ])('refuses %s with a Message and keeps nothing', async (_, make, status) => {
     const s = await openIp()
     const [url, body] = make(s.COD_OS)

@@ -197,28 +197,35 @@ const SCRAP = [
 const OBS_AND_POLE = 'OBSERVACAO|Observação,POSTE|Número do poste'
 const BEFORE_AFTER = 'Antes,Depois'
 
-/** [description, CAMPOS, FOTOS] */
-const IP_DEFECTS = [
-  ['LAMPADA APAGADA', OBS_AND_POLE, BEFORE_AFTER],
-  ['LAMPADA ACESA DURANTE O DIA', OBS_AND_POLE, BEFORE_AFTER],
-  ['LAMPADA PISCANDO', OBS_AND_POLE, BEFORE_AFTER],
-  ['LAMPADA COM BAIXA LUMINOSIDADE', 'POSTE|Número do poste,POTENCIA|Potência encontrada (W)', BEFORE_AFTER],
-  ['REATOR QUEIMADO', OBS_AND_POLE, BEFORE_AFTER],
-  ['RELE FOTOELETRICO DANIFICADO', OBS_AND_POLE, BEFORE_AFTER],
-  ['IGNITOR DANIFICADO', OBS_AND_POLE, null],
-  ['SOQUETE DANIFICADO', OBS_AND_POLE, null],
-  ['LUMINARIA QUEBRADA', OBS_AND_POLE, 'Antes,Depois,Poste'],
-  ['LUMINARIA SEM REFRATOR', OBS_AND_POLE, BEFORE_AFTER],
-  ['BRACO DANIFICADO', OBS_AND_POLE, 'Antes,Depois,Poste'],
-  ['BRACO DESALINHADO', OBS_AND_POLE, BEFORE_AFTER],
-  ['CABO ROMPIDO', OBS_AND_POLE, BEFORE_AFTER],
-  ['CONEXAO OXIDADA', OBS_AND_POLE, null],
-  ['FURTO DE CABO', 'OBSERVACAO|Observação,POSTE|Número do poste,BO|Número do boletim de ocorrência', BEFORE_AFTER],
-  ['VANDALISMO', OBS_AND_POLE, BEFORE_AFTER],
-  ['POSTE ABALROADO', OBS_AND_POLE, 'Poste'],
-  ['PONTO SEM DEFEITO APARENTE', 'POSTE|Número do poste', 'Depois'],
-  ['PONTO NAO LOCALIZADO', 'OBSERVACAO|Observação', null],
-]
+/**
+ * [defect number, description, CAMPOS, FOTOS]. The number is the defect's in IP_DEFEITO
+ * (FAILURE_TYPES): the phone reads it back from the alternative id ("D009" gives 9)
+ * and sends it as COD_DEFEITO, so a closing names the same defect in both tables.
+ */
+const IP_DEFECTS = /** @type {const} */ ([
+  [1, 'LAMPADA APAGADA', OBS_AND_POLE, BEFORE_AFTER],
+  [2, 'LAMPADA ACESA DURANTE O DIA', OBS_AND_POLE, BEFORE_AFTER],
+  [8, 'LAMPADA PISCANDO', OBS_AND_POLE, BEFORE_AFTER],
+  [9, 'LAMPADA COM BAIXA LUMINOSIDADE', 'POSTE|Número do poste,POTENCIA|Potência encontrada (W)', BEFORE_AFTER],
+  [10, 'REATOR QUEIMADO', OBS_AND_POLE, BEFORE_AFTER],
+  [7, 'RELE FOTOELETRICO DANIFICADO', OBS_AND_POLE, BEFORE_AFTER],
+  [11, 'IGNITOR DANIFICADO', OBS_AND_POLE, null],
+  [12, 'SOQUETE DANIFICADO', OBS_AND_POLE, null],
+  [3, 'LUMINARIA QUEBRADA', OBS_AND_POLE, 'Antes,Depois,Poste'],
+  [13, 'LUMINARIA SEM REFRATOR', OBS_AND_POLE, BEFORE_AFTER],
+  [4, 'BRACO DANIFICADO', OBS_AND_POLE, 'Antes,Depois,Poste'],
+  [14, 'BRACO DESALINHADO', OBS_AND_POLE, BEFORE_AFTER],
+  [15, 'CABO ROMPIDO', OBS_AND_POLE, BEFORE_AFTER],
+  [16, 'CONEXAO OXIDADA', OBS_AND_POLE, null],
+  [17, 'FURTO DE CABO', 'OBSERVACAO|Observação,POSTE|Número do poste,BO|Número do boletim de ocorrência', BEFORE_AFTER],
+  [18, 'VANDALISMO', OBS_AND_POLE, BEFORE_AFTER],
+  [5, 'POSTE ABALROADO', OBS_AND_POLE, 'Poste'],
+  [19, 'PONTO SEM DEFEITO APARENTE', 'POSTE|Número do poste', 'Depois'],
+  [20, 'PONTO NAO LOCALIZADO', 'OBSERVACAO|Observação', null],
+])
+
+/** The street-lighting defects a closing code names, by their number in IP_DEFEITO. */
+export const IP_DEFECT_NUMBERS = new Map(IP_DEFECTS.map(([number, descricao]) => [descricao, number]))
 
 const IP_ACTIVITIES = [
   'TROCA DE LAMPADA',
@@ -313,19 +320,20 @@ export function buildCatalogue() {
     })
   })
 
-  IP_DEFECTS.forEach(([descricao, campos, fotos], i) => {
+  for (const [number, descricao, campos, fotos] of IP_DEFECTS) {
     items.push({
       kind: 'closing',
       scope: 'IP',
-      descricao: /** @type {string} */ (descricao),
-      cod_outro: `D${pad(i + 1, 2)}`,
+      descricao,
+      // Three digits, so the phone reads the number back ("D009" gives 9, "D010" 10; "D10" would give 1).
+      cod_outro: `D${pad(number, 3)}`,
       cod_outro_ad: 'IP',
       sucata: 'F',
       grupo: null,
       campos,
       fotos,
     })
-  })
+  }
   IP_ACTIVITIES.forEach((descricao, i) => {
     items.push({
       kind: 'closing',

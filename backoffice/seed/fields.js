@@ -1,8 +1,13 @@
 // @ts-check
-// Patrol occurrence types and the points-of-interest packages of the demo units.
+// The street-lighting defects (also the patrol occurrence types) and the points-of-interest
+// packages of the demo units.
 import { createRandom } from './random.js'
 
-/** Occurrence types; the ones marked for patrol are those the phone's patrol screen lists. */
+/**
+ * The street-lighting defects (IP_DEFEITO): what a closing's COD_DEFEITO names, and the
+ * occurrence types; the ones marked for patrol are those the phone's patrol screen lists.
+ * Each closing code of a defect carries the same number (IP_DEFECTS of the catalogue).
+ */
 export const FAILURE_TYPES = Object.freeze([
   { COD_DEFEITO: 1, DESCRICAO_APP: 'LÂMPADA APAGADA', RONDA: true },
   { COD_DEFEITO: 2, DESCRICAO_APP: 'LÂMPADA ACESA DE DIA', RONDA: true },
@@ -11,6 +16,19 @@ export const FAILURE_TYPES = Object.freeze([
   { COD_DEFEITO: 5, DESCRICAO_APP: 'POSTE ABALROADO', RONDA: true },
   { COD_DEFEITO: 6, DESCRICAO_APP: 'FIAÇÃO EXPOSTA', RONDA: true },
   { COD_DEFEITO: 7, DESCRICAO_APP: 'RELÉ FOTOELÉTRICO COM DEFEITO', RONDA: false },
+  { COD_DEFEITO: 8, DESCRICAO_APP: 'LÂMPADA PISCANDO', RONDA: false },
+  { COD_DEFEITO: 9, DESCRICAO_APP: 'LÂMPADA COM BAIXA LUMINOSIDADE', RONDA: false },
+  { COD_DEFEITO: 10, DESCRICAO_APP: 'REATOR QUEIMADO', RONDA: false },
+  { COD_DEFEITO: 11, DESCRICAO_APP: 'IGNITOR DANIFICADO', RONDA: false },
+  { COD_DEFEITO: 12, DESCRICAO_APP: 'SOQUETE DANIFICADO', RONDA: false },
+  { COD_DEFEITO: 13, DESCRICAO_APP: 'LUMINÁRIA SEM REFRATOR', RONDA: false },
+  { COD_DEFEITO: 14, DESCRICAO_APP: 'BRAÇO DESALINHADO', RONDA: false },
+  { COD_DEFEITO: 15, DESCRICAO_APP: 'CABO ROMPIDO', RONDA: false },
+  { COD_DEFEITO: 16, DESCRICAO_APP: 'CONEXÃO OXIDADA', RONDA: false },
+  { COD_DEFEITO: 17, DESCRICAO_APP: 'FURTO DE CABO', RONDA: false },
+  { COD_DEFEITO: 18, DESCRICAO_APP: 'VANDALISMO', RONDA: false },
+  { COD_DEFEITO: 19, DESCRICAO_APP: 'PONTO SEM DEFEITO APARENTE', RONDA: false },
+  { COD_DEFEITO: 20, DESCRICAO_APP: 'PONTO NÃO LOCALIZADO', RONDA: false },
 ])
 
 /** The street-lighting demo unit carries the big package; a few other units get a small one. */

@@ -5,7 +5,7 @@
 import { aprSyncJobs, aprUnsentKinds } from '../apr/aprUnsent'
 import { crewSyncJobs, crewUnsentKinds } from '../crew/crewUnsent'
 import { inspectionSyncJobs, inspectionUnsentKinds } from '../inspections/inspectionUnsent'
-import { patrolUnsentKinds } from '../patrol/patrolUnsent'
+import { patrolSyncJobs, patrolUnsentKinds } from '../patrol/patrolUnsent'
 import { serviceSyncJobs, serviceUnsentKinds } from '../services/serviceUnsent'
 import type { SyncJob } from '../state/synchronisation'
 import type { UnsentKind } from '../state/unsentWork'
@@ -20,5 +20,11 @@ export const UNSENT_KINDS: readonly UnsentKind[] = [
   ...aprUnsentKinds,
 ]
 
-// Patrol occurrences go only when the crew asks ("Enviar agora"), not with every run.
-export const SYNC_JOBS: readonly SyncJob[] = [...crewSyncJobs, ...serviceSyncJobs, ...trackingSyncJobs, ...inspectionSyncJobs, ...aprSyncJobs]
+export const SYNC_JOBS: readonly SyncJob[] = [
+  ...crewSyncJobs,
+  ...serviceSyncJobs,
+  ...trackingSyncJobs,
+  ...inspectionSyncJobs,
+  ...patrolSyncJobs,
+  ...aprSyncJobs,
+]

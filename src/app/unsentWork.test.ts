@@ -144,7 +144,8 @@ describe('the list of unsent work', () => {
       ['Registros de rastreamento', 1],
       ['Fotos de ocorrências', 1],
     ])
-    expect(groups[0].items[0]).toMatchObject({ owner: 'Serviço NA', error: 'Lote encerrado', sending: false })
+    // named by the number the service list shows (its id), not by its order number
+    expect(groups[0].items[0]).toMatchObject({ owner: 'Serviço A', error: 'Lote encerrado', sending: false })
     expect(groups[3].items[0]).toMatchObject({ owner: 'LÂMPADA APAGADA', error: 'sem conexão' })
     // the warning counts exactly what the list shows
     const counted = selectUnsentWork(store.getState())

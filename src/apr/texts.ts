@@ -9,6 +9,7 @@ export const aprTexts = {
   photos: 'Fotos',
   register: 'Registrar APR',
   teamRequired: 'Necessária a composição da equipe antes de registrar APR',
+  nothingToSave: 'Nenhuma foto da APR foi tirada. Toque em "Registrar APR" para fotografar a APR.',
   pending: 'Aguardando envio',
   photoSent: 'Foto da APR enviada',
   photoKept: 'Foto da APR guardada; será enviada quando houver conexão',

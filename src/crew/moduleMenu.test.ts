@@ -1,4 +1,7 @@
 import { getCurrentPosition } from '../platform/position'
+import { fixClock } from '../platform/clock'
+import { forgetFix, rememberFix } from '../platform/lastFix'
+import { POSITION_WAIT_MS } from '../lib/positionRead'
 import { initialTeam, type TeamState } from './teamSlice'
 import { loggedOut } from '../state/commonActions'
 import { deferred, installFakeFetch, json, networkError, queryOf, storeWith, text, type FetchReply } from '../test/scriptedFetch'
@@ -44,7 +47,7 @@ describe('module menu', () => {
       ['COD_UO', '3'],
     ])
     expect(calls[0].headers).toMatchObject({ Authorization: 'Basic X', 'Cache-Control': 'no-cache' })
-    expect(position).toHaveBeenCalledWith()
+    expect(position).toHaveBeenCalledWith({ timeoutMs: POSITION_WAIT_MS })
   })
 
   it.each([
@@ -122,6 +125,42 @@ describe('module menu', () => {
       expect(calls).toEqual([])
     })
 
+    const started = { service: { id: 1 }, customer: {}, closing: { actionDate: 'A', startDate: 'S', endDate: null, synced: false, syncedAttachment: false } }
+    const sent = { ...started, closing: { ...started.closing, endDate: 'E', synced: true, syncedAttachment: true } }
+    it.each([
+      ['a started service', 'services', { service: { list: [started] } }, { route: 'Batch' }],
+      ['a closing not yet sent', 'services', { service: { list: [{ ...started, closing: { ...sent.closing, synced: false } }] } }, { route: 'Batch' }],
+      ['only services the server has whole', 'services', { service: { list: [sent] } }, unverified],
+      ['an unsent occurrence', 'patrol', { patrol: { list: [{ id: 'o1' }] } }, { route: 'Patrol' }],
+      ['an open inspection', 'inspection', { inspection: { list: [{ id: 'i1', synced: false }] } }, { route: 'Inspection' }],
+      ['only sent inspections', 'inspection', { inspection: { list: [{ id: 'i1', synced: true }] } }, unverified],
+      ["another module's work", 'patrol', { inspection: { list: [{ id: 'i1', synced: false }] } }, unverified],
+    ] as const)('with no answer and nothing remembered, %s opens "%s" as it stands', async (_name, module, held, expected) => {
+      for (const over of [{ netInfo: { isConnected: false } }, {}]) {
+        installFakeFetch(() => networkError())
+        const store = storeWith({ ...who, ...(held as unknown as Parameters<typeof storeWith>[0]), ...over })
+        await expect(store.dispatch(openModule(module))).resolves.toEqual(expected)
+        // Held work opens the module; it is no grant the server gave.
+        expect(store.getState().moduleAccess).toEqual({})
+      }
+    })
+
+    it("work on the phone opens the module within a good signal's wait on a hung check, and a refusal online still refuses", async () => {
+      const held = { ...who, patrol: { list: [{ id: 'o1' }] } } as unknown as Parameters<typeof storeWith>[0]
+      vi.useFakeTimers()
+      try {
+        const late = deferred()
+        installFakeFetch(() => late.reply)
+        const opening = storeWith(held).dispatch(openModule('patrol'))
+        await vi.advanceTimersByTimeAsync(ACCESS_ANSWER_WAIT_MS)
+        await expect(opening).resolves.toEqual({ route: 'Patrol' })
+      } finally {
+        vi.useRealTimers()
+      }
+      installFakeFetch(() => json(200, { access: false }))
+      await expect(storeWith(held).dispatch(openModule('patrol'))).resolves.toEqual({ message: 'Acesso não permitido a este módulo' })
+    })
+
     it("a hung check opens a remembered grant within a good signal's wait, and its late answer is still remembered", async () => {
       installFakeFetch(granted)
       const store = storeWith(who)
@@ -168,13 +207,40 @@ describe('module menu', () => {
 
   it.each([
     [1, 'Serviço de localização não autorizado.Acesse as configurações do dispositivo e autorize este aplicativo.'],
-    [3, '[3] Erro ao capturar localização.'],
-    [2, '[2] Erro ao capturar localização.'],
+    [3, '[3] Erro ao capturar localização. Ative a localização do aparelho e tente novamente.'],
+    [2, '[2] Erro ao capturar localização. Ative a localização do aparelho e tente novamente.'],
   ])('position error code %i gives its message', async (code, message) => {
     installFakeFetch(granted)
     position.mockRejectedValue({ code, message: 'x' })
     const store = storeWith({ team: running })
     await expect(store.dispatch(openModule('services'))).resolves.toEqual({ message })
+  })
+
+  describe('with a fix received earlier', () => {
+    const fixAt = Date.parse(here.timestamp)
+    afterEach(() => forgetFix())
+
+    it.each([
+      ['a time-out, fix of two minutes ago', 3, 2 * 60_000, { route: 'Batch' }],
+      ['no position, fix of two minutes ago', 2, 2 * 60_000, { route: 'Batch' }],
+      ['a time-out, fix of an hour ago', 3, 60 * 60_000, { message: '[3] Erro ao capturar localização. Ative a localização do aparelho e tente novamente.' }],
+      [
+        'a refusal, fix of a minute ago',
+        1,
+        60_000,
+        { message: 'Serviço de localização não autorizado.Acesse as configurações do dispositivo e autorize este aplicativo.' },
+      ],
+    ])('%s: %j', async (_case, code, age, outcome) => {
+      installFakeFetch(granted)
+      rememberFix(here)
+      const restore = fixClock({ now: () => fixAt + age })
+      try {
+        position.mockRejectedValue({ code, message: 'x' })
+        await expect(storeWith({ team: running }).dispatch(openModule('services'))).resolves.toEqual(outcome)
+      } finally {
+        restore()
+      }
+    })
   })
 
   it('inspection needs access only: no workday rule and no position', async () => {

@@ -1,8 +1,9 @@
 // The module menu at the foot of Home: access check, workday rules and position check before a module opens.
+import type { AppState } from '../app/store'
 import type { RouteName } from '../state/navigationSlice'
 import type { Task } from '../state/types'
-import { getCurrentPosition } from '../platform/position'
 import { answerOrLate } from '../lib/answerOrLate'
+import { positionFailureCode, readFix } from '../lib/positionRead'
 import { AppConfig } from '../lib/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../lib/http'
 import { moduleAccessKey, setModuleAccess } from './moduleAccessSlice'
@@ -70,11 +71,23 @@ function gotNoAnswer(response: ResponseRecord): boolean {
 }
 
 /**
+ * Work of a module that only the phone holds: started, or not yet accepted by
+ * the server. The crew must reach it with or without a signal, whatever the
+ * phone remembers of the access (a version that remembered none, or a grant
+ * never asked for on this unit).
+ */
+const HOLDS_WORK: Partial<Record<ModuleButton['id'], (state: AppState) => boolean>> = {
+  services: (s) => s.service.list.some(({ closing: c }) => (c.endDate ? !c.synced || !c.syncedAttachment : Boolean(c.startDate || c.actionDate))),
+  patrol: (s) => s.patrol.list.length > 0,
+  inspection: (s) => s.inspection.list.some((i) => !i.synced),
+}
+
+/**
  * Asks the server and remembers its answer; when no answer comes (no signal is
  * the normal case in the field), the last answer remembered for this user,
  * unit and module decides. Resolves true, false, or undefined when nothing is known.
  */
-function checkAccess(code: number): Task<Promise<boolean | undefined>> {
+function checkAccess(code: number, holdsWork: (state: AppState) => boolean = () => false): Task<Promise<boolean | undefined>> {
   return async (dispatch, getState) => {
     const { user, unit, netInfo } = getState()
     const key = moduleAccessKey(user.userId, unit.selectedId ?? 0, code)
@@ -87,11 +100,14 @@ function checkAccess(code: number): Task<Promise<boolean | undefined>> {
       })
       // With a grant remembered, a hung network must not hold the crew under the
       // busy overlay for the whole time-out: past what a good signal needs, the
-      // grant opens the module and a late answer still replaces what is remembered.
+      // grant (or the work the phone holds) opens the module and a late answer still replaces what is remembered.
       // A refusal or nothing remembered waits for the server's own word.
-      const outcome = getState().moduleAccess[key] === true ? await answerOrLate(request, ACCESS_ANSWER_WAIT_MS) : { answer: await request }
+      const opensAnyway = getState().moduleAccess[key] === true || holdsWork(getState())
+      const outcome = opensAnyway ? await answerOrLate(request, ACCESS_ANSWER_WAIT_MS) : { answer: await request }
       if ('answer' in outcome && outcome.answer !== undefined) return outcome.answer
     }
+    // No word from the server: what the phone holds of the module is never out of reach.
+    if (holdsWork(getState())) return true
     return getState().moduleAccess[key]
   }
 }
@@ -106,7 +122,7 @@ export function openModule(buttonId: ModuleButton['id']): Task<Promise<ModuleOut
     const code = accessCodeOf(button, getState().unit.streetLighting)
     if (code === null) return { route: button.route }
 
-    const granted = await dispatch(checkAccess(code))
+    const granted = await dispatch(checkAccess(code, HOLDS_WORK[button.id]))
     if (granted === undefined) return { message: ACCESS_UNVERIFIED }
     if (!granted) return { message: ACCESS_DENIED }
     if (!button.guarded) return { route: button.route }
@@ -116,10 +132,11 @@ export function openModule(buttonId: ModuleButton['id']): Task<Promise<ModuleOut
     if (isTimeSet(team.startLunchTime) && !isTimeSet(team.endLunchTime)) return { message: LUNCH_BREAK }
     if (isTimeSet(team.endWorkTime)) return { message: WORKDAY_ENDED }
 
-    try {
-      await getCurrentPosition()
-    } catch (error) {
-      const errorCode = (error as { code?: unknown } | null)?.code
+    // The position itself is not used: the module only needs the phone to be able to
+    // read one, and a fix of the last minutes shows that as well as a fresh one.
+    const read = await readFix()
+    if ('failure' in read) {
+      const errorCode = positionFailureCode(read.failure)
       return { message: errorCode === POSITION_PERMISSION_DENIED ? POSITION_NOT_AUTHORISED : positionFailed(errorCode) }
     }
     return { route: button.route }

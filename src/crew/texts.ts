@@ -8,7 +8,8 @@ export const LUNCH_BREAK = 'Equipe em horário de refeição'
 export const WORKDAY_ENDED = 'Jornada de trabalho encerrada'
 /** Written without a space after the first full stop, as the crews have always seen it. */
 export const POSITION_NOT_AUTHORISED = 'Serviço de localização não autorizado.Acesse as configurações do dispositivo e autorize este aplicativo.'
-export const positionFailed = (code: unknown): string => `[${String(code)}] Erro ao capturar localização.`
+/** The code stays for whoever supports the crew; the rest says what the crew can do. */
+export const positionFailed = (code: unknown): string => `[${String(code)}] Erro ao capturar localização. Ative a localização do aparelho e tente novamente.`
 
 /** Label of the workday times recorded offline in the unsent-work warning. */
 export const UNSENT_WORKDAY_TIMES = { one: 'horário de jornada', many: 'horários de jornada' }

@@ -1,5 +1,6 @@
 import type { Action } from '../state/types'
 import { LOGGED_OUT } from '../state/commonActions'
+import { SET_USER } from '../login/userSlice'
 
 const LOADED_UNIT = 'LOADED_UNIT'
 export const SET_UNIT = 'SET_UNIT'
@@ -25,6 +26,13 @@ interface UnitState {
   selectedId?: number
   selectedName?: string
   streetLighting: boolean
+  /** Whose units `list` holds: the user logged in when it was downloaded. */
+  listUserId?: number
+  /**
+   * The list a logout took away, with its user: when that user logs in again
+   * with no signal, the Unit screen cannot download the list and offers this one.
+   */
+  heldForUser?: { userId: number; list: UnitItem[] }
 }
 
 const initialUnit: UnitState = { hash: 0, hashAll: 0, list: [], streetLighting: false }
@@ -33,7 +41,7 @@ export function setUnit(unit: { id: number; name: string; activity: number }): A
   return { type: SET_UNIT, payload: unit }
 }
 
-export function loadedUnit(payload: { hash: number | string; list: UnitItem[] }): Action {
+export function loadedUnit(payload: { hash: number | string; list: UnitItem[]; userId?: number }): Action {
   return { type: LOADED_UNIT, payload }
 }
 
@@ -45,8 +53,13 @@ export function setHash(hash: number | string): Action {
 export function unitReducer(state: UnitState = initialUnit, action: Action): UnitState {
   switch (action.type) {
     case LOADED_UNIT: {
-      const { hash, list } = action.payload as { hash: number | string; list: UnitItem[] }
-      return { ...state, hash, list }
+      const { hash, list, userId } = action.payload as { hash: number | string; list: UnitItem[]; userId?: number }
+      return { ...state, hash, list, listUserId: userId }
+    }
+    case SET_USER: {
+      // Another user's units are never offered, not even offline.
+      const { userId } = action.payload as { userId: number }
+      return state.heldForUser && state.heldForUser.userId !== userId ? { ...state, heldForUser: undefined } : state
     }
     case SET_UNIT: {
       const { id, name, activity } = action.payload as { id: number; name: string; activity: number }
@@ -54,8 +67,11 @@ export function unitReducer(state: UnitState = initialUnit, action: Action): Uni
     }
     case LOADED_ALL_UNITS:
       return { ...state, hashAll: action.payload as number | string }
-    case LOGGED_OUT:
-      return state === initialUnit ? state : initialUnit
+    case LOGGED_OUT: {
+      if (state === initialUnit) return state
+      const held = state.list.length > 0 && state.listUserId !== undefined ? { userId: state.listUserId, list: state.list } : state.heldForUser
+      return held ? { ...initialUnit, heldForUser: held } : initialUnit
+    }
     default:
       return state
   }

@@ -1,6 +1,8 @@
 import { Unit } from '../data/localDatabase'
 import { installFakeFetch, json, networkError, queryOf, storeWith, text } from '../test/scriptedFetch'
-import { filterUnits, loadAllUnits, loadUnit } from './unitTasks'
+import { cancelGoesBack, filterUnits, loadAllUnits, loadUnit, unitsToOffer } from './unitTasks'
+import { loggedOut } from '../state/commonActions'
+import { setUser } from '../login/userSlice'
 import type { UnitItem } from './unitSlice'
 
 afterEach(() => {
@@ -115,5 +117,55 @@ describe('filterUnits', () => {
     ['x', []],
   ])('"%s" keeps units %j', (typed, ids) => {
     expect(filterUnits(list, typed).map((u) => u.id)).toEqual(ids)
+  })
+})
+
+describe('"Cancelar" on the Unit screen', () => {
+  const stack = (...names: string[]) => ({ routes: names.map((routeName) => ({ routeName })), index: names.length - 1 })
+  it.each([
+    ['opened from Home with a unit chosen: back to Home', stack('Login', 'Home', 'Unit'), 12, true],
+    ['after a login, no unit yet: to Login', stack('Login', 'Unit'), undefined, false],
+    ['after a login that had a unit: to Login, as no Home is below', stack('Login', 'Unit'), 12, false],
+    ['from Home but the unit was never chosen: to Login', stack('Login', 'Home', 'Unit'), 0, false],
+  ])('%s', (_name, navigation, selectedId, back) => {
+    expect(cancelGoesBack(navigation, { selectedId })).toBe(back)
+  })
+})
+
+describe('the units offered after a logout', () => {
+  const user = (userId: number) => ({
+    userId,
+    employeeId: 1,
+    name: 'N',
+    username: `U${userId}`,
+    accessToken: 'Basic X',
+    expireIn: 0,
+    clientId: '',
+    roleId: '',
+    responsibilityId: '',
+  })
+  it.each([
+    ['the same user, with no signal: the list the logout took', 7, mapped],
+    ['another user: nothing of the previous one', 8, []],
+  ])('%s', async (_name, nextUser, offered) => {
+    installFakeFetch(() => json(200, answer))
+    const store = storeWith({ user: { userId: 7 } })
+    await store.dispatch(loadUnit())
+    store.dispatch(loggedOut())
+    expect(store.getState().unit.list).toEqual([])
+    store.dispatch(setUser(user(nextUser)))
+    installFakeFetch(() => networkError())
+    await store.dispatch(loadUnit())
+    expect(unitsToOffer(store.getState())).toEqual(offered)
+  })
+
+  it('online the list is downloaded again, as after any logout', async () => {
+    const calls = installFakeFetch(() => json(200, answer))
+    const store = storeWith({ user: { userId: 7 }, unit: { hash: 'H1', list: mapped.slice(1) } })
+    await store.dispatch(loadUnit())
+    store.dispatch(loggedOut())
+    await store.dispatch(loadUnit())
+    expect(calls[1].url).toBe('http://backoffice.test/api/C_UO?HASH=0')
+    expect(unitsToOffer(store.getState())).toEqual(mapped)
   })
 })

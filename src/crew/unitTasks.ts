@@ -42,7 +42,7 @@ export function loadUnit(): Task<Promise<ResponseRecord>> {
     client.setHeader('Authorization', user.accessToken)
     const response = await client.get(`C_UO?${buildQuery([['HASH', listHash(unit)]])}`)
     const answer = fullAnswer(response)
-    if (answer) dispatch(loadedUnit({ hash: answer.hash, list: answer.c_UODTO.map(toUnitItem) }))
+    if (answer) dispatch(loadedUnit({ hash: answer.hash, list: answer.c_UODTO.map(toUnitItem), userId: user.userId }))
     return response
   }
 }
@@ -69,6 +69,21 @@ export function loadAllUnits(): Task<Promise<ResponseRecord>> {
     dispatch(setHash(answer.hash))
     return response
   }
+}
+
+/**
+ * The units the Unit screen offers: its list, or, when the list could not be
+ * downloaded after a logout (no signal), the one that logout took from this same user.
+ */
+export function unitsToOffer(state: { unit: { list: UnitItem[]; heldForUser?: { userId: number; list: UnitItem[] } }; user: { userId: number } }): UnitItem[] {
+  const { list, heldForUser } = state.unit
+  if (list.length > 0) return list
+  return heldForUser?.userId === state.user.userId ? heldForUser.list : list
+}
+
+/** Whether "Cancelar" on the Unit screen returns to the Home below it, a unit already chosen. */
+export function cancelGoesBack(navigation: { routes: readonly { routeName: string }[]; index: number }, unit: { selectedId?: number }): boolean {
+  return (unit.selectedId ?? 0) > 0 && navigation.routes[navigation.index - 1]?.routeName === 'Home'
 }
 
 /** The Unit screen's search: the name holds the text in upper case, or the id's digits hold the text. */

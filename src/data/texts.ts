@@ -8,7 +8,7 @@ export const pickerTexts = {
   cancellationPlaceholder: 'Motivo',
   cancel: 'Cancelar',
   quantityTitle: 'Quantidade',
-  quantityCancel: 'Cancel',
+  quantityCancel: 'Cancelar',
   quantityOk: 'OK',
   quantityNotPositive: 'A quantidade deve ser maior que zero.',
   codeAlreadyAdded: 'Este item já foi adicionado neste serviço',

@@ -4,7 +4,14 @@ import type { ModuleButton } from '../crew/moduleMenu'
 export const WORKDAY_CARD_TITLE = 'Atividades'
 export const SERVICE_IN_ATTENDANCE = 'Impossível registrar esta ação. Existe um serviço em atendimento.'
 export const confirmWorkdayEvent = (name: string): string => `Deseja realizar o ${name}?`
-export const workdayEventUnavailable = (name: string): string => `Impossível registrar o ${name}.`
+/** Why an event cannot be recorded now, after its name: what the crew must do first, or that it is done. */
+export const WORKDAY_UNAVAILABLE_WHY = {
+  noTeam: 'a equipe do dia ainda não foi composta. Toque em "Composição de Equipe" e salve a equipe.',
+  recorded: (time: string): string => (time ? `já foi registrado às ${time}.` : 'já foi registrado.'),
+  workdayNotStarted: 'a jornada ainda não foi iniciada.',
+  lunchNotStarted: 'a refeição ainda não foi iniciada.',
+}
+export const workdayEventUnavailable = (name: string, why: string): string => `Impossível registrar o ${name}: ${why}`
 export const WORKDAY_NO_ANSWER = 'Não foi possível registrar o evento: sem resposta do servidor. Verifique a conexão e tente novamente.'
 
 // ---- shown by the screens themselves
@@ -15,8 +22,7 @@ export const homeScreenTexts = {
   settingsCard: 'Configurações',
   unitEntry: 'Unidade Operacional',
   teamEntry: 'Composição de Equipe',
-  /** The workday confirmation keeps the English cancel button the crews know. */
-  workdayCancel: 'Cancel',
+  workdayCancel: 'Cancelar',
   signOutCancel: 'Cancelar',
   moduleMenu: 'Módulos',
   recorded: 'registrado',

@@ -64,15 +64,39 @@ describe('pressing an event', () => {
     })
   })
 
-  it('asks to confirm an available event, and refuses an unavailable one by name', () => {
+  it('asks to confirm an available event', () => {
     const store = storeWith({ team: team() })
     expect(store.dispatch(pressWorkdayEvent(1))).toEqual({ kind: 'confirm', message: 'Deseja realizar o Início de Jornada?' })
-    expect(store.dispatch(pressWorkdayEvent(3))).toEqual({ kind: 'unavailable', message: 'Impossível registrar o Término de Refeição.' })
   })
 
-  it.each(WORKDAY_EVENTS.map((e) => [e.number, e.name]))('without a team, event %i gives "Impossível registrar o %s."', (n, name) => {
+  it.each(WORKDAY_EVENTS.map((e) => [e.number, e.name]))('without a team, event %i is refused by name, saying the team must be composed', (n, name) => {
     const store = storeWith()
-    expect(store.dispatch(pressWorkdayEvent(n as number))).toEqual({ kind: 'unavailable', message: `Impossível registrar o ${name}.` })
+    expect(store.dispatch(pressWorkdayEvent(n as number))).toEqual({
+      kind: 'unavailable',
+      message: `Impossível registrar o ${name}: a equipe do dia ainda não foi composta. Toque em "Composição de Equipe" e salve a equipe.`,
+    })
+  })
+
+  it.each([
+    [
+      'the workday started already, with its time',
+      1,
+      { startWorkTime: '2026-05-03T07:12:09.000Z' },
+      'Impossível registrar o Início de Jornada: já foi registrado às 07:12.',
+    ],
+    ['lunch before the workday', 2, {}, 'Impossível registrar o Início de Refeição: a jornada ainda não foi iniciada.'],
+    ['the end of lunch before its start', 3, { startWorkTime: 'S' }, 'Impossível registrar o Término de Refeição: a refeição ainda não foi iniciada.'],
+    ['the end of the workday before its start', 4, {}, 'Impossível registrar o Término de Jornada: a jornada ainda não foi iniciada.'],
+    [
+      'the end of the workday twice',
+      4,
+      { startWorkTime: 'S', endWorkTime: '2026-05-03T17:30:00.000Z' },
+      'Impossível registrar o Término de Jornada: já foi registrado às 17:30.',
+    ],
+    ['a time recorded that cannot be read', 2, { startWorkTime: 'S', startLunchTime: 'L' }, 'Impossível registrar o Início de Refeição: já foi registrado.'],
+  ] as const)('refuses %s, saying why', (_case, n, times, message) => {
+    const store = storeWith({ team: team(times) })
+    expect(store.dispatch(pressWorkdayEvent(n))).toEqual({ kind: 'unavailable', message })
   })
 
   it('a service ended, or never started, does not block', () => {

@@ -6,7 +6,8 @@ import { isTimeSet, type TeamState, type TimeField } from '../crew/teamSlice'
 import { readPosition } from '../lib/positionRead'
 import { Utils } from '../lib/utils'
 import { hasMessage } from '../lib/http'
-import { SERVICE_IN_ATTENDANCE, WORKDAY_NO_ANSWER, confirmWorkdayEvent, workdayEventUnavailable } from './texts'
+import { SERVICE_IN_ATTENDANCE, WORKDAY_NO_ANSWER, WORKDAY_UNAVAILABLE_WHY, confirmWorkdayEvent, workdayEventUnavailable } from './texts'
+import { formatDate } from '../lib/dates'
 import { requestSyncSoon } from './syncSoon'
 import { setTracking } from '../tracking/trackingTasks'
 import { persistNow } from '../state/durableWrite'
@@ -66,6 +67,20 @@ export function serviceInAttendance(state: Pick<AppState, 'service'>): boolean {
   return state.service.list.some(blocksWorkday)
 }
 
+/** "07:12" of a recorded time, "" when it cannot be read. */
+function clockTime(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  return formatDate(value).split(' ').at(-1)?.slice(0, 5) ?? ''
+}
+
+/** Why an unavailable event is refused, in the order the crew has to mend it. */
+function unavailableWhy(team: Pick<TeamState, 'teamId' | TimeField>, n: number): string {
+  const event = workdayEvent(n)
+  if (!team.teamId) return WORKDAY_UNAVAILABLE_WHY.noTeam
+  if (isTimeSet(team[event.field])) return WORKDAY_UNAVAILABLE_WHY.recorded(clockTime(team[event.field]))
+  return n === 3 ? WORKDAY_UNAVAILABLE_WHY.lunchNotStarted : WORKDAY_UNAVAILABLE_WHY.workdayNotStarted
+}
+
 type WorkdayDialog = { kind: 'attendance'; message: string } | { kind: 'confirm'; message: string } | { kind: 'unavailable'; message: string }
 
 /** Which dialog a press on an event's entry opens. */
@@ -73,7 +88,7 @@ function workdayDialog(state: Pick<AppState, 'service' | 'team'>, n: number): Wo
   const { name } = workdayEvent(n)
   if (serviceInAttendance(state)) return { kind: 'attendance', message: SERVICE_IN_ATTENDANCE }
   if (isEventAvailable(state.team, n)) return { kind: 'confirm', message: confirmWorkdayEvent(name) }
-  return { kind: 'unavailable', message: workdayEventUnavailable(name) }
+  return { kind: 'unavailable', message: workdayEventUnavailable(name, unavailableWhy(state.team, n)) }
 }
 
 /** The press itself, for screens that only dispatch: answers at once, changes nothing. */

@@ -1,6 +1,6 @@
 import type { Action } from '../state/types'
 import { LOGGED_OUT } from '../state/commonActions'
-import type { Inspection, InspectionChange, InspectionKind, KindGroup, OptionItem } from './inspectionRecord'
+import type { Inspection, InspectionChange, InspectionKind, KindGroup, NonComplianceItem, OptionItem } from './inspectionRecord'
 
 const LOADED_INSPECTION = 'LOADED_INSPECTION'
 const SET_INSPECTION = 'SET_INSPECTION'
@@ -20,6 +20,7 @@ const SET_INSPECTION_IMAGE = 'SET_INSPECTION_IMAGE'
 const SET_SYNC_INSPECTION_IMAGE = 'SET_SYNC_INSPECTION_IMAGE'
 const SET_EMPLOYEE_SIGNATURE = 'SET_EMPLOYEE_SIGNATURE'
 const SET_GENERAL_IMAGE = 'SET_GENERAL_IMAGE'
+const LOADED_CHECKLIST = 'LOADED_CHECKLIST'
 
 export interface InspectionResources {
   process?: OptionItem[]
@@ -39,6 +40,8 @@ export interface InspectionState {
   selectedNonComplianceId: number
   selectedUnitId: number
   selectedUnitName: string
+  /** Each kind's checklist as the server last gave it, by kind key: an inspection starts from it with no signal. */
+  checklist: Record<string, NonComplianceItem[]>
 }
 
 export const initialInspection: InspectionState = {
@@ -50,6 +53,7 @@ export const initialInspection: InspectionState = {
   selectedNonComplianceId: 0,
   selectedUnitId: 0,
   selectedUnitName: '',
+  checklist: {},
 }
 
 const RESOURCE_FIELD: Record<string, keyof InspectionResources> = {
@@ -83,6 +87,7 @@ export const setInspectionImage = (change: InspectionChange): Action => ({ type:
 export const setSyncedAttachments = (change: InspectionChange): Action => ({ type: SET_SYNC_INSPECTION_IMAGE, payload: change })
 export const setEmployeeSignature = (change: InspectionChange): Action => ({ type: SET_EMPLOYEE_SIGNATURE, payload: change })
 export const setGeneralImage = (change: InspectionChange): Action => ({ type: SET_GENERAL_IMAGE, payload: change })
+export const checklistLoaded = (kind: number, list: NonComplianceItem[]): Action => ({ type: LOADED_CHECKLIST, payload: { kind, list } })
 export const resourceLoaded = (field: keyof InspectionResources, list: OptionItem[]): Action => ({ type: RESOURCE_ACTION[field], payload: list })
 
 function merge(list: Inspection[], change: InspectionChange): Inspection[] {
@@ -117,6 +122,13 @@ export function inspectionReducer(state: InspectionState = initialInspection, ac
       const id = action.payload as string
       const list = state.list.filter((i) => i.id !== id)
       return list.length === state.list.length ? state : { ...state, list }
+    }
+    case LOADED_CHECKLIST: {
+      const { kind, list } = action.payload as { kind: number; list: NonComplianceItem[] }
+      const key = String(kind)
+      // The same answer again changes nothing, so it costs no write.
+      if (JSON.stringify(state.checklist[key]) === JSON.stringify(list)) return state
+      return { ...state, checklist: { ...state.checklist, [key]: list } }
     }
     case SET_NON_COMPLIANCE:
       return { ...state, selectedNonComplianceId: action.payload as number }

@@ -2,15 +2,17 @@ import { putFile } from '../platform/fileStore'
 import { setStatus } from '../state/netInfoSlice'
 import { deferred, installFakeFetch, json, networkError, queryOf, storeWith, type FetchCall, type FetchReply } from '../test/scriptedFetch'
 import { INSPECTION_TEMPLATE, durationText, fromInspection, kindKeyOfPage, type Inspection, type InspectionPerson } from './inspectionRecord'
-import { initialInspection } from './inspectionSlice'
+import { checklistLoaded, initialInspection } from './inspectionSlice'
 import {
   addGeneralPhoto,
   addNonCompliancePhoto,
+  checklistForStart,
   closeInspection,
   closeOnPhone,
   discardInspection,
   getInspection,
   inspectionDelivery,
+  loadForOfflineStart,
   loadProperty,
   loadResources,
   recordInspectionStart,
@@ -268,6 +270,108 @@ describe('the option lists, the kind menu and the properties', () => {
     answer = networkError()
     await s.dispatch(loadProperty())
     expect(s.getState().property.list).toEqual([{ id: 3, description: 'ESCADA' }])
+  })
+})
+
+describe("each kind's checklist, kept for a start with no signal", () => {
+  const entry = (id: number, text: string) => ({ COD_NC: id, COD_OUTRO: `A${id}`, DESCRICAO: text, DESCRICAO_REDUZIDA: text, COD_TIPO: 1, RELEVANCIA: 2 })
+  const item = (id: number, text: string) => ({
+    id,
+    alternativeId: `A${id}`,
+    description: text,
+    shortDescription: text,
+    type: 1,
+    relevance: 2,
+    assigned: false,
+  })
+  const isChecklist = (c: FetchCall) => c.url.includes('/SG_NC?')
+  const kindOf = (c: FetchCall) => new URL(c.url).searchParams.get('COD_TIPO')
+  /** The server's checklists by kind; `down` answers every request with a network error. */
+  function checklistServer(lists: Record<string, FetchReply | (() => FetchReply)>) {
+    return installFakeFetch((call) => {
+      if (!isChecklist(call)) return json(404, {})
+      const reply = lists[kindOf(call) ?? '']
+      return typeof reply === 'function' ? reply() : (reply ?? json(404, {}))
+    })
+  }
+  const kept = (s: ReturnType<typeof store>) => s.getState().inspection.checklist
+
+  it('starts from the kept list offline, asking nothing; without one it says what to do', async () => {
+    const s = store([], false)
+    s.dispatch(checklistLoaded(105, [item(1, 'EPI')]))
+    const calls = checklistServer({})
+    await expect(s.dispatch(checklistForStart(105, 'D'))).resolves.toEqual({ list: [item(1, 'EPI')] })
+    await expect(s.dispatch(checklistForStart(106, 'D'))).resolves.toEqual({
+      error:
+        'Sem conexão: a lista de verificação deste tipo de inspeção ainda não está no aparelho. Abra o módulo Inspeção com conexão uma vez para recebê-la.',
+    })
+    expect(calls).toEqual([])
+  })
+
+  it("online starts at once from the kept list, and the server's newer answer replaces it for the next start only", async () => {
+    const s = store([])
+    s.dispatch(checklistLoaded(105, [item(1, 'EPI')]))
+    const answer = deferred()
+    const calls = checklistServer({ '105': () => answer.reply })
+    await expect(s.dispatch(checklistForStart(105, '2026-05-03T10:00:00.000-03:00'))).resolves.toEqual({ list: [item(1, 'EPI')] })
+    expect(queryOf(calls[0].url)).toEqual([
+      ['COD_TIPO', '105'],
+      ['DATA', '2026-05-03T10:00:00.000-03:00'],
+      ['HASH', '0'],
+    ])
+    answer.resolve(json(200, { sg_NCDTO: [entry(1, 'EPI'), entry(2, 'CONE')] }))
+    await vi.waitFor(() => expect(kept(s)['105']).toEqual([item(1, 'EPI'), item(2, 'CONE')]))
+  })
+
+  it.each([
+    ["a refusal with the server's text", () => json(200, { Message: 'Tipo de inspeção inativo' }), 'Tipo de inspeção inativo'],
+    [
+      'a server fault',
+      () => json(500, {}),
+      'Não foi possível receber a lista de verificação deste tipo de inspeção (recusado pelo servidor (status 500)). Tente novamente.',
+    ],
+    ['no answer', () => networkError(), 'Não foi possível receber a lista de verificação deste tipo de inspeção (sem conexão). Tente novamente.'],
+    [
+      'an answer without a list',
+      () => json(200, { outra: 1 }),
+      'Não foi possível receber a lista de verificação deste tipo de inspeção (resposta inválida do servidor). Tente novamente.',
+    ],
+  ])('online without a kept list, %s is told and nothing is kept', async (_name, reply, message) => {
+    const s = store([])
+    checklistServer({ '105': reply })
+    await expect(s.dispatch(checklistForStart(105, 'D'))).resolves.toEqual({ error: message })
+    expect(kept(s)).toEqual({})
+  })
+
+  it("a failed refresh keeps each kind's list, and one kind's answer leaves the others alone", async () => {
+    const s = store([])
+    s.dispatch(checklistLoaded(105, [item(1, 'EPI')]))
+    s.dispatch(checklistLoaded(106, [item(9, 'ESCADA')]))
+    checklistServer({ '105': () => networkError(), '106': json(200, { sg_NCDTO: [] }) })
+    await s.dispatch(checklistForStart(105, 'D'))
+    await s.dispatch(checklistForStart(106, 'D'))
+    await vi.waitFor(() => expect(kept(s)['106']).toEqual([]))
+    expect(kept(s)['105']).toEqual([item(1, 'EPI')])
+  })
+
+  it('opening the module online fetches every kind of the menu; offline only the equipment is asked for', async () => {
+    const menu = [
+      { id: 1, description: 'G', items: [{ id: 9, description: 'Segurança', abstract: '', order: 1, key: '105' }] },
+      { id: 2, description: 'H', items: [{ id: 8, description: 'Qualidade', abstract: '', order: 1, key: '106' }] },
+    ]
+    const online = storeWith({ user: { accessToken: TOKEN }, inspection: { ...initialInspection, kind: menu, resource: { process: [] } } })
+    const calls = installFakeFetch((call) => {
+      if (isChecklist(call)) return json(200, { sg_NCDTO: [entry(Number(kindOf(call)), `L${kindOf(call)}`)] })
+      return json(200, { v_WS_ST9DTO: [] })
+    })
+    await online.dispatch(loadForOfflineStart())
+    expect(online.getState().inspection.checklist).toEqual({ '105': [item(105, 'L105')], '106': [item(106, 'L106')] })
+    expect(calls.filter((c) => !isChecklist(c)).map((c) => new URL(c.url).pathname)).toEqual(['/api/WS_ST9'])
+
+    calls.length = 0
+    const offline = storeWith({ inspection: { ...initialInspection, kind: menu }, netInfo: { isConnected: false } })
+    await offline.dispatch(loadForOfflineStart())
+    expect(calls.map((c) => new URL(c.url).pathname)).toEqual(['/api/WS_ST9'])
   })
 })
 

@@ -8,19 +8,26 @@ import { AppConfig } from '../lib/config'
 import { HttpClient, buildQuery, hasMessage, type ResponseRecord } from '../lib/http'
 import { isStored, prepareAttachments, uploadImages, type PictureToUpload } from '../lib/imageUpload'
 import { createLimiter, createSendGuard } from '../lib/sendGuard'
+import { failureOf } from '../lib/sendFailure'
+import { sendFailureTexts } from '../lib/texts'
 import { Utils } from '../lib/utils'
 import { newPhoto, withScore, withSignature, type ScoreTarget } from './inspectionEdits'
 import {
   fromInspection,
   isClosed,
   signedPeople,
+  toInspectionKind,
   toKindGroups,
+  toNonComplianceItems,
   type Inspection,
   type InspectionPhoto,
+  type NonComplianceItem,
   type OptionItem,
   type ServerMenuGroup,
+  type ServerNonCompliance,
 } from './inspectionRecord'
 import {
+  checklistLoaded,
   loadedInspection,
   resourceLoaded,
   selectedInspection,
@@ -35,7 +42,7 @@ import {
   type InspectionResources,
 } from './inspectionSlice'
 import { setProperty } from './propertySlice'
-import { sendFailures } from './texts'
+import { checklistTexts, sendFailures } from './texts'
 
 const client = new HttpClient(AppConfig.serverURL)
 
@@ -48,6 +55,8 @@ const guard = createSendGuard<string>()
 export const inspectionGuard = guard
 // Picture uploads carry large bodies; a few at a time get through a weak uplink.
 const uploads = createLimiter(3)
+// The checklists come in when the module opens: a few at a time, so the crew's own requests still get through.
+const checklistLoads = createLimiter(2)
 
 /** What the crew's list of pending sends reads: whether a delivery runs, and why the last one failed. */
 export const inspectionDelivery = {
@@ -135,6 +144,79 @@ export function loadNonCompliance({ id, date }: { id: number; date: string }): T
         ['HASH', 0],
       ])}`,
     )
+}
+
+export type ChecklistAnswer = { list: NonComplianceItem[] } | { error: string }
+
+/**
+ * A kind's checklist as the server has it on `date`; an accepted answer
+ * replaces the one kept for the kind. A refusal or no answer keeps it and says why.
+ */
+export function refreshChecklist(kind: number, date: string = Utils.getDate(now())): Task<Promise<ChecklistAnswer>> {
+  return async (dispatch) => {
+    let response: ResponseRecord
+    try {
+      response = await dispatch(loadNonCompliance({ id: kind, date }))
+    } catch {
+      return { error: checklistTexts.failed(sendFailureTexts.noConnection) }
+    }
+    const data = response.data as { sg_NCDTO?: unknown; Message?: unknown } | undefined
+    if (hasMessage(data) && typeof data.Message === 'string' && data.Message.trim()) return { error: data.Message }
+    if (!response.ok || hasMessage(data) || typeof data !== 'object' || data === null || !Array.isArray(data.sg_NCDTO)) {
+      return { error: checklistTexts.failed(failureOf(response)) }
+    }
+    const entries = (data.sg_NCDTO as unknown[]).filter((e): e is ServerNonCompliance => typeof e === 'object' && e !== null)
+    const list = toNonComplianceItems(entries)
+    dispatch(checklistLoaded(kind, list))
+    return { list }
+  }
+}
+
+/**
+ * The checklist an inspection starts from. The one kept on the phone starts it
+ * at once, signal or not (a weak signal must not hold the crew under the busy
+ * overlay); online a fresh copy replaces it for the next start. Without a kept
+ * one the server's answer is waited for. Never rejects.
+ */
+export function checklistForStart(kind: number, startDate: string): Task<Promise<ChecklistAnswer>> {
+  return async (dispatch, getState) => {
+    const { inspection, netInfo } = getState()
+    const kept = inspection.checklist[String(kind)]
+    if (kept) {
+      if (netInfo.isConnected) void dispatch(refreshChecklist(kind, startDate)).catch(() => undefined)
+      return { list: kept }
+    }
+    if (!netInfo.isConnected) return { error: checklistTexts.missingOffline }
+    return dispatch(refreshChecklist(kind, startDate))
+  }
+}
+
+/** Every kind's checklist of the menu the phone holds, a few at a time; each failure keeps what is kept. */
+export function refreshChecklists(): Task<Promise<void>> {
+  return async (dispatch, getState) => {
+    const kinds = new Set<number>()
+    for (const group of getState().inspection.kind) for (const item of group.items) kinds.add(toInspectionKind(item).key)
+    await Promise.all([...kinds].filter((k) => Number.isFinite(k)).map((kind) => checklistLoads(() => dispatch(refreshChecklist(kind)))))
+  }
+}
+
+/**
+ * What the start form needs, fetched when the module opens, so that an
+ * inspection can start later with no signal: the equipment list, and online
+ * the option lists (once), the kind menu (once) and every kind's checklist.
+ * Nothing waits for it.
+ */
+export function loadForOfflineStart(): Task<Promise<void>> {
+  return async (dispatch, getState) => {
+    const property = dispatch(loadProperty()).catch(() => undefined)
+    if (!getState().netInfo.isConnected) {
+      await property
+      return
+    }
+    const resources = getState().inspection.resource.process === undefined ? dispatch(loadResources()).catch(() => undefined) : undefined
+    if (getState().inspection.kind.length === 0) await dispatch(getInspection()).catch(() => undefined)
+    await Promise.all([property, resources, dispatch(refreshChecklists()).catch(() => undefined)])
+  }
 }
 
 export function loadProperty(): Task<Promise<ResponseRecord>> {

@@ -15,6 +15,13 @@ export const sendFailures = {
   pictureMissing: 'Uma foto ou assinatura da inspeção não pôde ser lida no aparelho',
 }
 
+/** Why an inspection cannot start: the kind's checklist is not on the phone. */
+export const checklistTexts = {
+  failed: (reason: string): string => `Não foi possível receber a lista de verificação deste tipo de inspeção (${reason}). Tente novamente.`,
+  missingOffline:
+    'Sem conexão: a lista de verificação deste tipo de inspeção ainda não está no aparelho. Abra o módulo Inspeção com conexão uma vez para recebê-la.',
+}
+
 export const SEVERITY_NAMES: Record<number, string> = { 1: 'LEVE', 2: 'GRAVE', 3: 'GRAVÍSSIMA' }
 
 export const inspectionTexts = {
@@ -62,7 +69,7 @@ export const inspectionTexts = {
   propertyNotFound: 'Nenhum bem encontrado',
   search: 'Pesquisar',
   cancel: 'Cancelar',
-  cancelShort: 'Cancel',
+  cancelShort: 'Cancelar',
 
   nonCompliances: 'Não conformidades',
   others: 'Outros',

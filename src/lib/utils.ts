@@ -2,7 +2,7 @@ import { bytesToHex } from '@noble/hashes/utils.js'
 import { formatDate, getDate } from './dates'
 import { getHash } from './digests'
 import { getSignatureKey } from './signingKey'
-import { getCurrentPosition, type PositionRecord } from '../platform/position'
+import { getCurrentPosition, type PositionOptions, type PositionRecord } from '../platform/position'
 import { readFileAsBase64 } from '../platform/fileStore'
 
 /** Spherical law of cosines, in statute miles, then "K" kilometres or "N" nautical miles. */
@@ -19,8 +19,8 @@ function getDistance(lat1: number | string, lon1: number | string, lat2: number 
 }
 
 /** Fails with the position service's numeric code (1: the user has not allowed access). */
-function getPosition(): Promise<PositionRecord> {
-  return getCurrentPosition().catch((error: unknown) => {
+function getPosition(options?: PositionOptions): Promise<PositionRecord> {
+  return getCurrentPosition(options).catch((error: unknown) => {
     const code = (error as { code?: unknown } | null)?.code
     throw typeof code === 'number' ? code : error
   })

@@ -6,6 +6,8 @@ import { HttpClient, type ResponseRecord } from '../lib/http'
 import { loggedOut } from '../state/commonActions'
 import { LOGIN_VALIDITY_MS, setUser, type UserState } from './userSlice'
 import { getHash } from '../lib/digests'
+import { checkLastUser, rememberLastUser } from './lastUser'
+import { loginTexts } from './texts'
 
 /** The Base64 step takes each character as one byte, so the user name must stay within Latin-1. */
 export function isLatin1(text: string): boolean {
@@ -73,8 +75,40 @@ export function logOn(input: { username: string; password: string }): Task<Promi
     const response = await client.get('U_USER')
     if (response.ok) {
       if (getState().user.username !== username) dispatch(loggedOut())
-      if (isUserRecord(response.data)) dispatch(setUser(fromUser(response.data, credential)))
+      if (isUserRecord(response.data)) {
+        dispatch(setUser(fromUser(response.data, credential)))
+        // Not waited for: the crew goes on while the digest is made; a failure only means no login offline.
+        void rememberLastUser(username, input.password.trim().toUpperCase()).catch(() => undefined)
+      }
     }
     return response
+  }
+}
+
+type OfflineLogin = { enter: 'Home' | 'Unit' } | { message: string }
+
+/**
+ * With no signal, the last user who logged in here gets that session back
+ * when the name and password match what the phone keeps; a wrong password is
+ * refused in the server's words, anyone else still needs a connection. The
+ * credential is the one the server last accepted, kept in the user slice.
+ */
+export function logOnOffline(input: { username: string; password: string }): Task<Promise<OfflineLogin>> {
+  return async (dispatch, getState) => {
+    const username = input.username.trim().toUpperCase()
+    let check
+    try {
+      check = await checkLastUser(username, input.password.trim().toUpperCase())
+    } catch {
+      return { message: loginTexts.offlineLogin }
+    }
+    if (check === 'wrongPassword') return { message: loginTexts.wrongPassword }
+    const { user, unit } = getState()
+    if (check === 'otherUser' || user.username !== username || !user.accessToken) return { message: loginTexts.offlineLogin }
+    if (!user.isLoggedIn) {
+      const { isLoggedIn: _, ...held } = user
+      dispatch(setUser(held))
+    }
+    return { enter: (unit.selectedId ?? 0) > 0 ? 'Home' : 'Unit' }
   }
 }

@@ -1,5 +1,5 @@
 export const loginTexts = {
-  userPlaceholder: 'USUARIO',
+  userPlaceholder: 'Usuário',
   passwordPlaceholder: 'SENHA',
   userLabel: 'Usuário',
   passwordLabel: 'Senha',
@@ -8,6 +8,8 @@ export const loginTexts = {
   versionNote: 'KalvoMobile - v',
   logoAlt: 'Kalvo',
   offlineLogin: 'É necessário conectar-se à internet para autenticação de usuário',
+  /** The server's own words for a wrong password, said the same with no signal. */
+  wrongPassword: 'Usuário ou senha inválidos',
   notEmployee: 'Este usuário não é funcionário',
   userNameNotAllowed: 'O nome de usuário contém caracteres não permitidos. Use apenas letras sem símbolos especiais.',
   unsentWorkOpening: 'Há trabalho ainda não enviado do usuário anterior (',

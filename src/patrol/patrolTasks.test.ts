@@ -2,13 +2,23 @@ import { setDurableFlusher } from '../state/durableWrite'
 import { getFile, putFile } from '../platform/fileStore'
 import { installFakeFetch, json, networkError, queryOf, storeWith, text, deferred, type FetchCall } from '../test/scriptedFetch'
 import { setPatrol, unsetPatrol, type OccurrenceRecord } from './patrolSlice'
-import { buildOccurrence, loadFailure, occurrenceGuard, occurrencePhotoGuard, recordOccurrence, removeOccurrence, syncOccurrences } from './patrolTasks'
+import {
+  buildOccurrence,
+  loadFailure,
+  occurrenceGuard,
+  occurrencePhotoGuard,
+  recordOccurrence,
+  removeOccurrence,
+  sendOccurrencesByHand,
+  syncOccurrences,
+} from './patrolTasks'
+import { synchronise, syncJobsReady } from '../state/synchronisation'
 import { selectUnsentWork, unsentKindsReady } from '../state/unsentWork'
 import { Utils } from '../lib/utils'
 import type { AppState } from '../app/store'
 
 // The counts read every feature's kinds, which the store's composition loads on demand.
-beforeAll(() => unsentKindsReady())
+beforeAll(() => Promise.all([unsentKindsReady(), syncJobsReady()]))
 
 const position = { timestamp: '2026-05-03T13:15:00.000Z', coords: { latitude: -22.9, longitude: -47.06 } }
 const type = { id: 3, description: 'LUMINÁRIA QUEBRADA' }
@@ -124,6 +134,55 @@ describe('sending occurrences', () => {
     held.resolve(json(200, {}))
     await first
     expect(store.getState().patrol.list).toEqual([])
+  })
+})
+
+describe('occurrences in the synchronisation', () => {
+  it('go with a run without a team, like every other kind', async () => {
+    const store = storeWith({ team: { teamId: 0 } })
+    store.dispatch(setPatrol(await occurrenceWithPhotos(0)))
+    const calls = installFakeFetch((call) => (isRecordPost(call) ? json(200, { COD_RONDA: 1 }) : text(404)))
+    await store.dispatch(synchronise({ teamParts: false }))
+    expect(calls.filter(isRecordPost)).toHaveLength(1)
+    expect(store.getState().patrol.list).toEqual([])
+  })
+
+  it("a tap during a run posts nothing twice, waits for the run's answer and reports it", async () => {
+    const store = storeWith()
+    const first = await occurrenceWithPhotos(0)
+    store.dispatch(setPatrol(first))
+    const second = await occurrenceWithPhotos(0, store.getState().patrol.list)
+    store.dispatch(setPatrol(second))
+    const held = deferred()
+    const calls = installFakeFetch((call) => (JSON.parse(call.body!).obs === 'held' ? held.reply : text(500, 'x')))
+    // The run's post of the first is held open; the second's fails at once and is due again for the tap.
+    store.dispatch(unsetPatrol(first.id))
+    store.dispatch(setPatrol({ ...first, notes: 'held' }))
+    const run = store.dispatch(synchronise({ teamParts: false }))
+    await vi.waitFor(() => expect(occurrenceGuard.lastError(second.id)).toBeDefined())
+    expect(occurrenceGuard.isInFlight(first.id)).toBe(true)
+    let report: unknown
+    const tap = store.dispatch(sendOccurrencesByHand()).then((r) => (report = r))
+    await vi.waitFor(() => {
+      expect(calls).toHaveLength(3)
+      expect(occurrenceGuard.isInFlight(second.id)).toBe(false)
+    })
+    // Every answer the fake fetch has given is handled before the next task of the event loop.
+    await new Promise((r) => setTimeout(r, 0))
+    expect(report).toBeUndefined()
+    held.resolve(json(200, { COD_RONDA: 1 }))
+    await Promise.all([run, tap])
+    expect(calls.filter((c) => JSON.parse(c.body!).obs === 'held')).toHaveLength(1)
+    expect(report).toEqual({ connected: true, sent: 1, left: 1, photosPending: 0 })
+    expect(store.getState().patrol.list.map((o) => o.id)).toEqual([second.id])
+  })
+
+  it('offline, a tap tries nothing and says how many wait', async () => {
+    const store = storeWith({ netInfo: { isConnected: false } })
+    store.dispatch(setPatrol(await occurrenceWithPhotos(0)))
+    const calls = installFakeFetch(() => json(200, {}))
+    await expect(store.dispatch(sendOccurrencesByHand())).resolves.toEqual({ connected: false, sent: 0, left: 1, photosPending: 0 })
+    expect(calls).toEqual([])
   })
 })
 

@@ -106,6 +106,9 @@ function uploadOccurrencePhotos(occurrence: OccurrenceRecord): Task<Promise<Resp
   }
 }
 
+/** The posts still unanswered, so the crew's send can wait for one a synchronisation started. */
+const postsUnanswered = new Map<string, Promise<unknown>>()
+
 /**
  * Posts every occurrence at once and resolves when all have answered; photo
  * uploads go on after. A record the server already accepted is not posted
@@ -121,7 +124,9 @@ export function syncOccurrences(): Task<Promise<void>> {
           void dispatch(uploadOccurrencePhotos(occurrence)).catch(() => undefined)
           return
         }
-        await occurrenceGuard.run(occurrence.id, async () => {
+        // Another pass posting it already: skipped here, as the guard would.
+        if (occurrenceGuard.isInFlight(occurrence.id)) return
+        const post = occurrenceGuard.run(occurrence.id, async () => {
           const response = await client.post(`OCOR?${buildQuery([['COD_UO', occurrence.unitId]])}`, occurrenceBody(occurrence))
           if (!isAccepted(response)) {
             occurrenceGuard.fail(occurrence.id, failureOf(response))
@@ -141,8 +146,47 @@ export function syncOccurrences(): Task<Promise<void>> {
           const accepted = getState().patrol.list.find((o) => o.id === occurrence.id)
           if (accepted) void dispatch(uploadOccurrencePhotos(accepted)).catch(() => undefined)
         })
+        postsUnanswered.set(occurrence.id, post)
+        try {
+          await post
+        } finally {
+          if (postsUnanswered.get(occurrence.id) === post) postsUnanswered.delete(occurrence.id)
+        }
       }),
     )
+  }
+}
+
+/** What "Atualizar ocorrências no servidor" did, for the crew to read. */
+export interface OccurrenceSendReport {
+  connected: boolean
+  /** Records the server accepted during this send (their photos may still be on the way). */
+  sent: number
+  /** Records still waiting for the server's acceptance. */
+  left: number
+  /** Accepted records whose photos are still on their way to the image store. */
+  photosPending: number
+}
+
+const unacceptedIds = (list: readonly OccurrenceRecord[]): Set<string> => new Set(list.filter((o) => !o.recordAccepted).map((o) => o.id))
+
+/**
+ * The crew's own send. Offline nothing is tried: the next synchronisation with
+ * a signal sends them anyway. A record a synchronisation is sending meanwhile
+ * is not posted twice: its answer is waited for and counted here.
+ */
+export function sendOccurrencesByHand(): Task<Promise<OccurrenceSendReport>> {
+  return async (dispatch, getState) => {
+    const before = unacceptedIds(getState().patrol.list)
+    if (!getState().netInfo.isConnected) return { connected: false, sent: 0, left: before.size, photosPending: 0 }
+    await dispatch(syncOccurrences())
+    // A record a synchronisation was already posting was skipped above; its answer is this send's too.
+    await Promise.all([...before].map((id) => postsUnanswered.get(id)?.catch(() => undefined)))
+    const { list } = getState().patrol
+    const after = unacceptedIds(list)
+    let sent = 0
+    for (const id of before) if (!after.has(id)) sent += 1
+    return { connected: true, sent, left: after.size, photosPending: list.filter((o) => o.recordAccepted).length }
   }
 }
 

@@ -1,7 +1,8 @@
-// Occurrences and their photos in the crew's list of unsent work.
+// Occurrences and their photos in the crew's list of unsent work, and their send.
+import type { SyncJob } from '../state/synchronisation'
 import type { UnsentKind } from '../state/unsentWork'
 import type { PatrolState } from './patrolSlice'
-import { occurrenceGuard, occurrencePhotoGuard } from './patrolTasks'
+import { occurrenceGuard, occurrencePhotoGuard, syncOccurrences } from './patrolTasks'
 import { UNSENT_OCCURRENCES, UNSENT_OCCURRENCE_PHOTOS, UNSENT_OCCURRENCES_TITLE, UNSENT_OCCURRENCE_PHOTOS_TITLE } from './texts'
 
 const occurrences: UnsentKind<'patrol'> = {
@@ -24,3 +25,6 @@ const photos: UnsentKind<'patrol'> = {
 }
 
 export const patrolUnsentKinds = [occurrences, photos] as unknown as UnsentKind[]
+
+// Occurrences belong to no team: they go with every run, composed team or not.
+export const patrolSyncJobs: SyncJob[] = [{ teamPart: false, task: syncOccurrences }]

@@ -98,6 +98,15 @@ describe('recording', () => {
     expect(geolocation.watchPosition.mock.calls[0][2]).toMatchObject({ enableHighAccuracy: true })
   })
 
+  it('keeps every fix of the watch as the last one received, even one the filter drops', async () => {
+    await configuredAndRunning(false)
+    const { lastReceivedFix } = await import('./lastFix')
+    geolocation.emit(0)
+    geolocation.emit(10)
+    expect(lastReceivedFix()?.timestamp).toBe(new Date(Date.UTC(2024, 0, 10, 12, 0, 0) + 10).toISOString())
+    await vi.waitFor(() => expect(recorded).toHaveLength(1))
+  })
+
   it('reports motion changes only, and removeListeners detaches listeners but keeps tracking', async () => {
     await configuredAndRunning(false)
     const motion: boolean[] = []

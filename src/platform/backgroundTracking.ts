@@ -12,6 +12,7 @@ import { openStore } from './storage'
 import { registerRewriter } from './storageHealth'
 import type { DeviceInfo } from './deviceInfo'
 import { currentGeolocation, toPositionRecord, type PositionRecord } from './position'
+import { rememberFix } from './lastFix'
 
 interface TrackedEmployee {
   id: number
@@ -143,11 +144,16 @@ function startWatch(): void {
   }
   lastRecorded = undefined // the first fix of a watch is always recorded
   watchId = geolocation.watchPosition(
-    (position) => void onFix(toPositionRecord(position)).catch((error: unknown) => log('position not kept', error)),
+    (position) => void onFix(received(toPositionRecord(position))).catch((error: unknown) => log('position not kept', error)),
     (error) => log('position error', error.code, error.message),
     WATCH_OPTIONS,
   )
   log('watch started')
+}
+
+function received(position: PositionRecord): PositionRecord {
+  rememberFix(position)
+  return position
 }
 
 function stopWatch(): void {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { forgetFix, lastReceivedFix } from './lastFix'
 import { getCurrentPosition, type PositionError } from './position'
 
 // Like the browser's, the fields sit on the prototype: JSON.stringify of the
@@ -32,14 +33,17 @@ class BrowserPosition {
   }
 }
 
-function stubGeolocation(getCurrent: Geolocation['getCurrentPosition']) {
+function stubGeolocation(getCurrent: Geolocation['getCurrentPosition'], permission?: () => PermissionState) {
   const geolocation = { getCurrentPosition: vi.fn(getCurrent) }
-  vi.stubGlobal('navigator', { geolocation })
+  const permissions = permission && { query: vi.fn(async () => ({ state: permission() })) }
+  vi.stubGlobal('navigator', { geolocation, permissions })
   return geolocation
 }
 
 afterEach(() => {
   vi.unstubAllGlobals()
+  vi.useRealTimers()
+  forgetFix()
 })
 
 describe('getCurrentPosition', () => {
@@ -89,5 +93,70 @@ describe('getCurrentPosition', () => {
   ])('rejects with code 2 when there is %s', async (_case, navigatorValue) => {
     vi.stubGlobal('navigator', navigatorValue)
     await expect(getCurrentPosition()).rejects.toEqual({ code: 2, message: expect.any(String) })
+  })
+})
+
+describe('a position service that never calls back', () => {
+  const never: Geolocation['getCurrentPosition'] = () => undefined
+
+  it('fails with a time-out of its own once the wait is over', async () => {
+    vi.useFakeTimers()
+    stubGeolocation(never, () => 'granted')
+    const reading = getCurrentPosition({ timeoutMs: 5000 }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(4999)
+    let settled = false
+    void reading.then(() => (settled = true))
+    await Promise.resolve()
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await reading).toEqual({ code: 3, message: 'Tempo esgotado ao obter a localização' })
+  })
+
+  it('keeps a fix that comes after it gave up, for the next reading to fall back on', async () => {
+    vi.useFakeTimers()
+    let answer!: PositionCallback
+    stubGeolocation(
+      (success) => (answer = success),
+      () => 'granted',
+    )
+    const reading = getCurrentPosition({ timeoutMs: 5000 }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(await reading).toMatchObject({ code: 3 })
+    expect(lastReceivedFix()).toBeUndefined()
+    answer(new BrowserPosition() as unknown as GeolocationPosition)
+    expect(lastReceivedFix()?.timestamp).toBe('2024-05-03T17:05:09.120Z')
+  })
+
+  it('goes on waiting while the browser still asks the user for the permission', async () => {
+    vi.useFakeTimers()
+    let state: PermissionState = 'prompt'
+    let answer!: PositionCallback
+    stubGeolocation(
+      (success) => (answer = success),
+      () => state,
+    )
+    const reading = getCurrentPosition({ timeoutMs: 5000 })
+    await vi.advanceTimersByTimeAsync(12_000)
+    state = 'granted'
+    answer(new BrowserPosition() as unknown as GeolocationPosition)
+    await expect(reading).resolves.toMatchObject({ timestamp: '2024-05-03T17:05:09.120Z' })
+  })
+})
+
+describe('the fix kept for later', () => {
+  it('is the newest fix a reading received, with its own time', async () => {
+    stubGeolocation((success) => success(new BrowserPosition() as unknown as GeolocationPosition))
+    expect(lastReceivedFix()).toBeUndefined()
+    const record = await getCurrentPosition()
+    expect(lastReceivedFix()).toEqual(record)
+    expect(lastReceivedFix()?.timestamp).toBe('2024-05-03T17:05:09.120Z')
+  })
+
+  it('is not touched by a failed reading', async () => {
+    stubGeolocation((success) => success(new BrowserPosition() as unknown as GeolocationPosition))
+    const record = await getCurrentPosition()
+    stubGeolocation((_s, failure) => failure?.({ code: 2, message: 'x' } as GeolocationPositionError))
+    await getCurrentPosition().catch(() => undefined)
+    expect(lastReceivedFix()).toEqual(record)
   })
 })

@@ -3,6 +3,7 @@
 // prototype, so JSON.stringify gives "{}": records copy every field they keep.
 
 import { now } from './clock'
+import { rememberFix } from './lastFix'
 
 export interface PositionRecord {
   timestamp: string // ISO-8601 UTC
@@ -68,6 +69,21 @@ export function currentGeolocation(): Geolocation | undefined {
   return typeof navigator === 'undefined' ? undefined : (navigator.geolocation ?? undefined)
 }
 
+/** Whether the browser is still asking the user for the permission (its time-out runs only after the answer). */
+async function stillAsking(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'geolocation' })
+    return status?.state === 'prompt'
+  } catch {
+    return false
+  }
+}
+
+/**
+ * One current fix. Some phones' position services never call back at all under a
+ * weak sky; past `timeoutMs` the reading fails with TIMEOUT on its own, unless
+ * the browser is still asking the user for the permission.
+ */
 export function getCurrentPosition(options: PositionOptions = {}): Promise<PositionRecord> {
   const { timeoutMs = 20_000, maximumAgeMs = 10_000, enableHighAccuracy = true } = options
   return new Promise((resolve, reject) => {
@@ -76,9 +92,32 @@ export function getCurrentPosition(options: PositionOptions = {}): Promise<Posit
       reject(geolocationMissing())
       return
     }
+    let settled = false
+    let guard: ReturnType<typeof setTimeout> | undefined
+    const settle = (finish: () => void): void => {
+      if (settled) return
+      settled = true
+      clearTimeout(guard)
+      finish()
+    }
+    const armGuard = (): void => {
+      guard = setTimeout(() => {
+        void stillAsking().then((asking) => {
+          if (settled) return
+          if (asking) armGuard()
+          else settle(() => reject(toPositionError({ code: TIMEOUT })))
+        })
+      }, timeoutMs)
+    }
+    armGuard()
     geolocation.getCurrentPosition(
-      (position) => resolve(toPositionRecord(position)),
-      (error) => reject(toPositionError(error)),
+      (position) => {
+        // A fix that comes after the reading gave up still serves the next one.
+        const record = toPositionRecord(position)
+        rememberFix(record)
+        settle(() => resolve(record))
+      },
+      (error) => settle(() => reject(toPositionError(error))),
       { enableHighAccuracy, timeout: timeoutMs, maximumAge: maximumAgeMs },
     )
   })

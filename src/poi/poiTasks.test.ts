@@ -1,7 +1,7 @@
 import Dexie from 'dexie'
 import { LOCAL_DATABASE_NAME, LocalDatabase, Poi } from '../data/localDatabase'
 import { installFakeFetch, json, queryOf, storeWith, text } from '../test/scriptedFetch'
-import { descriptionPreview, directionsURL, loadPoi, poiIndex } from './poiTasks'
+import { descriptionPreview, directionsURL, loadPoi, missingPackageNote, poiIndex } from './poiTasks'
 
 const point = (n: number, name = `cps-poste-${n}`) => ({ COD_UO: 101, ORDEM: n, LATITUDE: '-22.9', LONGITUDE: '-47.06', NOME: name, DESCRICAO: `Poste ${n}` })
 
@@ -134,5 +134,33 @@ describe('the package asked for with no unit chosen', () => {
       ['HASH', '0'],
     ])
     expect(await Poi.all()).toHaveLength(2)
+  })
+})
+
+describe('a phone without points to search', () => {
+  it.each([
+    [
+      'the server sent the unit an empty package',
+      () => json(200, { i_CO_POIDTO: { Table: [] }, hash: 'h0' }),
+      true,
+      'Esta unidade não possui pacote de pontos de interesse: não há pontos para pesquisar.',
+    ],
+    [
+      'no answer and nothing held',
+      () => text(500, 'erro'),
+      false,
+      'Nenhum pacote de pontos de interesse no aparelho: ele é baixado ao abrir esta tela com conexão à internet, depois do login.',
+    ],
+    ['a package held', () => json(200, { i_CO_POIDTO: { Table: [point(1)] }, hash: 'h1' }), true, undefined],
+  ])('%s: %j', async (_case, reply, answered, note) => {
+    installFakeFetch(reply)
+    const response = await storeWith().dispatch(loadPoi())
+    expect(response.ok).toBe(answered)
+    expect(await missingPackageNote(response.ok)).toBe(note)
+  })
+
+  it('a package held stays searchable whatever the download did', async () => {
+    await Poi.insert([{ name: 'old', unitId: 1, order: 1, latitude: '1', longitude: '2', description: 'd' }])
+    expect(await missingPackageNote(false)).toBeUndefined()
   })
 })

@@ -8,6 +8,7 @@ import { containsFolded } from '../data/searchText'
 import { AppConfig } from '../lib/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../lib/http'
 import { loadedPoi } from './poiSlice'
+import { poiTexts } from './texts'
 
 const client = new HttpClient(AppConfig.serverURL)
 
@@ -124,6 +125,20 @@ export const poiIndex = (() => {
     },
   }
 })()
+
+/**
+ * Why every search would find nothing: the phone holds no point at all. Said by
+ * the server (it answered with an empty package for the unit) or for want of a
+ * download. Undefined when the phone holds points.
+ */
+export async function missingPackageNote(serverAnswered: boolean): Promise<string | undefined> {
+  const held = await poiIndex.rows().then(
+    (rows) => rows.length,
+    () => 0,
+  )
+  if (held > 0) return undefined
+  return serverAnswered ? poiTexts.unitWithoutPackage : poiTexts.noPackageHeld
+}
 
 /** The 15-character preview of a description, always followed by "...". */
 export function descriptionPreview(description: string): string {

@@ -5,6 +5,8 @@ export const poiTexts = {
   search: 'Pesquisar',
   searching: 'Pesquisando',
   noneFound: 'Nenhum ponto encontrado',
+  unitWithoutPackage: 'Esta unidade não possui pacote de pontos de interesse: não há pontos para pesquisar.',
+  noPackageHeld: 'Nenhum pacote de pontos de interesse no aparelho: ele é baixado ao abrir esta tela com conexão à internet, depois do login.',
   tooShort: 'Digite ao menos 3 caracteres para pesquisar',
   updateTitle: 'Atualização',
   updating: 'Atualizando pacote de dados. Aguarde...',

@@ -172,6 +172,18 @@ describe('point check', () => {
     ],
     ['rules in order: code before fields', { code: [], field: [] }, true, 'Informe ao menos um Código de Encerramento'],
     [
+      'everything lacking named at once, in the order of the form',
+      { appliedMaterial: [], activityCode: [], field: [{ OBSERVACAO: '', description: 'Observação' }] },
+      true,
+      'Informe ao menos um Material Aplicado. Informe ao menos um Serviço Executado. Preencha: Observação, Poste',
+    ],
+    [
+      'no code and no material (IP)',
+      { code: [], appliedMaterial: [] },
+      true,
+      'Informe ao menos um Código de Encerramento. Informe ao menos um Material Aplicado',
+    ],
+    [
       'not executed, nothing but a reason',
       { code: [], appliedMaterial: [], activityCode: [], unaccomplished: true, unaccomplishedReasonId: 3 },
       true,
@@ -188,7 +200,7 @@ describe('point check', () => {
     expect(checkSpot(spot, streetLighting)).toBe(expected)
   })
 
-  it('checks the points in order and reports the first failure', () => {
+  it('checks the points in order and reports all that the first failing one lacks', () => {
     const good = openPoint({
       field: [
         { OBSERVACAO: 'x', description: 'o' },
@@ -196,7 +208,7 @@ describe('point check', () => {
       ],
     })
     expect(checkService(record([good, openPoint({ id: 1, activityCode: [] }), openPoint({ id: 2, code: [] })]), true)).toBe(
-      'Informe ao menos um Serviço Executado',
+      'Informe ao menos um Serviço Executado. Preencha: Observação',
     )
   })
 })

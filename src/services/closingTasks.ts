@@ -70,15 +70,20 @@ const refused = (message: string): ClosingOutcome => ({ outcome: 'refused', mess
 
 const isNotExecuted = (spot: SpotRecord) => spot.unaccomplished === true || spot.unaccomplishedReasonId > 0
 
-/** The message of the first rule the point breaks, or undefined when it passes. */
+/**
+ * Everything the point still lacks, in the order of the form, in one message (so the
+ * crew does not mend one thing only to be refused for the next), or undefined when it passes.
+ */
 export function checkSpot(spot: SpotRecord, streetLighting: boolean): string | undefined {
+  const lacking: string[] = []
   if (!isNotExecuted(spot)) {
-    if (spot.code.length === 0) return messages.needsCode
-    if (streetLighting && spot.appliedMaterial.length === 0) return messages.needsMaterial
-    if (streetLighting && spot.activityCode.length === 0) return messages.needsActivity
+    if (spot.code.length === 0) lacking.push(messages.needsCode)
+    if (streetLighting && spot.appliedMaterial.length === 0) lacking.push(messages.needsMaterial)
+    if (streetLighting && spot.activityCode.length === 0) lacking.push(messages.needsActivity)
   }
   const missing = missingFields(spot)
-  return missing.length > 0 ? messages.requiredFields(missing.map((field) => field.description)) : undefined
+  if (missing.length > 0) lacking.push(messages.requiredFields(missing.map((field) => field.description)))
+  return lacking.length > 0 ? messages.allLacking(lacking) : undefined
 }
 
 /** The fields the point's codes require that are still empty, in the point's order, each once. */

@@ -5,6 +5,7 @@ import type { Task } from '../state/types'
 import { setTracking } from '../tracking/trackingTasks'
 import { now } from '../platform/clock'
 import { Utils } from '../lib/utils'
+import { readFix } from '../lib/positionRead'
 import type { ServiceId, ServiceRecord } from './serviceRecord'
 import { selectedRecord, setRevisit } from './serviceSlice'
 import { isValid, type DecisionStep } from './serviceDetailTasks'
@@ -21,12 +22,8 @@ type RevisitOutcome = { marked: true } | { marked: false; reason: 'notFound' } |
  */
 export function recordRevisit(serviceId: ServiceId): Task<Promise<RevisitOutcome>> {
   return async (dispatch, getState) => {
-    let position: { timestamp: string } | undefined
-    try {
-      position = await Utils.getPosition()
-    } catch {
-      position = getState().tracking.lastPosition
-    }
+    const read = await readFix(() => getState().tracking.lastPosition)
+    const position: { timestamp: string } | undefined = 'position' in read ? read.position : undefined
     const record = getState().service.list.find((r) => r.service.serviceId === serviceId)
     if (!record) return { marked: false, reason: 'notFound' }
     const marked: ServiceRecord = { ...record, closing: { ...record.closing, revisit: true } }

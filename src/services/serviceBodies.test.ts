@@ -1,6 +1,6 @@
 import { END_POSITION, closedIpRecord, closedScRecord } from '../test/serviceFixtures'
 import { defectNumber, ipClosingBody, photoUploadBody, scClosingBody, scClosingPath, serverPosition, serviceNumber } from './serviceBodies'
-import { blankSpot } from './serviceRecord'
+import { blankSpot, type FieldEntry } from './serviceRecord'
 
 const coords = {
   timestamp: Date.parse('2026-05-03T14:20:00.500Z'),
@@ -26,6 +26,8 @@ describe('the IP closing body', () => {
         'IP_OS_EXECD',
         'IP_OS_EXEC_SERVICO',
         'IP_OS_EXEC_ANEXO',
+        'POSTE',
+        'OBSERVACAO',
       ],
       ['COD_OS', 'COD_FUNC_LIDER', 'PONTO', 'DATA_INICIO', 'COORDS_INICIO', 'COORDS_FIM', 'DATA_FIM', 'NUM_FOTOS', 'COD_MOTIVO', 'IP_OS_EXEC_ANEXO'],
     ])
@@ -50,6 +52,8 @@ describe('the IP closing body', () => {
           { NOME_ARQUIVO: 'aa11aa11aa11aa11aa11aa11aa11aa11.jpg', DESCRICAO: 'Antes' },
           { NOME_ARQUIVO: 'bb22bb22bb22bb22bb22bb22bb22bb22.jpg', DESCRICAO: 'Depois' },
         ],
+        POSTE: '4471',
+        OBSERVACAO: 'trocada',
       },
       {
         COD_OS: 123,
@@ -81,6 +85,46 @@ describe('the IP closing body', () => {
         IP_OS_EXEC_SERVICO: [],
       },
     ])
+  })
+
+  it.each<[string, boolean, FieldEntry[], Record<string, string>]>([
+    [
+      "an empty field as an empty text, in the point's order",
+      true,
+      [
+        { POTENCIA: '', description: 'Potência encontrada (W)' },
+        { POSTE: '88', description: 'Número do poste' },
+      ],
+      { POTENCIA: '', POSTE: '88' },
+    ],
+    ['the fields of a point not executed', false, [{ OBSERVACAO: 'portão fechado', description: 'Observação' }], { OBSERVACAO: 'portão fechado' }],
+    [
+      'no field named like a key of the point, whether the point carries that key or not',
+      false,
+      [
+        { NUM_FOTOS: '9', description: 'x' },
+        { COD_DEFEITO: '3', description: 'x' },
+        { STR_DEFEITO: 'BRACO', description: 'x' },
+        { POSTE: '7', description: 'Número do poste' },
+      ],
+      { POSTE: '7' },
+    ],
+    [
+      'a field listed twice once, with its first text',
+      true,
+      [
+        { POSTE: '1', description: 'a' },
+        { POSTE: '2', description: 'b' },
+      ],
+      { POSTE: '1' },
+    ],
+  ])('sends after the fixed keys %s', (_name, executedPoint, field, expected) => {
+    const record = closedIpRecord('7')
+    const point = executedPoint ? { ...record.spots[0], field } : { ...record.spots[1], field }
+    const [body] = ipClosingBody({ ...record, spots: [point] }, 12)
+    const fixed = ipClosingBody({ ...record, spots: [{ ...point, field: [] }] }, 12)[0]
+    expect(Object.keys(body)).toEqual([...Object.keys(fixed), ...Object.keys(expected)])
+    expect(body).toEqual({ ...fixed, ...expected })
   })
 
   it.each([

@@ -1,5 +1,7 @@
 // The bodies of a service's closing (IP_OS_EXEC, I_LOTED) and of its photo
 // upload, key by key in the order the REST server and the image store read them.
+// Both closings carry the point's typed fields after their fixed keys, one key
+// per field: peers that read only the fixed keys are unaffected.
 import { buildQuery } from '../lib/http'
 import type { Attachment, UploadBody } from '../lib/imageUpload'
 import { fieldKey, photoCount, photosOf, type ServiceRecord, type SpotRecord } from './serviceRecord'
@@ -48,6 +50,32 @@ const photoFile = (id: string) => `${id}.jpg`
 /** A point counts as executed unless it carries a reason for not being executed. */
 const executed = (point: SpotRecord) => !(Number(point.unaccomplishedReasonId) > 0)
 
+/** Every key an IP point object may carry of its own; a field named like one never takes its place. */
+const IP_FIXED_KEYS = new Set([
+  'COD_OS',
+  'COD_FUNC_LIDER',
+  'PONTO',
+  'DATA_INICIO',
+  'COORDS_INICIO',
+  'COORDS_FIM',
+  'DATA_FIM',
+  'NUM_FOTOS',
+  'COD_MOTIVO',
+  'COD_DEFEITO',
+  'STR_DEFEITO',
+  'IP_OS_EXECD',
+  'IP_OS_EXEC_SERVICO',
+  'IP_OS_EXEC_ANEXO',
+])
+
+/** The point's field entries as keys of the body, in the point's order, each with its typed text. */
+function addFields(body: Record<string, unknown>, point: SpotRecord, reserved: (key: string) => boolean): void {
+  for (const entry of point.field) {
+    const key = fieldKey(entry)
+    if (key && !reserved(key) && !(key in body)) body[key] = entry[key] ?? ''
+  }
+}
+
 /** One object per point, in the order of the points. */
 export function ipClosingBody(record: ServiceRecord, teamLeaderId: number | undefined): Record<string, unknown>[] {
   const coords = serverPosition(record.closing.endPosition)
@@ -78,6 +106,8 @@ export function ipClosingBody(record: ServiceRecord, teamLeaderId: number | unde
     }
     const photos = point.attachment.flatMap((group) => group.images)
     if (photos.length > 0) body.IP_OS_EXEC_ANEXO = photos.map((p) => ({ NOME_ARQUIVO: photoFile(p.id), DESCRICAO: p.description }))
+    // Reserved whether or not this point carries them: a field must not pass for a defect or a reason.
+    addFields(body, point, (key) => IP_FIXED_KEYS.has(key))
     return body
   })
 }
@@ -95,11 +125,8 @@ export function scClosingBody(record: ServiceRecord): Record<string, unknown> {
     NUM_FOTOS: point ? photoCount(point) : 0,
   }
   if (!point) return withPosition(body, record)
-  for (const entry of point.field) {
-    const key = fieldKey(entry)
-    // The fixed keys come from the record; a field named like one must not overwrite them.
-    if (key && !(key in body)) body[key] = entry[key]
-  }
+  // The fixed keys come from the record; a field named like one must not overwrite them.
+  addFields(body, point, () => false)
   const items = [
     ...point.code.map((c) => ({ COD_ITEM: c.id, QUANTIDADE: c.quantity, TIPO: 2 })),
     ...point.appliedMaterial.map((m) => ({ COD_ITEM: m.id, QUANTIDADE: m.quantity, TIPO: 1 })),

@@ -6,7 +6,7 @@ import { getCurrentPosition } from '../platform/position'
 import { Utils } from '../lib/utils'
 import { storeWith } from '../test/scriptedFetch'
 import { blankSpot, type ServiceRecord } from './serviceRecord'
-import { cancelAttendance, checkCancel, checkStart, isValid, startAttendance } from './serviceDetailTasks'
+import { cancelAttendance, checkCancel, checkStart, hasAttendanceToCancel, isValid, startAttendance } from './serviceDetailTasks'
 import type { ServiceState } from './serviceSlice'
 
 vi.mock('../platform/position', () => ({ getCurrentPosition: vi.fn() }))
@@ -129,6 +129,8 @@ describe('cancel', () => {
     ['started', started('A'), { step: 'confirm' }],
   ])('%s', (_name, subject, expected) => {
     expect(storeWith({ team: team(), service: services([subject]) }).dispatch(checkCancel())).toEqual(expected)
+    // offered exactly where it is not refused for the record itself
+    expect(hasAttendanceToCancel(subject)).toBe(expected.step === 'confirm')
   })
 
   it('clears the dates and codes, leaves one blank point, and reports type 8 with the reason', async () => {

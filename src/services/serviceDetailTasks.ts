@@ -60,6 +60,11 @@ export function checkStart(): Task<DecisionStep> {
 }
 
 /** What a press on cancel leads to: a refusal or the confirmation. */
+/** An attendance under way: only then is cancelling it something the crew can do, so only then is it offered. */
+export function hasAttendanceToCancel(record: ServiceRecord): boolean {
+  return Boolean(record.closing.actionDate && record.closing.startDate && !record.closing.endDate)
+}
+
 export function checkCancel(): Task<DecisionStep> {
   return (_dispatch, getState) => {
     const state = getState()

@@ -7,7 +7,8 @@ import { unsentClosings, unsentPhotos } from './serviceMerge'
 import { photosOf, type ServiceRecord } from './serviceRecord'
 import { closingGuard, photoGuard, syncAttachments, syncServices } from './serviceTasks'
 
-const serviceOwner = (r: ServiceRecord): string => `Serviço ${String(r.service.serviceNumber ?? r.service.serviceId)}`
+// Named by the number the crew reads on the service list, not the order number behind it.
+const serviceOwner = (r: ServiceRecord): string => `Serviço ${String(r.service.serviceId)}`
 const isClosed = (r: ServiceRecord): boolean => Boolean(r.closing.endDate)
 
 const closingsKind = unsentKind({

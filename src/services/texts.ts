@@ -6,7 +6,7 @@ export const TEAM_AT_LUNCH = 'Equipe em horário de refeição'
 export const WORKDAY_ALREADY_ENDED = 'Jornada de trabalho já encerrada'
 export const OTHER_SERVICE_IN_ATTENDANCE = 'Foi encontrado outro serviço acionado ou já em atendimento'
 /** Written as the crews have always seen it. */
-export const CONFIRM_START = 'Deseja inicar o atendimento a este serviço?'
+export const CONFIRM_START = 'Deseja iniciar o atendimento a este serviço?'
 export const NOT_STARTED = 'Serviço ainda não acionado ou iniciado'
 export const CONFIRM_CANCEL = 'Deseja realmente cancelar o atendimento a este serviço?'
 export const CANCELLED = 'Cancelamento realizado com sucesso'
@@ -22,6 +22,8 @@ export const serviceScreenTexts = {
   total: 'Total serviços: ',
 
   servicesTitle: 'Serviços',
+  /** Beside a closing the server has not accepted yet. */
+  awaitingSend: 'aguardando envio',
   address: 'End.: ',
   neighborhood: 'Bairro: ',
   actionDate: 'Data acionamento: ',
@@ -68,8 +70,7 @@ export const serviceScreenTexts = {
   cancelSheet: 'Cancelar',
   /** The start confirmation's cancel button. */
   startCancel: 'Cancelar',
-  /** The cancellation confirmation keeps the English cancel button the crews know. */
-  cancelCancel: 'Cancel',
+  cancelCancel: 'Cancelar',
 }
 
 /** The status names of the detail screen, by `serviceStatus`. */
@@ -103,6 +104,7 @@ export const closingTexts = {
   defectCard: 'Defeito Encontrado',
   closingCodeCard: 'Código de Encerramento',
   materialsCard: 'Materiais Aplicados',
+  materialQuantity: (quantity: string): string => `Quantidade: ${quantity}`,
   extraFieldsCard: 'Informações Adicionais',
   activitiesCard: 'Serviços Executados',
   notExecutedReason: 'Não executado: ',
@@ -125,6 +127,8 @@ export const closingMessages = {
   needsMaterial: 'Informe ao menos um Material Aplicado',
   needsActivity: 'Informe ao menos um Serviço Executado',
   requiredFields: (names: readonly string[]): string => `Preencha: ${names.join(', ')}`,
+  /** Several of the above at once, each a sentence of its own. */
+  allLacking: (each: readonly string[]): string => each.join('. '),
   pointClosed: 'Impossível desfazer. Ponto já encerrado.',
   keepOnePoint: 'É obrigatória a manutenção de pelo menos um ponto neste serviço',
   confirmRemovePoint: 'Deseja realmente remover este ponto?',

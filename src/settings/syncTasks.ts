@@ -1,7 +1,6 @@
 // "Sincronizar" and "Enviar agora": the synchronisation started by hand.
 import type { Task } from '../state/types'
 import { synchronise } from '../state/synchronisation'
-import { syncOccurrences } from '../patrol/patrolTasks'
 import { setLastSync } from '../login/parametersSlice'
 
 /**
@@ -18,16 +17,10 @@ export function synchroniseByHand(): Task<Promise<void>> {
 }
 
 /**
- * The crew asked to send everything the phone still holds, patrol occurrences
- * included. Resolves when every part has answered (photo uploads that follow
- * an accepted record may still be under way).
+ * The crew asked to send everything the phone still holds: the same run as
+ * "Sincronizar". Resolves when every part has answered (photo uploads that
+ * follow an accepted record may still be under way).
  */
 export function sendEverythingNow(): Task<Promise<void>> {
-  return async (dispatch, getState) => {
-    dispatch(setLastSync())
-    await Promise.all([
-      dispatch(synchronise({ teamParts: getState().team.teamId !== 0 })).catch(() => undefined),
-      getState().netInfo.isConnected ? dispatch(syncOccurrences()).catch(() => undefined) : undefined,
-    ])
-  }
+  return synchroniseByHand()
 }

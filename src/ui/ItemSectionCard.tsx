@@ -18,6 +18,8 @@ interface ItemSectionCardProps<T extends SectionItem> {
   badge?: SectionBadge
   /** Keys the rows; the index stands in when it is absent. */
   keyOf?: (item: T, index: number) => string | number
+  /** A line under each row's description; none when it gives nothing. */
+  noteOf?: (item: T) => string | undefined
 }
 
 const NO_BADGE: SectionBadge = { header: false, item: false, reference: 0 }
@@ -34,6 +36,7 @@ function ItemSectionCardView<T extends SectionItem>({
   itemIcon = 'remove',
   badge = NO_BADGE,
   keyOf,
+  noteOf,
 }: ItemSectionCardProps<T>) {
   const pressHeader = () => (id ? onPress({}, id) : onPress())
   return (
@@ -45,7 +48,16 @@ function ItemSectionCardView<T extends SectionItem>({
       {items.length > 0 && (
         <IonList lines="inset" className="section-list">
           {items.map((item, index) => (
-            <ItemSectionRow key={keyOf ? keyOf(item, index) : index} item={item} icon={itemIcon} onPress={onPressItem} id={id} spotId={spotId} badge={badge} />
+            <ItemSectionRow
+              key={keyOf ? keyOf(item, index) : index}
+              item={item}
+              icon={itemIcon}
+              onPress={onPressItem}
+              id={id}
+              spotId={spotId}
+              badge={badge}
+              note={noteOf?.(item)}
+            />
           ))}
         </IonList>
       )}

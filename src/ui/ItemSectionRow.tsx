@@ -23,6 +23,8 @@ interface ItemSectionRowProps<T extends SectionItem> {
   id?: number
   spotId?: number
   badge?: SectionBadge
+  /** A line under the description, such as the quantity the crew typed. */
+  note?: string
 }
 
 /** The quantity scored against the badge's reference; 0 without a reference or a matching score. */
@@ -35,7 +37,22 @@ export function badgeQuantity(item: SectionItem, badge: SectionBadge | undefined
 
 const isOwner = (value: number | undefined): value is number => typeof value === 'number' && value >= 0
 
-function ItemSectionRowView<T extends SectionItem>({ item, icon, onPress, id, spotId, badge }: ItemSectionRowProps<T>) {
+function RowLabel({ description, note }: { description: string; note?: string }) {
+  return (
+    <IonLabel className="ion-text-wrap">
+      {note ? (
+        <>
+          <span className="section-row-text">{description}</span>
+          <p className="section-row-note">{note}</p>
+        </>
+      ) : (
+        description
+      )}
+    </IonLabel>
+  )
+}
+
+function ItemSectionRowView<T extends SectionItem>({ item, icon, onPress, id, spotId, badge, note }: ItemSectionRowProps<T>) {
   const quantity = badge?.item ? badgeQuantity(item, badge) : 0
   const press = () => {
     if (isOwner(spotId)) onPress(item, spotId)
@@ -47,7 +64,7 @@ function ItemSectionRowView<T extends SectionItem>({ item, icon, onPress, id, sp
     // A slip of the finger on the text must not take away recorded work: only the button removes.
     return (
       <IonItem detail={false} lines="inset" className="section-row">
-        <IonLabel className="ion-text-wrap">{description}</IonLabel>
+        <RowLabel description={description} note={note} />
         <IonButton slot="end" fill="clear" className="section-row-remove" aria-label={uiTexts.removeItem(description)} onClick={press}>
           <IonIcon slot="icon-only" icon={iconFor(icon)} aria-hidden="true" className="section-row-icon" />
         </IonButton>
@@ -56,7 +73,7 @@ function ItemSectionRowView<T extends SectionItem>({ item, icon, onPress, id, sp
   }
   return (
     <IonItem button detail={false} lines="inset" className="section-row" onClick={press}>
-      <IonLabel className="ion-text-wrap">{description}</IonLabel>
+      <RowLabel description={description} note={note} />
       {quantity > 0 ? (
         <IonBadge slot="end" color="warning" className="section-badge">
           {quantity}

@@ -22,7 +22,7 @@ export function PromptDialog({
   title,
   defaultValue = '',
   placeholder,
-  cancelText = 'Cancel',
+  cancelText = 'Cancelar',
   submitText = 'OK',
   textInputProps,
   visible,

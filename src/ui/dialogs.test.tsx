@@ -56,6 +56,25 @@ describe("a dialog's choice", () => {
   })
 })
 
+describe('what an alert says', () => {
+  it.each([
+    ['an empty text', ''],
+    ['blanks only', '  '],
+    ['no text at all, as an untyped caller may pass', undefined],
+  ])('with %s it still tells the crew something', async (_name, message) => {
+    void showAlert(message as string, { header: 'Erro' })
+    await act(async () => undefined)
+    expect(current().dialog.header).toBe('Erro')
+    expect(current().dialog.message).toMatch(/\S/)
+  })
+
+  it("keeps the caller's own text", async () => {
+    void showAlert('Supervisor já informado.')
+    await act(async () => undefined)
+    expect(current().dialog.message).toBe('Supervisor já informado.')
+  })
+})
+
 describe('waiting for the dialogs to close', () => {
   it('settles at once with none shown, and otherwise only once the last one has closed, not at the tap', async () => {
     await whenDialogsClosed()

@@ -49,7 +49,7 @@ function finish(id: number): void {
 }
 
 /** Resolves with the role of the button that closed the dialog ("backdrop" when tapped outside). */
-function ask(request: Omit<DialogRequest, 'id' | 'settle'>, delayMs: number): Promise<string | undefined> {
+function ask(request: Omit<DialogRequest, 'id' | 'settle' | 'message'> & { message: unknown }, delayMs: number): Promise<string | undefined> {
   return new Promise((resolve) => {
     // A button's choice counts in the tap itself, before Ionic starts the closing
     // animation: what the choice starts (a position read, a write) is not queued behind it.
@@ -60,8 +60,10 @@ function ask(request: Omit<DialogRequest, 'id' | 'settle'>, delayMs: number): Pr
         return button.handler?.(value)
       },
     }))
+    // An alert with no text leaves the crew with nothing to do: whatever the caller missed, it says something.
+    const message = typeof request.message === 'string' && request.message.trim() !== '' ? request.message : uiTexts.noMessage
     const enqueue = () => {
-      queue = [...queue, { ...request, buttons, id: nextId++, settle: resolve }]
+      queue = [...queue, { ...request, message, buttons, id: nextId++, settle: resolve }]
       changed()
     }
     // The delay lets a busy overlay finish closing before the alert opens.

@@ -51,6 +51,26 @@ describe('item rows and cards', () => {
     expect(onPress.mock.calls).toEqual([expected, expected])
   })
 
+  it('a card shows the note each row gives under its description, and none where it gives nothing', () => {
+    const rows = [
+      { id: 1, description: 'CABO 10MM', quantity: 3 },
+      { id: 2, description: 'RELE', quantity: 0 },
+    ]
+    render(
+      <ItemSectionCard
+        title="Materiais"
+        items={rows}
+        onPress={() => undefined}
+        onPressItem={() => undefined}
+        noteOf={(r) => (r.quantity ? `Quantidade: ${r.quantity}` : undefined)}
+      />,
+    )
+    const rowsShown = [...host.container.querySelectorAll('.section-row')]
+    expect(rowsShown.map((row) => row.querySelector('.section-row-note')?.textContent)).toEqual(['Quantidade: 3', undefined])
+    // the description keeps an element of its own, so it is still found by its whole text
+    expect(rowsShown[0].querySelector('.section-row-text')?.textContent).toBe('CABO 10MM')
+  })
+
   it('a removable row removes only from its button, never from a tap on its text', () => {
     const onPress = vi.fn()
     render(<ItemSectionRow item={item} icon="remove" onPress={onPress} spotId={0} />)

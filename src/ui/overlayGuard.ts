@@ -18,3 +18,22 @@ export function holdBackButton(): () => void {
 export function isBackButtonHeld(): boolean {
   return holders > 0
 }
+
+// A screen holding typed work that leaving would drop asks the crew first; the
+// back button hands it the press instead of going back.
+let leaveGuard: (() => void) | undefined
+
+/** While set, a back press calls `ask` instead of going back; returns the release. */
+export function guardLeaving(ask: () => void): () => void {
+  leaveGuard = ask
+  return () => {
+    if (leaveGuard === ask) leaveGuard = undefined
+  }
+}
+
+/** True when a screen took the back press to ask the crew before leaving. */
+export function askBeforeLeaving(): boolean {
+  if (!leaveGuard) return false
+  leaveGuard()
+  return true
+}

@@ -11,6 +11,8 @@ export const uiTexts = {
   photoMissing: 'Foto não encontrada no aparelho',
   removeItem: (description: string) => `Remover ${description}`,
   undo: 'Desfazer',
+  /** Said when a caller had nothing to say: an alert is never shown empty. */
+  noMessage: 'Não foi possível concluir a operação. Tente novamente; se o problema continuar, avise o suporte.',
 }
 
 /** The names over the forms' fields. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createAppStore } from '../store'
 import { reset, type RouteName } from '../../state/navigationSlice'
-import { holdBackButton } from '../../ui/overlayGuard'
+import { guardLeaving, holdBackButton } from '../../ui/overlayGuard'
 import { handleHardwareBack } from './hardwareBack'
 
 function storeWith(names: RouteName[]) {
@@ -44,5 +44,22 @@ describe('hardware back button', () => {
     releaseBusy()
     expect(handleHardwareBack(store.getState().navigation, store.dispatch)).toBe(true)
     expect(namesOf(store)).toEqual(['Login', 'Unit', 'Home'])
+  })
+
+  it('a screen guarding typed work is asked instead of going back, until it lets go', () => {
+    const store = storeWith(['Login', 'Home', 'Patrol', 'PatrolOccurrence'])
+    const asked: string[] = []
+    const release = guardLeaving(() => asked.push('ask'))
+    expect(handleHardwareBack(store.getState().navigation, store.dispatch)).toBe(true)
+    expect(namesOf(store)).toEqual(['Login', 'Home', 'Patrol', 'PatrolOccurrence'])
+    expect(asked).toEqual(['ask'])
+    // a guard replaced by a newer one is not released by the older's release
+    const newer = guardLeaving(() => asked.push('newer'))
+    release()
+    handleHardwareBack(store.getState().navigation, store.dispatch)
+    expect(asked).toEqual(['ask', 'newer'])
+    newer()
+    expect(handleHardwareBack(store.getState().navigation, store.dispatch)).toBe(true)
+    expect(namesOf(store)).toEqual(['Login', 'Home', 'Patrol'])
   })
 })

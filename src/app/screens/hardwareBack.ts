@@ -1,6 +1,6 @@
 import { goBack, type NavigationState } from '../../state/navigationSlice'
 import type { AppDispatch } from '../../state/types'
-import { isBackButtonHeld } from '../../ui/overlayGuard'
+import { askBeforeLeaving, isBackButtonHeld } from '../../ui/overlayGuard'
 
 /**
  * The hardware back button. True when the press is consumed (the app stays open);
@@ -9,6 +9,7 @@ import { isBackButtonHeld } from '../../ui/overlayGuard'
  */
 export function handleHardwareBack(navigation: NavigationState, dispatch: AppDispatch): boolean {
   if (isBackButtonHeld()) return true
+  if (askBeforeLeaving()) return true
   const { routes } = navigation
   if (routes.length === 3 && routes[2].routeName === 'Home') return false
   dispatch(goBack())

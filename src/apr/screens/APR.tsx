@@ -58,13 +58,20 @@ export default function APR() {
     ...(pending ?? []).map((r) => ({ id: r.id, filePath: r.filePath, note: texts.pending })),
   ]
 
+  // Every photo is kept as it is taken, so "Salvar" only leaves; with none taken the
+  // crew would leave believing an APR was saved.
+  function save(): void {
+    if (photos.length === 0) void showAlert(texts.nothingToSave)
+    else goBack()
+  }
+
   return (
     <IonPage>
       <ScreenHeader
         back
         title={texts.title}
         end={
-          <IonButton className="header-text-button" onClick={goBack}>
+          <IonButton className="header-text-button" onClick={save}>
             {texts.save}
           </IonButton>
         }

@@ -7,7 +7,7 @@ import { ROUTE_TITLES } from '../../state/texts'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { iconFor } from '../../ui/icons'
 import { setUnit, type Activity, type UnitItem } from '../unitSlice'
-import { filterUnits, loadUnit } from '../unitTasks'
+import { cancelGoesBack, filterUnits, loadUnit, unitsToOffer } from '../unitTasks'
 import { crewScreenTexts as texts, joined } from '../texts'
 import { appTexts } from '../../state/texts'
 import './crew.css'
@@ -15,7 +15,7 @@ import './crew.css'
 export default function Unit() {
   const dispatch = useAppDispatch()
   const store = useStore<AppState>()
-  const { navigate, reset } = useNavigation()
+  const { navigate, goBack, reset } = useNavigation()
   // The list is the one held when the screen opened (or the one the download brought), not a live view.
   const [fullList, setFullList] = useState<UnitItem[]>(() => store.getState().unit.list)
   const [isLoading, setLoading] = useState(() => store.getState().unit.list.length === 0)
@@ -28,10 +28,12 @@ export default function Unit() {
     let live = true
     const finish = () => {
       if (!live) return
-      setFullList(store.getState().unit.list)
+      setFullList(unitsToOffer(store.getState()))
       setLoading(false)
     }
-    dispatch(loadUnit()).then(finish, finish)
+    dispatch(loadUnit())
+      .then(finish, finish)
+      .catch(() => undefined)
     return () => {
       live = false
     }
@@ -42,6 +44,13 @@ export default function Unit() {
   function doSetUnit(unit: { id: number; name: string; activity: number }): void {
     dispatch(setUnit(unit))
     navigate('Home')
+  }
+
+  // Opened from Home with a unit chosen, "Cancelar" keeps that unit and goes back; after a login it leaves for Login.
+  function cancel(): void {
+    const { navigation, unit } = store.getState()
+    if (cancelGoesBack(navigation, unit)) goBack()
+    else reset(0, [{ routeName: 'Login' }])
   }
 
   function choose(unit: UnitItem): void {
@@ -92,7 +101,7 @@ export default function Unit() {
       </IonContent>
       <IonFooter>
         <IonToolbar className="footer-bar">
-          <IonButton expand="block" fill="clear" className="footer-button" onClick={() => reset(0, [{ routeName: 'Login' }])}>
+          <IonButton expand="block" fill="clear" className="footer-button" onClick={cancel}>
             {texts.cancel}
           </IonButton>
         </IonToolbar>

@@ -1,27 +1,19 @@
 import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonPage } from '@ionic/react'
-import { useEffect, useState } from 'react'
+import { useEffect } from 'react'
 import { useAppDispatch, useNavigation } from '../../state/hooks'
-import { Busy } from '../../ui/Busy'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
-import { loadProperty } from '../inspectionTasks'
+import { loadForOfflineStart } from '../inspectionTasks'
 import { inspectionTexts as texts } from '../texts'
 import './inspections.css'
 
 export default function Inspection() {
   const dispatch = useAppDispatch()
   const { navigate } = useNavigation()
-  const [busy, setBusy] = useState(true)
 
-  // The equipment list is refreshed each time the module is entered.
+  // Refreshed each time the module is entered, behind the crew's back: with a weak signal nothing here waits for it.
   useEffect(() => {
-    let live = true
-    Promise.resolve(dispatch(loadProperty()))
-      .catch(() => undefined)
-      .finally(() => live && setBusy(false))
-    return () => {
-      live = false
-    }
+    void Promise.resolve(dispatch(loadForOfflineStart())).catch(() => undefined)
   }, [dispatch])
 
   return (
@@ -43,7 +35,6 @@ export default function Inspection() {
           </IonItem>
         </IonCard>
       </IonContent>
-      <Busy isOpen={busy} />
     </IonPage>
   )
 }

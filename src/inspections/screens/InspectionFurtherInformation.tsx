@@ -4,7 +4,6 @@ import { useStore } from 'react-redux'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
 import type { EmployeeRecord, VehicleRecord } from '../../data/schemas'
-import { hasMessage } from '../../lib/http'
 import { readPosition } from '../../lib/positionRead'
 import { Utils } from '../../lib/utils'
 import { Busy } from '../../ui/Busy'
@@ -18,16 +17,14 @@ import { toldNotStored } from '../../ui/storageAlert'
 import { freshInspectionId, missingStartFields, personFrom, withEntry, type StartField } from '../inspectionEdits'
 import {
   INSPECTION_TEMPLATE,
-  toNonComplianceItems,
   type Inspection,
   type InspectionKind,
   type InspectionPerson,
   type InspectionProperty,
   type InspectionVehicle,
   type OptionKey,
-  type ServerNonCompliance,
 } from '../inspectionRecord'
-import { loadNonCompliance, loadResources, recordInspectionStart } from '../inspectionTasks'
+import { checklistForStart, loadResources, recordInspectionStart } from '../inspectionTasks'
 import type { PropertyRecord } from '../propertySlice'
 import { inspectionTexts as texts } from '../texts'
 import { OptionPicker } from './OptionPicker'
@@ -65,11 +62,6 @@ interface Form {
   employee: InspectionPerson[]
   vehicle: InspectionVehicle[]
   property: InspectionProperty[]
-}
-
-function errorText(data: unknown): string {
-  if (hasMessage(data)) return String(data.Message)
-  return typeof data === 'string' ? data : ''
 }
 
 export default function InspectionFurtherInformation() {
@@ -176,18 +168,9 @@ export default function InspectionFurtherInformation() {
     const { position } = read
     const kind = store.getState().inspection.selectedKind as InspectionKind
     const startDate = Utils.getDate(position.timestamp)
-    let response
-    try {
-      response = await dispatch(loadNonCompliance({ id: kind.key, date: startDate }))
-    } catch {
-      response = { ok: false as const, data: undefined }
-    }
+    const checklist = await dispatch(checklistForStart(kind.key, startDate))
     setBusy(false)
-    const data = response.data as { sg_NCDTO?: unknown } | undefined
-    if (!response.ok || hasMessage(data)) {
-      return showAlert(errorText(response.data), { header: texts.errorHeader, delayMs: ALERT_AFTER_BUSY_MS })
-    }
-    const checklist = Array.isArray(data?.sg_NCDTO) ? (data.sg_NCDTO as ServerNonCompliance[]) : []
+    if ('error' in checklist) return showAlert(checklist.error, { header: texts.errorHeader, delayMs: ALERT_AFTER_BUSY_MS })
     const inspection: Inspection = {
       ...INSPECTION_TEMPLATE,
       id: freshInspectionId(position.timestamp, store.getState().inspection.list),
@@ -208,7 +191,7 @@ export default function InspectionFurtherInformation() {
       vehicle: form.vehicle,
       property: form.property,
       organization: { score: [] },
-      nonCompliance: toNonComplianceItems(checklist),
+      nonCompliance: checklist.list,
     }
     // Held in the app but not on disk: the crew hears so. The checklist opens all the same, since the
     // list holds the inspection: starting it again would make two.

@@ -61,7 +61,9 @@ describe('Login screen', () => {
     store.dispatch(setStatus(false))
     mount(store)
     await pressLogin()
-    expect(dialogs.showAlert).toHaveBeenCalledWith('É necessário conectar-se à internet para autenticação de usuário')
+    // The phone first checks whether this is the last user who logged in here: none has.
+    await act(() => vi.waitFor(() => expect(dialogs.showAlert).toHaveBeenCalled()))
+    expect(dialogs.showAlert).toHaveBeenCalledWith('É necessário conectar-se à internet para autenticação de usuário', { delayMs: 200 })
     expect(dialogs.showUpdateAlert).not.toHaveBeenCalled()
     expect(requested.filter((u) => u.includes('U_USER'))).toEqual([])
   })

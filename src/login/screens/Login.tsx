@@ -10,7 +10,7 @@ import { showAlert, showConfirm, showUpdateAlert } from '../../ui/dialogs'
 import { iconFor } from '../../ui/loginIcons'
 import { AppConfig } from '../../lib/config'
 import type { ResponseRecord } from '../../lib/http'
-import { logOn } from '../login'
+import { logOn, logOnOffline } from '../login'
 import { getVersion } from '../parametersTasks'
 import { loginTexts } from '../texts'
 import { gateLogin, normalised, outcomeOf } from './loginSteps'
@@ -51,7 +51,7 @@ export default function Login() {
     const gate = await gateLogin(store.getState(), username)
     switch (gate.step) {
       case 'offline':
-        return showAlert(loginTexts.offlineLogin)
+        return logInOffline()
       case 'versionRefused':
         recheckVersion()
         return showUpdateAlert()
@@ -72,6 +72,16 @@ export default function Login() {
     const outcome = outcomeOf(response, after)
     if ('enter' in outcome) return navigation.navigate(outcome.enter)
     if (!after.settings.allowedVersion) recheckVersion()
+    void showAlert(outcome.message, { delayMs: ALERT_AFTER_BUSY_MS })
+  }
+
+  async function logInOffline(): Promise<void> {
+    setLoading(true)
+    const outcome = await dispatch(logOnOffline({ username: normalised(username), password: normalised(password) })).catch(() => ({
+      message: loginTexts.offlineLogin,
+    }))
+    setLoading(false)
+    if ('enter' in outcome) return navigation.navigate(outcome.enter)
     void showAlert(outcome.message, { delayMs: ALERT_AFTER_BUSY_MS })
   }
 

@@ -3,11 +3,14 @@ import { IonBadge, IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, Ion
 import { useState } from 'react'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'
 import { Busy } from '../../ui/Busy'
+import { showAlert } from '../../ui/dialogs'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
-import { syncOccurrences } from '../patrolTasks'
+import { sendOccurrencesByHand } from '../patrolTasks'
 import { patrolTexts as texts } from '../texts'
 import '../../ui/cards.css'
+
+const ALERT_AFTER_BUSY_MS = 300
 
 export default function Patrol() {
   const dispatch = useAppDispatch()
@@ -17,14 +20,17 @@ export default function Patrol() {
   const [isLoading, setLoading] = useState(false)
 
   async function send(): Promise<void> {
+    if (isLoading) return
     setLoading(true)
+    let message: string | undefined
     try {
-      await dispatch(syncOccurrences())
+      message = texts.sendReport(await dispatch(sendOccurrencesByHand()))
     } catch {
-      // Whatever failed stays in the list and in the count.
+      // Whatever failed stays in the list and in the count; the synchronisation sends it later.
     } finally {
       setLoading(false)
     }
+    if (message) void showAlert(message, { delayMs: ALERT_AFTER_BUSY_MS })
   }
 
   return (

@@ -1,8 +1,9 @@
-import { IonCard, IonContent, IonItem, IonLabel, IonList, IonPage } from '@ionic/react'
-import { useCallback, useState } from 'react'
-import { useAppDispatch, useNavigation } from '../../state/hooks'
+import { IonButton, IonCard, IonContent, IonItem, IonPage, IonRadio, IonRadioGroup } from '@ionic/react'
+import { useCallback, useEffect, useState } from 'react'
+import { useAppDispatch, useIsTopScreen, useNavigation } from '../../state/hooks'
 import { Busy } from '../../ui/Busy'
-import { showAlert } from '../../ui/dialogs'
+import { showAlert, showConfirm } from '../../ui/dialogs'
+import { guardLeaving } from '../../ui/overlayGuard'
 import { showNotice } from '../../ui/notice'
 import { NotesPhotosCard } from '../../ui/NotesPhotosCard'
 import { ScreenHeader } from '../../ui/ScreenHeader'
@@ -21,14 +22,26 @@ export default function PatrolOccurrence() {
   const [notes, setNotes] = useState('')
   const [images, setImages] = useState<OccurrencePhoto[]>([])
   const [busy, setBusy] = useState(false)
+  const [vehicleId, setVehicleId] = useState<number>()
+  const isTop = useIsTopScreen()
+  // Notes typed or photos taken are lost on leaving: the crew is asked first.
+  const holdsWork = notes.trim() !== '' || images.length > 0
+
+  const leave = useCallback(async () => {
+    if (!holdsWork || (await showConfirm(texts.confirmDiscard))) goBack()
+  }, [holdsWork, goBack])
+  // Only while this screen is on top: the camera above it has a back of its own.
+  useEffect(() => (isTop && holdsWork ? guardLeaving(() => void leave()) : undefined), [isTop, holdsWork, leave])
 
   const setPicture = useCallback((picture: { uri: string }) => {
     if (!picture?.uri) return
     setImages((list) => [...list, occurrencePhoto(picture.uri)])
   }, [])
 
-  async function record(vehicle: { id: number; description: string }): Promise<void> {
+  async function save(): Promise<void> {
     if (busy) return
+    const vehicle = VEHICLE_TYPES.find((v) => v.id === vehicleId)
+    if (!vehicle) return showAlert(texts.vehicleMissing)
     setBusy(true)
     const recorded = await dispatch(recordOccurrence({ type: occurrenceType, vehicle, notes, images }))
     setBusy(false)
@@ -49,7 +62,16 @@ export default function PatrolOccurrence() {
 
   return (
     <IonPage>
-      <ScreenHeader back title={texts.occurrenceTitle} />
+      <ScreenHeader
+        back
+        onBack={() => void leave()}
+        title={texts.occurrenceTitle}
+        end={
+          <IonButton className="header-text-button" onClick={() => void save()}>
+            {texts.save}
+          </IonButton>
+        }
+      />
       <IonContent>
         <NotesPhotosCard
           texts={texts}
@@ -62,13 +84,18 @@ export default function PatrolOccurrence() {
 
         <IonCard className="mod-card">
           <div className="mod-card-title">{texts.vehicleTypeCard}</div>
-          <IonList lines="inset">
-            {VEHICLE_TYPES.map((vehicle) => (
-              <IonItem key={vehicle.id} button detail className="mod-line" onClick={() => void record(vehicle)}>
-                <IonLabel>{vehicle.description}</IonLabel>
-              </IonItem>
-            ))}
-          </IonList>
+          <IonRadioGroup value={vehicleId} aria-label={texts.vehicleTypeCard} onIonChange={(e) => setVehicleId(e.detail.value as number)}>
+            {/* Not a list: a list's rows must be list items, and these are the radio group's radios. */}
+            <div>
+              {VEHICLE_TYPES.map((vehicle) => (
+                <IonItem key={vehicle.id} lines="inset" className="mod-line">
+                  <IonRadio value={vehicle.id} justify="space-between">
+                    {vehicle.description}
+                  </IonRadio>
+                </IonItem>
+              ))}
+            </div>
+          </IonRadioGroup>
         </IonCard>
       </IonContent>
       <Busy isOpen={busy} />

@@ -25,7 +25,7 @@ import { showAlert } from '../../ui/dialogs'
 import { holdBackButton } from '../../ui/overlayGuard'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
-import { descriptionPreview, directionsURL, loadPoi, poiIndex } from '../poiTasks'
+import { descriptionPreview, directionsURL, loadPoi, missingPackageNote, poiIndex } from '../poiTasks'
 import { poiTexts as texts } from '../texts'
 import { appTexts } from '../../state/texts'
 import '../../ui/cards.css'
@@ -45,13 +45,22 @@ export default function PointOfInterest() {
   // Empty until the first search answers: an untouched screen does not claim that nothing was found.
   const [searchedKey, setSearchedKey] = useState('')
   const [updating, setUpdating] = useState(() => store.getState().netInfo.isConnected)
+  // Said before any search when the phone holds no point at all, so the crew does not search in vain.
+  const [packageNote, setPackageNote] = useState<string>()
 
   useEffect(() => {
     let live = true
-    if (!store.getState().netInfo.isConnected) return
-    void dispatch(loadPoi())
-      .catch(() => undefined)
-      .finally(() => live && setUpdating(false))
+    const tell = (serverAnswered: boolean) => missingPackageNote(serverAnswered).then((note) => live && setPackageNote(note))
+    if (!store.getState().netInfo.isConnected) {
+      void tell(false)
+    } else {
+      void dispatch(loadPoi())
+        .then(
+          (response) => tell(response.ok),
+          () => tell(false),
+        )
+        .finally(() => live && setUpdating(false))
+    }
     return () => {
       live = false
     }
@@ -102,7 +111,8 @@ export default function PointOfInterest() {
         </IonButton>
       </div>
       <IonContent>
-        {searchedKey !== '' && !searching && results.length === 0 && <p className="empty-note">{texts.noneFound}</p>}
+        {packageNote && results.length === 0 && <p className="empty-note">{packageNote}</p>}
+        {!packageNote && searchedKey !== '' && !searching && results.length === 0 && <p className="empty-note">{texts.noneFound}</p>}
         <IonList lines="inset">
           {results.map((point) => (
             <IonItem key={point.name} button detail className="mod-line" onClick={() => setSelected(point)}>

@@ -7,7 +7,7 @@ import { FieldLabel } from '../../ui/FieldLabel'
 import { ItemSectionCard } from '../../ui/ItemSectionCard'
 import { fieldKey, isSpotClosed, type AttachmentGroup, type CodeEntry, type ImageRecord, type SpotRecord } from '../serviceRecord'
 import { closingMessages as messages, closingTexts as texts } from '../texts'
-import { opensNumericKeyboard } from './serviceRows'
+import { materialQuantityNote, opensNumericKeyboard } from './serviceRows'
 
 /** The closing screen's operations on the points, each with the point's id last. */
 export interface SpotOperations {
@@ -119,6 +119,7 @@ function SpotFormView({ spot, additionalType, streetLighting, navigate, operatio
               onPress={openMaterials}
               onPressItem={removeMaterial}
               keyOf={codeKey}
+              noteOf={materialQuantityNote}
             />
             {spot.field.length > 0 && (
               <IonCard className="section-card">

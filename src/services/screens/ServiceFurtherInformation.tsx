@@ -23,7 +23,7 @@ import { showAlert, showConfirm } from '../../ui/dialogs'
 import { iconFor } from '../../ui/icons'
 import { ScreenHeader } from '../../ui/ScreenHeader'
 import { tellNotStored } from '../../ui/storageAlert'
-import { cancelAttendance, checkCancel, checkStart, startAttendance, type DecisionOutcome } from '../serviceDetailTasks'
+import { cancelAttendance, checkCancel, checkStart, hasAttendanceToCancel, startAttendance, type DecisionOutcome } from '../serviceDetailTasks'
 import { serviceStatus, type ServiceRecord } from '../serviceRecord'
 import { selectedRecord } from '../serviceSlice'
 import { CANCELLED, CONFIRM_CANCEL, CONFIRM_START, STATUS_NAMES, serviceScreenTexts as texts } from '../texts'
@@ -108,7 +108,7 @@ export default function ServiceFurtherInformation() {
         ]
       : [
           { text: status === 1 ? texts.continueOption : texts.startOption, handler: () => void start() },
-          { text: texts.cancelAttendanceOption, handler: () => void cancel() },
+          ...(record && hasAttendanceToCancel(record) ? [{ text: texts.cancelAttendanceOption, handler: () => void cancel() }] : []),
           ...(revisit.option ? [revisit.option] : []),
           { text: texts.cancelSheet, role: 'cancel' },
         ]

@@ -114,6 +114,7 @@ const RowText = memo(function RowText({ record, streetLighting }: { record: Serv
   return (
     <>
       <span className="list-row-title">{shownText(record.service.serviceId)}</span>
+      <AwaitingMark record={record} />
       {serviceRowNotes(record, streetLighting).map((note, i) => (
         <span className="list-row-note" key={i}>
           {note}
@@ -122,6 +123,16 @@ const RowText = memo(function RowText({ record, streetLighting }: { record: Serv
     </>
   )
 })
+
+// The icon's label already says it to a screen reader; the words are for eyes in sunlight.
+function AwaitingMark({ record }: { record: ServiceRecord }) {
+  const { awaiting } = statusIcon(record)
+  return awaiting ? (
+    <span className="list-row-awaiting" aria-hidden="true">
+      {awaiting}
+    </span>
+  ) : null
+}
 
 const StatusMark = memo(function StatusMark({ record }: { record: ServiceRecord }) {
   const icon = statusIcon(record)

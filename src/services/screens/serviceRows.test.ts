@@ -11,6 +11,7 @@ import {
   serviceRowNotes,
   serviceRows,
   statusIcon,
+  materialQuantityNote,
 } from './serviceRows'
 
 type Closing = Partial<ServiceRecord['closing']>
@@ -112,18 +113,20 @@ describe('service list', () => {
     expect(distanceNote(0)).toBe('Distância: 0,00 km')
   })
 
+  const AWAITING = 'aguardando envio'
   it.each([
-    ['not executed, unsent', { unaccomplished: true, endDate: E }, 'close', '#FF4500'],
-    ['not executed, sent', { unaccomplished: true, endDate: E, synced: true }, 'close', '#387EF5'],
-    ['revisit, unsent', { revisit: true }, 'close', '#FF4500'],
-    ['closed, unsent', { endDate: E }, 'md-done-all', '#32DB64'],
-    ['closed, sent', { endDate: E, synced: true }, 'md-done-all', '#387EF5'],
-    ['started', { actionDate: E, startDate: E }, 'md-checkmark', '#32DB64'],
-    ['in action only', { actionDate: E }, 'md-checkmark', undefined],
-    ['open', {}, 'md-arrow-forward', undefined],
-  ] as [string, Closing, string, string | undefined][])('status icon: %s', (_name, closing, icon, colour) => {
+    ['not executed, unsent', { unaccomplished: true, endDate: E }, 'close', '#FF4500', AWAITING],
+    ['not executed, sent', { unaccomplished: true, endDate: E, synced: true }, 'close', '#387EF5', undefined],
+    // a revisit mark is no closing: nothing of it waits for the server
+    ['revisit, unsent', { revisit: true }, 'close', '#FF4500', undefined],
+    ['closed, unsent', { endDate: E }, 'md-done-all', '#32DB64', AWAITING],
+    ['closed, sent', { endDate: E, synced: true }, 'md-done-all', '#387EF5', undefined],
+    ['started', { actionDate: E, startDate: E }, 'md-checkmark', '#32DB64', undefined],
+    ['in action only', { actionDate: E }, 'md-checkmark', undefined, undefined],
+    ['open', {}, 'md-arrow-forward', undefined, undefined],
+  ] as [string, Closing, string, string | undefined, string | undefined][])('status icon: %s', (_name, closing, icon, colour, awaiting) => {
     const shown = statusIcon(record('1', 7, closing))
-    expect([shown.icon, shown.colour]).toEqual([icon, colour])
+    expect([shown.icon, shown.colour, shown.awaiting]).toEqual([icon, colour, awaiting])
     expect(shown.label).not.toBe('')
   })
 })
@@ -159,4 +162,15 @@ it.each([
   ['Poste', false],
 ])('the field "%s" opens the numeric keyboard: %s', (label, numeric) => {
   expect(opensNumericKeyboard(label)).toBe(numeric)
+})
+
+it.each([
+  [3, 'Quantidade: 3'],
+  [2.5, 'Quantidade: 2,5'],
+  ['1,25', 'Quantidade: 1,25'],
+  [1200, 'Quantidade: 1.200'],
+  [undefined, undefined],
+  ['', undefined],
+])('a material typed with quantity %j is shown with "%s"', (quantity, note) => {
+  expect(materialQuantityNote({ quantity })).toBe(note)
 })

@@ -3,7 +3,7 @@
 import { Utils } from '../../lib/utils'
 import type { IconName } from '../../ui/icons'
 import type { Address, ServiceId, ServiceRecord } from '../serviceRecord'
-import { STATUS_ICON_LABELS, serviceScreenTexts as texts } from '../texts'
+import { STATUS_ICON_LABELS, closingTexts, serviceScreenTexts as texts } from '../texts'
 
 // ---- batches
 
@@ -158,6 +158,8 @@ interface StatusIcon {
   /** Undefined: the default text colour. */
   colour?: string
   label: string
+  /** Words shown beside the icon while the server has not accepted the closing: a colour alone is lost in sunlight. */
+  awaiting?: string
 }
 
 /** The first rule that applies. */
@@ -168,12 +170,13 @@ export function statusIcon(record: ServiceRecord): StatusIcon {
       icon: 'close',
       colour: closing.synced ? STATUS_COLOURS.sent : STATUS_COLOURS.unsentFailure,
       label: closing.unaccomplished ? STATUS_ICON_LABELS.unaccomplished : STATUS_ICON_LABELS.revisit,
+      ...(closing.endDate && !closing.synced ? { awaiting: texts.awaitingSend } : {}),
     }
   }
   if (closing.endDate) {
     return closing.synced
       ? { icon: 'md-done-all', colour: STATUS_COLOURS.sent, label: STATUS_ICON_LABELS.closedSent }
-      : { icon: 'md-done-all', colour: STATUS_COLOURS.underWay, label: STATUS_ICON_LABELS.closedUnsent }
+      : { icon: 'md-done-all', colour: STATUS_COLOURS.underWay, label: STATUS_ICON_LABELS.closedUnsent, awaiting: texts.awaitingSend }
   }
   if (closing.startDate) return { icon: 'md-checkmark', colour: STATUS_COLOURS.underWay, label: STATUS_ICON_LABELS.started }
   if (closing.actionDate) return { icon: 'md-checkmark', label: STATUS_ICON_LABELS.inAction }
@@ -215,6 +218,14 @@ export function shownDate(value: unknown, withTime = true): string {
 }
 
 export { text as shownText }
+
+const quantities = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 3 })
+
+/** The quantity typed for a material, in the Brazilian form the crew typed it (a comma for decimals). */
+export function materialQuantityNote(entry: { quantity?: unknown }): string | undefined {
+  const quantity = typeof entry.quantity === 'number' ? entry.quantity : typeof entry.quantity === 'string' ? Number(entry.quantity.replace(',', '.')) : NaN
+  return Number.isFinite(quantity) && quantity > 0 ? closingTexts.materialQuantity(quantities.format(quantity)) : undefined
+}
 
 // The server names a field, it does not type it: a field whose name asks for a
 // number or a reading opens the phone's numeric keyboard. A report number may
