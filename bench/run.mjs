@@ -5,12 +5,12 @@
 // cold start from the service worker's cache, Lighthouse's mobile audit of the
 // first visit), and prints one table. Results go to bench/results/latest.json.
 //
-// The cases that write or read the browser's databases run in a profile on disk,
-// as on a phone: an off-the-record context keeps IndexedDB in memory, where the
-// same work takes about half the time. Their in-memory figures are kept beside,
-// under the case's name with " (in memory)"; --disk-only leaves those out.
+// The cases that write or read the browser's databases run only in a profile on
+// disk, emptied before each run, as on a phone. An off-the-record context is no
+// stand-in: on this Chromium its databases are several times slower than a
+// profile on disk, and slow down with what the origin already wrote.
 //
-//   node bench/run.mjs [--no-build] [--disk-only] [name-filter...]
+//   node bench/run.mjs [--no-build] [name-filter...]
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -34,7 +34,7 @@ const CASE_TIMEOUT_MS = 10 * 60_000
 const STOP_GRACE_MS = 30_000
 const COLD_START_RUNS = 7
 const GOALS = {
-  loginJsGzipKB: 150,
+  loginJsGzipKB: 120,
   coldStartMedianMs: 600,
   lighthouse: { performance: 95, fcpMs: 1800, lcpMs: 2500, tbtMs: 200 },
 }
@@ -68,7 +68,7 @@ async function serve(distDir) {
 
 /** The Login form's user field is on screen and accepts input. */
 function loginFieldReadyAt() {
-  const input = /** @type {HTMLInputElement | null} */ (document.querySelector('input[placeholder="Usuário"]'))
+  const input = /** @type {HTMLInputElement | null} */ (document.querySelector('input[autocomplete="username"]'))
   if (!input || input.disabled || input.getClientRects().length === 0) return false
   if (getComputedStyle(input).visibility === 'hidden') return false
   return performance.now()
@@ -159,8 +159,7 @@ async function coldStartFromCache(browser, url, stop) {
 }
 
 /** The cases whose figures depend on where the browser keeps its databases. */
-const STORAGE_CASES = new Set(['localDatabase', 'persistence', 'photoDay', 'poiPackage', 'unsentWork'])
-const IN_MEMORY_SUFFIX = ' (in memory)'
+const STORAGE_CASES = new Set(['localDatabase', 'month', 'persistence', 'photoDay', 'poiPackage', 'unsentWork'])
 
 /** @param {string} folder */
 const removeFolder = (folder) => rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })
@@ -191,17 +190,14 @@ async function contextOnDisk(url) {
 
 /**
  * Runs one bench/cases case in a fresh context on the bench page: a storage
- * case on disk unless it is asked for in memory.
- * @param {Browser} browser @param {string} url @param {string} name @param {AbortSignal} stop
+ * case in a profile on disk of its own.
+ * @param {Browser} browser @param {string} url @param {string} caseName @param {AbortSignal} stop
  * @returns {Promise<BenchResult>}
  */
-async function pageCase(browser, url, name, stop) {
-  const inMemory = name.endsWith(IN_MEMORY_SUFFIX)
-  const caseName = inMemory ? name.slice(0, -IN_MEMORY_SUFFIX.length) : name
-  const { context, remove } =
-    STORAGE_CASES.has(caseName) && !inMemory
-      ? await contextOnDisk(url)
-      : { context: await browser.newContext({ ...PHONE_CONTEXT, baseURL: url, serviceWorkers: 'block' }), remove: () => {} }
+async function pageCase(browser, url, caseName, stop) {
+  const { context, remove } = STORAGE_CASES.has(caseName)
+    ? await contextOnDisk(url)
+    : { context: await browser.newContext({ ...PHONE_CONTEXT, baseURL: url, serviceWorkers: 'block' }), remove: () => {} }
   closeOnStop(context, stop)
   try {
     const page = await context.newPage()
@@ -214,7 +210,7 @@ async function pageCase(browser, url, name, stop) {
     await page.goto('/')
     await page.waitForFunction(() => /** @type {any} */ (window).__bench !== undefined)
     const result = await page.evaluate((wanted) => /** @type {any} */ (window).__bench.run(wanted), caseName)
-    return { storage: STORAGE_CASES.has(caseName) ? (inMemory ? 'in memory' : 'on disk') : 'n/a', ...result }
+    return { storage: STORAGE_CASES.has(caseName) ? 'on disk' : 'n/a', ...result }
   } finally {
     await context.close().catch(() => {})
     remove()
@@ -244,7 +240,6 @@ function printTable(results) {
 async function main() {
   const args = process.argv.slice(2)
   const skipBuild = args.includes('--no-build')
-  const diskOnly = args.includes('--disk-only')
   const filters = args.filter((a) => !a.startsWith('--'))
   const wanted = (name) => filters.length === 0 || filters.some((f) => name.includes(f))
 
@@ -305,9 +300,6 @@ async function main() {
     })()
     for (const name of names) {
       await measure(name, (stop) => pageCase(browser, benchServer.url, name, stop))
-      if (STORAGE_CASES.has(name) && !diskOnly) {
-        await measure(name + IN_MEMORY_SUFFIX, (stop) => pageCase(browser, benchServer.url, name + IN_MEMORY_SUFFIX, stop))
-      }
     }
     await measure('app: JavaScript before Login', (stop) => loginJavaScript(browser, appServer.url, stop))
     await measure('app: cold start, 4x CPU, from cache', (stop) => coldStartFromCache(browser, appServer.url, stop))

@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { componentModule, openUp, readDefinitions, readHooks, splitImports, withoutInlineHandlerProbe } from './ionicComponents'
+import {
+  componentModule,
+  openUp,
+  readDefinitions,
+  readHooks,
+  readIconModule,
+  splitImports,
+  withCoreIconElement,
+  withoutInlineHandlerProbe,
+} from './ionicComponents'
 
 const PROBE = `const isCoveredByReact = (eventNameSuffix) => {
     if (typeof document === 'undefined') {
@@ -19,11 +28,14 @@ const PROBE = `const isCoveredByReact = (eventNameSuffix) => {
     }
 };`
 
+const ICON_ELEMENT = "import { defineCustomElement as defineCustomElement$1l } from 'ionicons/components/ion-icon.js';"
+
 const FIXTURE = `import React, { useContext } from 'react';
 ${PROBE}
 import { defineCustomElement as defineCustomElement$1 } from '@ionic/core/components/ion-list.js';
 import { IonItem as IonItem$1 } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineCustomElement$2 } from '@ionic/core/components/ion-alert.js';
+${ICON_ELEMENT}
 const IonListInner = /*@__PURE__*/ createReactComponent('ion-list', undefined, undefined, defineCustomElement$1);
 const IonList = /*@__PURE__*/ createReactComponent('ion-list', undefined, undefined, defineCustomElement$1);
 const IonItem = /*@__PURE__*/ createRoutingComponent('ion-item', IonItem$1);
@@ -76,7 +88,7 @@ describe('one module per Ionic React overlay hook', () => {
   })
 
   it('exports the controller hook from Ionic React under a private name', () => {
-    expect(openUp(PROBE + '\n' + HOOKS)).toMatch(/export \{ .*useController as __kalvoIonic_useController \};/)
+    expect(openUp([PROBE, ICON_ELEMENT, HOOKS].join('\n'))).toMatch(/export \{ .*useController as __kalvoIonic_useController \};/)
   })
 
   it('finds the action sheet hook in the installed Ionic React', () => {
@@ -126,6 +138,13 @@ describe('one module per Ionic React component', () => {
     expect(opened.split('\n').slice(0, 5)).toEqual(FIXTURE.split('\n').slice(0, 5))
   })
 
+  it("draws icons with @ionic/core's element, not a second runtime's", () => {
+    const opened = openUp(FIXTURE)
+    expect(opened).toContain("import { defineCustomElement as defineCustomElement$1l } from '@ionic/core/components/ion-icon.js';")
+    expect(opened).not.toContain('ionicons/components')
+    expect(() => withCoreIconElement(PROBE)).toThrow(/icon element/)
+  })
+
   it('checks events without an inline handler, which the policy forbids', () => {
     const checked = withoutInlineHandlerProbe(PROBE)
     expect(checked).not.toContain('setAttribute')
@@ -138,6 +157,7 @@ describe('one module per Ionic React component', () => {
     const file = createRequire(import.meta.url).resolve('@ionic/react')
     const source = readFileSync(file, 'utf8')
     expect(withoutInlineHandlerProbe(source)).not.toContain("setAttribute(eventName, 'return;')")
+    expect(withCoreIconElement(source)).toContain("from '@ionic/core/components/ion-icon.js';")
     const installed = readDefinitions(source)
     for (const name of [
       'IonButton',
@@ -156,5 +176,44 @@ describe('one module per Ionic React component', () => {
     ]) {
       expect(installed.has(name), name).toBe(true)
     }
+  })
+})
+
+const ICON_WRAPPER = `import React from 'react';
+import { defineCustomElement as defineCustomElement$1l } from 'ionicons/components/ion-icon.js';
+const IonIconInner = /*@__PURE__*/ createReactComponent('ion-icon', undefined, undefined, defineCustomElement$1l);
+class IonIconContainer extends React.PureComponent {
+    render() {
+        const { icon, ...rest } = this.props;
+        const config = getConfig();
+        return (jsx(IonIconInner, { ref: this.props.forwardedRef, icon, ...rest }));
+    }
+    static get contextType() {
+        return NavContext;
+    }
+}
+const IonIcon = createForwardRef(IonIconContainer, 'IonIcon');
+`
+
+describe("a module of its own for Ionic React's icon wrapper", () => {
+  it("holds the same class, drawing @ionic/core's icon element, and exports it for the screens' imports", () => {
+    const module = readIconModule(ICON_WRAPPER)!
+    expect(module).toContain(ICON_WRAPPER.slice(ICON_WRAPPER.indexOf('class IonIconContainer'), ICON_WRAPPER.indexOf('const IonIcon = ')))
+    expect(module).toContain("import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';")
+    expect(module).toContain("export const IonIcon = /*@__PURE__*/ createForwardRef(IonIconContainer, 'IonIcon');")
+    expect(module).toContain('__kalvoIonic_createForwardRef as createForwardRef')
+    expect(openUp(PROBE + '\n' + ICON_WRAPPER)).toMatch(/export \{ .*createForwardRef as __kalvoIonic_createForwardRef \};/)
+  })
+
+  it('is not made when the class names something the module does not give it', () => {
+    expect(readIconModule('const isPlatform = () => false;\n' + ICON_WRAPPER.replace('getConfig()', 'isPlatform()'))).toBeUndefined()
+    expect(readIconModule(ICON_WRAPPER.replace('createForwardRef(IonIconContainer', 'createForwardRef$1(IonIconContainer'))).toBeUndefined()
+  })
+
+  it('is read from the installed Ionic React', () => {
+    const source = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8')
+    const module = readIconModule(source)
+    expect(module).toContain('class IonIconContainer extends React.PureComponent')
+    expect(module).toContain("from '@ionic/core/components/ion-icon.js';")
   })
 })

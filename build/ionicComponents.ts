@@ -97,6 +97,60 @@ export function componentModule(name: string, definition: ComponentDefinition): 
 // React's `useCallback`, gets a module of its own holding the same function.
 const HOOK_PATTERN = /^function (useIon\w+)\(\) \{\n {4}const controller = useController\('\w+', ([\w$]+), ([\w$]+)\);\n[\s\S]*?^\}$/gm
 
+/** Every name a module declares or imports at its top level. */
+function moduleNamesOf(source: string): Set<string> {
+  const names = new Set<string>()
+  for (const match of source.matchAll(/^import \{([^}]*)\} from '[^']+';$/gm)) {
+    for (const specifier of match[1].split(',')) {
+      const local = specifier
+        .trim()
+        .split(/\s+as\s+/)
+        .pop()
+      if (local) names.add(local)
+    }
+  }
+  for (const match of source.matchAll(/^(?:const|let|var|function|class) ([A-Za-z_$][\w$]*)/gm)) names.add(match[1])
+  for (const match of source.matchAll(/^import (\w+)(?:, \{([^}]*)\})? from '[^']+';$/gm)) {
+    names.add(match[1])
+    for (const specifier of (match[2] ?? '').split(',')) {
+      const local = specifier
+        .trim()
+        .split(/\s+as\s+/)
+        .pop()
+      if (local) names.add(local)
+    }
+  }
+  return names
+}
+
+// The icon wrapper is a class around the element's own wrapper, made with the
+// module's forward-ref helper; screens past Login draw icons, so it would keep
+// the icon element in the first chunk. Its module holds the same class.
+const ICON_PATTERN = /^class IonIconContainer extends React\.PureComponent \{\n[\s\S]*?^\}\nconst IonIcon = createForwardRef\(IonIconContainer, 'IonIcon'\);$/m
+const ICON_INNER = /^const IonIconInner = (?:\/\*@__PURE__\*\/ )?createReactComponent\('ion-icon', undefined, undefined, ([\w$]+)\);$/m
+
+/** The module of Ionic React's icon wrapper, or undefined when the module no longer has the shape read here. */
+export function readIconModule(source: string): string | undefined {
+  const icon = source.match(ICON_PATTERN)?.[0]
+  const define = source.match(ICON_INNER)?.[1]
+  const element = define && source.match(new RegExp(`^import \\{ defineCustomElement as ${define.replace(/\$/g, '\\$')} \\} from '([^']+)';$`, 'm'))?.[1]
+  if (!icon || !element) return undefined
+  // Of what the module declares or imports, the class may name only what its own module gives it.
+  const given = new Set(['React', 'jsx', 'getConfig', 'NavContext', 'IonIconInner', 'createForwardRef', 'IonIconContainer', 'IonIcon'])
+  const declared = moduleNamesOf(source)
+  const named = icon.replace(/'[^'\n]*'|"[^"\n]*"/g, "''").match(/(?<![\w$.])[A-Za-z_$][\w$]*/g) ?? []
+  if (named.some((word) => declared.has(word) && !given.has(word))) return undefined
+  return [
+    `import { ${PRIVATE_PREFIX}createReactComponent as createReactComponent, ${PRIVATE_PREFIX}createForwardRef as createForwardRef, getConfig, NavContext } from '@ionic/react';`,
+    "import { jsx } from 'react/jsx-runtime';",
+    "import React from 'react';",
+    `import { defineCustomElement as defineIcon } from '${element.replace('ionicons/components/ion-icon.js', '@ionic/core/components/ion-icon.js')}';`,
+    "const IonIconInner = /*@__PURE__*/ createReactComponent('ion-icon', undefined, undefined, defineIcon);",
+    icon.replace(/^const IonIcon = /m, 'export const IonIcon = /*@__PURE__*/ '),
+    '',
+  ].join('\n')
+}
+
 /** The hooks of Ionic React's module that can live in a module of their own, as that module's text. */
 export function readHooks(source: string): Map<string, string> {
   const hooks = new Map<string, string>()
@@ -109,18 +163,7 @@ export function readHooks(source: string): Map<string, string> {
     }
   }
   // Every name the module declares or imports: a hook that names one more than it is given stays.
-  const moduleNames = new Set(importLine.keys())
-  for (const match of source.matchAll(/^(?:const|let|var|function|class) ([A-Za-z_$][\w$]*)/gm)) moduleNames.add(match[1])
-  for (const match of source.matchAll(/^import (\w+), \{([^}]*)\} from '[^']+';$/gm)) {
-    moduleNames.add(match[1])
-    for (const specifier of match[2].split(','))
-      moduleNames.add(
-        specifier
-          .trim()
-          .split(/\s+as\s+/)
-          .pop()!,
-      )
-  }
+  const moduleNames = moduleNamesOf(source)
   for (const [text, name, controller, define] of source.matchAll(HOOK_PATTERN)) {
     if (!importLine.has(controller) || !importLine.has(define)) continue
     const given = new Set([name, 'useController', 'useCallback', controller, define])
@@ -177,6 +220,18 @@ export function withoutInlineHandlerProbe(code: string): string {
   return code.replace(INLINE_HANDLER_PROBE, (probe, kept: string) => kept + '\n'.repeat(probe.split('\n').length - 1))
 }
 
+// Ionic React takes its icon element from ionicons' own build, which carries a
+// second copy of the components' runtime beside @ionic/core's. @ionic/core
+// ships the same element built on its runtime (its input and buttons draw it);
+// taking that one leaves a single runtime before Login.
+const IONICONS_ICON_ELEMENT = /from 'ionicons\/components\/ion-icon\.js';$/m
+
+export function withCoreIconElement(code: string): string {
+  if (!IONICONS_ICON_ELEMENT.test(code))
+    throw new Error("ionic component chunks: Ionic React no longer imports ionicons' icon element; review withCoreIconElement")
+  return code.replace(IONICONS_ICON_ELEMENT, "from '@ionic/core/components/ion-icon.js';")
+}
+
 /**
  * Ionic React's module with its factories exported, and its classes made
  * droppable: a class that extends `React.Component` reads a property at load
@@ -185,7 +240,7 @@ export function withoutInlineHandlerProbe(code: string): string {
  * Likewise the contexts and memo wrappers it makes at load time.
  */
 export function openUp(code: string): string {
-  const classes = withoutInlineHandlerProbe(code)
+  const classes = withCoreIconElement(withoutInlineHandlerProbe(code))
     .replace(/\bextends React\.Component\b/g, `extends ${PRIVATE_PREFIX}Component`)
     .replace(/\bextends React\.PureComponent\b/g, `extends ${PRIVATE_PREFIX}PureComponent`)
     // Contexts and memo wrappers made at load time, some not marked pure.
@@ -194,7 +249,7 @@ export function openUp(code: string): string {
   return [
     classes,
     `import { Component as ${PRIVATE_PREFIX}Component, PureComponent as ${PRIVATE_PREFIX}PureComponent } from 'react';`,
-    `export { ${[...FACTORIES, ...(/^function useController\(/m.test(code) ? ['useController'] : [])].map((f) => `${f} as ${PRIVATE_PREFIX}${f}`).join(', ')} };`,
+    `export { ${[...FACTORIES, ...(/^function useController\(/m.test(code) ? ['useController'] : []), ...(ICON_PATTERN.test(code) ? ['createForwardRef'] : [])].map((f) => `${f} as ${PRIVATE_PREFIX}${f}`).join(', ')} };`,
     '',
   ].join('\n')
 }
@@ -215,9 +270,12 @@ export function ionicComponentChunks(): Plugin {
       }
       const hooks = readHooks(source)
       if (!hooks.has('useIonActionSheet')) throw new Error(`ionic component chunks: no useIonActionSheet read from ${ionicReactFile}`)
-      return { definitions, hooks, names: new Set([...definitions.keys(), ...hooks.keys()]) }
+      const icon = readIconModule(source)
+      if (!icon) throw new Error(`ionic component chunks: no icon wrapper read from ${ionicReactFile}`)
+      return { definitions, hooks, icon, names: new Set([...definitions.keys(), ...hooks.keys(), 'IonIcon']) }
     },
-    module(name, { definitions, hooks }) {
+    module(name, { definitions, hooks, icon }) {
+      if (name === 'IonIcon') return icon
       const hook = hooks.get(name)
       if (hook) return hook
       const definition = definitions.get(name)

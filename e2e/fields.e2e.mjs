@@ -182,41 +182,56 @@ e2eTest('an occurrence is deleted from the list only after the confirmation', as
 })
 
 /**
- * Notes, from now on, the closing of the points-of-interest progress modal.
- * A key pressed while it opens or covers the screen does not reach the search
- * field, and the modal is hidden as well before it opens: a search waits for
- * the closing itself.
+ * Holds the next answer of the points-of-interest package back until the
+ * returned function lets it go: the progress box covers the screen only as
+ * long as the download, which may be too short to be looked at.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<() => Promise<void>>}
+ */
+async function holdPackageAnswer(page) {
+  /** @type {(value?: unknown) => void} */
+  let release = () => {}
+  const held = new Promise((resolve) => (release = resolve))
+  /** @type {Promise<void> | undefined} */
+  let passed
+  const route = /\/api\/I_CO_POI/
+  await page.route(
+    route,
+    (request) =>
+      (passed = (async () => {
+        await held
+        await request.continue()
+      })()),
+    { times: 1 },
+  )
+  return async () => {
+    release()
+    await passed
+  }
+}
+
+/**
+ * Waits for the end of the points-of-interest download the screen started: its
+ * progress box shows with the screen's first drawing, so once the screen's field
+ * is there, the box gone means the download ended.
  * @param {import('playwright-core').Page} page
  */
-async function watchPoiProgress(page) {
-  await page.evaluate(() => {
-    const notes = /** @type {{ poiProgressClosed?: boolean }} */ (/** @type {unknown} */ (window))
-    notes.poiProgressClosed = false
-    const closed = (/** @type {Event} */ event) => {
-      if (!(event.target instanceof Element) || !event.target.classList.contains('poi-progress')) return
-      document.removeEventListener('ionModalDidDismiss', closed)
-      notes.poiProgressClosed = true
-    }
-    document.addEventListener('ionModalDidDismiss', closed)
-  })
-  return () =>
-    page.waitForFunction(() => /** @type {{ poiProgressClosed?: boolean }} */ (/** @type {unknown} */ (window)).poiProgressClosed === true, null, {
-      timeout: 30_000,
-    })
+async function poiDownloadEnded(page) {
+  await field(page, 'Chave').waitFor({ state: 'visible' })
+  await expectNoText(page, 'Atualizando pacote de dados. Aguarde...', { timeout: 30_000 })
 }
 
 e2eTest('points of interest: downloaded from Home, then from Login after "Sair" searched and opened as directions', async ({ page }) => {
   // A phone that never logged in: the screen opens, the download is refused without credential, nothing breaks.
   await openLogin(page)
   const refused = page.waitForResponse((r) => r.url().includes('/api/I_CO_POI'), { timeout: 30_000 })
-  const firstClosed = await watchPoiProgress(page)
   await button(page, 'Pontos de Interesse').click()
   await field(page, 'Chave').waitFor({ state: 'visible' })
   assert.equal((await refused).status(), 401)
-  await firstClosed()
+  await poiDownloadEnded(page)
   await expectText(page, 'Nenhum pacote de pontos de interesse no aparelho: ele é baixado ao abrir esta tela com conexão à internet, depois do login.')
   await search(page, 'Chave', 'cps')
-  await page.waitForTimeout(300)
+  await expectText(page, 'Nenhum ponto encontrado')
   assert.equal(await page.locator('ion-item').filter({ hasText: 'cps-' }).filter({ visible: true }).count(), 0)
   await press(page, 'Cancelar')
   await field(page, 'Usuário').waitFor({ state: 'visible' })
@@ -226,13 +241,15 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
   await page.locator('input[placeholder="Unidade Operacional"]').filter({ visible: true }).first().waitFor({ timeout: 20_000 })
   await press(page, `${unit.id} - ${unit.name}`)
   await expectHome(page)
+  let answer = await holdPackageAnswer(page)
   const download = page.waitForResponse((r) => r.url().includes('/api/I_CO_POI'), { timeout: 30_000 })
   await labelled(page, 'Pontos de Interesse').click()
   await expectText(page, 'Atualizando pacote de dados. Aguarde...')
   await shot(page, 'poi-progress')
   await expectAccessible(page, 'PointOfInterest: download')
+  await answer()
   assert.equal((await download).status(), 200)
-  await onScreen(page.locator('ion-modal.poi-progress')).waitFor({ state: 'hidden', timeout: 30_000 })
+  await poiDownloadEnded(page)
 
   await search(page, 'Chave', 'ab')
   await expectAlert(page, 'Digite ao menos 3 caracteres para pesquisar')
@@ -247,10 +264,11 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
   await button(page, 'Sair').click()
   await field(page, 'Usuário').waitFor({ state: 'visible', timeout: 20_000 })
   const again = page.waitForResponse((r) => r.url().includes('/api/I_CO_POI'), { timeout: 30_000 })
-  const againClosed = await watchPoiProgress(page)
+  answer = await holdPackageAnswer(page)
   await button(page, 'Pontos de Interesse').click()
-  // "Sair" forgot the hash: the package of the unit the phone holds comes whole again, under the progress modal.
+  // "Sair" forgot the hash: the package of the unit the phone holds comes whole again, under the progress box.
   await expectText(page, 'Atualizando pacote de dados. Aguarde...', { timeout: 20_000 })
+  await answer()
   const packageAsked = await again
   assert.equal(packageAsked.status(), 200)
   assert.deepEqual(
@@ -260,7 +278,7 @@ e2eTest('points of interest: downloaded from Home, then from Login after "Sair" 
       ['HASH', '0'],
     ],
   )
-  await againClosed()
+  await poiDownloadEnded(page)
   await search(page, 'Chave', 'Cps-Escola-0010')
   const entry = onScreen(page.locator('ion-item').filter({ hasText: 'cps-escola-00107 - ' }))
   await entry.waitFor({ state: 'visible' })

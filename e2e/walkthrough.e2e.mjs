@@ -17,6 +17,7 @@ import {
   entryLabel as label,
   expectAlert,
   expectHome,
+  expectNoText,
   expectNotice,
   expectRecorded,
   expectText,
@@ -314,11 +315,9 @@ e2eTest(
     const download = page.waitForResponse((r) => r.url().includes('/api/I_CO_POI'), { timeout: 30_000 })
     await labelled(page, 'Pontos de Interesse').click()
     assert.equal((await download).status(), 200)
-    // The download's box may come and go in a moment: the search waits until it is gone for good.
-    await page.waitForFunction(() => [...document.querySelectorAll('ion-modal.poi-progress')].every((m) => m.classList.contains('overlay-hidden')), null, {
-      timeout: 60_000,
-    })
-    await page.waitForTimeout(500)
+    // The download's box shows with the screen and goes when the package is stored.
+    await field(page, 'Chave').waitFor({ state: 'visible' })
+    await expectNoText(page, 'Atualizando pacote de dados. Aguarde...', { timeout: 60_000 })
     await field(page, 'Chave').fill('PRAÇA COM 12')
     await field(page, 'Chave').press('Enter')
     await onScreen(page.locator('ion-item').filter({ hasText: '-' })).waitFor({ state: 'visible', timeout: 20_000 })

@@ -88,7 +88,7 @@ async function makeInspection(i: number, picture: Blob, runTag: string): Promise
 }
 
 export default async function run(): Promise<Record<string, number | string>> {
-  const token = formCredential('DEMO', 'DEMO123')
+  const token = await formCredential('DEMO', 'DEMO123')
   const keyAnswer = await readParameter(token, 'I_AWS_API_KEY', 0)
   const apiKey = typeof keyAnswer === 'object' && keyAnswer !== null ? String((keyAnswer as { VALOR?: unknown }).VALOR ?? '') : ''
 

@@ -3,7 +3,8 @@
 // 60 KB Base64 inside them.
 //
 // (a) restore against a raw IndexedDB read of the same records (one transaction,
-//     getAllKeys + getAll), alternating, medians of several rounds;
+//     getAllKeys + getAll), taking turns at going first, each after a pause,
+//     medians of several rounds;
 // (b) main-thread cost of persisting one changed field of one record, with 0, 100
 //     and 200 photos held: the synchronous part of the change and the flush
 //     (encoding, planning the write) plus the synchronous IndexedDB put calls,
@@ -19,10 +20,17 @@ const RECORDS = 300
 const PHOTO_BYTES = 45 * 1024 // 60 KB once in Base64
 const PHOTO_COUNTS = [0, 100, 200]
 const CHANGES = 50
-const RESTORE_ROUNDS = 7
+const RESTORE_ROUNDS = 15
+const SETTLE_MS = 200
 const GOALS = { changeMainThreadMs: 1, restoreToRawRatio: 1.1 }
 
 type Row = Record<string, unknown>
+
+/**
+ * A pause before each timed read, so that neither pays for collecting the
+ * garbage the one before it left (a read of the whole state leaves megabytes).
+ */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, SETTLE_MS))
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -237,14 +245,29 @@ export default async function run(): Promise<Record<string, number | string>> {
   const rawTimes: number[] = []
   const restoreTimes: number[] = []
   let restored: Awaited<ReturnType<typeof restoreState>> | undefined
-  for (let rep = 0; rep < RESTORE_ROUNDS; rep++) {
-    let started = performance.now()
+  const timeRaw = async () => {
+    await settle()
+    const started = performance.now()
     await raw()
     rawTimes.push(performance.now() - started)
-    started = performance.now()
-    // a fresh secure storage: the key is read again, as at a real start
+  }
+  const timeRestore = async () => {
+    restored = undefined
+    await settle()
+    const started = performance.now()
+    // a fresh secure storage, as at a real start: nothing of the key is held
     restored = await restoreState({ storage, secure: createSecureStorage(storage) })
     restoreTimes.push(performance.now() - started)
+  }
+  // The two take turns going first, so that neither always follows the other's work.
+  for (let rep = 0; rep < RESTORE_ROUNDS; rep++) {
+    if (rep % 2 === 0) {
+      await timeRaw()
+      await timeRestore()
+    } else {
+      await timeRestore()
+      await timeRaw()
+    }
   }
   results.rawReadMs = round(median(rawTimes))
   results.restoreMs = round(median(restoreTimes))

@@ -110,7 +110,7 @@ async function once(run: number, token: string, settings: Partial<AppState['sett
 export default async function run(): Promise<Record<string, number | string>> {
   // The app loads every feature's unsent kinds with the first screen that counts; so does the bench, before the clock.
   await unsentKindsReady()
-  const token = formCredential('DEMO', 'DEMO123')
+  const token = await formCredential('DEMO', 'DEMO123')
   const settings = await trackingSettings(token)
   const results = []
   for (let i = 0; i < RUNS; i++) results.push(await once(i, token, settings))

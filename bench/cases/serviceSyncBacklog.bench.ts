@@ -40,7 +40,7 @@ function slowCountingFetch(real: typeof fetch) {
 }
 
 export default async function run(): Promise<Record<string, number | string>> {
-  const token = formCredential('DEMO', 'DEMO123')
+  const token = await formCredential('DEMO', 'DEMO123')
   await fetch('/__backoffice/reset-services', { method: 'POST' })
   await fetch('/__backoffice/reset-received', { method: 'POST' })
   const tracking = await trackingSettings(token)

@@ -86,7 +86,7 @@ async function receivedCounts(ids: ReadonlySet<string>): Promise<Map<string, num
 }
 
 export default async function run(): Promise<Record<string, number | string>> {
-  const token = formCredential(DEMO_LOGIN.username, DEMO_LOGIN.password)
+  const token = await formCredential(DEMO_LOGIN.username, DEMO_LOGIN.password)
   const [accessKey, apiKey, address] = await Promise.all(['I_AWS_ACCESS_KEY', 'I_AWS_API_KEY', 'I_AWS_API_ADDRESS'].map((name) => parameter(token, name)))
   const apiAddress = new URL(address ?? TRACKING_STORE_PATH, location.origin).toString()
 

@@ -88,6 +88,13 @@ export async function restoreState(options: StorageOptions = {}): Promise<Restor
   const entries = await readEverything(storage)
   if (!entries) return { state: initial, fellBack: [...SLICE_KEYS], missingContent: 0, baseline: claimingEverything(initial) }
 
+  // The key was read with everything else, and the credential is unsealed off the
+  // page's thread while the slices are decoded.
+  secure.adoptKey?.(entries)
+  const storedUser = entries.get(SLICE_KEY_PREFIX + 'user')
+  const sealed = isStoredSlice(storedUser) && storedUser.secret !== undefined ? storedUser.secret : undefined
+  const unsealed = sealed === undefined ? undefined : unsealCredential(secure, sealed)
+
   const state = { ...initial } as Record<SliceKey, unknown>
   const baselineState: Partial<Record<SliceKey, unknown>> = {}
   const refs: Partial<Record<SliceKey, readonly string[]>> = {}
@@ -126,12 +133,11 @@ export async function restoreState(options: StorageOptions = {}): Promise<Restor
   }
 
   let credential: SealedCredential | undefined
-  const storedUser = entries.get(SLICE_KEY_PREFIX + 'user')
   const unsealing =
-    !fellBack.includes('user') && isStoredSlice(storedUser) && storedUser.secret !== undefined
-      ? unsealCredential(secure, storedUser.secret).then((token) => {
+    unsealed && !fellBack.includes('user')
+      ? unsealed.then((token) => {
           ;(state.user as Record<string, unknown>).accessToken = token
-          if (token !== '') credential = { token, cipher: storedUser.secret as string }
+          if (token !== '') credential = { token, cipher: sealed as string }
         })
       : undefined
 

@@ -1,7 +1,7 @@
 // One secure storage per key-value storage, so that a restore and the writer
 // started after it seal and unseal the credential under the same key.
 import { stateStorage, type KeyValueStorage } from '../platform/storage'
-import { createSecureStorage, decryptText, encryptText, forgetKey, type SecureText } from '../platform/secureStorage'
+import { adoptKey, createSecureStorage, decryptText, encryptText, forgetKey, type SecureText } from '../platform/secureStorage'
 
 export interface StorageOptions {
   /** Defaults to the phone's state storage. */
@@ -13,7 +13,7 @@ export interface StorageOptions {
 const secureByStorage = new WeakMap<KeyValueStorage, SecureText>()
 
 export function resolveStorage(options: StorageOptions): { storage: KeyValueStorage; secure: SecureText } {
-  if (!options.storage) return { storage: stateStorage(), secure: options.secure ?? { encryptText, decryptText, forgetKey } }
+  if (!options.storage) return { storage: stateStorage(), secure: options.secure ?? { encryptText, decryptText, forgetKey, adoptKey } }
   const storage = options.storage
   let secure = options.secure ?? secureByStorage.get(storage)
   if (!secure) {

@@ -256,6 +256,23 @@ describe('the credential', () => {
     expect(restored.user).toEqual({ ...state.user, accessToken: '' })
   })
 
+  it('a restart unseals the credential with the key read along with everything else, in one read of the storage', async () => {
+    const storage = freshStorage()
+    const state = filledState()
+    await storeEverything(storage, state)
+    const reads: string[] = []
+    const counted: KeyValueStorage = {
+      ...storage,
+      readAll: () => (reads.push('readAll'), storage.readAll()),
+      get: (key) => (reads.push(`get ${key}`), storage.get(key)),
+    }
+
+    const { state: restored } = await restoreState({ storage: counted, secure: createSecureStorage(counted) })
+
+    expect(restored.user.accessToken).toBe(TOKEN)
+    expect(reads).toEqual(['readAll'])
+  })
+
   it('is sealed once per token, not at every write', async () => {
     const storage = freshStorage()
     const store = manualStore(filledState())

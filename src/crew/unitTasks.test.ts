@@ -115,6 +115,9 @@ describe('filterUnits', () => {
     ['12', [120]],
     ['', [3, 120, 31]],
     ['x', []],
+    ['norte iluminação', [3]],
+    ['sul 120', [120]],
+    ['sul 3', []],
   ])('"%s" keeps units %j', (typed, ids) => {
     expect(filterUnits(list, typed).map((u) => u.id)).toEqual(ids)
   })

@@ -1,7 +1,7 @@
 // Operational units: the Unit screen's list (unit slice) and the local Unit table.
 import type { Task } from '../state/types'
 import { Unit } from '../data/localDatabase'
-import { containsFolded } from '../data/searchText'
+import { matchesWords, searchWords } from '../data/searchText'
 import { heldHash, listHash } from '../data/loaders'
 import { AppConfig } from '../lib/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../lib/http'
@@ -86,7 +86,8 @@ export function cancelGoesBack(navigation: { routes: readonly { routeName: strin
   return (unit.selectedId ?? 0) > 0 && navigation.routes[navigation.index - 1]?.routeName === 'Home'
 }
 
-/** The Unit screen's search: the name holds the text in upper case, or the id's digits hold the text. */
+/** The Unit screen's search: every typed word in the name, ignoring accents and case, or in the id's digits. */
 export function filterUnits(list: readonly UnitItem[], text: string): UnitItem[] {
-  return list.filter((unit) => containsFolded(String(unit.name ?? ''), text) || String(unit.id).includes(text))
+  const words = searchWords(text)
+  return list.filter((unit) => matchesWords([String(unit.name ?? ''), String(unit.id)], words))
 }

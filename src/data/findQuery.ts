@@ -9,10 +9,11 @@
 // property is the sort property the range already arrives in order.
 import Dexie, { type Table } from 'dexie'
 import { indexedKeyPaths, type AnySchema, type PropertyType } from './schemas'
-import { foldForSearch } from './searchText'
+import { foldForSearch, holdsEveryWord, searchWords } from './searchText'
 import { isOfType } from './storedObject'
 
 export interface FindQuery {
+  /** Per property, a typed text: every word of it somewhere in that property, ignoring accents and case. */
   contains?: Readonly<Record<string, string>>
   equals?: Readonly<Record<string, string | number>>
 }
@@ -120,13 +121,13 @@ function select(
   sortBy: string,
 ): Row[] {
   const remainingEquals = equals.filter(([name]) => name !== plan.usedEquality)
-  const foldedContains = contains.map(([name, text]) => [name, foldForSearch(text)] as const)
+  const wordsIn = contains.map(([name, text]) => [name, searchWords(text)] as const)
   const wanted =
     contains.length === 0 && remainingEquals.length === 0
       ? rows
       : rows.filter(
           (row) =>
-            foldedContains.every(([name, text]) => foldForSearch(row[name] as string).includes(text)) &&
+            wordsIn.every(([name, words]) => holdsEveryWord(foldForSearch(row[name] as string), words)) &&
             remainingEquals.every(([name, value]) => row[name] === value),
         )
   // The index orders texts by code unit, which is close to the Portuguese order

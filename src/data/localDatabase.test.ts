@@ -3,7 +3,7 @@ import { forceCloseDatabase } from 'fake-indexeddb'
 import { onConnectionLost, rewriteEverything } from '../platform/storageHealth'
 import { Employee, LOCAL_DATABASE_NAME, LocalDatabase, Poi, Property, Unit, Vehicle } from './localDatabase'
 import type { EmployeeRecord } from './schemas'
-import { containsFolded } from './searchText'
+import { containsFolded, matchesWords, searchWords } from './searchText'
 
 function employee(id: number, name: string, unitId = 1): EmployeeRecord {
   return { id, name, unitId, clientId: '', roleId: '', responsibilityId: '' }
@@ -180,7 +180,10 @@ describe('find', () => {
     ['joao', ["JOÃO D'AVILA"]],
     ['%', []],
     ['.*', []],
-  ])('searches %j literally, ignoring accents and case', async (text, expected) => {
+    ['silva maria', ['MARIA SILVA']],
+    ['avila joao', ["JOÃO D'AVILA"]],
+    ['silva souza', []],
+  ])('searches %j literally, every word of it, ignoring accents and case', async (text, expected) => {
     expect(names(await Employee.find({ contains: { name: text }, equals: { unitId: 10 } }, 'name'))).toEqual(expected)
   })
 
@@ -256,6 +259,22 @@ describe('deleteAll and replaceAll', () => {
     await Employee.deleteAll()
     expect(await Employee.all()).toEqual([])
     expect(await Unit.all()).toEqual([{ id: 1, name: 'UO' }])
+  })
+
+  it.each([
+    ['a registry packed by unit', () => Employee.replaceAll([employee(9, 'ZÉ', 2), employee(3, 'ANA', 1)]), () => Employee.first()],
+    [
+      'a table of one object per row',
+      () =>
+        Unit.replaceAll([
+          { id: 9, name: 'UO SUL' },
+          { id: 3, name: 'UO NORTE' },
+        ]),
+      () => Unit.first(),
+    ],
+  ])('first() gives the row all() lists first in %s', async (_case, fill, first) => {
+    await fill()
+    expect((await first())?.id).toBe(3)
   })
 
   it('replaceAll leaves exactly the new list', async () => {
@@ -335,6 +354,43 @@ describe('a packed table (the points of interest)', () => {
     expect(await storedObjects()).toHaveLength(1)
   })
 
+  it.each([
+    ['held after its own write', () => Poi.replaceAll(many.slice(0, 900))],
+    ['read from packs a closed database holds', () => Poi.replaceAll(many.slice(0, 900)).then(() => LocalDatabase.close())],
+    [
+      'read from rows stored one object per row beside packs',
+      async () => {
+        await Poi.replaceAll(many.slice(0, 900))
+        await (await LocalDatabase.ready()).table('Poi').bulkPut([poi('zz'), poi('aa')])
+        LocalDatabase.close()
+      },
+    ],
+    ['empty', async () => {}],
+  ])('gives the first row all() lists, %s', async (_case, fill) => {
+    await fill()
+    const first = await Poi.first()
+    LocalDatabase.close()
+    expect(first).toEqual((await Poi.all())[0])
+  })
+
+  it.each([
+    ['holds the package it wrote', () => Poi.replaceAll(many.slice(0, 10)), false],
+    ['wrote an empty package', () => Poi.replaceAll([]), true],
+    ['closed the database over a package', () => Poi.replaceAll(many.slice(0, 10)).then(() => LocalDatabase.close()), false],
+    [
+      'closed the database the browser then deleted',
+      async () => {
+        await Poi.replaceAll(many.slice(0, 10))
+        LocalDatabase.close()
+        await Dexie.delete(LOCAL_DATABASE_NAME)
+      },
+      true,
+    ],
+  ])('is empty or not as it holds rows after the page %s', async (_case, fill, empty) => {
+    await fill()
+    expect(await Poi.isEmpty()).toBe(empty)
+  })
+
   it('is written back whole, in packs, after the browser discarded the database', async () => {
     await Poi.replaceAll(many)
     const packs = (await storedObjects()).length
@@ -374,7 +430,7 @@ describe('a registry packed by unit (the employees)', () => {
       expect(await Employee.find({ contains: { name: '' }, equals: { unitId } }, 'name')).toEqual(inUnit(registry, unitId))
     }
     expect(await Employee.find({ contains: { name: 'jose 1' }, equals: { unitId: 1 } }, 'name')).toEqual(
-      inUnit(registry, 1).filter((row) => containsFolded(row.name, 'jose 1')),
+      inUnit(registry, 1).filter((row) => matchesWords([row.name], searchWords('jose 1'))),
     )
     expect(await Employee.all()).toEqual(registry)
   })

@@ -16,7 +16,7 @@ import {
   type AnySchema,
   type ObjectSchema,
 } from './schemas'
-import { toStoredObject } from './storedObject'
+import { asStoredObject, toStoredObject } from './storedObject'
 import { connectionLost, registerRewriter } from '../platform/storageHealth'
 
 export type { FindQuery } from './findQuery'
@@ -102,11 +102,25 @@ function groupsOf(schema: AnySchema, held: Held): Map<unknown, Row[]> {
   return held.groups
 }
 
-/** Writes a whole list over a packed table inside the running transaction. */
-async function replacePacked(table: Table, schema: AnySchema, rows: Row[]): Promise<Held> {
-  const held: Held = { rows }
-  const packs = packsOf(schema, rows, schema.packed?.kind === 'grouped' ? groupsOf(schema, held) : undefined)
-  await table.clear()
+/**
+ * Writes a whole list over a packed table inside the running transaction;
+ * `rows` may be the work that gives the list.
+ */
+async function replacePacked(table: Table, schema: AnySchema, rows: Row[] | (() => Row[])): Promise<Held> {
+  // The clear is on its way to the database before the rows are settled and
+  // cut: the database empties the table while the page sorts and cuts them.
+  const cleared = table.clear()
+  let packs: Row[]
+  let held: Held
+  try {
+    held = { rows: typeof rows === 'function' ? rows() : rows }
+    packs = packsOf(schema, held.rows, schema.packed?.kind === 'grouped' ? groupsOf(schema, held) : undefined)
+  } catch (error) {
+    // The transaction fails with the error; the clear then fails too, and says nothing more.
+    cleared.catch(() => undefined)
+    throw error
+  }
+  await cleared
   await table.bulkPut(packs)
   return held
 }
@@ -281,6 +295,22 @@ abstract class ModelBase {
     return (await table.toArray()) as R[]
   }
 
+  /**
+   * The row `all()` lists first, read without the rest of the table where the
+   * layout allows (the first object in key order holds it); undefined when the
+   * table is empty.
+   */
+  static async first<R>(this: ModelClass<R>): Promise<R | undefined> {
+    const schema = schemaOf(this)
+    if (schema.packed?.kind === 'grouped') return (await this.all())[0]
+    const known = heldRows.get(schema.name)
+    if (schema.packed && known && readable.has(schema.name)) return known.rows[0] as R | undefined
+    const table = await tableOf(schema)
+    const [object] = (await table.limit(1).toArray()) as Row[]
+    if (object === undefined) return undefined
+    return (schema.packed && isPack(object) ? object.rows[0] : object) as R | undefined
+  }
+
   /** Matching objects in ascending order of `sortBy`; texts are contained ignoring accents and case. */
   static async find<R>(this: ModelClass<R>, query: FindQuery, sortBy: keyof R & string): Promise<R[]> {
     const schema = schemaOf(this)
@@ -354,9 +384,17 @@ abstract class ModelBase {
     await table.db.transaction('rw', table, () => table.clear())
   }
 
-  /** Whether the table holds no row at all (a first start, or a database the browser discarded). */
+  /**
+   * Whether the table holds no row at all (a first start, or a database the
+   * browser discarded). A packed table's rows this page holds answer it: they
+   * are what the table holds, or what is written back into it when the
+   * browser discards it.
+   */
   static async isEmpty<R>(this: ModelClass<R>): Promise<boolean> {
-    const table = await tableOf(schemaOf(this))
+    const schema = schemaOf(this)
+    const known = heldRows.get(schema.name)
+    if (schema.packed && known && readable.has(schema.name)) return known.rows.length === 0
+    const table = await tableOf(schema)
     return (await table.limit(1).count()) === 0
   }
 
@@ -384,7 +422,7 @@ abstract class ModelBase {
     const table = await tableOf(schema)
     const current = tableChanged(schema.name)
     const held = await table.db.transaction('rw', table, async (): Promise<Held> => {
-      if (schema.packed) return replacePacked(table, schema, replacingRows(schema, prepared))
+      if (schema.packed) return replacePacked(table, schema, () => replacingRows(schema, prepared))
       await table.clear()
       await writeInOrder(table, prepared)
       return { rows: prepared.objects }
@@ -392,13 +430,17 @@ abstract class ModelBase {
     keepHeld(schema.name, held, current)
   }
 
-  /** Checks and shapes every record before any transaction starts; the first bad one raises. */
+  /**
+   * Checks and shapes every record before any transaction starts; the first bad
+   * one raises. A record already in the stored shape is written as it is: the
+   * list is the caller's to hand over, not to change afterwards.
+   */
   protected static prepareWrite<R>(this: ModelClass<R>, list: readonly object[]): PreparedWrite {
     const schema = schemaOf(this)
     const objects = new Array<Record<string, unknown>>(list.length)
     const updates = new Array<boolean>(list.length)
     for (let i = 0; i < list.length; i++) {
-      objects[i] = toStoredObject(schema, list[i], i)
+      objects[i] = asStoredObject(schema, list[i], i)
       updates[i] = this.hasPrimary(list[i])
     }
     return { objects, updates }

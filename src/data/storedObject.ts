@@ -46,3 +46,23 @@ export function toStoredObject(schema: AnySchema, record: object, position = 0):
   }
   return stored
 }
+
+/**
+ * `toStoredObject` for a record that may already be in the stored shape, as a
+ * download's mapper builds it: a plain object holding the schema's properties
+ * only, each of its type, is taken as it is rather than copied (the caller
+ * hands it over and keeps no hold on it); any other record is copied.
+ */
+export function asStoredObject(schema: AnySchema, record: object, position = 0): Record<string, unknown> {
+  if (typeof record !== 'object' || record === null || Object.getPrototypeOf(record) !== Object.prototype) {
+    return toStoredObject(schema, record, position)
+  }
+  const source = record as Record<string, unknown>
+  const entries = entriesOf(schema)
+  for (const [name, type] of entries) {
+    if (!isOfType(source[name], type)) return toStoredObject(schema, record, position)
+  }
+  let count = 0
+  for (const name in source) if (name) count++
+  return count === entries.length ? source : toStoredObject(schema, record, position)
+}

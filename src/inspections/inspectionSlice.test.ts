@@ -92,6 +92,9 @@ describe('property slice', () => {
     ['12', [12, 312]],
     ['', [12, 7, 312]],
     ['nada', []],
+    ['degraus escada', [12]],
+    ['aéreo 7', [7]],
+    ['escada luva', []],
   ])('a search for "%s" keeps %j', (text, ids) => {
     expect(filterProperties(list, text).map((p) => p.id)).toEqual(ids)
   })

@@ -1,5 +1,5 @@
 import type { Action } from '../state/types'
-import { containsFolded } from '../data/searchText'
+import { matchesWords, searchWords } from '../data/searchText'
 import { LOGGED_OUT } from '../state/commonActions'
 
 const LOADED_WS_ST9 = 'LOADED_WS_ST9'
@@ -33,9 +33,10 @@ export function propertyReducer(state: PropertyState = initialProperty, action: 
   }
 }
 
-/** A property stays when its description holds the text in upper case, or its id holds it as typed. */
+/** A property stays when every typed word is in its description or its id, ignoring accents and case. */
 export function filterProperties(list: PropertyRecord[] | undefined, text: string): PropertyRecord[] {
   const all = list ?? []
   if (text === '') return all
-  return all.filter((p) => containsFolded(String(p.description ?? ''), text) || containsFolded(String(p.id), text))
+  const words = searchWords(text)
+  return all.filter((p) => matchesWords([String(p.description ?? ''), String(p.id)], words))
 }

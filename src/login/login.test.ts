@@ -20,13 +20,13 @@ function recordingStore() {
 }
 
 describe('credential', () => {
-  it('trims and upper-cases both texts and hashes the password', () => {
-    expect(formCredential('  demo ', ' demo123 ')).toBe(DEMO_CREDENTIAL)
+  it('trims and upper-cases both texts and hashes the password', async () => {
+    await expect(formCredential('  demo ', ' demo123 ')).resolves.toBe(DEMO_CREDENTIAL)
   })
 
-  it('refuses a user name outside Latin-1', () => {
-    expect(() => formCredential('joão✓', 'x')).toThrow(RangeError)
-    expect(formCredential('joão', 'x')).toMatch(/^Basic /) // ã is Latin-1
+  it('refuses a user name outside Latin-1', async () => {
+    await expect(formCredential('joão✓', 'x')).rejects.toThrow(RangeError)
+    await expect(formCredential('joão', 'x')).resolves.toMatch(/^Basic /) // ã is Latin-1
   })
 })
 

@@ -5,7 +5,6 @@ import { AppConfig } from '../lib/config'
 import { HttpClient, type ResponseRecord } from '../lib/http'
 import { loggedOut } from '../state/commonActions'
 import { LOGIN_VALIDITY_MS, setUser, type UserState } from './userSlice'
-import { getHash } from '../lib/digests'
 import { checkLastUser, rememberLastUser } from './lastUser'
 import { loginTexts } from './texts'
 
@@ -17,9 +16,11 @@ export function isLatin1(text: string): boolean {
 
 /**
  * "Basic " + Base64(USER + ":" + md5hex(PASSWORD)), both trimmed and upper-cased.
- * Throws on a user name outside Latin-1, which the credential cannot carry.
+ * Fails on a user name outside Latin-1, which the credential cannot carry. The
+ * digest's code is fetched with the first login: the Login screen shows without it.
  */
-export function formCredential(username: string, password: string): string {
+export async function formCredential(username: string, password: string): Promise<string> {
+  const { getHash } = await import('../lib/digests')
   const user = username.trim().toUpperCase()
   const secret = password.trim().toUpperCase()
   const text = `${user}:${getHash(secret)}`
@@ -67,7 +68,7 @@ export function logOn(input: { username: string; password: string }): Task<Promi
     const username = input.username.trim().toUpperCase()
     let credential: string
     try {
-      credential = formCredential(username, input.password)
+      credential = await formCredential(username, input.password)
     } catch {
       return { ok: false }
     }

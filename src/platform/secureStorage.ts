@@ -17,6 +17,8 @@ export interface SecureText {
   decryptText(cipher: string): Promise<string>
   /** Drops the key held in memory: the next use reads the stored one, or makes a new one when it is gone. */
   forgetKey?(): void
+  /** Takes the key from a read of the whole storage it lives in, so the next use needs no read of its own. */
+  adoptKey?(entries: ReadonlyMap<string, unknown>): void
 }
 
 function isAesKey(value: unknown): value is CryptoKey {
@@ -77,6 +79,11 @@ export function createSecureStorage(storage: KeyValueStorage, keyName = SECRET_K
     forgetKey() {
       key = undefined
     },
+
+    adoptKey(entries) {
+      const stored = entries.get(keyName)
+      if (key === undefined && isAesKey(stored)) key = Promise.resolve(stored)
+    },
   }
 }
 
@@ -97,4 +104,8 @@ export function decryptText(cipher: string): Promise<string> {
 
 export function forgetKey(): void {
   shared?.forgetKey?.()
+}
+
+export function adoptKey(entries: ReadonlyMap<string, unknown>): void {
+  sharedSecureStorage().adoptKey?.(entries)
 }

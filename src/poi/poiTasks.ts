@@ -1,14 +1,16 @@
 // The points-of-interest package: downloaded with the hash exchange, replaced
-// whole, and searched from memory while the screen is shown.
+// whole, and searched from memory (poiIndex) while the screen is shown.
 import type { Task } from '../state/types'
 import { heldHash } from '../data/loaders'
 import { Poi } from '../data/localDatabase'
 import type { PoiRecord } from '../data/schemas'
-import { containsFolded } from '../data/searchText'
 import { AppConfig } from '../lib/config'
 import { HttpClient, buildQuery, type ResponseRecord } from '../lib/http'
 import { loadedPoi } from './poiSlice'
+import { poiIndex } from './poiIndex'
 import { poiTexts } from './texts'
+
+export { poiIndex }
 
 const client = new HttpClient(AppConfig.serverURL)
 
@@ -47,7 +49,7 @@ export function toPoiRecord(element: ServerPoi): PoiRecord {
 async function unitToAsk(selectedId: number | undefined): Promise<number> {
   if (selectedId) return selectedId
   try {
-    return (await Poi.all<PoiRecord>())[0]?.unitId ?? 0
+    return (await Poi.first<PoiRecord>())?.unitId ?? 0
   } catch {
     return 0
   }
@@ -62,9 +64,8 @@ async function unitToAsk(selectedId: number | undefined): Promise<number> {
 export function loadPoi(): Task<Promise<ResponseRecord>> {
   return async (dispatch, getState) => {
     const { user, unit, poi } = getState()
-    const unitId = await unitToAsk(unit.selectedId)
     // The hash of what the table holds: a package the browser discarded is asked for whole.
-    const hash = await heldHash(Poi, poi.hash)
+    const [unitId, hash] = await Promise.all([unitToAsk(unit.selectedId), heldHash(Poi, poi.hash)])
     client.setHeader('Authorization', user.accessToken)
     const response = await client.get<{ i_CO_POIDTO?: { Table?: ServerPoi[] }; hash?: unknown }>(
       `I_CO_POI?${buildQuery([
@@ -96,47 +97,13 @@ export function loadPoi(): Task<Promise<ResponseRecord>> {
   }
 }
 
-const byName = (a: PoiRecord, b: PoiRecord) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)
-
-/**
- * The stored package, read once and kept in memory in name order, so a search
- * costs a scan of an array rather than a read of the whole table. The table
- * keeps the server's order; the sort is paid at the first search, not at the
- * download.
- */
-export const poiIndex = (() => {
-  let rows: Promise<PoiRecord[]> | undefined
-  const load = () =>
-    (rows ??= Poi.all<PoiRecord>().then(
-      (all) => all.sort(byName),
-      (error: unknown) => {
-        rows = undefined
-        throw error
-      },
-    ))
-  return {
-    rows: load,
-    async search(key: string): Promise<PoiRecord[]> {
-      const all = await load()
-      return all.filter((p) => containsFolded(p.name, key) || containsFolded(p.description, key))
-    },
-    forget(): void {
-      rows = undefined
-    },
-  }
-})()
-
 /**
  * Why every search would find nothing: the phone holds no point at all. Said by
  * the server (it answered with an empty package for the unit) or for want of a
  * download. Undefined when the phone holds points.
  */
 export async function missingPackageNote(serverAnswered: boolean): Promise<string | undefined> {
-  const held = await poiIndex.rows().then(
-    (rows) => rows.length,
-    () => 0,
-  )
-  if (held > 0) return undefined
+  if ((await poiIndex.size()) > 0) return undefined
   return serverAnswered ? poiTexts.unitWithoutPackage : poiTexts.noPackageHeld
 }
 

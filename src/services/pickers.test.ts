@@ -59,6 +59,13 @@ describe('search rules', () => {
     ['Material', { ...lamp, description: 'FIO \\ 2' }, '\\', true],
     ['Material', lamp, '.*', false],
     ['Cancellation', reason, '(', false],
+    // every typed word, anywhere, in any order: in the description or the code
+    ['Material', lamp, 'lâmpada sódio', true],
+    ['ClosingCode', lamp, 'sodio 70w lampada', true],
+    ['ActivityCode', lamp, 'sodio 1045', true],
+    ['Material', lamp, 'lampada mercurio', false],
+    ['Cancellation', reason, 'localizado nao', true],
+    ['Cancellation', reason, 'poste N01', false],
   ] as const)('%s: %o typed "%s" → %s', (kind, item, typed, expected) => {
     expect(matchesSearch(kind, item, typed)).toBe(expected)
   })

@@ -8,7 +8,7 @@ import { goBack } from '../state/navigationSlice'
 import { fieldKey, isSpotClosed, type CodeEntry, type FieldEntry, type ServiceRecord, type SpotRecord } from './serviceRecord'
 import { selectedRecord, setActivityCode, setCode, setMaterial } from './serviceSlice'
 import type { CancellationItem, ClosingCodeItem, StockItem } from '../data/masterDataSlices'
-import { containsFolded } from '../data/searchText'
+import { matchesWords, searchWords } from '../data/searchText'
 import { pickerTexts } from '../data/texts'
 
 export type PickerKind = 'Material' | 'ClosingCode' | 'ActivityCode' | 'Cancellation'
@@ -51,19 +51,26 @@ export function pickerList(kind: PickerKind, state: Pick<AppState, 'stock' | 'cl
   }
 }
 
+/** What an entry is searched by: reasons by their description only. */
+function searchedTexts(kind: PickerKind, item: PickerItem): string[] {
+  const description = text(item.description)
+  return kind === 'Cancellation' ? [description] : [description, text(item.alternativeId)]
+}
+
 /**
- * Whether an entry is shown for the typed text, ignoring accents and case. Plain
- * substring tests: a quote, a backslash or any pattern character the crew types
- * is searched for as itself. Reasons are found by their description only.
+ * Whether an entry is shown for the typed text: every typed word in its
+ * description or its code, ignoring accents and case. Plain substring tests: a
+ * quote, a backslash or any pattern character the crew types is searched for as
+ * itself.
  */
 export function matchesSearch(kind: PickerKind, item: PickerItem, typed: string): boolean {
-  if (containsFolded(text(item.description), typed)) return true
-  return kind !== 'Cancellation' && containsFolded(text(item.alternativeId), typed)
+  return matchesWords(searchedTexts(kind, item), searchWords(typed))
 }
 
 export function shownList<T extends PickerItem>(kind: PickerKind, list: readonly T[], typed: string): T[] {
   if (typed === '') return list as T[]
-  return list.filter((item) => matchesSearch(kind, item, typed))
+  const words = searchWords(typed)
+  return list.filter((item) => matchesWords(searchedTexts(kind, item), words))
 }
 
 export const entryLabel = (item: PickerItem): string => `${text(item.alternativeId)} - ${text(item.description)}`

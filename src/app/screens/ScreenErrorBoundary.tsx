@@ -1,6 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react'
 import { Component, type ReactNode } from 'react'
-import { iconFor } from '../../ui/icons'
+import { iconFor } from '../../ui/loginIcons'
+import { PlainIcon } from '../../ui/PlainIcon'
 import { appTexts } from '../../state/texts'
 
 interface Props {
@@ -16,6 +16,9 @@ interface State {
 }
 
 /**
+ * Drawn with the page's own elements: a screen whose code did not load may
+ * be the first to need Ionic's button.
+ *
  * A screen that cannot be drawn (its code failed to load, or it threw) must not
  * blank the whole app: the rest of the stack stays usable and the crew is told.
  */
@@ -44,13 +47,15 @@ export class ScreenErrorBoundary extends Component<Props, State> {
       <div className="screen-failed" role="alert">
         {onBack && (
           <div className="screen-failed-header">
-            <IonButton fill="clear" aria-label={appTexts.back} onClick={onBack}>
-              <IonIcon slot="icon-only" icon={iconFor('arrow-back')} aria-hidden="true" />
-            </IonButton>
+            <button type="button" className="plain-button plain-button-clear" aria-label={appTexts.back} onClick={onBack}>
+              <PlainIcon icon={iconFor('arrow-back')} />
+            </button>
           </div>
         )}
         <p>{appTexts.screenFailed}</p>
-        <IonButton onClick={this.retry}>{appTexts.retry}</IonButton>
+        <button type="button" className="plain-button" onClick={this.retry}>
+          {appTexts.retry}
+        </button>
       </div>
     )
   }

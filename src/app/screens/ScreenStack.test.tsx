@@ -31,7 +31,7 @@ function drawStack(screens: Parameters<typeof ScreenStack>[0]['screens'], ...rou
   const top = () => container.querySelector('.screen-slot:not([hidden])') as HTMLElement
   const press = (label: string) =>
     act(() => {
-      const button = [...top().querySelectorAll('ion-button')].find((b) => b.textContent === label || b.getAttribute('aria-label') === label)
+      const button = [...top().querySelectorAll('ion-button, button')].find((b) => b.textContent === label || b.getAttribute('aria-label') === label)
       if (!button) throw new Error(`no button ${label}`)
       ;(button as HTMLElement).click()
     })

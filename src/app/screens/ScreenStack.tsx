@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react'
 import { memo, Suspense, useCallback, useEffect } from 'react'
 import { firstScreenDrawn } from '../firstScreen'
 import { IsTopContext, RouteContext, useAppDispatch, useAppSelector } from '../../state/hooks'
@@ -6,6 +5,7 @@ import { goBack, setScreenFailed, type Route } from '../../state/navigationSlice
 import { SCREENS, type ScreenComponent } from './routes'
 import { ScreenErrorBoundary } from './ScreenErrorBoundary'
 import { appTexts } from '../../state/texts'
+import { PlainSpinner } from '../../ui/PlainSpinner'
 
 interface ScreenStackProps {
   /** The screen of each route; tests give their own. */
@@ -59,7 +59,7 @@ const ScreenSlot = memo(function ScreenSlot({ route, isTop, hasBelow, Screen }: 
 export function ScreenSpinner() {
   return (
     <div className="centre-spinner">
-      <IonSpinner name="crescent" aria-label={appTexts.loading} />
+      <PlainSpinner label={appTexts.loading} />
     </div>
   )
 }

@@ -31,8 +31,14 @@ function mount(store: AppStore) {
   )
 }
 
+/** Types as the browser does: React hears the native value setter, then the input event. */
+function typeInto(input: HTMLInputElement, text: string) {
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, text)
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+}
+
 async function pressLogin() {
-  const button = [...host.container.querySelectorAll('ion-button')].find((b) => b.textContent === 'Login')!
+  const button = [...host.container.querySelectorAll('button')].find((b) => b.textContent === 'Login')!
   await act(async () => {
     button.click()
     await new Promise((r) => setTimeout(r, 0))
@@ -92,8 +98,8 @@ describe('Login screen', () => {
     )
     mount(store)
     await act(async () => {})
-    const userField = host.container.querySelector('ion-input')!
-    act(() => void userField.dispatchEvent(new CustomEvent('ionInput', { detail: { value: ' semfunc ' } })))
+    const userField = host.container.querySelector<HTMLInputElement>('input[autocomplete="username"]')!
+    act(() => typeInto(userField, ' semfunc '))
     await pressLogin()
     // Another user's login first counts the unsent work, whose code loads on that press.
     await act(() => vi.waitFor(() => expect(dialogs.showAlert).toHaveBeenCalled()))

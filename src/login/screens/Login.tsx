@@ -1,5 +1,5 @@
 // login/screens/: the Login screen and the steps it takes.
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react'
+import { IonContent, IonPage } from '@ionic/react'
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react'
 import { useStore } from 'react-redux'
 import { useAppDispatch, useNavigation } from '../../state/hooks'
@@ -8,6 +8,7 @@ import { assetURL } from '../../ui/assets'
 import { Busy } from '../../ui/Busy'
 import { showAlert, showConfirm, showUpdateAlert } from '../../ui/dialogs'
 import { iconFor } from '../../ui/loginIcons'
+import { PlainIcon } from '../../ui/PlainIcon'
 import { AppConfig } from '../../lib/config'
 import type { ResponseRecord } from '../../lib/http'
 import { logOn, logOnOffline } from '../login'
@@ -26,7 +27,7 @@ export default function Login() {
   const [password, setPassword] = useState('')
   const [isLoading, setLoading] = useState(false)
   const sending = useRef(false)
-  const passwordField = useRef<HTMLIonInputElement>(null)
+  const passwordField = useRef<HTMLInputElement>(null)
 
   useEffect(() => {
     void dispatch(getVersion(AppConfig.versionNumber))
@@ -86,7 +87,7 @@ export default function Login() {
   }
 
   const onUserKey = (event: KeyboardEvent) => {
-    if (event.key === 'Enter') void passwordField.current?.setFocus()
+    if (event.key === 'Enter') passwordField.current?.focus()
   }
   const onPasswordKey = (event: KeyboardEvent) => {
     if (event.key === 'Enter') void logIn()
@@ -105,41 +106,44 @@ export default function Login() {
             <img src={assetURL('kalvologo.png')} alt={loginTexts.logoAlt} />
           </div>
           <div className="login-form">
-            <IonInput
-              className="login-field"
-              aria-label={loginTexts.userLabel}
-              placeholder={loginTexts.userPlaceholder}
-              value={username}
-              autocorrect="off"
-              autocapitalize="off"
-              spellcheck={false}
-              autocomplete="username"
-              enterkeyhint="next"
-              onIonInput={(e) => setUsername(e.detail.value ?? '')}
-              onKeyDown={onUserKey}
-            >
-              <IonIcon slot="start" icon={iconFor('person')} aria-hidden="true" />
-            </IonInput>
-            <IonInput
-              ref={passwordField}
-              className="login-field"
-              aria-label={loginTexts.passwordLabel}
-              placeholder={loginTexts.passwordPlaceholder}
-              type="password"
-              value={password}
-              autocomplete="current-password"
-              enterkeyhint="go"
-              onIonInput={(e) => setPassword(e.detail.value ?? '')}
-              onKeyDown={onPasswordKey}
-            >
-              <IonIcon slot="start" icon={iconFor('unlock')} aria-hidden="true" />
-            </IonInput>
-            <IonButton expand="block" className="login-button" onClick={() => void logIn()}>
+            {/* The page's own fields and buttons, drawn as Ionic's md ones: Ionic's input and
+                button elements would weigh on every start before Login shows. */}
+            <label className="login-field">
+              <PlainIcon icon={iconFor('person')} />
+              <input
+                aria-label={loginTexts.userLabel}
+                placeholder={loginTexts.userPlaceholder}
+                type="text"
+                value={username}
+                autoCorrect="off"
+                autoCapitalize="off"
+                spellCheck={false}
+                autoComplete="username"
+                enterKeyHint="next"
+                onChange={(e) => setUsername(e.target.value)}
+                onKeyDown={onUserKey}
+              />
+            </label>
+            <label className="login-field">
+              <PlainIcon icon={iconFor('unlock')} />
+              <input
+                ref={passwordField}
+                aria-label={loginTexts.passwordLabel}
+                placeholder={loginTexts.passwordPlaceholder}
+                type="password"
+                value={password}
+                autoComplete="current-password"
+                enterKeyHint="go"
+                onChange={(e) => setPassword(e.target.value)}
+                onKeyDown={onPasswordKey}
+              />
+            </label>
+            <button type="button" className="plain-button login-button" onClick={() => void logIn()}>
               {loginTexts.loginButton}
-            </IonButton>
-            <IonButton expand="block" color="light" className="login-button" onClick={() => navigation.navigate('PointOfInterest')}>
+            </button>
+            <button type="button" className="plain-button login-button login-button-light" onClick={() => navigation.navigate('PointOfInterest')}>
               {loginTexts.pointsOfInterestButton}
-            </IonButton>
+            </button>
             <p className="login-version">
               {loginTexts.versionNote}
               {AppConfig.versionNumber}
