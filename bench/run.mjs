@@ -1,9 +1,10 @@
 // @ts-check
 // `npm run bench`: runs every bench/cases/*.bench.ts in Chromium (bundled into
 // the bench page and served by the demo back office on the same origin), plus
-// three measurements of the built app itself (its JavaScript before Login, its
-// cold start from the service worker's cache, Lighthouse's mobile audit of the
-// first visit), and prints one table. Results go to bench/results/latest.json.
+// four measurements of the built app itself (its JavaScript before Login, its
+// cold start from the service worker's cache, the same cold start on profiles
+// holding a day's and a month's field history, Lighthouse's mobile audit of
+// the first visit), and prints one table. Results go to bench/results/latest.json.
 //
 // The cases that write or read the browser's databases run only in a profile on
 // disk, emptied before each run, as on a phone. An off-the-record context is no
@@ -322,6 +323,15 @@ async function pageCase(browser, url, caseName, stop) {
     await page.exposeFunction('__benchSetCpuThrottling', (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }))
     // The page's heap as the browser counts it, without a collection forced first.
     await page.exposeFunction('__benchHeapUsage', () => cdp.send('Runtime.getHeapUsage'))
+    // The renderer's main thread's time in tasks so far, as the browser itself adds it up.
+    /** @type {Promise<unknown> | undefined} */
+    let metricsOn
+    await page.exposeFunction('__benchMainThreadMs', async () => {
+      await (metricsOn ??= cdp.send('Performance.enable'))
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      const task = metrics.find((metric) => metric.name === 'TaskDuration')
+      return task ? task.value * 1000 : Number.NaN
+    })
     await page.goto('/')
     await page.waitForFunction(() => /** @type {any} */ (window).__bench !== undefined)
     const result = await page.evaluate((wanted) => /** @type {any} */ (window).__bench.run(wanted), caseName)

@@ -156,58 +156,37 @@ async function drawRounds(states: AppState[], route: Route, drawn: (slot: HTMLEl
   return times.map(median)
 }
 
-/**
- * While `work` runs, a message loop ticks as often as the main thread lets it:
- * what a gap between two ticks lasts beyond an idle tick is time the thread
- * spent on something else. Its sum is the main-thread time of `work`;
- * IndexedDB's waits leave the loop ticking and do not count.
- */
-async function mainThreadTime<T>(work: () => Promise<T>, idleTick: number): Promise<{ value: T; wall: number; busy: number; longest: number }> {
-  const channel = new MessageChannel()
-  let running = true
-  let last = performance.now()
-  let busy = 0
-  let longest = 0
-  const gap = (now: number) => {
-    const stretch = now - last
-    busy += Math.max(0, stretch - idleTick)
-    longest = Math.max(longest, stretch)
-    last = now
+declare global {
+  interface Window {
+    __benchMainThreadMs?: () => Promise<number>
   }
-  channel.port1.onmessage = () => {
-    gap(performance.now())
-    if (running) channel.port2.postMessage(null)
-  }
-  const start = performance.now()
-  last = start
-  channel.port2.postMessage(null)
-  const value = await work()
-  const end = performance.now()
-  running = false
-  gap(end)
-  channel.port1.close()
-  return { value, wall: end - start, busy, longest }
 }
 
-/** The median gap between two of the sampler's ticks while the page does nothing else. */
-async function idleTickMs(): Promise<number> {
-  const gaps: number[] = []
-  await new Promise<void>((resolve) => {
-    const channel = new MessageChannel()
-    let last = performance.now()
-    channel.port1.onmessage = () => {
-      const now = performance.now()
-      gaps.push(now - last)
-      last = now
-      if (gaps.length < 2000) channel.port2.postMessage(null)
-      else {
-        channel.port1.close()
-        resolve()
-      }
-    }
-    channel.port2.postMessage(null)
-  })
-  return median(gaps)
+/** Zero where the runner offers no reading: the history made for the built app's cold start times nothing. */
+const mainThreadMs = () => window.__benchMainThreadMs?.() ?? Promise.resolve(0)
+
+/**
+ * The main thread's time in tasks while `work` runs, as the browser counts it
+ * (IndexedDB's waits do not count), less what asking costs. Nothing else may
+ * tick on the page meanwhile: a sampler's own tasks would count too.
+ */
+async function mainThreadTime<T>(work: () => Promise<T>, askingCost: number): Promise<{ value: T; wall: number; busy: number }> {
+  const before = await mainThreadMs()
+  const start = performance.now()
+  const value = await work()
+  const wall = performance.now() - start
+  const after = await mainThreadMs()
+  return { value, wall, busy: Math.max(0, after - before - askingCost) }
+}
+
+/** What one reading of the main thread's time adds to the next. */
+async function askingCostMs(): Promise<number> {
+  const costs: number[] = []
+  for (let i = 0; i < 30; i++) {
+    const before = await mainThreadMs()
+    costs.push((await mainThreadMs()) - before)
+  }
+  return median(costs)
 }
 
 /** The median time of one run, each sample timing `repeat` runs so that short ones rise above the timer's grain. */
@@ -224,7 +203,6 @@ async function timed(run: () => unknown | Promise<unknown>, repeat: number): Pro
 interface CleanupTimes {
   wall: number
   busy: number
-  longest: number
 }
 
 interface MonthOptions {
@@ -241,7 +219,7 @@ interface MonthOptions {
 }
 
 /** Lives `days` working days through the app's code, and tells the clean-up's times of each night. */
-async function liveMonth(options: MonthOptions): Promise<{ steps: CleanupTimes[]; nights: CleanupTimes[]; idleTick: number }> {
+async function liveMonth(options: MonthOptions): Promise<{ steps: CleanupTimes[]; nights: CleanupTimes[]; askingCost: number }> {
   let clock = options.firstMorning
   const restoreClock = fixClock({ now: () => clock })
   await unsentKindsReady()
@@ -249,7 +227,7 @@ async function liveMonth(options: MonthOptions): Promise<{ steps: CleanupTimes[]
   const persistor = startPersistence(store, options.storage ? { storage: options.storage } : {})
   const steps: CleanupTimes[] = []
   const nights: CleanupTimes[] = []
-  const idleTick = await idleTickMs()
+  const askingCost = await askingCostMs()
   try {
     for (let day = 1; day <= options.days; day++) {
       const today: ServiceRecord[] = []
@@ -286,13 +264,12 @@ async function liveMonth(options: MonthOptions): Promise<{ steps: CleanupTimes[]
         recentlyStored: () => keysStoredWithin(RECENTLY_STORED_MS),
         now: () => clock,
       })
-      const night: CleanupTimes = { wall: 0, busy: 0, longest: 0 }
+      const night: CleanupTimes = { wall: 0, busy: 0 }
       for (;;) {
-        const step = await mainThreadTime(() => round.step(), idleTick)
+        const step = await mainThreadTime(() => round.step(), askingCost)
         steps.push(step)
         night.wall += step.wall
         night.busy += step.busy
-        night.longest = Math.max(night.longest, step.longest)
         if (!step.value) break
       }
       nights.push(night)
@@ -302,7 +279,7 @@ async function liveMonth(options: MonthOptions): Promise<{ steps: CleanupTimes[]
     persistor.stop()
     restoreClock()
   }
-  return { steps, nights, idleTick }
+  return { steps, nights, askingCost }
 }
 
 const DAY_AND_NIGHT_MS = DAY_MS + 60_000
@@ -355,6 +332,7 @@ export async function monthHistory(days: number): Promise<{ days: number; servic
 
 export default async function run(): Promise<Record<string, number | string>> {
   if (!window.__benchSetCpuThrottling) return { error: 'the bench runner offers no CPU throttling' }
+  if (!window.__benchMainThreadMs) return { error: 'the bench runner offers no main-thread time' }
   setupIonicReact({ mode: 'md' })
   const storage = createKeyValueStorage(openStore('month-bench-state', 'kv'))
   const figures: Record<string, number> = {}
@@ -364,7 +342,7 @@ export default async function run(): Promise<Record<string, number | string>> {
     unsent: (slot: HTMLElement) => Boolean(slot.querySelector('.mod-empty, .unsent-item')),
   }
 
-  const { steps, nights, idleTick } = await liveMonth({
+  const { steps, nights, askingCost } = await liveMonth({
     days: DAYS,
     storage,
     firstMorning: Date.parse('2026-06-01T08:00:00-03:00'),
@@ -388,7 +366,6 @@ export default async function run(): Promise<Record<string, number | string>> {
   })
   const stepWall = median(steps.map((s) => s.wall))
   const stepBusy = median(steps.map((s) => s.busy))
-  const stepLongest = Math.max(...steps.map((s) => s.longest))
   const stepBusyMax = Math.max(...steps.map((s) => s.busy))
   const dayWall = median(nights.map((n) => n.wall))
   const dayBusy = median(nights.map((n) => n.busy))
@@ -413,10 +390,9 @@ export default async function run(): Promise<Record<string, number | string>> {
     [`ms "Pendências de envio" drawn at 4x CPU, day ${DAYS} (median)`]: ms(figures[`unsent ${DAYS}`]),
     [`unsent-work list day ${DAYS} / day 1`]: unsentRatio,
     'clean-up steps': steps.length,
-    'ms an idle tick of the main-thread sampler': ms(idleTick),
+    'ms one reading of the main-thread time (taken off each figure)': ms(askingCost),
     'ms one clean-up step, main thread (median)': ms(stepBusy),
     'ms one clean-up step, main thread (most)': ms(stepBusyMax),
-    'ms longest main-thread stretch in a clean-up step': ms(stepLongest),
     'ms one clean-up step, wall time (median)': ms(stepWall),
     "ms a day's clean-up, main thread (median)": ms(dayBusy),
     "ms a day's clean-up, main thread (most)": ms(dayBusyMax),
