@@ -133,8 +133,10 @@ async function drawOnce(state: AppState, route: Route, drawn: (slot: HTMLElement
     root.render(createElement(Provider, { store, children: createElement(ThemeRoot, { children: createElement(ScreenStack, { screens: SCREENS }) }) }))
   })
   if (slotDrawn()) resolveDrawn()
-  const gaveUp = new Promise<void>((resolve) => setTimeout(resolve, 20_000))
+  let timer = 0
+  const gaveUp = new Promise<void>((resolve) => (timer = window.setTimeout(resolve, 20_000)))
   await Promise.race([seen, gaveUp])
+  clearTimeout(timer)
   observer.disconnect()
   await window.__benchSetCpuThrottling!(1)
   root.unmount()
