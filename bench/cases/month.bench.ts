@@ -51,7 +51,7 @@ const PHOTO_BYTES = 100 * 1024
 const DAY_MS = 24 * 60 * 60 * 1000
 const ROUNDS = 9
 /** Rounds of each draw, day 1's state and day 30's taken in turn so a busy spell of the machine weighs on both. */
-const DRAW_ROUNDS = 15
+const DRAW_ROUNDS = 30
 const GOALS = { storage: 1.5, lists: 1.1, stepMs: 16, dayMs: 100 }
 
 function median(values: number[]): number {
