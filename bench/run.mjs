@@ -1,9 +1,10 @@
 // @ts-check
 // `npm run bench`: runs every bench/cases/*.bench.ts in Chromium (bundled into
 // the bench page and served by the demo back office on the same origin), plus
-// three measurements of the built app itself (its JavaScript before Login, its
-// cold start from the service worker's cache, Lighthouse's mobile audit of the
-// first visit), and prints one table. Results go to bench/results/latest.json.
+// four measurements of the built app itself (its JavaScript before Login, its
+// cold start from the service worker's cache, the same cold start on profiles
+// holding a day's and a month's field history, Lighthouse's mobile audit of
+// the first visit), and prints one table. Results go to bench/results/latest.json.
 //
 // The cases that write or read the browser's databases run only in a profile on
 // disk, emptied before each run, as on a phone. An off-the-record context is no
@@ -11,7 +12,7 @@
 // profile on disk, and slow down with what the origin already wrote.
 //
 //   node bench/run.mjs [--no-build] [name-filter...]
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -36,6 +37,7 @@ const COLD_START_RUNS = 7
 const GOALS = {
   loginJsGzipKB: 120,
   coldStartMedianMs: 600,
+  monthColdStartRatio: 1.1,
   lighthouse: { performance: 95, fcpMs: 1800, lcpMs: 2500, tbtMs: 200 },
 }
 
@@ -111,6 +113,40 @@ async function loginJavaScript(browser, url, stop) {
 }
 
 /**
+ * Puts `page` under the service worker's control, then reloads it `runs` times
+ * at 4x CPU and gives the time of each from navigation start to `ready`.
+ * @param {import('playwright-core').BrowserContext} context @param {import('playwright-core').Page} page
+ * @param {() => number | false} ready @param {number} runs
+ */
+async function reloadsFromCache(context, page, ready, runs) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    await page.reload()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
+  }
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  /** @type {number[]} */
+  const times = []
+  let fromWorker = 0
+  try {
+    for (let i = 0; i < runs; i++) {
+      await page.reload({ waitUntil: 'commit' })
+      const shown = await page.waitForFunction(ready, null, { polling: 'raf', timeout: 60_000 })
+      times.push(Number(await shown.jsonValue()))
+      const served = await page.evaluate(() => {
+        const [nav] = /** @type {PerformanceNavigationTiming[]} */ (performance.getEntriesByType('navigation'))
+        return Boolean(nav && nav.workerStart > 0)
+      })
+      if (served) fromWorker += 1
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {})
+  }
+  return { times, fromWorker }
+}
+
+/**
  * Cold start to a usable Login screen on a 4× slower CPU, served from the
  * service worker's cache: the median of several reloads, from navigation start.
  * @param {Browser} browser @param {string} url @param {AbortSignal} stop
@@ -123,27 +159,7 @@ async function coldStartFromCache(browser, url, stop) {
     const page = await context.newPage()
     await page.goto('/')
     await page.waitForFunction(loginFieldReadyAt, null, { polling: 'raf', timeout: 60_000 })
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
-    if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
-      await page.reload()
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 })
-    }
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    /** @type {number[]} */
-    const times = []
-    let fromWorker = 0
-    for (let i = 0; i < COLD_START_RUNS; i++) {
-      await page.reload({ waitUntil: 'commit' })
-      const ready = await page.waitForFunction(loginFieldReadyAt, null, { polling: 'raf', timeout: 60_000 })
-      times.push(Number(await ready.jsonValue()))
-      const served = await page.evaluate(() => {
-        const [nav] = /** @type {PerformanceNavigationTiming[]} */ (performance.getEntriesByType('navigation'))
-        return Boolean(nav && nav.workerStart > 0)
-      })
-      if (served) fromWorker += 1
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    const { times, fromWorker } = await reloadsFromCache(context, page, loginFieldReadyAt, COLD_START_RUNS)
     const middle = median(times)
     return {
       runs: times.length,
@@ -158,6 +174,106 @@ async function coldStartFromCache(browser, url, stop) {
   }
 }
 
+/** The restored batch list is on screen with its rows, the crew's first screen after a day's work. */
+function batchListDrawnAt() {
+  const slot = document.querySelector('.screen-slot[data-route="Batch"]:not([hidden])')
+  const row = slot?.querySelector('.list-row')
+  if (!row || row.getClientRects().length === 0) return false
+  return performance.now()
+}
+
+const MONTH_DAYS = [1, 30]
+const MONTH_COLD_START_ROUNDS = 4
+const MONTH_RELOADS_PER_ROUND = 3
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.png': 'image/png' }
+
+/**
+ * A profile on disk holding `days` days of history, made by the bench page's
+ * month case with the app's own code, on the app's origin: the bench page's
+ * files stand in for the app's while it runs, with no service worker.
+ * @param {string} url @param {number} days @param {AbortSignal} stop
+ */
+async function profileWithHistory(url, days, stop) {
+  const { context, remove, profile } = await contextOnDisk(url)
+  closeOnStop(context, stop)
+  try {
+    await context.route(`${url}/**`, (route) => {
+      const wanted = new URL(route.request().url()).pathname
+      const file = path.join(BENCH_PAGE_OUT_DIR, wanted === '/' ? 'index.html' : wanted)
+      if (!file.startsWith(BENCH_PAGE_OUT_DIR) || !existsSync(file) || !statSync(file).isFile()) return route.continue()
+      return route.fulfill({ body: readFileSync(file), contentType: TYPES[path.extname(file)] ?? 'application/octet-stream' })
+    })
+    const page = await context.newPage()
+    page.setDefaultTimeout(CASE_TIMEOUT_MS)
+    await page.goto('/')
+    await page.waitForFunction(() => /** @type {any} */ (window).__bench !== undefined)
+    const made = await page.evaluate((count) => /** @type {any} */ (window).__bench.history(count), days)
+    await context.close()
+    return { profile, remove, made }
+  } catch (error) {
+    await context.close().catch(() => {})
+    remove()
+    throw error
+  }
+}
+
+/**
+ * The built app's cold start at 4x CPU from the service worker's cache on a
+ * profile on disk holding day 1's history and on one holding day 30's: to the
+ * restored batch list drawn. The two profiles are opened in turn, a few
+ * reloads each time, so a busy spell of the machine weighs on both.
+ * @param {string} url @param {AbortSignal} stop
+ * @returns {Promise<BenchResult>}
+ */
+async function monthColdStart(url, stop) {
+  /** @type {{ days: number, profile: string, remove: () => void, made: Record<string, number> }[]} */
+  const profiles = []
+  try {
+    for (const days of MONTH_DAYS) profiles.push({ days, ...(await profileWithHistory(url, days, stop)) })
+    /** @type {Record<number, number[]>} */
+    const times = {}
+    /** @type {Record<number, number>} */
+    const fromWorker = {}
+    for (let round = 0; round < MONTH_COLD_START_ROUNDS; round++) {
+      for (const { days, profile } of profiles) {
+        const context = await chromium.launchPersistentContext(profile, {
+          executablePath: findChromium(),
+          args: CHROMIUM_ARGS,
+          headless: true,
+          ...PHONE_CONTEXT,
+          baseURL: url,
+        })
+        closeOnStop(context, stop)
+        try {
+          const page = context.pages()[0] ?? (await context.newPage())
+          await page.goto('/')
+          await page.waitForFunction(batchListDrawnAt, null, { polling: 'raf', timeout: 60_000 })
+          const measured = await reloadsFromCache(context, page, batchListDrawnAt, MONTH_RELOADS_PER_ROUND)
+          ;(times[days] ??= []).push(...measured.times)
+          fromWorker[days] = (fromWorker[days] ?? 0) + measured.fromWorker
+        } finally {
+          await context.close().catch(() => {})
+        }
+      }
+    }
+    const [first, last] = MONTH_DAYS
+    const ratio = Math.round((median(times[last]) / median(times[first])) * 100) / 100
+    /** @type {BenchResult} */
+    const result = {}
+    for (const { days, made } of profiles) {
+      result[`day ${days}: services listed, MB storage used`] = `${made.services}, ${made['MB storage used']}`
+      result[`day ${days}: from service worker`] = `${fromWorker[days]}/${times[days].length}`
+      result[`day ${days}: median ms to the batch list`] = Math.round(median(times[days]))
+      result[`day ${days}: min–max ms`] = `${Math.round(Math.min(...times[days]))}–${Math.round(Math.max(...times[days]))}`
+    }
+    result[`cold start day ${last} / day ${first}`] = ratio
+    result.goal = `≤ ${GOALS.monthColdStartRatio}x: ${ratio <= GOALS.monthColdStartRatio ? 'met' : 'MISSED'}`
+    return result
+  } finally {
+    for (const { remove } of profiles) remove()
+  }
+}
+
 /** The cases whose figures depend on where the browser keeps its databases. */
 const STORAGE_CASES = new Set(['backgroundSend', 'localDatabase', 'month', 'persistence', 'photoDay', 'poiPackage', 'unsentWork'])
 
@@ -168,7 +284,7 @@ const removeFolder = (folder) => rmSync(folder, { recursive: true, force: true, 
  * A context with a profile of its own in a new, empty folder on disk (a browser
  * of its own), and the removal of that folder once the context is closed.
  * @param {string} url
- * @returns {Promise<{ context: import('playwright-core').BrowserContext, remove: () => void }>}
+ * @returns {Promise<{ context: import('playwright-core').BrowserContext, remove: () => void, profile: string }>}
  */
 async function contextOnDisk(url) {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'kalvo-bench-profile-'))
@@ -181,7 +297,7 @@ async function contextOnDisk(url) {
       baseURL: url,
       serviceWorkers: 'block',
     })
-    return { context, remove: () => removeFolder(profile) }
+    return { context, remove: () => removeFolder(profile), profile }
   } catch (error) {
     removeFolder(profile)
     throw error
@@ -207,6 +323,15 @@ async function pageCase(browser, url, caseName, stop) {
     await page.exposeFunction('__benchSetCpuThrottling', (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }))
     // The page's heap as the browser counts it, without a collection forced first.
     await page.exposeFunction('__benchHeapUsage', () => cdp.send('Runtime.getHeapUsage'))
+    // The renderer's main thread's time in tasks so far, as the browser itself adds it up.
+    /** @type {Promise<unknown> | undefined} */
+    let metricsOn
+    await page.exposeFunction('__benchMainThreadMs', async () => {
+      await (metricsOn ??= cdp.send('Performance.enable'))
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      const task = metrics.find((metric) => metric.name === 'TaskDuration')
+      return task ? task.value * 1000 : Number.NaN
+    })
     await page.goto('/')
     await page.waitForFunction(() => /** @type {any} */ (window).__bench !== undefined)
     const result = await page.evaluate((wanted) => /** @type {any} */ (window).__bench.run(wanted), caseName)
@@ -303,6 +428,7 @@ async function main() {
     }
     await measure('app: JavaScript before Login', (stop) => loginJavaScript(browser, appServer.url, stop))
     await measure('app: cold start, 4x CPU, from cache', (stop) => coldStartFromCache(browser, appServer.url, stop))
+    await measure('month: app cold start, 4x CPU, from cache, day 1 and day 30', (stop) => monthColdStart(appServer.url, stop))
     await measure('app: Lighthouse mobile, first visit', (stop) => lighthouseFirstVisit(appServer.url, GOALS.lighthouse, LIGHTHOUSE_REPORT, stop))
   } finally {
     await browser.close().catch(() => {})

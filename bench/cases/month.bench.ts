@@ -7,11 +7,12 @@
 // moves on a day and the clean-up runs its rounds as the app runs them.
 //
 // Reported: storage used after day 5 and day 30 (navigator.storage.estimate),
-// the restore of the state (what a cold start reads) at 4x CPU on day 1 and
-// day 30, the batch list and "Pendências de envio" drawn by the app's own
-// screens at 4x CPU on day 1 and day 30, and the wall time of one clean-up step and of a whole day's clean-up
-// (an upper bound of their main-thread time: the IndexedDB requests are
-// included).
+// the restore of the state at 4x CPU on day 1 and day 30 (the cold start of
+// the built app itself is timed by bench/run.mjs on profiles that
+// `monthHistory` fills), the batch list and "Pendências de envio" drawn by the
+// app's own screens at 4x CPU, day 1's state and day 30's in alternate rounds,
+// and of one clean-up step and a whole day's clean-up both the wall time
+// (IndexedDB waits included) and the main-thread time.
 import { setupIonicReact } from '@ionic/react'
 import '@ionic/react/css/core.css'
 import '@ionic/react/css/normalize.css'
@@ -35,8 +36,9 @@ import { setApr } from '../../src/apr/aprSlice'
 import { INSPECTION_TEMPLATE, type Inspection } from '../../src/inspections/inspectionRecord'
 import { startInspection } from '../../src/inspections/inspectionSlice'
 import { fixClock } from '../../src/platform/clock'
+import { setUser } from '../../src/login/userSlice'
 import { deleteFile, keysStoredWithin, listFileKeys, putFile } from '../../src/platform/fileStore'
-import { createKeyValueStorage, openStore } from '../../src/platform/storage'
+import { createKeyValueStorage, openStore, type KeyValueStorage } from '../../src/platform/storage'
 import { mergeLoaded } from '../../src/services/serviceMerge'
 import type { ServiceRecord } from '../../src/services/serviceRecord'
 import { loadedService } from '../../src/services/serviceSlice'
@@ -48,7 +50,9 @@ const SERVICES_PER_DAY = 20
 const PHOTO_BYTES = 100 * 1024
 const DAY_MS = 24 * 60 * 60 * 1000
 const ROUNDS = 9
-const GOALS = { storage: 1.5, start: 1.1, lists: 1.1, stepMs: 16, dayMs: 100 }
+/** Rounds of each draw, day 1's state and day 30's taken in turn so a busy spell of the machine weighs on both. */
+const DRAW_ROUNDS = 30
+const GOALS = { storage: 1.5, lists: 1.1, stepMs: 16, dayMs: 100 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -93,42 +97,98 @@ function nextFrame(): Promise<void> {
 }
 
 const SCREENS = { Batch, UnsentWork } as unknown as Record<string, () => null>
-const DRAWS = 5
+
+type Route = AppState['navigation']['routes'][number]['routeName']
 
 /**
- * The median time at 4x CPU from mounting the app's screen stack on `route`
- * with `state` to the first frame in which `drawn` holds for its slot.
+ * The time at 4x CPU from mounting the app's screen stack on `route` with
+ * `state` to the moment `drawn` first holds for its slot, laid out. A
+ * MutationObserver sees that moment as React commits it, instead of at the
+ * next animation frame, whose grain is as large as the draw itself.
  */
-async function drawTime(state: AppState, route: AppState['navigation']['routes'][number]['routeName'], drawn: (slot: HTMLElement) => boolean): Promise<number> {
-  const times: number[] = []
-  for (let run = 0; run <= DRAWS; run++) {
-    const store = createAppStore({ ...state, navigation: { routes: [{ routeName: route, key: `${route}-bench` }], index: 0 } })
-    const host = document.createElement('div')
-    document.body.append(host)
-    await nextFrame()
-    await window.__benchSetCpuThrottling!(4)
-    const start = performance.now()
-    const root = createRoot(host)
-    flushSync(() => {
-      root.render(createElement(Provider, { store, children: createElement(ThemeRoot, { children: createElement(ScreenStack, { screens: SCREENS }) }) }))
-    })
-    let end = 0
-    while (performance.now() - start < 20_000) {
-      await new Promise((resolve) => requestAnimationFrame(resolve))
-      const slot = host.querySelector<HTMLElement>(`.screen-slot[data-route="${route}"]:not([hidden])`)
-      if (slot && drawn(slot)) {
-        end = performance.now()
-        break
-      }
+async function drawOnce(state: AppState, route: Route, drawn: (slot: HTMLElement) => boolean): Promise<number> {
+  const store = createAppStore({ ...state, navigation: { routes: [{ routeName: route, key: `${route}-bench` }], index: 0 } })
+  const host = document.createElement('div')
+  document.body.append(host)
+  await nextFrame()
+  await window.__benchSetCpuThrottling!(4)
+  let end = 0
+  const slotDrawn = () => {
+    const slot = host.querySelector<HTMLElement>(`.screen-slot[data-route="${route}"]:not([hidden])`)
+    if (!end && slot && drawn(slot)) {
+      slot.getBoundingClientRect()
+      end = performance.now()
     }
-    await window.__benchSetCpuThrottling!(1)
-    root.unmount()
-    host.remove()
-    if (!end) throw new Error(`${route} never drew`)
-    // The first mount warms code and styles up.
-    if (run > 0) times.push(end - start)
+    return end > 0
   }
-  return median(times)
+  let resolveDrawn = () => {}
+  const seen = new Promise<void>((resolve) => (resolveDrawn = resolve))
+  const observer = new MutationObserver(() => {
+    if (slotDrawn()) resolveDrawn()
+  })
+  observer.observe(host, { childList: true, subtree: true, attributes: true, attributeFilter: ['hidden', 'class'] })
+  const start = performance.now()
+  const root = createRoot(host)
+  flushSync(() => {
+    root.render(createElement(Provider, { store, children: createElement(ThemeRoot, { children: createElement(ScreenStack, { screens: SCREENS }) }) }))
+  })
+  if (slotDrawn()) resolveDrawn()
+  let timer = 0
+  const gaveUp = new Promise<void>((resolve) => (timer = window.setTimeout(resolve, 20_000)))
+  await Promise.race([seen, gaveUp])
+  clearTimeout(timer)
+  observer.disconnect()
+  await window.__benchSetCpuThrottling!(1)
+  root.unmount()
+  host.remove()
+  if (!end) throw new Error(`${route} never drew`)
+  return end - start
+}
+
+/** Median draw times of `route` for each state, the states drawn in turn, after one warm-up draw of each. */
+async function drawRounds(states: AppState[], route: Route, drawn: (slot: HTMLElement) => boolean): Promise<number[]> {
+  const times: number[][] = states.map(() => [])
+  for (let round = 0; round <= DRAW_ROUNDS; round++) {
+    for (const [i, state] of states.entries()) {
+      const took = await drawOnce(state, route, drawn)
+      // The first round warms code and styles up.
+      if (round > 0) times[i].push(took)
+    }
+  }
+  return times.map(median)
+}
+
+declare global {
+  interface Window {
+    __benchMainThreadMs?: () => Promise<number>
+  }
+}
+
+/** Zero where the runner offers no reading: the history made for the built app's cold start times nothing. */
+const mainThreadMs = () => window.__benchMainThreadMs?.() ?? Promise.resolve(0)
+
+/**
+ * The main thread's time in tasks while `work` runs, as the browser counts it
+ * (IndexedDB's waits do not count), less what asking costs. Nothing else may
+ * tick on the page meanwhile: a sampler's own tasks would count too.
+ */
+async function mainThreadTime<T>(work: () => Promise<T>, askingCost: number): Promise<{ value: T; wall: number; busy: number }> {
+  const before = await mainThreadMs()
+  const start = performance.now()
+  const value = await work()
+  const wall = performance.now() - start
+  const after = await mainThreadMs()
+  return { value, wall, busy: Math.max(0, after - before - askingCost) }
+}
+
+/** What one reading of the main thread's time adds to the next. */
+async function askingCostMs(): Promise<number> {
+  const costs: number[] = []
+  for (let i = 0; i < 30; i++) {
+    const before = await mainThreadMs()
+    costs.push((await mainThreadMs()) - before)
+  }
+  return median(costs)
 }
 
 /** The median time of one run, each sample timing `repeat` runs so that short ones rise above the timer's grain. */
@@ -142,32 +202,36 @@ async function timed(run: () => unknown | Promise<unknown>, repeat: number): Pro
   return median(times)
 }
 
-export default async function run(): Promise<Record<string, number | string>> {
-  if (!window.__benchSetCpuThrottling) return { error: 'the bench runner offers no CPU throttling' }
-  setupIonicReact({ mode: 'md' })
-  let clock = Date.parse('2026-06-01T08:00:00-03:00')
+interface CleanupTimes {
+  wall: number
+  busy: number
+}
+
+interface MonthOptions {
+  days: number
+  /** The state's storage; the app's own when left out. */
+  storage?: KeyValueStorage
+  /** Where the month starts on the clock. */
+  firstMorning: number
+  /** Called at the end of each day, the day's work on disk, before the night's clean-up. */
+  endOfDay?: (day: number, store: ReturnType<typeof createAppStore>, flush: () => Promise<boolean>) => Promise<void>
+  /** The clean-up of the last night too. */
+  lastNight: boolean
+  preloaded?: AppState
+}
+
+/** Lives `days` working days through the app's code, and tells the clean-up's times of each night. */
+async function liveMonth(options: MonthOptions): Promise<{ steps: CleanupTimes[]; nights: CleanupTimes[]; askingCost: number }> {
+  let clock = options.firstMorning
   const restoreClock = fixClock({ now: () => clock })
-  const storage = createKeyValueStorage(openStore('month-bench-state', 'kv'))
   await unsentKindsReady()
-  const store = createAppStore(initialAppState())
-  const persistor = startPersistence(store, { storage })
-  const figures: Record<string, number> = {}
-  const steps: number[] = []
-  const days: number[] = []
-
-  async function measureDay(day: number): Promise<void> {
-    await persistor.flush()
-    figures[`storage ${day}`] = await storageUsed()
-    await window.__benchSetCpuThrottling!(4)
-    figures[`restore ${day}`] = await timed(() => restoreState({ storage }), 5)
-    await window.__benchSetCpuThrottling!(1)
-    const state = { ...store.getState(), netInfo: { isConnected: false } } as AppState
-    figures[`list ${day}`] = await drawTime(state, 'Batch', (slot) => slot.querySelectorAll('.list-row').length > 0)
-    figures[`unsent ${day}`] = await drawTime(state, 'UnsentWork', (slot) => Boolean(slot.querySelector('.mod-empty, .unsent-item')))
-  }
-
+  const store = createAppStore(options.preloaded ?? initialAppState())
+  const persistor = startPersistence(store, options.storage ? { storage: options.storage } : {})
+  const steps: CleanupTimes[] = []
+  const nights: CleanupTimes[] = []
+  const askingCost = await askingCostMs()
   try {
-    for (let day = 1; day <= DAYS; day++) {
+    for (let day = 1; day <= options.days; day++) {
       const today: ServiceRecord[] = []
       for (let n = 0; n < SERVICES_PER_DAY; n++) today.push(await dayService(day, n))
       // The day's download lists only the day's orders: the merge lets the others go.
@@ -189,7 +253,8 @@ export default async function run(): Promise<Record<string, number | string>> {
       }
       store.dispatch(startInspection(inspection))
       await persistor.flush()
-      if (day === 1 || day === 5 || day === DAYS) await measureDay(day)
+      await options.endOfDay?.(day, store, () => persistor.flush())
+      if (day === options.days && !options.lastNight) break
       // The night passes; the next morning's clean-up finds the day's work more than a day old.
       clock += DAY_MS + 60_000
       const round = cleanupRound({
@@ -201,26 +266,114 @@ export default async function run(): Promise<Record<string, number | string>> {
         recentlyStored: () => keysStoredWithin(RECENTLY_STORED_MS),
         now: () => clock,
       })
-      let dayTotal = 0
+      const night: CleanupTimes = { wall: 0, busy: 0 }
       for (;;) {
-        const start = performance.now()
-        const more = await round.step()
-        const took = performance.now() - start
-        steps.push(took)
-        dayTotal += took
-        if (!more) break
+        const step = await mainThreadTime(() => round.step(), askingCost)
+        steps.push(step)
+        night.wall += step.wall
+        night.busy += step.busy
+        if (!step.value) break
       }
-      days.push(dayTotal)
+      nights.push(night)
     }
+    await persistor.flush()
   } finally {
     persistor.stop()
     restoreClock()
   }
-  const stepMedian = median(steps)
-  const stepMax = Math.max(...steps)
-  const dayMedian = median(days)
+  return { steps, nights, askingCost }
+}
+
+const DAY_AND_NIGHT_MS = DAY_MS + 60_000
+
+/**
+ * Fills the app's own storage on this origin with `days` days of history, a
+ * crew logged in with the day's batch list open, ending now: what the built
+ * app finds on a phone at the end of that day. bench/run.mjs calls it on a
+ * profile on disk and then opens the built app on that profile.
+ */
+export async function monthHistory(days: number): Promise<{ days: number; services: number; 'MB storage used': number }> {
+  const base = initialAppState()
+  const preloaded: AppState = {
+    ...base,
+    navigation: {
+      index: 2,
+      routes: [
+        { routeName: 'Login', key: 'Login-root' },
+        { routeName: 'Home', key: 'Home-month' },
+        { routeName: 'Batch', key: 'Batch-month' },
+      ],
+    },
+  } as AppState
+  const loggedIn = createAppStore(preloaded)
+  loggedIn.dispatch(
+    setUser({
+      userId: 7,
+      employeeId: 7,
+      name: 'Equipe Mês',
+      username: 'mes',
+      accessToken: 'token',
+      expireIn: Date.now() + DAY_MS * 40,
+      clientId: '1',
+      roleId: 1,
+      responsibilityId: 1,
+    }),
+  )
+  let services = 0
+  await liveMonth({
+    days,
+    firstMorning: Date.now() - (days - 1) * DAY_AND_NIGHT_MS - 60 * 60_000,
+    lastNight: false,
+    preloaded: loggedIn.getState(),
+    endOfDay: async (day, store) => {
+      if (day === days) services = store.getState().service.list.length
+    },
+  })
+  return { days, services, 'MB storage used': mb(await storageUsed()) }
+}
+
+export default async function run(): Promise<Record<string, number | string>> {
+  if (!window.__benchSetCpuThrottling) return { error: 'the bench runner offers no CPU throttling' }
+  if (!window.__benchMainThreadMs) return { error: 'the bench runner offers no main-thread time' }
+  setupIonicReact({ mode: 'md' })
+  const storage = createKeyValueStorage(openStore('month-bench-state', 'kv'))
+  const figures: Record<string, number> = {}
+  let firstDay: AppState | undefined
+  const drawn = {
+    list: (slot: HTMLElement) => slot.querySelectorAll('.list-row').length > 0,
+    unsent: (slot: HTMLElement) => Boolean(slot.querySelector('.mod-empty, .unsent-item')),
+  }
+
+  const { steps, nights, askingCost } = await liveMonth({
+    days: DAYS,
+    storage,
+    firstMorning: Date.parse('2026-06-01T08:00:00-03:00'),
+    lastNight: true,
+    endOfDay: async (day, store, flush) => {
+      if (day !== 1 && day !== 5 && day !== DAYS) return
+      await flush()
+      figures[`storage ${day}`] = await storageUsed()
+      if (day === 5) return
+      await window.__benchSetCpuThrottling!(4)
+      figures[`restore ${day}`] = await timed(() => restoreState({ storage }), 5)
+      await window.__benchSetCpuThrottling!(1)
+      const state = { ...store.getState(), netInfo: { isConnected: false } } as AppState
+      if (day === 1) {
+        firstDay = state
+        return
+      }
+      ;[figures['list 1'], figures[`list ${day}`]] = await drawRounds([firstDay!, state], 'Batch', drawn.list)
+      ;[figures['unsent 1'], figures[`unsent ${day}`]] = await drawRounds([firstDay!, state], 'UnsentWork', drawn.unsent)
+    },
+  })
+  const stepWall = median(steps.map((s) => s.wall))
+  const stepBusy = median(steps.map((s) => s.busy))
+  const stepBusyMax = Math.max(...steps.map((s) => s.busy))
+  const dayWall = median(nights.map((n) => n.wall))
+  const dayBusy = median(nights.map((n) => n.busy))
+  const dayBusyMax = Math.max(...nights.map((n) => n.busy))
   const storageRatio = ratio(figures[`storage ${DAYS}`], figures['storage 5'])
-  const startRatio = ratio(figures[`restore ${DAYS}`], figures['restore 1'])
+  const restoreRatio = ratio(figures[`restore ${DAYS}`], figures['restore 1'])
   const listRatio = ratio(figures[`list ${DAYS}`], figures['list 1'])
   const unsentRatio = ratio(figures[`unsent ${DAYS}`], figures['unsent 1'])
   const met = (ok: boolean) => (ok ? 'met' : 'MISSED')
@@ -231,22 +384,26 @@ export default async function run(): Promise<Record<string, number | string>> {
     [`storage day ${DAYS} / day 5`]: storageRatio,
     'ms state restore at 4x CPU, day 1 (median)': ms(figures['restore 1']),
     [`ms state restore at 4x CPU, day ${DAYS} (median)`]: ms(figures[`restore ${DAYS}`]),
-    [`restore day ${DAYS} / day 1`]: startRatio,
+    [`restore day ${DAYS} / day 1`]: restoreRatio,
     'ms batch list drawn at 4x CPU, day 1 (median)': ms(figures['list 1']),
     [`ms batch list drawn at 4x CPU, day ${DAYS} (median)`]: ms(figures[`list ${DAYS}`]),
     [`service list day ${DAYS} / day 1`]: listRatio,
     'ms "Pendências de envio" drawn at 4x CPU, day 1 (median)': ms(figures['unsent 1']),
     [`ms "Pendências de envio" drawn at 4x CPU, day ${DAYS} (median)`]: ms(figures[`unsent ${DAYS}`]),
     [`unsent-work list day ${DAYS} / day 1`]: unsentRatio,
-    'ms one clean-up step (median, wall time)': ms(stepMedian),
-    'ms one clean-up step (longest, wall time)': ms(stepMax),
-    "ms a day's clean-up (median, wall time)": ms(dayMedian),
+    'clean-up steps': steps.length,
+    'ms one reading of the main-thread time (taken off each figure)': ms(askingCost),
+    'ms one clean-up step, main thread (median)': ms(stepBusy),
+    'ms one clean-up step, main thread (most)': ms(stepBusyMax),
+    'ms one clean-up step, wall time (median)': ms(stepWall),
+    "ms a day's clean-up, main thread (median)": ms(dayBusy),
+    "ms a day's clean-up, main thread (most)": ms(dayBusyMax),
+    "ms a day's clean-up, wall time (median)": ms(dayWall),
     goals: [
       `storage ≤ ${GOALS.storage}x: ${met(storageRatio <= GOALS.storage)}`,
-      `restore ≤ ${GOALS.start}x: ${met(startRatio <= GOALS.start)}`,
       `lists ≤ ${GOALS.lists}x: ${met(listRatio <= GOALS.lists && unsentRatio <= GOALS.lists)}`,
-      `step < ${GOALS.stepMs} ms: ${met(stepMedian < GOALS.stepMs)}`,
-      `day < ${GOALS.dayMs} ms: ${met(dayMedian < GOALS.dayMs)}`,
+      `step main thread < ${GOALS.stepMs} ms: ${met(stepBusyMax < GOALS.stepMs)}`,
+      `day main thread < ${GOALS.dayMs} ms: ${met(dayBusy < GOALS.dayMs)}`,
     ].join('; '),
   }
 }

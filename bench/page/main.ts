@@ -13,6 +13,8 @@ const cases = new Map(Object.entries(modules).map(([file, load]) => [file.replac
 export interface BenchPage {
   names(): string[]
   run(name: string): Promise<BenchResult>
+  /** Fills this origin's app storage with `days` days of field history (the month case's). */
+  history(days: number): Promise<BenchResult>
 }
 
 declare global {
@@ -28,6 +30,10 @@ window.__bench = {
     if (!load) throw new Error(`no bench case named ${name}`)
     const { default: run } = await load()
     return run()
+  },
+  async history(days) {
+    const { monthHistory } = (await cases.get('month')!()) as unknown as { monthHistory: (days: number) => Promise<BenchResult> }
+    return monthHistory(days)
   },
 }
 
