@@ -90,7 +90,9 @@ describe('module menu', () => {
   })
 
   describe('the last answer stands in when the check gets none', () => {
-    const unverified = { message: 'Sem conexão: não foi possível verificar o acesso a este módulo.' }
+    const unverified = {
+      message: 'Sem conexão: não foi possível verificar o acesso a este módulo. Abra-o uma vez com conexão à internet; depois ele abre também sem sinal.',
+    }
     const who = { user: { userId: 11, accessToken: 'Basic X' }, unit: { selectedId: 3, streetLighting: true }, team: running }
 
     it.each([
