@@ -24,7 +24,7 @@ import {
   startAttendance,
   waitIdle,
 } from './steps.mjs'
-import { photosOf, storedRecord, waitForPersisted } from './phoneStorage.mjs'
+import { photosOf, storedPictures, storedRecord, waitForPersisted } from './phoneStorage.mjs'
 import { isOpenService, received, resetReceived, resetServices, serverUser, serviceCrew, waitForReceived } from './backofficeClient.mjs'
 import { e2eTest } from './session.mjs'
 import { expectAccessible } from './a11y.mjs'
@@ -201,9 +201,10 @@ async function attendIpService(page, crew, { offlineAfterStart = undefined } = {
   await shot(page, 'ip-point-images')
   await expectAccessible(page, 'ClosingService: IP point, Imagens')
   const withPhotos = await storedRecord(page, id, (r) => photosOf(r.spots[0]).length === 2)
+  const pictures = await storedPictures(page)
   assert.ok(
-    photosOf(withPhotos.spots[0]).every((p) => p.filePath.startsWith('/9j/')),
-    'the photos are kept as JPEG Base64',
+    photosOf(withPhotos.spots[0]).every((p) => p.filePath.length < 100 && pictures[p.filePath]?.head === 'ffd8ff'),
+    'the record names each photo by the key of its JPEG in the picture store',
   )
 
   await closePoint(page)
@@ -406,7 +407,7 @@ e2eTest(
     await expectText(page, 'Detalhes', { timeout: 30_000 })
     const afterPhoto = await storedRecord(page, id)
     assert.equal(photosOf(afterPhoto.spots[0]).length, 1)
-    assert.ok(photosOf(afterPhoto.spots[0])[0].filePath.length > 1000)
+    assert.equal((await storedPictures(page))[photosOf(afterPhoto.spots[0])[0].filePath]?.head, 'ffd8ff', 'the photo is not in the picture store')
 
     // The rest of the point, its close, the end, then the crash once the list shows.
     await press(page, 'Materiais Aplicados')

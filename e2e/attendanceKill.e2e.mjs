@@ -10,7 +10,6 @@
 // The delays come from a seeded generator: KILL_SEED=<n> replays a failing run;
 // KILL_POINTS sets how many points are attended (each gives four kills).
 import assert from 'node:assert/strict'
-import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -34,7 +33,7 @@ import {
   pressTab,
   startAttendance,
 } from './steps.mjs'
-import { photosOf, storedSlice, waitForPersisted } from './phoneStorage.mjs'
+import { photosOf, storedPictures, storedSlice, waitForPersisted } from './phoneStorage.mjs'
 import { LOGINS, isOpenService, received, serviceCrew } from './backofficeClient.mjs'
 import { startOwnBrowser } from './ownBrowser.mjs'
 import { ARTIFACTS_DIR, backoffice } from './session.mjs'
@@ -42,7 +41,6 @@ import { ARTIFACTS_DIR, backoffice } from './session.mjs'
 const MAX_DELAY_MS = 500
 const POINTS = Number(process.env.KILL_POINTS ?? 2)
 const SEED = Number(process.env.KILL_SEED ?? Math.floor(Math.random() * 2 ** 31))
-const JPEG_PREFIX = 'data:image/jpeg;base64,'
 const NOTHING_DUE = 'Nada pendente: tudo o que foi registrado já chegou ao servidor.'
 
 /** mulberry32: a small generator whose sequence the seed alone decides. */
@@ -57,7 +55,6 @@ function seeded(seed) {
   }
 }
 
-const digest = (text) => createHash('sha1').update(text).digest('hex').slice(0, 12)
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
 const profiles = []
@@ -88,10 +85,12 @@ const fieldText = (spot, key) => spot.field.find((entry) => Object.keys(entry)[0
  */
 
 /**
- * Every difference between the stored record and what the screen confirmed.
+ * Every difference between the stored record (its photos read from the picture
+ * store by key) and what the screen confirmed.
  * @param {any} record @param {{ points: ExpectedPoint[], ended: boolean }} expected
+ * @param {Record<string, { base64?: string }>} pictures
  */
-function differences(record, expected) {
+function differences(record, expected, pictures) {
   if (!record) return ['the record is gone']
   const found = []
   const ids = (list) => list.map((entry) => entry.id)
@@ -111,8 +110,13 @@ function differences(record, expected) {
       if (fieldText(spot, key) !== text) found.push(`${where}: field ${key} is ${JSON.stringify(fieldText(spot, key))}, confirmed ${JSON.stringify(text)}`)
     }
     // A photo is its bytes: each stored photo must be the one the screen showed, none missing, none extra, none cut short.
-    const stored = photosOf(spot).map((p) => (typeof p.filePath === 'string' ? digest(p.filePath) : JSON.stringify(p.filePath)))
-    const shown = want.photos.map(digest)
+    const stored = photosOf(spot).map((p) => p.filePath)
+    const shown = want.photos
+    for (const key of stored) {
+      const bytes = Buffer.from(pictures[key]?.base64 ?? '', 'base64')
+      const whole = bytes.length > 4 && bytes.subarray(0, 3).toString('hex') === 'ffd8ff' && bytes.subarray(-2).toString('hex') === 'ffd9'
+      if (!whole) found.push(`${where}: the picture store holds no whole JPEG under ${JSON.stringify(key)}`)
+    }
     if (JSON.stringify(stored) !== JSON.stringify(shown)) found.push(`${where}: photos ${JSON.stringify(stored)}, shown ${JSON.stringify(shown)}`)
     if (new Set(photosOf(spot).map((p) => p.id)).size !== photosOf(spot).length) found.push(`${where}: two photos share a name`)
     const closed = Boolean(spot.endDate)
@@ -142,14 +146,10 @@ async function streetLightingCrew() {
   return { ...crew, unit: { ...crew.unit, activities: [crew.activity] } }
 }
 
-/** The photos the closing screen shows, as the JPEG Base64 texts they are made of. @param {Page} page */
+/** The photos the closing screen shows, by the picture-store key each was drawn from. @param {Page} page */
 function shownPhotos(page) {
-  return page.evaluate(
-    (prefix) =>
-      [...document.querySelectorAll('.screen-slot:not([hidden]) .image-card-picture[src]')]
-        .map((img) => img.getAttribute('src') ?? '')
-        .map((src) => (src.startsWith(prefix) ? src.slice(prefix.length) : src)),
-    JPEG_PREFIX,
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.screen-slot:not([hidden]) .image-card-picture[src]')].map((img) => img.getAttribute('data-picture') ?? 'inline'),
   )
 }
 
@@ -197,6 +197,8 @@ test(
 
     /** The record as the last restart found it. */
     let lastStored
+    /** @type {Record<string, { size: number, head: string }>} */
+    let lastPictures = {}
     let own = await startOwnBrowser(profile, url)
     /**
      * @param {string} step @param {string} screen the screen the crew was left on
@@ -216,7 +218,9 @@ test(
       await reopen()
       const record = (await storedSlice(own.page, 'service'))?.list?.find((r) => String(r.service.serviceId) === id)
       lastStored = record
-      for (const problem of differences(record, expected)) broken.push(`${step} (killed after ${delay} ms): ${problem}`)
+      // Read now: a photo the image store has taken may be let go from the phone afterwards.
+      lastPictures = await storedPictures(own.page, { base64: true })
+      for (const problem of differences(record, expected, lastPictures)) broken.push(`${step} (killed after ${delay} ms): ${problem}`)
     }
 
     try {
@@ -363,7 +367,7 @@ test(
         assert.equal(held.length, 1, `photo ${photo.id} is held ${held.length} times`)
         assert.equal(held[0].deliveries, 1, `photo ${photo.id} was delivered ${held[0].deliveries} times`)
         assert.ok(held[0].jpeg, `photo ${photo.id} is not a JPEG`)
-        assert.equal(held[0].size, Buffer.from(photo.filePath, 'base64').length, `photo ${photo.id} arrived cut`)
+        assert.equal(held[0].size, lastPictures[photo.filePath]?.size, `photo ${photo.id} arrived cut`)
       }
       assert.equal(kept.flat().length, POINTS * defect.images.length)
       t.diagnostic(`kills: ${kills.join(', ')}`)

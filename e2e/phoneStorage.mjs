@@ -163,3 +163,80 @@ export async function localTableSizes(page) {
   const tables = (await readIndexedDB(page)).LocalDatabase ?? {}
   return Object.fromEntries(Object.entries(tables).map(([name, rows]) => [name, rows.length]))
 }
+
+/**
+ * The pictures the phone's picture store holds, by key: each file's size and
+ * first bytes (hex), and with `base64` its whole content as Base64, read in one transaction.
+ * @param {Page} page @param {{ base64?: boolean }} [options]
+ * @returns {Promise<Record<string, { size: number, head: string, base64?: string }>>}
+ */
+export async function storedPictures(page, { base64 = false } = {}) {
+  return page.evaluate(async (withBase64) => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'kalvo-files')) return {}
+    /** @type {IDBDatabase} */
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('kalvo-files')
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+    try {
+      if (!db.objectStoreNames.contains('files')) return {}
+      /** @type {[IDBValidKey[], Blob[]]} */
+      const [keys, blobs] = await new Promise((resolve, reject) => {
+        const store = db.transaction('files').objectStore('files')
+        const keys = store.getAllKeys()
+        const all = store.getAll()
+        all.onsuccess = () => resolve([keys.result, all.result])
+        all.onerror = () => reject(all.error)
+      })
+      /** @type {Record<string, { size: number, head: string, base64?: string }>} */
+      const out = {}
+      for (const [i, key] of keys.entries()) {
+        const head = new Uint8Array(await blobs[i].slice(0, 3).arrayBuffer())
+        out[String(key)] = { size: blobs[i].size, head: Array.from(head, (b) => b.toString(16).padStart(2, '0')).join('') }
+        if (withBase64) {
+          /** @type {string} */
+          const url = await new Promise((resolve) => {
+            const reader = new FileReader()
+            reader.onload = () => resolve(String(reader.result))
+            reader.readAsDataURL(blobs[i])
+          })
+          out[String(key)].base64 = url.slice(url.indexOf(',') + 1)
+        }
+      }
+      return out
+    } finally {
+      db.close()
+    }
+  }, base64)
+}
+
+/**
+ * Closes the app, writes one slice in the persistence's own format (a plain
+ * JSON envelope, which the restore reads as the app's own writes), and opens
+ * the app again on it.
+ * @param {Page} page @param {string} name @param {unknown} value @param {string} [origin] the app's address, for a page without a base URL
+ */
+export async function restartWithSlice(page, name, value, origin = '') {
+  // An address the app's service worker leaves to the network, on the app's origin.
+  await page.goto(`${origin}/api/versao?versao=1.7.3`)
+  await page.evaluate(
+    async ({ key, json }) => {
+      /** @type {IDBDatabase} */
+      const db = await new Promise((resolve, reject) => {
+        const r = indexedDB.open('kalvo-state')
+        r.onsuccess = () => resolve(r.result)
+        r.onerror = () => reject(r.error)
+      })
+      await new Promise((resolve, reject) => {
+        const tx = db.transaction('kv', 'readwrite')
+        tx.objectStore('kv').put({ v: 1, json, refs: [], marked: false }, key)
+        tx.oncomplete = () => resolve(undefined)
+        tx.onerror = () => reject(tx.error)
+      })
+      db.close()
+    },
+    { key: `slice:${name}`, json: JSON.stringify(value) },
+  )
+  await page.goto(`${origin}/`)
+}

@@ -7,7 +7,7 @@
 // on driving the whole attendance.
 import assert from 'node:assert/strict'
 import { expectText, labelled, loginToHome, openServices, press } from './steps.mjs'
-import { storedRecord, storedSlice, waitForPersisted } from './phoneStorage.mjs'
+import { storedPictures, storedRecord, storedSlice, waitForPersisted } from './phoneStorage.mjs'
 import { received, receivedTrackingItems, resetReceived, resetServices, serviceCrew, waitForReceived } from './backofficeClient.mjs'
 import { FAKE_POSITION, e2eTest } from './session.mjs'
 
@@ -215,7 +215,18 @@ e2eTest(
     await page.waitForResponse((r) => r.url().includes('/api/IP_LOTES_ABERTOS_FUNC'))
     await page.waitForTimeout(1_000)
     const kept = await storedRecord(page, id, () => true, { timeout: 20_000 })
-    assert.deepEqual(kept.spots, closed.spots)
+    // The photos were stored as Base64 text, as an earlier version kept them: they now live in the
+    // picture store, the record naming each by its key, with the same bytes.
+    const pictures = await storedPictures(page, { base64: true })
+    const withBytes = (spots) =>
+      spots.map((spot) => ({
+        ...spot,
+        attachment: spot.attachment.map((group) => ({
+          ...group,
+          images: group.images.map((p) => ({ ...p, filePath: pictures[p.filePath]?.base64 ?? p.filePath })),
+        })),
+      }))
+    assert.deepEqual(withBytes(kept.spots), closed.spots)
     const flags = (c) => [c.actionDate, c.startDate, c.endDate, c.endPosition, c.synced, c.syncedAttachment, c.unaccomplished]
     assert.deepEqual(flags(kept.closing), flags(closed.closing))
 

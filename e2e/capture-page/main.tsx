@@ -157,8 +157,8 @@ function Caller() {
         <IonButton
           onClick={() =>
             navigate('Camera', {
-              setPicture: (picture: { uri: string; base64: string }, position?: PositionRecord) => {
-                const result = handBack('picture', { uri: picture.uri, base64: picture.base64 }, position)
+              setPicture: (picture: { uri: string }, position?: PositionRecord) => {
+                const result = handBack('picture', { ...picture }, position)
                 void Promise.resolve(result).then(
                   () => setReceived((n) => n + 1),
                   () => undefined,

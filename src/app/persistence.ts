@@ -8,6 +8,7 @@ import { createFailureEpisodes } from './persistFailures'
 import { claimingEverything, restoreState, type PersistBaseline } from './persistRestore'
 import { resolveStorage, type StorageOptions } from './persistStorage'
 import { createSliceWriter } from './persistWriter'
+import { movePicturesOutOfState } from './pictureUpgrade'
 import { subscribePageHide } from '../platform/storage'
 import { onConnectionLost } from '../platform/storageHealth'
 
@@ -72,11 +73,14 @@ export async function createRestoredStore(
   options: Omit<PersistOptions, 'baseline'> = {},
 ): Promise<{ store: AppStore; persistor: Persistor; fellBack: SliceKey[] }> {
   const resolved = { ...options, ...resolveStorage(options) }
-  const { state, fellBack, baseline } = await restoreState(resolved)
+  const restored = await restoreState(resolved)
+  const state = await movePicturesOutOfState(restored.state)
   const store = createAppStore(state)
-  const persistor = startPersistence(store, { ...resolved, baseline })
+  const persistor = startPersistence(store, { ...resolved, baseline: restored.baseline })
   setDurableFlusher(() => persistor.flush())
-  return { store, persistor, fellBack }
+  // Moved photos leave the stored state at once; until then a restart moves them again.
+  if (state !== restored.state) void persistor.flush()
+  return { store, persistor, fellBack: restored.fellBack }
 }
 
 /**

@@ -4,6 +4,7 @@ import { LOGGED_OUT, NO_TEAM_TODAY } from '../state/commonActions'
 export const SET_APR = 'SET_APR'
 const UNSET_APR = 'UNSET_APR'
 const SET_APR_PENDING = 'SET_APR_PENDING'
+const LET_GO_APR = 'LET_GO_APR'
 
 export interface AprRecord {
   id: string
@@ -15,6 +16,8 @@ export interface AprRecord {
   /** The crew the photo was taken for; a retry on a later day still files it under that crew. */
   unitId?: number
   teamId?: number
+  /** When the image store took it (ms); absent until then. */
+  acceptedAt?: number
 }
 
 export interface AprState {
@@ -38,6 +41,11 @@ export function setAprPending(record: AprRecord): Action<AprRecord> {
   return { type: SET_APR_PENDING, payload: record }
 }
 
+/** Accepted photos no screen shows any more leave the state. */
+export function letGoApr(ids: string[]): Action<string[]> {
+  return { type: LET_GO_APR, payload: ids }
+}
+
 export function aprReducer(state: AprState = initialApr, action: Action): AprState {
   switch (action.type) {
     case SET_APR: {
@@ -50,6 +58,11 @@ export function aprReducer(state: AprState = initialApr, action: Action): AprSta
       const pending = state.pending ?? []
       if (pending.some((r) => r.id === record.id)) return state
       return { ...state, pending: [...pending, record] }
+    }
+    case LET_GO_APR: {
+      const leaving = new Set(action.payload as string[])
+      const image = state.image.filter((r) => !leaving.has(r.id))
+      return image.length === state.image.length ? state : { ...state, image }
     }
     case UNSET_APR:
     case NO_TEAM_TODAY:

@@ -40,7 +40,8 @@ describe('APR photos', () => {
       teamId: 48001,
       attachments: [{ fileName: record.id, extension: '.jpg', date: record.date }],
     })
-    expect(store.getState().apr).toEqual({ image: [record], pending: [] })
+    // Accepted, it carries when: the clean-up lets it go a day later.
+    expect(store.getState().apr).toEqual({ image: [{ ...record, acceptedAt: expect.any(Number) }], pending: [] })
     expect(selectUnsentWork(store.getState()).total).toBe(0)
   })
 

@@ -79,7 +79,7 @@ export function setAprFile(record: AprRecord): Task<Promise<ResponseRecord | und
         return response
       }
       aprGuard.succeed(record.id)
-      dispatch(setApr(record))
+      dispatch(setApr({ ...record, acceptedAt: now() }))
       // An accepted photo leaves the pending list on disk at once: a restart must not send it again.
       // Not waited for: the send is over, and a failed write is told and retried by the persistence.
       void persistNow()

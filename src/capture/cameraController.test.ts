@@ -20,7 +20,6 @@ async function open({ camera = fakeCamera(), setPicture, storeFile, position = P
   const controller = new CameraController({
     camera,
     storeFile: storeFile ?? (async () => 'file-1'),
-    toBase64: async () => '/9j/AQID',
     setPicture: (picture, at) => {
       log.push('hand-back')
       return handBack(picture, at)
@@ -98,7 +97,7 @@ describe('capture', () => {
     const { controller, log, handBack } = await open()
     await Promise.all([controller.capture(), controller.capture()])
     expect(handBack).toHaveBeenCalledTimes(1)
-    expect(handBack).toHaveBeenCalledWith({ uri: 'file-1', base64: '/9j/AQID' }, POSITION)
+    expect(handBack).toHaveBeenCalledWith({ uri: 'file-1' }, POSITION)
     expect(log).toEqual(['busy true', 'hand-back', 'busy false', 'close (stream stopped)'])
   })
 

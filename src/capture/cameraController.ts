@@ -12,10 +12,12 @@ import { captureTexts } from './texts'
 
 export type FlashMode = 'off' | 'auto' | 'on'
 
-/** The record handed back: the JPEG's key in the file store and its Base64 content (no prefix). */
+/**
+ * The record handed back: the JPEG's key in the file store. Its bytes stay there
+ * alone; whoever sends it reads them then.
+ */
 export interface Picture {
   uri: string
-  base64: string
 }
 
 export type SetPicture = (picture: Picture, position: PositionRecord | undefined) => unknown
@@ -63,7 +65,6 @@ export const PROBLEM_MESSAGES: Record<CameraProblem, string> = {
 interface CameraControllerDeps {
   camera: CameraDevice
   storeFile(blob: Blob): Promise<string>
-  toBase64(blob: Blob): Promise<string>
   setPicture: SetPicture | undefined
   lastPosition(): PositionRecord | undefined
   close(): void
@@ -203,8 +204,7 @@ export class CameraController {
       if (lit) await stream.setTorch(false).catch(() => undefined)
     }
     try {
-      const [uri, base64] = await Promise.all([this.deps.storeFile(blob), this.deps.toBase64(blob)])
-      return { uri, base64 }
+      return { uri: await this.deps.storeFile(blob) }
     } catch {
       throw new HandOverFailure(captureTexts.photoNotStored)
     }

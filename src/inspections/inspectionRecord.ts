@@ -109,6 +109,8 @@ export interface Inspection {
    * that a failed signature upload is retried without sending the photos again.
    */
   syncedSignature?: boolean
+  /** When the record, its photos and its signatures had all been accepted (ms). */
+  acceptedAt?: number
 }
 
 /** Only id is required: the merge Actions carry the fields they change. */

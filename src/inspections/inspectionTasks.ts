@@ -302,7 +302,10 @@ async function uploadPictures(dispatch: AppDispatch, getState: GetState, id: str
   if (!inspection.syncedSignature) runs.push(dispatch(syncInspectionSignatures(inspection)))
   await Promise.all(runs)
   const after = current(getState, id)
-  if (after?.syncedAttachment && after.syncedSignature) guard.succeed(id)
+  if (after?.synced && after.syncedAttachment && after.syncedSignature) {
+    guard.succeed(id)
+    if (after.acceptedAt === undefined) dispatch(setSyncedAttachments({ id, acceptedAt: now() }))
+  }
 }
 
 /**

@@ -23,7 +23,7 @@ describe('image upload', () => {
   it('stores the pictures and answers an ETag; no Authorization is sent', async () => {
     const attachments = await prepareAttachments(
       [
-        { id: 'a1b2', base64: JPEG_BASE64, date: '2026-12-23T10:00:00.000Z' },
+        { id: 'a1b2', location: 'file-a', date: '2026-12-23T10:00:00.000Z' },
         { id: 'c3d4', location: 'file-key', nonComplianceId: 5 },
       ],
       async () => JPEG_BASE64,
@@ -48,6 +48,27 @@ describe('image upload', () => {
     expect(isStored(refused)).toBe(false)
     const noKey = await uploadImages({ unitId: 101, attachments: [] }, undefined)
     expect(noKey.ok).toBe(false)
+  })
+
+  it('reads the pictures one at a time, in order, each from the location its record names', async () => {
+    const read: string[] = []
+    let reading = 0
+    let mostAtOnce = 0
+    const readFile = async (location: string) => {
+      reading += 1
+      mostAtOnce = Math.max(mostAtOnce, reading)
+      read.push(location)
+      await Promise.resolve()
+      reading -= 1
+      return `b64-${location}`
+    }
+    const attachments = await prepareAttachments(
+      ['k1', 'k2', 'k3'].map((location, i) => ({ id: `p${i}`, location })),
+      readFile,
+    )
+    expect(read).toEqual(['k1', 'k2', 'k3'])
+    expect(mostAtOnce).toBe(1)
+    expect(attachments.map((a) => a.base64String)).toEqual(['b64-k1', 'b64-k2', 'b64-k3'])
   })
 
   it('sends nothing when one file cannot be read', async () => {

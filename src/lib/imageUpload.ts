@@ -19,20 +19,19 @@ export interface PictureToUpload {
   id: string
   date?: string
   nonComplianceId?: number
-  /** Already held Base64 (service photos) ... */
-  base64?: string
-  /** ... or the file-store key to read it from. */
-  location?: string
+  /** What names the picture in the picture store; read only while the body is made. */
+  location: string
 }
 
 /**
- * Builds the attachments in the caller's order. Reading any one file fails the
- * whole preparation, so nothing is sent half.
+ * Builds the attachments in the caller's order, reading one picture at a time so
+ * that no more Base64 than the body itself is ever held. Reading any one file
+ * fails the whole preparation, so nothing is sent half.
  */
 export async function prepareAttachments(pictures: PictureToUpload[], readFile: (location: string) => Promise<string>): Promise<Attachment[]> {
   const attachments: Attachment[] = []
   for (const picture of pictures) {
-    const base64String = picture.base64 ?? (await readFile(picture.location ?? ''))
+    const base64String = await readFile(picture.location)
     const attachment: Attachment = { base64String, fileName: picture.id, extension: '.jpg' }
     if (picture.date !== undefined) attachment.date = picture.date
     if (picture.nonComplianceId !== undefined) attachment.nonComplianceId = picture.nonComplianceId

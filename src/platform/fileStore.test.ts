@@ -1,7 +1,7 @@
 import { get, keys, set } from 'idb-keyval'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fixClock } from './clock'
-import { HELD_WRITTEN_BYTES, deleteFile, getFile, heldFileBytes, putFile, readFileAsBase64 } from './fileStore'
+import { HELD_WRITTEN_BYTES, base64ToBlob, deleteFile, getFile, heldFileBytes, keysStoredWithin, listFileKeys, putFile, readFileAsBase64 } from './fileStore'
 import { openStore } from './storage'
 import { rewriteEverything } from './storageHealth'
 
@@ -79,6 +79,36 @@ describe('fileStore', () => {
     const bytes = binaryFixture(300)
     await putFile(new Blob([bytes as BlobPart], { type: 'image/jpeg' }), 'reader.jpg')
     expect(await readFileAsBase64('reader.jpg')).toBe(Buffer.from(bytes).toString('base64'))
+  })
+
+  it('turns Base64 text, with or without a data-URL prefix, back into the same bytes', async () => {
+    const bytes = binaryFixture(1001)
+    const text = Buffer.from(bytes).toString('base64')
+    for (const stored of [text, `data:image/jpeg;base64,${text}`]) {
+      const blob = base64ToBlob(stored)
+      expect(blob.type).toBe('image/jpeg')
+      expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes)
+    }
+  })
+
+  it('lists its keys, and tells which the page stored lately until they are deleted or old', async () => {
+    let clock = Date.parse('2026-05-03T12:00:00.000Z')
+    const restore = fixClock({ now: () => clock })
+    try {
+      await putFile(new Blob(['a']), 'listed-early.jpg')
+      clock += 60_000
+      await putFile(new Blob(['b']), 'listed-late.jpg')
+      await putFile(new Blob(['c']), 'listed-deleted.jpg')
+      await deleteFile('listed-deleted.jpg')
+      expect(await listFileKeys()).toEqual(expect.arrayContaining(['listed-early.jpg', 'listed-late.jpg']))
+      expect(await listFileKeys()).not.toContain('listed-deleted.jpg')
+      const lately = keysStoredWithin(30_000)
+      expect(lately.has('listed-late.jpg')).toBe(true)
+      expect(lately.has('listed-early.jpg')).toBe(false)
+      expect(lately.has('listed-deleted.jpg')).toBe(false)
+    } finally {
+      restore()
+    }
   })
 
   it('rejects reading a missing file, also after it was deleted', async () => {

@@ -8,7 +8,7 @@
 // file not yet confirmed is kept whatever its size until a write of it succeeds.
 
 import { del, get, keys, set, setMany } from 'idb-keyval'
-import { uuid } from './clock'
+import { now, uuid } from './clock'
 import { openStore } from './storage'
 import { registerRewriter } from './storageHealth'
 
@@ -71,8 +71,31 @@ registerRewriter('files', async () => {
   for (const [key, file] of missing) confirmWritten(key, file.blob)
 })
 
+/**
+ * When this page stored each key. Between the store taking a picture and a
+ * record naming it (a form the crew is still filling, a hand-back under way)
+ * nothing else tells that the picture is wanted.
+ */
+const storedAt = new Map<string, number>()
+
+/** The keys this page stored within the last `withinMs`. */
+export function keysStoredWithin(withinMs: number, nowMs: number = now()): Set<string> {
+  const recent = new Set<string>()
+  for (const [key, at] of storedAt) {
+    if (nowMs - at <= withinMs) recent.add(key)
+    else storedAt.delete(key)
+  }
+  return recent
+}
+
+/** Every key the store holds, without reading a file. */
+export function listFileKeys(): Promise<string[]> {
+  return keys<string>(files)
+}
+
 /** Stores a file; a failed write rejects, and the page keeps the file until a later write of it succeeds. */
 export async function putFile(blob: Blob, key: string = uuid()): Promise<string> {
+  storedAt.set(key, now())
   hold(key, blob, false)
   await set(key, blob, files)
   confirmWritten(key, blob)
@@ -105,7 +128,33 @@ export async function getFile(key: string): Promise<Blob | undefined> {
 
 export async function deleteFile(key: string): Promise<void> {
   forget(key)
+  storedAt.delete(key)
   await del(key, files)
+}
+
+// A key is a short id; a picture's Base64 text runs to kilobytes.
+const LONGEST_KEY = 512
+
+/**
+ * Whether a record's picture field holds the picture itself (Base64 text, or a
+ * "data:" URL) rather than a key of this store: records stored by earlier
+ * versions of the app kept service photos that way.
+ */
+export function isInlinePicture(filePath: string): boolean {
+  return filePath.startsWith('data:') || filePath.length > LONGEST_KEY
+}
+
+/** The Base64 of an inline picture, without a "data:" prefix. */
+export function inlineBase64(filePath: string): string {
+  return filePath.startsWith('data:') ? filePath.slice(filePath.indexOf(',') + 1) : filePath
+}
+
+/** A JPEG from its Base64 text (with or without a "data:" prefix). */
+export function base64ToBlob(text: string): Blob {
+  const binary = atob(inlineBase64(text))
+  const bytes = new Uint8Array(binary.length)
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+  return new Blob([bytes], { type: 'image/jpeg' })
 }
 
 /** Standard Base64 of the file's bytes, without a "data:" prefix; rejects when there is no such file. */

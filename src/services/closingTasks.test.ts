@@ -358,10 +358,10 @@ describe('operations on a point', () => {
 
   it('a photo from the camera becomes an ImageRecord of its group, with an id no other photo has', async () => {
     const store = setUp()
-    await store.dispatch(addPhoto({ description: 'Depois' }, 0, 'BASE64'))
-    await store.dispatch(addPhoto({ description: 'Depois' }, 0, 'BASE64-2'))
+    await store.dispatch(addPhoto({ description: 'Depois' }, 0, 'photo-key'))
+    await store.dispatch(addPhoto({ description: 'Depois' }, 0, 'photo-key-2'))
     const [first, second] = spotsOf(store)[0].attachment[1].images
-    expect(first).toEqual({ id: imageId(7, '123', NOW), filePath: 'BASE64', position: '{}', date: Utils.getDate(NOW), description: 'Depois' })
+    expect(first).toEqual({ id: imageId(7, '123', NOW), filePath: 'photo-key', position: '{}', date: Utils.getDate(NOW), description: 'Depois' })
     expect(second.id).toBe(imageId(7, '123', NOW + 1))
     expect(store.actions.map((a) => a.type)).toEqual(['SET_IMAGE', 'SET_IMAGE'])
   })

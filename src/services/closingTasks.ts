@@ -163,12 +163,12 @@ function withFieldValue(spot: SpotRecord, key: string, text: string): SpotRecord
 }
 
 /** The photo from the camera, under a file name no other photo of the record has. */
-function newImageRecord(record: ServiceRecord, group: Pick<AttachmentGroup, 'description'>, base64: string, takenAt: number): ImageRecord {
+function newImageRecord(record: ServiceRecord, group: Pick<AttachmentGroup, 'description'>, fileKey: string, takenAt: number): ImageRecord {
   const taken = new Set(photosOf(record).map((p) => p.id))
   let time = takenAt
   let id = imageId(record.service.batchId, record.service.serviceId, time)
   while (taken.has(id)) id = imageId(record.service.batchId, record.service.serviceId, ++time)
-  return { id, filePath: base64, position: '{}', date: Utils.getDate(takenAt), description: group.description }
+  return { id, filePath: fileKey, position: '{}', date: Utils.getDate(takenAt), description: group.description }
 }
 
 function everyPointNotExecuted(record: ServiceRecord): boolean {
@@ -350,18 +350,19 @@ export function canRemovePhoto(spot: SpotRecord): string | undefined {
 }
 
 /**
- * The camera's hand-back: the photo goes into its group and is on disk when the
- * returned promise settles, so the camera closes only once nothing can lose it.
+ * The camera's hand-back: the photo (already in the picture store under
+ * `fileKey`) goes into its group and is on disk when the returned promise
+ * settles, so the camera closes only once nothing can lose it.
  */
-export function addPhoto(group: Pick<AttachmentGroup, 'description'>, spotId: number, base64: string): Task<Promise<ClosingOutcome>> {
+export function addPhoto(group: Pick<AttachmentGroup, 'description'>, spotId: number, fileKey: string): Task<Promise<ClosingOutcome>> {
   return async (dispatch, getState) => {
-    if (!base64) return UNCHANGED
+    if (!fileKey) return UNCHANGED
     const found = pointOf(getState, spotId)
     if (!found) return UNCHANGED
     if (isSpotClosed(found.spot)) return refused(messages.cannotAddImages)
     const groupIndex = found.spot.attachment.findIndex((g) => g.description === group.description)
     if (groupIndex < 0) return UNCHANGED
-    const image = newImageRecord(found.record, group, base64, now())
+    const image = newImageRecord(found.record, group, fileKey, now())
     const attachment = found.spot.attachment.slice()
     attachment[groupIndex] = { ...attachment[groupIndex], images: [...attachment[groupIndex].images, image] }
     return commit(dispatch, setImage(withSpot(found.record, found.index, { ...found.spot, attachment })))

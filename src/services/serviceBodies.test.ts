@@ -223,9 +223,10 @@ describe('the SC closing body', () => {
 })
 
 describe('the photo body', () => {
-  it('carries the unit and every photo point by point, group by group, with its Base64 as held', () => {
+  it('carries the unit and every photo point by point, group by group, with the Base64 read for each', async () => {
     const record = closedIpRecord('7')
-    const body = photoUploadBody(record, 101)
+    const read = async (filePath: string) => `read:${filePath.slice(0, 8)}`
+    const body = await photoUploadBody(record, 101, read)
     expect(body.unitId).toBe(101)
     expect(body.attachments.map((a) => a.fileName)).toEqual([
       'aa11aa11aa11aa11aa11aa11aa11aa11',
@@ -233,11 +234,11 @@ describe('the photo body', () => {
       'cc33cc33cc33cc33cc33cc33cc33cc33',
     ])
     expect(body.attachments[0]).toEqual({
-      base64String: record.spots[0].attachment[0].images[0].filePath,
+      base64String: `read:${record.spots[0].attachment[0].images[0].filePath.slice(0, 8)}`,
       fileName: 'aa11aa11aa11aa11aa11aa11aa11aa11',
       extension: '.jpg',
       date: '2026-05-03T14:05:00.000Z',
     })
-    expect(photoUploadBody({ ...record, spots: [blankSpot()] }, 101)).toEqual({ unitId: 101, attachments: [] })
+    expect(await photoUploadBody({ ...record, spots: [blankSpot()] }, 101, read)).toEqual({ unitId: 101, attachments: [] })
   })
 })

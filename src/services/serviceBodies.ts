@@ -3,7 +3,7 @@
 // Both closings carry the point's typed fields after their fixed keys, one key
 // per field: peers that read only the fixed keys are unaffected.
 import { buildQuery } from '../lib/http'
-import type { Attachment, UploadBody } from '../lib/imageUpload'
+import { prepareAttachments, type UploadBody } from '../lib/imageUpload'
 import { fieldKey, photoCount, photosOf, type ServiceRecord, type SpotRecord } from './serviceRecord'
 
 /** The decimal digits at the start of a text as a whole number; null without any. */
@@ -158,13 +158,16 @@ export function scClosingPath(record: ServiceRecord): string {
   ])}`
 }
 
-/** Every photo of the record, point by point, group by group, in stored order; the Base64 text goes as held. */
-export function photoUploadBody(record: ServiceRecord, unitId: number | undefined): UploadBody {
-  const attachments: Attachment[] = photosOf(record).map((p) => ({
-    base64String: p.filePath,
-    fileName: p.id,
-    extension: '.jpg',
-    date: p.date,
-  }))
-  return { unitId, attachments }
+/**
+ * Every photo of the record, point by point, group by group, in stored order.
+ * Each photo's Base64 is read from the picture store only now, one after the
+ * other, and lives no longer than the body; a photo that cannot be read rejects.
+ */
+export async function photoUploadBody(
+  record: ServiceRecord,
+  unitId: number | undefined,
+  readPicture: (filePath: string) => Promise<string>,
+): Promise<UploadBody> {
+  const pictures = photosOf(record).map((p) => ({ id: p.id, date: p.date, location: p.filePath }))
+  return { unitId, attachments: await prepareAttachments(pictures, readPicture) }
 }

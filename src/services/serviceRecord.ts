@@ -70,7 +70,10 @@ export type FieldEntry = Record<string, string>
 
 export interface ImageRecord {
   id: string
-  /** The JPEG itself as Base64 text. */
+  /**
+   * The photo's key in the picture store. Stored by an earlier version it may
+   * still be the JPEG itself as Base64 text, until the restore moves it.
+   */
   filePath: string
   position: string
   date: string

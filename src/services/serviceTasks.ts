@@ -11,6 +11,7 @@ import { ipClosingBody, photoUploadBody, scClosingBody, scClosingPath } from './
 import { ServiceMapper } from './serviceMapper'
 import { mergeLoaded } from './serviceMerge'
 import { photosOf, type ServiceId, type ServiceRecord } from './serviceRecord'
+import { servicePhotoBase64 } from './servicePhotos'
 import { loadedService, setCloseService, setSyncedAttachments } from './serviceSlice'
 import { sendFailureTexts } from './texts'
 
@@ -159,7 +160,14 @@ export function uploadServicePhotos(record: ServiceRecord): Task<Promise<Respons
         const sending = current(getState, record)
         if (sending.closing.syncedAttachment) return undefined
         const { unit, settings } = getState()
-        const response = await uploadImages(photoUploadBody(sending, unit.selectedId), settings.apiKey)
+        let body
+        try {
+          body = await photoUploadBody(sending, unit.selectedId, servicePhotoBase64)
+        } catch {
+          photoGuard.fail(id, sendFailureTexts.fileMissing)
+          return undefined
+        }
+        const response = await uploadImages(body, settings.apiKey)
         if (!isStored(response)) {
           photoGuard.fail(id, response.ok && !hasMessage(response.data) ? sendFailureTexts.noETag : failureReason(response))
           return response

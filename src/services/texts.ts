@@ -157,6 +157,7 @@ export const sendFailureTexts = {
   httpStatus: (status: number) => `erro HTTP ${status}`,
   noETag: 'resposta sem ETag',
   unreadableAnswer: 'resposta inválida do servidor',
+  fileMissing: 'arquivo da foto não encontrado no aparelho',
 }
 
 // Headings of the service kinds in the crew's list of unsent work (the service texts hold their count labels).

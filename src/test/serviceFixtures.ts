@@ -1,5 +1,6 @@
 // Service records as the attendance leaves them, for the service tests and benchmarks.
 import { Utils } from '../lib/utils'
+import { base64ToBlob, putFile } from '../platform/fileStore'
 import { blankSpot, type ImageRecord, type ServiceRecord, type SpotRecord } from '../services/serviceRecord'
 
 export const END_POSITION = JSON.stringify({
@@ -16,8 +17,13 @@ export function fakeJpegBase64(bytes: number, seed = 0): string {
   return btoa(binary)
 }
 
+/** The key `photo(id)` stores its bytes under. */
+export const photoKey = (id: string) => `file-${id}`
+
+/** A photo as the camera leaves it: its bytes in the picture store (held by the page at once), its key in the record. */
 export function photo(id: string, description: string, base64 = fakeJpegBase64(64, id.length)): ImageRecord {
-  return { id, filePath: base64, position: '{}', date: '2026-05-03T14:05:00.000Z', description }
+  void putFile(base64ToBlob(base64), photoKey(id))
+  return { id, filePath: photoKey(id), position: '{}', date: '2026-05-03T14:05:00.000Z', description }
 }
 
 const code = (id: number, alternativeId: string, description: string) => ({ id, alternativeId, description, quantity: 1 })

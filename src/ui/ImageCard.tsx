@@ -1,6 +1,6 @@
 import { IonButton, IonCard } from '@ionic/react'
 import { memo, useEffect, useState } from 'react'
-import { getFile } from '../platform/fileStore'
+import { getFile, isInlinePicture } from '../platform/fileStore'
 import { uiTexts } from './texts'
 import './itemViews.css'
 
@@ -9,19 +9,14 @@ export interface PictureItem {
   /** The JPEG as Base64 text, or the key of a JPEG in the phone's file store. */
   filePath: string
   description?: string
+  /** The servers hold it: once the phone has let its file go, the card says it was sent. */
+  sent?: boolean
 }
 
 interface ImageCardProps<T extends PictureItem> {
   item: T
   spotId?: number
   onDiscard: (item: T, spotId?: number) => void
-}
-
-// A file-store key is a short id; a photo's Base64 text runs to kilobytes.
-const LONGEST_KEY = 512
-
-export function isInlinePicture(filePath: string): boolean {
-  return filePath.startsWith('data:') || filePath.length > LONGEST_KEY
 }
 
 /** What an <img> can show for a picture: the inline data itself, or an object URL of the stored file. */
@@ -55,9 +50,16 @@ function ImageCardView<T extends PictureItem>({ item, spotId, onDiscard }: Image
   return (
     <IonCard className="image-card">
       {source ? (
-        <img className="image-card-picture" src={source} alt={item.description ?? ''} loading="lazy" decoding="async" />
+        <img
+          className="image-card-picture"
+          src={source}
+          alt={item.description ?? ''}
+          loading="lazy"
+          decoding="async"
+          data-picture={isInlinePicture(item.filePath) ? undefined : item.filePath}
+        />
       ) : (
-        <div className="image-card-picture image-card-missing">{source === null ? uiTexts.photoMissing : ''}</div>
+        <div className="image-card-picture image-card-missing">{source === null ? (item.sent ? uiTexts.photoSent : uiTexts.photoMissing) : ''}</div>
       )}
       <IonButton expand="block" fill="clear" color="danger" className="image-card-remove" onClick={() => onDiscard(item, spotId)}>
         {uiTexts.removeImage}

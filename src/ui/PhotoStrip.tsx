@@ -4,27 +4,31 @@ import { IonButton, IonCard, IonIcon, IonItem, IonLabel } from '@ionic/react'
 import { useEffect, useState } from 'react'
 import { getFile } from '../platform/fileStore'
 import { iconFor } from './icons'
+import { uiTexts } from './texts'
 import './cards.css'
 
 interface StripPhoto {
   id: string
   filePath: string
   note?: string
+  /** The servers hold it: once the phone has let its file go, the tile says it was sent. */
+  sent?: boolean
 }
 
-/** An object URL for a stored picture while the view is shown. */
-function useFileURL(key: string): string | undefined {
-  const [url, setURL] = useState<string>()
+/** An object URL for a stored picture while the view is shown; null when the phone holds no such file. */
+function useFileURL(key: string): string | null | undefined {
+  const [url, setURL] = useState<string | null>()
   useEffect(() => {
     let live = true
     let made: string | undefined
     void getFile(key)
       .then((blob) => {
-        if (!live || !blob) return
+        if (!live) return
+        if (!blob) return setURL(null)
         made = URL.createObjectURL(blob)
         setURL(made)
       })
-      .catch(() => undefined)
+      .catch(() => live && setURL(null))
     return () => {
       live = false
       if (made) URL.revokeObjectURL(made)
@@ -37,7 +41,13 @@ function PhotoTile({ photo, alt, removeLabel, onRemove }: { photo: StripPhoto; a
   const url = useFileURL(photo.filePath)
   return (
     <div className="photo-tile">
-      {url ? <img src={url} alt={alt} /> : <img alt={alt} />}
+      {url ? (
+        <img src={url} alt={alt} />
+      ) : url === null ? (
+        <div className="photo-tile-gone">{photo.sent ? uiTexts.photoSent : uiTexts.photoMissing}</div>
+      ) : (
+        <img alt={alt} />
+      )}
       {photo.note && <div className="photo-tile-note">{photo.note}</div>}
       {onRemove && (
         <IonButton fill="clear" className="photo-tile-remove" onClick={onRemove}>

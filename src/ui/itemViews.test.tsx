@@ -2,7 +2,9 @@
 import { act } from 'react'
 import { reactHost } from '../test/reactHost'
 import { ImageSectionList } from './ImageSectionList'
-import { ImageCard, isInlinePicture } from './ImageCard'
+import { ImageCard } from './ImageCard'
+import { PhotoStrip } from './PhotoStrip'
+import { isInlinePicture } from '../platform/fileStore'
 import { ItemSectionCard } from './ItemSectionCard'
 import { ItemSectionRow, badgeQuantity } from './ItemSectionRow'
 
@@ -107,6 +109,19 @@ describe('photo views', () => {
     expect(host.container.querySelector('img')?.getAttribute('src')).toBe(`data:image/jpeg;base64,${photo.filePath}`)
     act(() => (host.container.querySelector('ion-button') as HTMLElement).click())
     expect(onDiscard).toHaveBeenCalledWith(photo, 2)
+  })
+
+  it.each([
+    [true, 'Foto enviada'],
+    [false, 'Foto não encontrada no aparelho'],
+  ])('a stored photo the phone no longer holds, sent %s, says "%s" instead of a broken picture', async (sent, text) => {
+    const item = { id: 'a', filePath: 'key-not-in-the-store', sent }
+    render(<ImageCard item={item} onDiscard={() => undefined} />)
+    await vi.waitFor(() => expect(host.container.querySelector('.image-card-missing')?.textContent).toBe(text))
+    expect(host.container.querySelector('img')).toBeNull()
+    render(<PhotoStrip title="Fotos" photos={[item]} takeLabel="Tirar" removeLabel="Remover" photoAlt={(n) => `Foto ${n}`} />)
+    await vi.waitFor(() => expect(host.container.querySelector('.photo-tile-gone')?.textContent).toBe(text))
+    expect(host.container.querySelector('.photo-tile img')).toBeNull()
   })
 
   it.each([

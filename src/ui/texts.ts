@@ -9,6 +9,8 @@ export const uiTexts = {
   removeImage: 'Remover',
   takePhoto: (group: string) => `Tirar foto: ${group}`,
   photoMissing: 'Foto não encontrada no aparelho',
+  /** In place of a picture the servers hold and the phone let go. */
+  photoSent: 'Foto enviada',
   removeItem: (description: string) => `Remover ${description}`,
   undo: 'Desfazer',
   /** Said when a caller had nothing to say: an alert is never shown empty. */

@@ -4,6 +4,7 @@ import { startTransition, useEffect, useState } from 'react'
 import { Provider } from 'react-redux'
 import { requestPersistence } from '../../platform/storageQuota'
 import { claimWindow, continueHere, type WindowOwnership } from '../../platform/windowLock'
+import { afterFirstScreen } from '../firstScreen'
 import { createRestoredStore, persistWithoutRestore, type Persistor } from '../persistence'
 import { createAppStore, type AppStore } from '../store'
 import { appTexts, windowTexts } from '../../state/texts'
@@ -27,12 +28,14 @@ async function suspendTracking(): Promise<void> {
 interface Session {
   store: AppStore
   persistor?: Persistor
+  /** Every stored slice was read back: only then does the state know every picture the phone needs. */
+  restoredWhole?: boolean
 }
 
 async function openSession(): Promise<Session> {
   try {
-    const { store, persistor } = await createRestoredStore()
-    return { store, persistor }
+    const { store, persistor, fellBack } = await createRestoredStore()
+    return { store, persistor, restoredWhole: fellBack.length === 0 }
   } catch (error) {
     console.error('Restoring the stored state failed; starting from the initial state', error)
     const store = createAppStore()
@@ -63,13 +66,32 @@ type Phase = { kind: 'starting' } | { kind: 'elsewhere' } | { kind: 'continuedEl
 /** Restores the state once this window owns it, and gives it up safely when another window continues. */
 async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => void): Promise<Phase> {
   const session = await openSession()
+  let stopCleanup: (() => void) | undefined
+  let cleanupEnded = false
+  const endCleanup = () => {
+    cleanupEnded = true
+    stopCleanup?.()
+  }
+  if (session.restoredWhole) {
+    afterFirstScreen(() => {
+      void import('../pictureCleanup').then(
+        ({ startPictureCleanup }) => {
+          if (!cleanupEnded) stopCleanup = startPictureCleanup(session.store)
+        },
+        () => undefined,
+      )
+    })
+  }
   ownership.onHandOver(async () => {
+    // The other window's records are not this state's: its pictures must not look unnamed here.
+    endCleanup()
     // Everything this window holds reaches the disk before the other window reads it.
     await session.persistor?.flush()
     session.persistor?.stop()
     await suspendTracking()
   })
   ownership.onLost(() => {
+    endCleanup()
     session.persistor?.stop()
     void suspendTracking()
     show({ kind: 'continuedElsewhere' })

@@ -54,7 +54,7 @@ export default function APR() {
   }
 
   const photos = [
-    ...image.map((r) => ({ id: r.id, filePath: r.filePath })),
+    ...image.map((r) => ({ id: r.id, filePath: r.filePath, sent: true })),
     ...(pending ?? []).map((r) => ({ id: r.id, filePath: r.filePath, note: texts.pending })),
   ]
 

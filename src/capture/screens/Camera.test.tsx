@@ -76,7 +76,7 @@ describe('Camera screen', () => {
     pressLabelled(captureTexts.capture)
     await act(async () => settle(20))
     expect(setPicture).toHaveBeenCalledTimes(1)
-    expect(setPicture.mock.calls[0][0]).toEqual({ uri: 'photo-key', base64: '/9j/AQID' })
+    expect(setPicture.mock.calls[0][0]).toEqual({ uri: 'photo-key' })
     expect(onTop()).toBe('Login')
     expect(device.camera.streams[0].stopped).toBe(true)
   })

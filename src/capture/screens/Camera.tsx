@@ -6,7 +6,7 @@ import { useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
 import { browserCamera, watchPageVisibility } from '../../platform/camera'
 import { delay } from '../../platform/clock'
-import { blobToBase64, putFile } from '../../platform/fileStore'
+import { putFile } from '../../platform/fileStore'
 import { Busy } from '../../ui/Busy'
 import { showAlert } from '../../ui/dialogs'
 import { iconFor, type IconName } from '../../ui/icons'
@@ -38,7 +38,6 @@ export default function Camera() {
       new CameraController({
         camera: browserCamera,
         storeFile: (blob) => putFile(blob),
-        toBase64: blobToBase64,
         setPicture: typeof params.setPicture === 'function' ? (params.setPicture as SetPicture) : undefined,
         lastPosition: () => store.getState().tracking.lastPosition,
         close: goBack,

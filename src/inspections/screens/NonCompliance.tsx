@@ -123,7 +123,7 @@ export default function NonCompliance() {
           <ImageGroupCard
             title={texts.photos}
             item={{ description: texts.photos, images: inspection?.generalImage ?? [] }}
-            items={inspection?.generalImage ?? []}
+            items={(inspection?.generalImage ?? []).map((photo) => ({ ...photo, sent: inspection?.syncedAttachment === true }))}
             onCamera={openGeneralCamera}
             onDiscard={(photo) => void discardGeneralPhoto(photo)}
           />

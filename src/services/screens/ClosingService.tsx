@@ -177,8 +177,8 @@ export default function ClosingService() {
         if (refusal) return void showAlert(refusal)
         // Settles once the photo is on disk: the camera keeps its overlay up until then. Held in the
         // app but not on disk, the camera closes all the same (taken again, it would be there twice).
-        const setPicture = async (picture: { uri?: string; base64?: string } | undefined) => {
-          const outcome = await dispatch(addPhoto(group, spotId, picture?.base64 ?? ''))
+        const setPicture = async (picture: { uri?: string } | undefined) => {
+          const outcome = await dispatch(addPhoto(group, spotId, picture?.uri ?? ''))
           if (outcome.outcome === 'notStored') return tellNotStored({ delayMs: ALERT_AFTER_CAMERA_MS })
           if (outcome.outcome !== 'done') throw new Error(outcome.outcome === 'refused' ? outcome.message : 'photo not kept')
         }
