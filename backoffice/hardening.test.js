@@ -90,9 +90,11 @@ describe('bad input gets a 400 with a message and stores nothing', () => {
     ['an impossible occurrence date', 'POST', '/api/OCOR?COD_UO=101', occurrence({ data: '2026-99-99T99:99:00' })],
     ['an occurrence at latitude 1e308', 'POST', '/api/OCOR?COD_UO=101', occurrence({ posicao: { coords: { latitude: 1e308, longitude: 0 } } })],
     ['an occurrence type that is text', 'POST', '/api/OCOR?COD_UO=101', occurrence({ tipoOcor: 'grave' })],
+    ['an occurrence type the catalogue does not hold', 'POST', '/api/OCOR?COD_UO=101', occurrence({ tipoOcor: 987654 })],
     ['an impossible workday time', 'POST', '/api/IP_EQUIPE_DIA?COD_UO=101&DATA=2026-05-03T08:00:00.000Z', { COD_VEICULO: 3001, ...team }],
     ['an impossible day in the query', 'GET', '/api/IP_EQUIPE_DIA?COD_UO=101&DATA=2026-05-03T99:99:00', undefined],
   ])('refuses %s', async (_case, method, url, body) => {
+    const occurrencesBefore = (await received('occurrences')).length
     const res = await app.inject({
       method: /** @type {any} */ (method),
       url,
@@ -102,6 +104,7 @@ describe('bad input gets a 400 with a message and stores nothing', () => {
     expect(res.statusCode).toBe(400)
     expect(typeof res.json().Message).toBe('string')
     expect(await received('teams')).toEqual([])
+    expect(await received('occurrences')).toHaveLength(occurrencesBefore)
     expect((await app.inject({ method: 'GET', url: '/operador' })).statusCode).toBe(200)
   })
 

@@ -26,7 +26,7 @@ import {
 } from './steps.mjs'
 import { photosOf, storedPictures, storedRecord, waitForPersisted } from './phoneStorage.mjs'
 import { isOpenService, received, resetReceived, resetServices, serverUser, serviceCrew, waitForReceived } from './backofficeClient.mjs'
-import { e2eTest } from './session.mjs'
+import { advanceClock, e2eTest } from './session.mjs'
 import { expectAccessible } from './a11y.mjs'
 
 const SHOTS = process.env.E2E_SHOTS_DIR
@@ -344,11 +344,11 @@ e2eTest(
     await context.setOffline(false)
     await page.waitForFunction(() => navigator.onLine)
     // The home screen's timer, running under the module screens, sends what is due.
-    await page.clock.fastForward(180_000)
+    await advanceClock(page, 180_000)
     await waitForReceived('closings', (c) => String(c.serviceId) === id, { timeout: 30_000 })
     await waitFor(async () => (await trackingTypes(id)).filter((t) => t === 10).length === 2, 'one tracking 10 per photo')
     await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment)
-    await page.clock.fastForward(180_000)
+    await advanceClock(page, 180_000)
     await page.waitForTimeout(2_000)
     assert.equal((await received('closings')).filter((c) => String(c.serviceId) === id).length, 1)
     assert.deepEqual(
@@ -440,7 +440,7 @@ e2eTest(
     // Connected again, the next synchronisation sends it whole.
     await context.setOffline(false)
     await page.waitForFunction(() => navigator.onLine)
-    await page.clock.fastForward(180_000)
+    await advanceClock(page, 180_000)
     const closing = await waitForReceived('closings', (c) => String(c.serviceId) === id, { timeout: 30_000 })
     assert.equal(closing.body[0].IP_OS_EXEC_ANEXO.length, 1)
     await storedRecord(page, id, (r) => r.closing.synced && r.closing.syncedAttachment, { timeout: 30_000 })
@@ -478,7 +478,7 @@ e2eTest(
     const due = await storedRecord(page, id, (r) => r.closing.synced)
     assert.equal(due.closing.syncedAttachment, false)
     // Each synchronisation tries again.
-    await page.clock.fastForward(180_000)
+    await advanceClock(page, 180_000)
     await waitFor(async () => refused >= 2, 'a second photo upload')
     assert.equal((await storedRecord(page, id)).closing.syncedAttachment, false)
     assert.equal((await trackingTypes(id)).filter((t) => t === 10).length, 0)

@@ -18,7 +18,7 @@ import {
 } from './steps.mjs'
 import { storedRecord, waitForPersisted } from './phoneStorage.mjs'
 import { isOpenService, resetReceived, resetServices, serviceCrew, waitForReceived } from './backofficeClient.mjs'
-import { e2eTest } from './session.mjs'
+import { advanceClock, e2eTest } from './session.mjs'
 import { expectAccessible } from './a11y.mjs'
 
 const AWAITING = 'aguardando envio'
@@ -80,7 +80,7 @@ e2eTest(
     // Connected again: once the server has taken it, the words go.
     await context.setOffline(false)
     await page.waitForFunction(() => navigator.onLine)
-    await page.clock.fastForward(180_000)
+    await advanceClock(page, 180_000)
     await waitForReceived('closings', (c) => String(c.serviceId) === id, { timeout: 30_000 })
     await storedRecord(page, id, (r) => r.closing.synced, { timeout: 30_000 })
     await freshPosition(page)

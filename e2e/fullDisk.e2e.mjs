@@ -207,6 +207,32 @@ async function serviceWorkerActive(page, timeout = 30_000) {
   }
 }
 
+/**
+ * Waits until the local database holds the registries as before: they are written back after
+ * the state, in the same flush, so the state on disk does not yet say they are.
+ * @param {import('playwright-core').Page} page @param {Record<string, number>} expected @param {string} what
+ */
+async function expectTables(page, expected, what, { timeout = 30_000 } = {}) {
+  const deadline = Date.now() + timeout
+  let sizes = await localTableSizes(page)
+  while (JSON.stringify(sizes) !== JSON.stringify(expected) && Date.now() < deadline) {
+    await page.waitForTimeout(200)
+    sizes = await localTableSizes(page)
+  }
+  assert.deepEqual(sizes, expected, what)
+}
+
+/**
+ * Waits until the app has logged a refused write of the state beyond the first `count`: the
+ * console reaches the test after the page has moved on, so a count taken at once may miss it.
+ * @param {import('playwright-core').Page} page @param {string[]} refusedWrites @param {number} count
+ */
+async function expectRefusedWrite(page, refusedWrites, count, { timeout = 30_000 } = {}) {
+  const deadline = Date.now() + timeout
+  while (refusedWrites.length <= count && Date.now() < deadline) await page.waitForTimeout(100)
+  assert.ok(refusedWrites.length > count, 'the disk took the writes of the events confirmed while it was full')
+}
+
 const EVENT_FIELDS = [
   [WORKDAY.start, 'startWorkTime'],
   [WORKDAY.lunch, 'startLunchTime'],
@@ -309,8 +335,8 @@ test(
       await confirmWorkdayEvent(page, WORKDAY.lunchEnd)
       await expectRecorded(page, WORKDAY.lunchEnd)
       await waitIdle(page)
+      await expectRefusedWrite(page, refusedWrites, refusalsBefore)
       await expectNoAlert(page, 1_500)
-      assert.ok(refusedWrites.length > refusalsBefore, 'the disk took the writes of the events confirmed while it was full')
 
       full.release()
       // The next write, once space is back, stores the whole state (and writes the other databases back).
@@ -320,7 +346,7 @@ test(
       assert.equal(await currentAlert(page).count(), 0, 'an alert opened once space was back')
       await waitForPersisted(page, 'team', (stored) => EVENT_FIELDS.every(([, timeField]) => Boolean(stored[timeField])))
       await expectWholeDayStored(page)
-      assert.deepEqual(await localTableSizes(page), tablesBefore, 'the registries were not written back')
+      await expectTables(page, tablesBefore, 'the registries were not written back')
 
       // Chromium may have dropped its service worker records on the full disk, and the app shell
       // with them: the running page registers it again once the connection is back, so the app

@@ -21,7 +21,7 @@ import {
 } from './steps.mjs'
 import { storedSlice, waitForPersisted } from './phoneStorage.mjs'
 import { received, registries, serverUser } from './backofficeClient.mjs'
-import { backoffice, e2eTest } from './session.mjs'
+import { advanceClock, backoffice, e2eTest } from './session.mjs'
 import { expectAccessible } from './a11y.mjs'
 
 const SYNC_INTERVAL = '03:00'
@@ -371,14 +371,14 @@ e2eTest(
     const closed = await waitForPersisted(page, 'inspection', (s) => Boolean(s.list?.[0]?.endDate))
     assert.equal(closed.list[0].synced, false)
 
-    await page.clock.fastForward(SYNC_INTERVAL)
+    await advanceClock(page, SYNC_INTERVAL)
     await page.waitForTimeout(1_000)
     assert.equal((await received('inspections')).length, before, 'sent while offline')
 
     // Back online, with the image store refusing the next two uploads (the photos and the signatures).
     await faults({ imageStoreFailures: 2 })
     await context.setOffline(false)
-    await page.clock.fastForward(SYNC_INTERVAL)
+    await advanceClock(page, SYNC_INTERVAL)
     await waitFor(
       () => received('inspections'),
       (list) => list.length === before + 1,
@@ -398,14 +398,14 @@ e2eTest(
     )
     assert.ok(!(await received('images')).some((i) => names.includes(i.name)), 'a picture arrived while the store was down')
 
-    await page.clock.fastForward(SYNC_INTERVAL)
+    await advanceClock(page, SYNC_INTERVAL)
     const images = await waitFor(
       () => received('images'),
       (list) => names.every((n) => list.some((i) => i.name === n)),
       'the pictures did not arrive on the next synchronisation',
     )
     assert.ok(images.filter((i) => names.includes(i.name)).every((i) => i.deliveries === 1))
-    await page.clock.fastForward(SYNC_INTERVAL)
+    await advanceClock(page, SYNC_INTERVAL)
     await page.waitForTimeout(1_000)
     assert.equal((await received('inspections')).length, before + 1, 'the accepted inspection was sent again')
     assert.ok(
@@ -448,7 +448,7 @@ e2eTest('an open inspection can be discarded; it leaves the phone and is never s
   await waitForPersisted(page, 'inspection', (s) => Array.isArray(s.list) && s.list.length === 0)
   await press(page, 'Inspeções registradas')
   await expectText(page, 'Nenhuma inspeção encontrada')
-  await page.clock.fastForward(SYNC_INTERVAL)
+  await advanceClock(page, SYNC_INTERVAL)
   await page.waitForTimeout(1_000)
   assert.equal((await received('inspections')).length, before)
 })

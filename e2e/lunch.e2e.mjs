@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { WORKDAY, composeTeam, confirmWorkdayEvent, expectAlert, expectRecorded, labelled, loginToHome, waitIdle } from './steps.mjs'
 import { waitForPersisted } from './phoneStorage.mjs'
 import { receivedTrackingItems, teamMakings, waitForReceived } from './backofficeClient.mjs'
-import { e2eTest } from './session.mjs'
+import { advanceClock, e2eTest } from './session.mjs'
 
 const SYNC_INTERVAL = '03:00'
 
@@ -28,11 +28,11 @@ e2eTest('lunch started offline is queued, then sent by the next synchronisation'
   assert.ok(!(await receivedTrackingItems()).some((i) => i.COD_TIPO === WORKDAY.lunch.type), 'sent while offline')
 
   // Offline, a synchronisation run sends nothing and keeps the queue.
-  await page.clock.fastForward(SYNC_INTERVAL)
+  await advanceClock(page, SYNC_INTERVAL)
   await waitForPersisted(page, 'tracking', (t) => t.list?.length === 1)
 
   await context.setOffline(false)
-  await page.clock.fastForward(SYNC_INTERVAL)
+  await advanceClock(page, SYNC_INTERVAL)
   const item = await waitForReceived('tracking', (i) => i.COD_TIPO === WORKDAY.lunch.type)
   assert.equal(item.ID, queuedId)
   assert.equal(String(item.CHAVE), String(teamId))

@@ -165,55 +165,156 @@ e2eTest("module gates offline go by the server's last answer for the user", { ti
   await expectAlert(page, REFUSED)
 })
 
-e2eTest('offline lunch, reload offline, back online: sent within 20 s, once, and Home tells the link', { timeout: 240_000 }, async ({ page, context }) => {
-  await resetReceived()
-  const { unit, vehicle, employees } = await teamMakings()
-  await loginWith(page, unit, unit.activities[0].id)
-  await composeTeam(page, { vehicle, employees })
-  await confirmWorkdayEvent(page, WORKDAY.start)
-  await expectRecorded(page, WORKDAY.start)
-  const { teamId } = await waitForPersisted(page, 'team', (t) => Boolean(t.startWorkTime) && t.pendingTimes.length === 0)
-  await waitForReceived('tracking', (i) => i.COD_TIPO === WORKDAY.start.type && String(i.CHAVE) === String(teamId))
-  assert.equal(await connectionLine(page), null, 'a line shows while online with everything sent')
-  await controlledByServiceWorker(page)
+/**
+ * From the next page load on, the browser's flag reads `online` at start and the browser's own
+ * "online"/"offline" events no longer reach the app: what the flag says after a reload offline
+ * differs from machine to machine, so the test says it. Events the test dispatches still go.
+ * @param {import('playwright-core').Page} page @param {boolean} online
+ */
+async function pinBrowserFlag(page, online) {
+  await page.addInitScript((initial) => {
+    let flag = initial
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => flag })
+    for (const type of ['online', 'offline']) {
+      window.addEventListener(
+        type,
+        (event) => {
+          if (event.isTrusted) event.stopImmediatePropagation()
+          else flag = type === 'online'
+        },
+        true,
+      )
+    }
+  }, online)
+}
 
-  await context.setOffline(true)
-  await expectText(page, 'Sem conexão · nada a enviar')
-  await confirmWorkdayEvent(page, WORKDAY.lunch)
-  await expectRecorded(page, WORKDAY.lunch, { timeout: 3_000 })
-  const { startLunchTime } = await waitForPersisted(page, 'team', (t) => t.pendingTimes.includes('startLunchTime'))
-  await waitForPersisted(page, 'tracking', (t) => t.list?.length === 1)
-  const line = await connectionLine(page)
-  assert.match(line ?? '', OFFLINE_LINE)
-  assert.equal(Number(OFFLINE_LINE.exec(line ?? '')?.[1]), 2, 'the lunch time and its tracking record wait')
-  await page.screenshot({ path: 'e2e/artifacts/offline-home-line.png' })
+/** Waits until Home's line about the link matches. @param {import('playwright-core').Page} page @param {RegExp} text */
+async function expectConnectionLine(page, text, { timeout = 15_000 } = {}) {
+  await page.locator('.connection-line').filter({ visible: true }).filter({ hasText: text }).first().waitFor({ state: 'visible', timeout })
+}
 
-  await page.reload()
-  await expectHome(page)
-  assert.match((await connectionLine(page)) ?? '', OFFLINE_LINE)
-  await page.locator('.connection-line').filter({ visible: true }).click()
-  await expectScreen(page, 'Pendências de envio')
-  await back(page)
-  await expectHome(page)
+for (const { flag, told, within } of [
+  // A phone's browser tells the return: what waits goes soon after.
+  { flag: false, told: 'the browser says so', within: 20_000 },
+  // The flag lied (online while nothing got through) and tells nothing: the app's own probe finds the link, within its longest wait.
+  { flag: true, told: 'only a probe finds out', within: 90_000 },
+]) {
+  e2eTest(
+    `offline lunch, reload offline with the flag reading ${flag ? 'online' : 'offline'}, back online and ${told}: sent once, and Home tells the link`,
+    { timeout: 300_000 },
+    async ({ page, context }) => {
+      await resetReceived()
+      const { unit, vehicle, employees } = await teamMakings()
+      await loginWith(page, unit, unit.activities[0].id)
+      await composeTeam(page, { vehicle, employees })
+      await confirmWorkdayEvent(page, WORKDAY.start)
+      await expectRecorded(page, WORKDAY.start)
+      const { teamId } = await waitForPersisted(page, 'team', (t) => Boolean(t.startWorkTime) && t.pendingTimes.length === 0)
+      await waitForReceived('tracking', (i) => i.COD_TIPO === WORKDAY.start.type && String(i.CHAVE) === String(teamId))
+      assert.equal(await connectionLine(page), null, 'a line shows while online with everything sent')
+      await controlledByServiceWorker(page)
 
-  /** @type {string[]} */
-  const lunchPuts = []
-  page.on('request', (r) => {
-    if (r.method() === 'PUT' && r.url().includes('IP_EQUIPE_DIA') && (r.postData() ?? '').includes(startLunchTime)) lunchPuts.push(r.url())
-  })
-  const back_ = Date.now()
-  await context.setOffline(false)
-  await waitForReceived('tracking', (i) => i.COD_TIPO === WORKDAY.lunch.type && String(i.CHAVE) === String(teamId), { timeout: 20_000 })
-  await waitForPersisted(page, 'team', (t) => t.pendingTimes.length === 0, { timeout: Math.max(1_000, 20_000 - (Date.now() - back_)) })
-  const teams = (await received('teams')).map((t) => t?.body ?? t).filter((t) => String(t.COD_EQUIPE_DIA) === String(teamId))
-  assert.equal(teams.length, 1)
-  assert.equal(teams[0].DATA_INICIO_ALMOCO, startLunchTime)
-  await page.locator('.connection-line').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 5_000 })
-  // Once: one update and one tracking item, nothing sent again afterwards.
-  await page.waitForTimeout(3_000)
-  assert.equal(lunchPuts.length, 1, `the lunch went ${lunchPuts.length} times`)
-  assert.equal((await receivedTrackingItems()).filter((i) => i.COD_TIPO === WORKDAY.lunch.type && String(i.CHAVE) === String(teamId)).length, 1)
-})
+      await context.setOffline(true)
+      await expectText(page, 'Sem conexão · nada a enviar')
+      await confirmWorkdayEvent(page, WORKDAY.lunch)
+      await expectRecorded(page, WORKDAY.lunch, { timeout: 3_000 })
+      const { startLunchTime } = await waitForPersisted(page, 'team', (t) => t.pendingTimes.includes('startLunchTime'))
+      await waitForPersisted(page, 'tracking', (t) => t.list?.length === 1)
+      const line = await connectionLine(page)
+      assert.match(line ?? '', OFFLINE_LINE)
+      assert.equal(Number(OFFLINE_LINE.exec(line ?? '')?.[1]), 2, 'the lunch time and its tracking record wait')
+      await page.screenshot({ path: 'e2e/artifacts/offline-home-line.png' })
+
+      await pinBrowserFlag(page, flag)
+      await page.reload()
+      await expectHome(page)
+      assert.equal(await page.evaluate(() => navigator.onLine), flag)
+      await expectConnectionLine(page, OFFLINE_LINE)
+      await page.locator('.connection-line').filter({ visible: true }).click()
+      await expectScreen(page, 'Pendências de envio')
+      await expectText(page, 'sem conexão')
+      await back(page)
+      await expectHome(page)
+      assert.match((await connectionLine(page)) ?? '', OFFLINE_LINE)
+
+      /** @type {string[]} */
+      const lunchPuts = []
+      page.on('request', (r) => {
+        if (r.method() === 'PUT' && r.url().includes('IP_EQUIPE_DIA') && (r.postData() ?? '').includes(startLunchTime)) lunchPuts.push(r.url())
+      })
+      const backAt = Date.now()
+      await context.setOffline(false)
+      if (!flag) await page.evaluate(() => window.dispatchEvent(new Event('online')))
+      await waitForReceived('tracking', (i) => i.COD_TIPO === WORKDAY.lunch.type && String(i.CHAVE) === String(teamId), { timeout: within })
+      await waitForPersisted(page, 'team', (t) => t.pendingTimes.length === 0, { timeout: Math.max(1_000, within - (Date.now() - backAt)) })
+      const teams = (await received('teams')).map((t) => t?.body ?? t).filter((t) => String(t.COD_EQUIPE_DIA) === String(teamId))
+      assert.equal(teams.length, 1)
+      assert.equal(teams[0].DATA_INICIO_ALMOCO, startLunchTime)
+      await page.locator('.connection-line').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 5_000 })
+      // Once: one update and one tracking item, nothing sent again afterwards.
+      await page.waitForTimeout(3_000)
+      assert.equal(lunchPuts.length, 1, `the lunch went ${lunchPuts.length} times`)
+      assert.equal((await receivedTrackingItems()).filter((i) => i.COD_TIPO === WORKDAY.lunch.type && String(i.CHAVE) === String(teamId)).length, 1)
+    },
+  )
+}
+
+/** Every request to the peers fails as on a link without throughput, the browser's flag still online; returns the lift. */
+async function lieFi(context) {
+  /** @param {URL} url */
+  const toPeers = (url) => /^\/(api|images|tracking|tracking-store)\//.test(url.pathname)
+  /** @param {import('playwright-core').Route} route */
+  const fail = (route) => route.abort('internetdisconnected')
+  await context.route(toPeers, fail)
+  return () => context.unroute(toPeers, fail)
+}
+
+e2eTest(
+  'the flag online and every request failing: Home says "Sem conexão", nothing waits, and the link is found again',
+  // Routes see the page's requests only with no service worker in between.
+  { timeout: 300_000, context: { serviceWorkers: 'block' } },
+  async ({ page, context }) => {
+    await resetReceived()
+    const { unit, vehicle, employees } = await teamMakings()
+    await loginWith(page, unit, unit.activities[0].id)
+    await composeTeam(page, { vehicle, employees })
+    await confirmWorkdayEvent(page, WORKDAY.start)
+    await expectRecorded(page, WORKDAY.start)
+    const { teamId } = await waitForPersisted(page, 'team', (t) => Boolean(t.startWorkTime) && t.pendingTimes.length === 0)
+    // The inspection module's grant comes once from the server, online.
+    await labelled(page, 'Inspeção').click()
+    await expectScreen(page, 'Inspeções')
+    await back(page)
+    await expectHome(page)
+    assert.equal(await connectionLine(page), null)
+
+    const lift = await lieFi(context)
+    // The first send that meets the dead link tells it: the lunch is recorded at once all the same.
+    await confirmWorkdayEvent(page, WORKDAY.lunch)
+    await expectRecorded(page, WORKDAY.lunch, { timeout: 3_000 })
+    await expectConnectionLine(page, OFFLINE_LINE)
+    assert.equal(await page.evaluate(() => navigator.onLine), true, 'the browser flag went offline: this is not the case under test')
+
+    // Reopened on the same dead link: the app does not believe the flag.
+    await page.reload()
+    await expectHome(page)
+    await expectConnectionLine(page, OFFLINE_LINE)
+    await page.screenshot({ path: 'e2e/artifacts/lie-fi-home-line.png' })
+    // Nothing the crew can do offline waits on the dead link: the module opens on its remembered grant, with no busy overlay.
+    await labelled(page, 'Inspeção').click()
+    await expectScreen(page, 'Inspeções')
+    assert.equal(await page.locator('ion-loading').filter({ visible: true }).count(), 0, 'a busy overlay waits on the dead link')
+    await back(page)
+    await expectHome(page)
+    assert.equal(Number(OFFLINE_LINE.exec((await connectionLine(page)) ?? '')?.[1]), 2, 'the lunch time and its tracking record wait')
+
+    // The link carries again and the browser tells nothing: the app's probe finds it, within its longest wait.
+    await lift()
+    await waitForReceived('tracking', (i) => i.COD_TIPO === WORKDAY.lunch.type && String(i.CHAVE) === String(teamId), { timeout: 90_000 })
+    await waitForPersisted(page, 'team', (t) => t.pendingTimes.length === 0, { timeout: 30_000 })
+    await page.locator('.connection-line').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 15_000 })
+  },
+)
 
 e2eTest(
   'a hung day-team update: recorded within 1 s of OK, healed once; a refusal still records nothing',

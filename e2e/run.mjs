@@ -5,7 +5,7 @@
 //
 //   node e2e/run.mjs [--no-build] [--summary FILE] [name-filter...]
 //
-// --summary writes {passed, failed, skipped} as JSON for scripts/test-all.mjs.
+// --summary writes {passed, failed, skipped, retried, passedOnRetry} as JSON for scripts/test-all.mjs.
 import { readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -46,7 +46,7 @@ async function main() {
   process.env.E2E_BROWSER_WS = browserServer.wsEndpoint()
   process.env.E2E_DIST_DIR = distDir
 
-  const counts = { passed: 0, failed: 0, skipped: 0 }
+  const counts = { passed: 0, failed: 0, skipped: 0, retried: 0, passedOnRetry: 0 }
   try {
     // E2E_GREP runs only the tests whose name matches, for replaying one failure.
     const first = await runFiles(files, process.env.E2E_GREP ? [process.env.E2E_GREP] : undefined)
@@ -71,14 +71,18 @@ async function main() {
       const unreached = Math.max(0, names.length - again.passed - again.failed)
       counts.passed += again.passed
       counts.failed = again.failed + unreached
-      const passedOnRetry = names.filter((name) => !again.failures.some((f) => f.name === name))
-      if (passedOnRetry.length > 0 && unreached === 0) console.log(`e2e: passed on the second try: ${passedOnRetry.join(' | ')}`)
+      const passedOnRetry = unreached === 0 ? names.filter((name) => !again.failures.some((f) => f.name === name)) : []
+      if (passedOnRetry.length > 0) console.log(`e2e: passed on the second try: ${passedOnRetry.join(' | ')}`)
+      counts.retried = names.length
+      counts.passedOnRetry = passedOnRetry.length
     }
   } finally {
     await browserServer.close().catch(() => {})
   }
 
   if (files.length === 0) console.log('e2e: no test files matched')
+  // Its own line, so the count line below keeps its form; a test that needs a second try is a finding too.
+  console.log(`e2e: ${counts.retried} needed a second try, ${counts.passedOnRetry} of them passed it`)
   console.log(`e2e: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`)
   if (options.summary) writeFileSync(options.summary, JSON.stringify(counts))
   return counts.failed === 0 ? 0 : 1

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict'
 import { expectText, labelled, loginToHome, openServices, press } from './steps.mjs'
 import { storedPictures, storedRecord, storedSlice, waitForPersisted } from './phoneStorage.mjs'
 import { received, receivedTrackingItems, resetReceived, resetServices, serviceCrew, waitForReceived } from './backofficeClient.mjs'
-import { FAKE_POSITION, e2eTest } from './session.mjs'
+import { advanceClock, e2eTest, FAKE_POSITION } from './session.mjs'
 
 const SYNC_INTERVAL = 180_000
 const BLUE = 'rgb(56, 126, 245)'
@@ -194,7 +194,7 @@ e2eTest(
     await press(page, `Lote: ${target.service.batchId}`)
     assert.equal((await expectRowIcon(page, id, 'Encerrado, ainda não enviado')).label, 'Encerrado, ainda não enviado')
 
-    await page.clock.runFor(SYNC_INTERVAL)
+    await advanceClock(page, SYNC_INTERVAL, { by: 'runFor' })
     const deadline = Date.now() + 20_000
     while (refused === 0 && Date.now() < deadline) await page.waitForTimeout(200)
     // Online with work unsent, the start sends it at once, and a failure is retried with
@@ -234,7 +234,7 @@ e2eTest(
     // The clock goes a second at a time, so no request under way outlives its time limit in a jump.
     await page.unroute('**/api/IP_OS_EXEC?**')
     for (let s = 0; s < 180 && !(await received('closings')).some((c) => c.serviceId === id); s++) {
-      await page.clock.runFor(1_000)
+      await advanceClock(page, 1_000, { by: 'runFor' })
       await page.waitForTimeout(20)
     }
     const closing = await waitForReceived('closings', (c) => c.serviceId === id, { timeout: 30_000 })
@@ -286,7 +286,7 @@ e2eTest(
     await shot(page, 'ip-sent')
 
     // Nothing goes twice.
-    await page.clock.runFor(SYNC_INTERVAL)
+    await advanceClock(page, SYNC_INTERVAL, { by: 'runFor' })
     await page.waitForTimeout(2_000)
     assert.equal((await received('closings')).filter((c) => c.serviceId === id).length, 1)
     assert.equal(photoRequests(uploads, photoIds).length, 1)
@@ -336,7 +336,7 @@ e2eTest(
     await shot(page, 'sc-unsent')
     release()
 
-    await page.clock.runFor(SYNC_INTERVAL)
+    await advanceClock(page, SYNC_INTERVAL, { by: 'runFor' })
     const closing = await waitForReceived('closings', (c) => c.serviceId === id, { timeout: 30_000 })
     assert.equal(closing.method, 'PUT')
     assert.equal(closing.url, `/api/I_LOTED/undefined?COD_LOTE=${target.service.batchId}&NUM_SERVICO=${id}`)

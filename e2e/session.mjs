@@ -14,6 +14,65 @@ export const ARTIFACTS_DIR = path.join(ROOT, 'e2e', 'artifacts')
 /** The position the fake geolocation reports: São Paulo, Praça da Sé. */
 export const FAKE_POSITION = { latitude: -23.5505, longitude: -46.6333, accuracy: 10 }
 
+/** The requests of each context with a fake clock that have not finished yet (every page's, a page opened later included). @type {WeakMap<import('playwright-core').BrowserContext, Set<import('playwright-core').Request>>} */
+const underWay = new WeakMap()
+
+/** @param {import('playwright-core').BrowserContext} context */
+function trackRequests(context) {
+  const requests = new Set()
+  underWay.set(context, requests)
+  context.on('request', (request) => requests.add(request))
+  context.on('requestfinished', (request) => requests.delete(request))
+  context.on('requestfailed', (request) => requests.delete(request))
+  // A page that crashed or closed finishes none of its requests.
+  const forget = (/** @type {import('playwright-core').Page} */ page) => {
+    for (const request of requests) if (pageOf(request) === page) requests.delete(request)
+  }
+  context.on('page', (page) => {
+    page.on('crash', forget)
+    page.on('close', forget)
+  })
+}
+
+/** @param {import('playwright-core').Request} request */
+function pageOf(request) {
+  try {
+    return request.frame().page()
+  } catch {
+    return undefined // a service worker's own request
+  }
+}
+
+/**
+ * Moves a test's fake clock on, never past the time limit of a request whose answer is still on
+ * its way: that would fail the request, and the app would take the link for dead, as it must for
+ * a real time-out. `fastForward` fires each due timer once, so waiting for the requests under way
+ * is enough; `runFor` also runs the timers set meanwhile (a retry, and its request's time limit),
+ * so it goes a second at a time, each once the requests under way have finished.
+ * @param {import('playwright-core').Page} page @param {number} ms
+ * @param {{ by?: 'fastForward' | 'runFor', timeout?: number }} [options]
+ */
+export async function advanceClock(page, ms, { by = 'fastForward', timeout = 30_000 } = {}) {
+  const requests = underWay.get(page.context())
+  if (!requests) throw new Error('advanceClock needs a test started with { clock: true }')
+  const settled = async () => {
+    const deadline = Date.now() + timeout
+    while (requests.size > 0) {
+      if (Date.now() > deadline) throw new Error(`requests still under way: ${[...requests].map((r) => `${r.method()} ${r.url()}`).join(', ')}`)
+      await page.waitForTimeout(20)
+    }
+  }
+  if (by === 'fastForward') {
+    await settled()
+    await page.clock.fastForward(ms)
+    return
+  }
+  for (let left = ms; left > 0; left -= 1_000) {
+    await settled()
+    await page.clock.runFor(Math.min(1_000, left))
+  }
+}
+
 /** @type {Promise<{ url: string, close(): Promise<void> }> | null} */
 let backofficeStarting = null
 /** @type {Promise<import('playwright-core').Browser> | null} */
@@ -88,6 +147,7 @@ export function e2eTest(name, optionsOrFn, maybeFn) {
     })
     context.setDefaultTimeout(15_000)
     context.setDefaultNavigationTimeout(30_000)
+    if (options.clock) trackRequests(context)
     const page = await context.newPage()
     /** @type {string[]} */
     const pageErrors = []

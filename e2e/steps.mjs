@@ -174,7 +174,7 @@ export async function expectNoAlert(page, ms = 1_000) {
  */
 export async function openLogin(page, { reload = false } = {}) {
   const versionChecked = page
-    .waitForResponse((r) => r.url().includes('/api/versao'), { timeout: 20_000 })
+    .waitForResponse((r) => r.request().method() === 'GET' && r.url().includes('/api/versao'), { timeout: 20_000 })
     .then((r) => r.finished())
     .catch(() => null)
   if (reload) await page.reload()

@@ -5,7 +5,7 @@
 import { WORKDAY, composeTeam, confirmWorkdayEvent, currentAlert, expectAlert, expectRecorded, expectText, labelled, loginToHome, waitIdle } from './steps.mjs'
 import { resetReceived, teamMakings } from './backofficeClient.mjs'
 import { waitForPersisted } from './phoneStorage.mjs'
-import { e2eTest } from './session.mjs'
+import { advanceClock, e2eTest } from './session.mjs'
 
 const NO_FIX_MESSAGE = '[3] Erro ao capturar localização. Ative a localização do aparelho e tente novamente.'
 
@@ -32,7 +32,7 @@ async function weakenPosition(page, how) {
 async function clockOnUntil(page, shown) {
   for (let second = 0; second < 30; second++) {
     if (await shown()) return
-    await page.clock.fastForward(1_000)
+    await advanceClock(page, 1_000)
   }
   if (!(await shown())) throw new Error('nothing came after 30 s of the page clock')
 }
@@ -61,7 +61,7 @@ for (const how of /** @type {const} */ (['never', 'timeout'])) {
       await waitIdle(page)
 
       // Past the minutes a fix stands for where the crew is.
-      await page.clock.fastForward('06:00')
+      await advanceClock(page, 6 * 60_000)
       await labelled(page, 'Serviços').click()
       await clockOnUntil(page, async () => (await currentAlert(page).count()) > 0)
       await expectAlert(page, NO_FIX_MESSAGE)

@@ -1,7 +1,8 @@
 // @ts-check
 // `npm test`: the lint (ESLint, then Prettier's check), the unit tests (Vitest)
 // and the browser suite, then one line "N passed, N failed[, N skipped]" summing
-// both suites. A runner that crashes (no report, or a non-zero exit that its
+// both suites, after a line saying how many browser tests needed their second
+// try (a flaky test is a finding even when it passes). A runner that crashes (no report, or a non-zero exit that its
 // report does not explain) counts as one failure, so the line never reads
 // "0 failed" for a broken run. Lint findings are not tests: they stay out of
 // that line, but an unclean lint fails the run all the same. The lint comes
@@ -18,7 +19,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const require = createRequire(import.meta.url)
 const reportDir = mkdtempSync(path.join(os.tmpdir(), 'kalvo-tests-'))
 
-/** @typedef {{ passed: number, failed: number, skipped: number, problems: string[] }} Tally */
+/** @typedef {{ passed: number, failed: number, skipped: number, problems: string[], retried?: number, passedOnRetry?: number }} Tally */
 
 function readJson(file) {
   try {
@@ -90,7 +91,14 @@ function runBrowserTests() {
   })
   const json = readJson(summary)
   if (!json) return { passed: 0, failed: 1, skipped: 0, problems: [`browser tests: no report (${error ?? `exit ${status}`})`] }
-  const tally = { passed: json.passed, failed: json.failed, skipped: json.skipped, problems: /** @type {string[]} */ ([]) }
+  const tally = {
+    passed: json.passed,
+    failed: json.failed,
+    skipped: json.skipped,
+    retried: json.retried ?? 0,
+    passedOnRetry: json.passedOnRetry ?? 0,
+    problems: /** @type {string[]} */ ([]),
+  }
   if (status !== 0 && tally.failed === 0) {
     tally.failed = 1
     tally.problems.push(`browser tests: the runner exited with ${status} although no test failed`)
@@ -111,6 +119,7 @@ const skipped = unit.skipped + browser.skipped
 console.log('')
 console.log(`unit tests: ${unit.passed} passed, ${unit.failed} failed`)
 console.log(`browser tests: ${browser.passed} passed, ${browser.failed} failed`)
+console.log(`browser tests that needed a second try: ${browser.retried ?? 0} (${browser.passedOnRetry ?? 0} passed it)`)
 for (const problem of [...unit.problems, ...browser.problems]) console.log(problem)
 console.log(unclean.length ? `lint: FAILED (${unclean.join(', ')} not clean): the run fails` : 'lint: clean')
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`)

@@ -65,6 +65,7 @@ export default function registerPatrol(api, ctx) {
     return answer === null ? sendEmpty(reply, 200) : sendJsonText(reply, answer)
   })
 
+  const knownType = ctx.db.prepare('SELECT 1 FROM failure_types WHERE cod_defeito = ?').pluck()
   const worksIn = ctx.db.prepare('SELECT 1 FROM user_units WHERE cod_user = ? AND cod_uo = ?').pluck()
   const patrols = ctx.db.prepare('SELECT 1 FROM access_grants WHERE cod_user = ? AND cod_uo = ? AND cod_acesso = ? AND tipo_acesso = ?').pluck()
 
@@ -76,6 +77,8 @@ export default function registerPatrol(api, ctx) {
     if (!patrols.get(userId, unitId, ACCESS_CODES.patrol, ACCESS_TYPE)) return sendMessage(reply, 403, 'Usuário sem acesso à ronda nesta unidade')
     const occurrence = readOccurrence(request.body)
     if ('message' in occurrence) return sendMessage(reply, 400, occurrence.message)
+    // The operator's page and reports read the type's description: an unknown one would be an orphan row.
+    if (!knownType.get(occurrence.tipoOcor)) return sendMessage(reply, 400, 'Tipo de ocorrência inválido')
     const user = /** @type {any} */ (request).user
     const { lastInsertRowid } = keep.run({
       unitId,

@@ -289,6 +289,30 @@ describe('the credential', () => {
 
     expect(secure.encryptText).toHaveBeenCalledTimes(2)
   })
+
+  it('that could not be sealed is sealed with the next write, and survives a restart', async () => {
+    const storage = freshStorage()
+    const store = manualStore(filledState())
+    const real = createSecureStorage(storage)
+    let failures = 1
+    const secure = {
+      encryptText: (text: string) => (failures-- > 0 ? Promise.reject(new Error('key busy')) : real.encryptText(text)),
+      decryptText: (cipher: string) => real.decryptText(cipher),
+      forgetKey: () => real.forgetKey?.(),
+    }
+    const persistor = startPersistence(store, { storage, secure })
+    await persistor.flush()
+    expect((await restoreState({ storage, secure: createSecureStorage(storage) })).state.user.accessToken).toBe('')
+
+    // Any later write, even of another slice, brings the sealed credential.
+    store.set({ ...store.getState(), navigation: { ...store.getState().navigation, index: 1 } })
+    await persistor.flush()
+    persistor.stop()
+
+    const { state: restored } = await restoreState({ storage, secure: createSecureStorage(storage) })
+    expect(restored.user).toEqual(store.getState().user)
+    expect(restored.user.accessToken).toBe(TOKEN)
+  })
 })
 
 describe('writing', () => {

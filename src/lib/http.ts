@@ -5,7 +5,9 @@
 // JSON otherwise) and rejects on a network failure or a body that is not JSON.
 //
 // Every request carries a timeout so that no busy overlay can wait forever on a
-// connection that silently died.
+// connection that silently died, and tells the device layer whether any answer
+// came: that is what the link state learns from.
+import { reportRequestOutcome } from '../platform/connectivity'
 
 export interface ResponseRecord<T = unknown> {
   ok: boolean
@@ -14,6 +16,8 @@ export interface ResponseRecord<T = unknown> {
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000
+/** A probe is a few bytes: a link that cannot carry them this fast cannot carry a closing either. */
+const PROBE_TIMEOUT_MS = 10_000
 /** Uploads carry several photos of some hundred kilobytes each over a weak mobile link. */
 export const UPLOAD_TIMEOUT_MS = 180_000
 
@@ -44,15 +48,34 @@ async function exchange(url: string, init: RequestInit, timeoutMs: number): Prom
     try {
       response = await fetch(url, { ...init, signal: controller.signal })
     } catch (error) {
+      reportRequestOutcome(false)
       throw new NoAnswer((error as Error)?.message ?? String(error))
     }
     try {
-      return { response, text: await response.text() }
+      const text = await response.text()
+      reportRequestOutcome(true)
+      return { response, text }
     } catch {
+      // The answer began and the link died under it.
+      reportRequestOutcome(false)
       return { response }
     }
   } finally {
     clearTimeout(timer)
+  }
+}
+
+/**
+ * Asks `url` for its headers alone, with no credential and no header that would
+ * need a preflight: any answer, whatever its status, shows the link carries
+ * requests. Resolves true when one came; never rejects.
+ */
+export async function probe(url: string, timeoutMs: number = PROBE_TIMEOUT_MS): Promise<boolean> {
+  try {
+    const { text } = await exchange(url, { method: 'HEAD', cache: 'no-store', credentials: 'omit' }, timeoutMs)
+    return text !== undefined
+  } catch {
+    return false
   }
 }
 

@@ -7,6 +7,7 @@
 
 import { get, set } from 'idb-keyval'
 import { now, uuid } from './clock'
+import { reportRequestOutcome } from './connectivity'
 import { openStore } from './storage'
 import { registerRewriter } from './storageHealth'
 import type { DeviceInfo } from './deviceInfo'
@@ -256,9 +257,11 @@ async function post(target: BackgroundTrackingConfig, item: QueuedPosition): Pro
       body: JSON.stringify({ location: item.location, device: item.device, employee: item.employee }),
       signal: controller.signal,
     })
+    reportRequestOutcome(true)
     if (!response.ok) log('post refused', response.status)
     return response.ok
   } catch (error) {
+    reportRequestOutcome(false)
     log('post failed', error)
     return false
   } finally {

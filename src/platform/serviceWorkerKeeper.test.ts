@@ -50,6 +50,29 @@ describe('a service worker the browser dropped', () => {
     vi.restoreAllMocks()
   })
 
+  it('is registered again at the first answer after requests got none, the flag having said nothing', async () => {
+    const { target, container } = devices(() => false)
+    const outcomes: ((answered: boolean) => void)[] = []
+    const register = vi.fn()
+    const stop = keepServiceWorkerRegistered(register, { target, container, onRequestOutcome: (l) => (outcomes.push(l), () => outcomes.splice(0)) })
+    const report = (answered: boolean) => outcomes.forEach((listener) => listener(answered))
+
+    report(true)
+    await settle()
+    expect(register).not.toHaveBeenCalled()
+    report(false)
+    report(false)
+    report(true)
+    report(true)
+    await settle()
+    expect(register).toHaveBeenCalledTimes(1)
+    stop()
+    report(false)
+    report(true)
+    await settle()
+    expect(register).toHaveBeenCalledTimes(1)
+  })
+
   it('does nothing where the browser has no service workers', () => {
     expect(() => keepServiceWorkerRegistered(vi.fn(), {})()).not.toThrow()
   })

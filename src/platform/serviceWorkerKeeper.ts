@@ -2,16 +2,19 @@
 // own record of them fails (Chromium does on a full disk), and the app shell's
 // cache with it: the app would no longer open offline until a reload with a
 // connection. The page that still runs registers it again as soon as the
-// connection is back.
+// connection is back: the browser's "online" event, or (where the flag never
+// changed) the first request answered after one that got none.
+import { onRequestOutcome } from './connectivity'
 
 interface KeeperDevices {
   container?: Pick<ServiceWorkerContainer, 'getRegistration'>
   target?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
+  onRequestOutcome?: (listener: (answered: boolean) => void) => () => void
 }
 
 function defaultDevices(): KeeperDevices {
   if (typeof window === 'undefined' || typeof navigator === 'undefined') return {}
-  return { container: navigator.serviceWorker, target: window }
+  return { container: navigator.serviceWorker, target: window, onRequestOutcome }
 }
 
 /** Registers again, once the connection is back, a service worker the browser dropped; returns the stop. */
@@ -31,5 +34,16 @@ export function keepServiceWorkerRegistered(register: () => unknown, devices: Ke
     })()
   }
   target.addEventListener('online', check)
-  return () => target.removeEventListener('online', check)
+  let unanswered = false
+  const stopOutcomes = devices.onRequestOutcome?.((answered) => {
+    if (!answered) unanswered = true
+    else if (unanswered) {
+      unanswered = false
+      check()
+    }
+  })
+  return () => {
+    target.removeEventListener('online', check)
+    stopOutcomes?.()
+  }
 }

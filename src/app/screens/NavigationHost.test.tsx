@@ -2,10 +2,12 @@
 import { act, useEffect } from 'react'
 import { reactHost } from '../../test/reactHost'
 import { Provider } from 'react-redux'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useIsTopScreen } from '../../state/hooks'
 import { reset, type RouteName } from '../../state/navigationSlice'
 import { setStatus } from '../../state/netInfoSlice'
+import { AppConfig } from '../../lib/config'
+import { reportRequestOutcome } from '../../platform/connectivity'
 import { createAppStore, type AppStore } from '../store'
 import { NavigationHost } from './NavigationHost'
 
@@ -59,8 +61,18 @@ function storeWith(names: RouteName[]) {
   return store
 }
 
+// Every mount probes our server: each test answers it, so no probe of one test reports into the next.
+const asked: string[] = []
 beforeEach(() => {
   openings.length = 0
+  asked.length = 0
+  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+    asked.push(`${init.method} ${url}`)
+    return new Response(null, { status: 200 })
+  })
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
 })
 
 describe('NavigationHost', () => {
@@ -87,17 +99,21 @@ describe('NavigationHost', () => {
     expect(mounted()).toEqual(['Login', 'Unit', 'Home'])
   })
 
-  it("replaces the restored connectivity flag with the browser's at once, then follows each change", () => {
+  it('checks the restored link state with our server at once, then learns from the requests and the browser', async () => {
     const store = createAppStore()
-    store.dispatch(setStatus(false)) // closed offline; the browser now says online
+    store.dispatch(setStatus(false)) // closed offline; the link is back
     mount(store)
+    await vi.waitFor(() => expect(store.getState().netInfo.isConnected).toBe(true))
+    expect(asked).toEqual([`HEAD ${AppConfig.serverURL}versao`])
+
+    act(() => reportRequestOutcome(false))
+    expect(store.getState().netInfo.isConnected).toBe(false)
+    act(() => reportRequestOutcome(true))
     expect(store.getState().netInfo.isConnected).toBe(true)
     act(() => void window.dispatchEvent(new Event('offline')))
     expect(store.getState().netInfo.isConnected).toBe(false)
     act(() => void window.dispatchEvent(new Event('online')))
     expect(store.getState().netInfo.isConnected).toBe(true)
-    act(() => void window.dispatchEvent(new Event('offline')))
-    expect(store.getState().netInfo.isConnected).toBe(false)
   })
 
   it('stops listening when taken down', () => {
@@ -106,6 +122,7 @@ describe('NavigationHost', () => {
     act(() => host.root.render(<></>))
     expect(back.handler).toBeUndefined()
     act(() => void window.dispatchEvent(new Event('offline')))
+    act(() => reportRequestOutcome(false))
     expect(store.getState().netInfo.isConnected).toBe(true)
   })
 })

@@ -1,9 +1,8 @@
 import { useEffect, useLayoutEffect, useState } from 'react'
 import { useStore } from 'react-redux'
 import { onHardwareBack } from '../../platform/backButton'
-import { subscribeConnectivity } from '../../platform/connectivity'
 import { useAppDispatch } from '../../state/hooks'
-import { setStatus } from '../../state/netInfoSlice'
+import { startLinkState } from '../../state/linkState'
 import type { AppState } from '../store'
 import { handleHardwareBack } from './hardwareBack'
 import { ScreenStack, ScreenSpinner } from './ScreenStack'
@@ -21,12 +20,13 @@ export function NavigationHost({ screens }: NavigationHostProps) {
   // Registered before the first paint, so no press can slip past the rule.
   useLayoutEffect(() => onHardwareBack(() => handleHardwareBack(store.getState().navigation, dispatch)), [store, dispatch])
 
-  // The browser's state replaces the restored flag at once, then each change follows.
+  // The restored link state holds until the first probe or request says otherwise; the browser's
+  // offline flag is taken at once, its online flag is not (it reads online on a link without throughput).
   useEffect(() => {
-    const unsubscribe = subscribeConnectivity((isConnected) => dispatch(setStatus(isConnected)))
+    const stop = startLinkState(store)
     setLoading(false)
-    return unsubscribe
-  }, [dispatch])
+    return stop
+  }, [store])
 
   return isLoading ? <ScreenSpinner /> : <ScreenStack screens={screens} />
 }
