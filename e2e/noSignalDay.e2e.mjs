@@ -149,6 +149,27 @@ async function pickPerson(page, card, person) {
   await expectText(page, 'Iniciar inspeção')
 }
 
+/** From the kind menu to the started inspection, every choice picked from what the phone holds. @param {Page} page */
+async function startInspectionOffline(page, { supervisor, user }) {
+  await press(page, 'Inspeção')
+  await press(page, KIND_GROUP)
+  await press(page, KIND)
+  await onScreen(page.locator('ion-select')).first().waitFor({ state: 'visible', timeout: 20_000 })
+  await onScreen(page.getByRole('textbox', { name: 'Órgão', exact: true })).fill('PREFEITURA')
+  await onScreen(page.getByRole('textbox', { name: 'Local da Inspeção', exact: true })).fill('RUA DAS FLORES, 120')
+  await choose(page, 0, 'MANUTENÇÃO CORRETIVA')
+  await choose(page, 1, 'ILUMINAÇÃO PÚBLICA')
+  await choose(page, 2, 'PLANEJADA')
+  await choose(page, 3, 'OPERACIONAL')
+  await choose(page, 4, 'ROTINA')
+  await onScreen(page.locator('ion-segment-button').filter({ hasText: 'Pessoas' })).click()
+  await pickPerson(page, 'Supervisor', supervisor)
+  await pickPerson(page, 'Funcionários', user)
+  await freshPosition(page)
+  await button(page, 'Iniciar inspeção').click()
+  await expectAlert(page, 'Deseja realmente iniciar a inspeção?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+}
+
 e2eTest(
   "an inspection starts with no signal from the kind's checklist kept when the module opened; on a unit never checked, the open inspection keeps the module open offline",
   async ({ page, context }) => {
@@ -168,23 +189,7 @@ e2eTest(
     page.on('request', (r) => {
       if (r.url().includes('/SG_NC?')) checklistAsks.push(r.url())
     })
-    await press(page, 'Inspeção')
-    await press(page, KIND_GROUP)
-    await press(page, KIND)
-    await onScreen(page.locator('ion-select')).first().waitFor({ state: 'visible', timeout: 20_000 })
-    await onScreen(page.getByRole('textbox', { name: 'Órgão', exact: true })).fill('PREFEITURA')
-    await onScreen(page.getByRole('textbox', { name: 'Local da Inspeção', exact: true })).fill('RUA DAS FLORES, 120')
-    await choose(page, 0, 'MANUTENÇÃO CORRETIVA')
-    await choose(page, 1, 'ILUMINAÇÃO PÚBLICA')
-    await choose(page, 2, 'PLANEJADA')
-    await choose(page, 3, 'OPERACIONAL')
-    await choose(page, 4, 'ROTINA')
-    await onScreen(page.locator('ion-segment-button').filter({ hasText: 'Pessoas' })).click()
-    await pickPerson(page, 'Supervisor', supervisor)
-    await pickPerson(page, 'Funcionários', user)
-    await freshPosition(page)
-    await button(page, 'Iniciar inspeção').click()
-    await expectAlert(page, 'Deseja realmente iniciar a inspeção?', { header: 'Confirmação', buttons: ['Cancelar', 'OK'] })
+    await startInspectionOffline(page, { supervisor, user })
     await expectText(page, 'Encerrar inspeção', { timeout: 10_000 })
     await expectText(page, NON_COMPLIANCE, { exact: false })
     await page.screenshot({ path: 'e2e/artifacts/no-signal-inspection-started.png' })
@@ -233,11 +238,16 @@ async function lastUserKept(page) {
 }
 
 e2eTest(
-  '"Cancelar" on the unit screen opened from Home goes back to Home; after "Sair" with no signal the last user gets back in, a wrong password and another user do not',
+  '"Cancelar" on the unit screen opened from Home goes back to Home; after "Sair" with no signal the last user gets back in, a wrong password and another user do not, and an inspection starts from the checklist kept before "Sair"',
   async ({ page, context }) => {
-    const { unit } = await teamMakings()
+    const { unit, user, supervisor } = await inspectionMakings()
     await loginToHome(page, unit)
     await lastUserKept(page)
+    await labelled(page, 'Inspeção').click()
+    await expectText(page, 'Inspeções registradas', { timeout: 20_000 })
+    await waitForPersisted(page, 'inspection', (s) => Object.keys(s.checklist ?? {}).length > 0 && s.resource?.reason !== undefined, { timeout: 20_000 })
+    await waitForRows(page, 'Employee')
+    await backToHome(page)
 
     await press(page, 'Unidade Operacional')
     await expectUnitScreen(page)
@@ -263,7 +273,15 @@ e2eTest(
     await page.screenshot({ path: 'e2e/artifacts/no-signal-login-units.png' })
     await chooseUnit(page, unit)
     await expectHome(page)
-    const user = await waitForPersisted(page, 'user', (u) => u.isLoggedIn === true)
-    assert.equal(user.username, 'DEMO')
+    const back = await waitForPersisted(page, 'user', (u) => u.isLoggedIn === true)
+    assert.equal(back.username, 'DEMO')
+
+    // "Sair" took the crew's work, not what a start needs: the user's module grant, the option lists, the checklists.
+    await labelled(page, 'Inspeção').click()
+    await expectText(page, 'Inspeções registradas', { timeout: 20_000 })
+    await startInspectionOffline(page, { supervisor, user })
+    await expectText(page, 'Encerrar inspeção', { timeout: 10_000 })
+    await expectText(page, NON_COMPLIANCE, { exact: false })
+    await page.screenshot({ path: 'e2e/artifacts/no-signal-login-inspection.png' })
   },
 )

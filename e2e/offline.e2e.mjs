@@ -36,7 +36,7 @@ import {
 import { e2eTest } from './session.mjs'
 
 const SCREEN_FAILED = 'Não foi possível abrir esta tela'
-const UNVERIFIED = 'Sem conexão: não foi possível verificar o acesso a este módulo.'
+const UNVERIFIED = 'Sem conexão: não foi possível verificar o acesso a este módulo. Abra-o uma vez com conexão à internet; depois ele abre também sem sinal.'
 const REFUSED = 'Acesso não permitido a este módulo'
 const OFFLINE_LINE = /^Sem conexão · (\d+) registros? aguardando envio$/
 

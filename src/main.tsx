@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client'
 import { afterFirstScreen, firstScreenDrawn } from './app/firstScreen'
 import { AppRoot } from './app/screens/AppRoot'
 import { preloadEveryScreen } from './app/screens/routes'
+import { preloadCredentialCode } from './login/login'
 import { whenIdle } from './platform/idle'
 import { keepServiceWorkerRegistered } from './platform/serviceWorkerKeeper'
 import { preloadBusy } from './ui/Busy'
@@ -28,6 +29,8 @@ afterFirstScreen(() => {
   preloadDialogs().catch(() => undefined)
   preloadBusy().catch(() => undefined)
   preloadNotices().catch(() => undefined)
+  // The login's digest too: a press of "Login" online must not depend on fetching code then.
+  preloadCredentialCode().catch(() => undefined)
 })
 
 // Every screen's code, off the crew's way, so a screen opens offline even before

@@ -196,7 +196,7 @@ describe('restoring what was persisted', () => {
     expect(restored.state).toEqual(state)
   })
 
-  it('after "LOGGED_OUT" only navigation, netInfo and the logged-out user come back', async () => {
+  it('after "LOGGED_OUT" only navigation, netInfo, the logged-out user and the operator\'s equipment come back', async () => {
     const storage = freshStorage()
     const state = filledState()
     await storeEverything(storage, state)
@@ -212,6 +212,8 @@ describe('restoring what was persisted', () => {
       navigation: state.navigation,
       netInfo: state.netInfo,
       user: { ...state.user, isLoggedIn: false },
+      // what an inspection started offline after "Sair" names
+      property: state.property,
     })
     // the photos of the dropped work are no longer referenced: that restore collected them
     expect(await contentKeys(storage)).toEqual([])

@@ -68,6 +68,12 @@ describe('unsent work', () => {
       { label: 'inspeções não enviadas', count: 2 },
       { label: 'fotos e assinaturas de inspeção', count: 4 },
     ])
+    // No send takes an open one: the list says what the crew must do instead of "waiting to be sent".
+    const [listed] = listUnsentWork(store.getState())
+    expect(listed.items.map((i) => [i.key, i.waitsFor])).toEqual([
+      ['open', 'em aberto: encerre a inspeção para enviá-la'],
+      ['closed', undefined],
+    ])
   })
 })
 

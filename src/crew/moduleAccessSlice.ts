@@ -27,8 +27,10 @@ export function moduleAccessReducer(state: ModuleAccessState = initialModuleAcce
       const { key, granted } = action.payload as { key: string; granted: boolean }
       return state[key] === granted ? state : { ...state, [key]: granted }
     }
+    // Kept by user: the last user, back in with no signal after "Sair", opens the
+    // modules the server granted, and another user's checks never read these.
     case LOGGED_OUT:
-      return state === initialModuleAccess ? state : initialModuleAccess
+      return state
     default:
       return state
   }

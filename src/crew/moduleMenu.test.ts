@@ -2,7 +2,10 @@ import { getCurrentPosition } from '../platform/position'
 import { fixClock } from '../platform/clock'
 import { forgetFix, rememberFix } from '../platform/lastFix'
 import { POSITION_WAIT_MS } from '../lib/positionRead'
-import { initialTeam, type TeamState } from './teamSlice'
+import { initialTeam, setTeamAction, type TeamState } from './teamSlice'
+import { setUnit } from './unitSlice'
+import { setStatus } from '../state/netInfoSlice'
+import { setUser } from '../login/userSlice'
 import { loggedOut } from '../state/commonActions'
 import { deferred, installFakeFetch, json, networkError, queryOf, storeWith, text, type FetchReply } from '../test/scriptedFetch'
 import { ACCESS_ANSWER_WAIT_MS, MODULE_BUTTONS, openModule } from './moduleMenu'
@@ -87,7 +90,9 @@ describe('module menu', () => {
   })
 
   describe('the last answer stands in when the check gets none', () => {
-    const unverified = { message: 'Sem conexão: não foi possível verificar o acesso a este módulo.' }
+    const unverified = {
+      message: 'Sem conexão: não foi possível verificar o acesso a este módulo. Abra-o uma vez com conexão à internet; depois ele abre também sem sinal.',
+    }
     const who = { user: { userId: 11, accessToken: 'Basic X' }, unit: { selectedId: 3, streetLighting: true }, team: running }
 
     it.each([
@@ -191,17 +196,25 @@ describe('module menu', () => {
       }
     })
 
-    it('a refusal online replaces a remembered grant, and "LOGGED_OUT" forgets every answer', async () => {
+    it('a refusal online replaces a remembered grant, and both outlive "Sair" for the same user back in with no signal', async () => {
       let reply: () => FetchReply = granted
       installFakeFetch(() => reply())
       const store = storeWith(who)
+      await store.dispatch(openModule('services'))
       await store.dispatch(openModule('inspection'))
       reply = () => json(200, { access: false })
       await store.dispatch(openModule('inspection'))
       reply = () => networkError()
       await expect(store.dispatch(openModule('inspection'))).resolves.toEqual({ message: 'Acesso não permitido a este módulo' })
       store.dispatch(loggedOut())
-      expect(store.getState().moduleAccess).toEqual({})
+      store.dispatch(setStatus(false))
+      // Back in offline: the crew picks its unit again, and its team is composed anew.
+      store.dispatch(setUnit({ id: 3, name: 'UO', activity: 11 }))
+      store.dispatch(setTeamAction({ ...initialTeam, ...running }))
+      await expect(store.dispatch(openModule('services'))).resolves.toEqual({ route: 'Batch' })
+      await expect(store.dispatch(openModule('inspection'))).resolves.toEqual({ message: 'Acesso não permitido a este módulo' })
+      store.dispatch(setUser({ ...store.getState().user, userId: 12 }))
+      await expect(store.dispatch(openModule('services'))).resolves.toEqual(unverified)
     })
   })
 

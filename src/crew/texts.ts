@@ -2,7 +2,8 @@
 
 export const ACCESS_DENIED = 'Acesso não permitido a este módulo'
 /** The access check got no answer and no earlier answer is remembered. */
-export const ACCESS_UNVERIFIED = 'Sem conexão: não foi possível verificar o acesso a este módulo.'
+export const ACCESS_UNVERIFIED =
+  'Sem conexão: não foi possível verificar o acesso a este módulo. Abra-o uma vez com conexão à internet; depois ele abre também sem sinal.'
 export const WORKDAY_NOT_STARTED = 'Jornada de trabalho não iniciada'
 export const LUNCH_BREAK = 'Equipe em horário de refeição'
 export const WORKDAY_ENDED = 'Jornada de trabalho encerrada'

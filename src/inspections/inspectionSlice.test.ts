@@ -1,6 +1,9 @@
 import { loggedOut } from '../state/commonActions'
-import { INSPECTION_TEMPLATE, type Inspection } from './inspectionRecord'
+import { INSPECTION_TEMPLATE, type Inspection, type NonComplianceItem, type OptionItem } from './inspectionRecord'
+import { setUser } from '../login/userSlice'
 import {
+  checklistLoaded,
+  type InspectionResources,
   initialInspection,
   inspectionReducer,
   loadedInspection,
@@ -61,15 +64,71 @@ describe('inspection slice', () => {
     expect(state.resource).toEqual({ reason: [{ key: 1, description: 'R' }], process: [] })
   })
 
-  it('replaces the kind menu whole with its hash, and returns to the start on logout', () => {
-    let state = inspectionReducer({ ...initialInspection, hash: 9 }, loadedInspection({ kind: [{ id: 1, description: 'G', items: [] }], hash: 0 }))
+  it('replaces the kind menu whole with its hash', () => {
+    const state = inspectionReducer({ ...initialInspection, hash: 9 }, loadedInspection({ kind: [{ id: 1, description: 'G', items: [] }], hash: 0 }))
     expect(state.kind).toHaveLength(1)
     expect(state.hash).toBe(0)
-    state = inspectionReducer(state, setKind({ key: 105, description: 'K' }))
-    state = inspectionReducer(state, setInspectionUnit({ id: 3, name: 'U' }))
-    state = inspectionReducer(state, startInspection(make('c', { endDate: 'x' })))
-    expect(state.selectedUnitId).toBe(3)
-    expect(inspectionReducer(state, loggedOut())).toBe(initialInspection)
+  })
+
+  describe('on logout', () => {
+    const menu = [{ id: 1, description: 'G', items: [] }]
+    const checklist = [{ id: 4, description: 'SEM CAPACETE' }] as unknown as NonComplianceItem[]
+    const options = (process: OptionItem[]): InspectionResources => ({
+      process,
+      reason: [{ key: 1, description: 'R' }],
+      classification: [{ key: 2, description: 'C' }],
+      type: [{ key: 3, description: 'T' }],
+      activity: [{ key: 4, description: 'A' }],
+    })
+
+    function crewDay(resource: InspectionResources): InspectionState {
+      let state = inspectionReducer(initialInspection, loadedInspection({ kind: menu, hash: 0, userId: 7 }))
+      for (const [field, list] of Object.entries(resource)) state = inspectionReducer(state, resourceLoaded(field as keyof InspectionResources, list))
+      state = inspectionReducer(state, checklistLoaded(105, checklist))
+      state = inspectionReducer(state, setKind({ key: 105, description: 'K' }))
+      state = inspectionReducer(state, setInspectionUnit({ id: 3, name: 'U' }))
+      return inspectionReducer(state, startInspection(make('c', { endDate: 'x' })))
+    }
+
+    it("drops the crew's inspections and choices and keeps what a start needs", () => {
+      const day = crewDay(options([{ key: 9, description: 'P' }]))
+      expect(inspectionReducer(day, loggedOut())).toEqual({
+        ...initialInspection,
+        kind: menu,
+        hash: 0,
+        kindUserId: 7,
+        resource: day.resource,
+        checklist: { 105: checklist },
+      })
+    })
+
+    it('fetches the option lists again when one came back empty', () => {
+      expect(inspectionReducer(crewDay(options([])), loggedOut()).resource).toEqual({})
+    })
+
+    it('keeps the kind menu for the same user back in, not for another one; the checklists stay for both', () => {
+      const out = inspectionReducer(crewDay(options([])), loggedOut())
+      const user = (userId: number) =>
+        setUser({
+          userId,
+          employeeId: 1,
+          name: 'ANA',
+          username: 'U' + userId,
+          accessToken: 'Basic X',
+          expireIn: 0,
+          clientId: '',
+          roleId: '',
+          responsibilityId: '',
+        })
+      expect(inspectionReducer(out, user(7))).toBe(out)
+      const other = inspectionReducer(out, user(8))
+      expect([other.kind, other.checklist]).toEqual([[], { 105: checklist }])
+    })
+
+    it('leaves a slice with nothing kept at its start', () => {
+      const bare = inspectionReducer(inspectionReducer(initialInspection, setKind({ key: 105, description: 'K' })), startInspection(make('c')))
+      expect(inspectionReducer(bare, loggedOut())).toBe(initialInspection)
+    })
   })
 })
 
@@ -80,10 +139,10 @@ describe('property slice', () => {
     { id: 312, description: 'LUVA' },
   ]
 
-  it('is replaced on load and emptied on logout', () => {
+  it('is replaced on load and kept on logout: an inspection started offline after "Sair" still names the equipment', () => {
     const state = propertyReducer(initialProperty, setProperty(list))
     expect(state.list).toBe(list)
-    expect(propertyReducer(state, loggedOut())).toBe(initialProperty)
+    expect(propertyReducer(state, loggedOut())).toBe(state)
   })
 
   it.each([

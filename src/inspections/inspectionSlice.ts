@@ -1,5 +1,6 @@
 import type { Action } from '../state/types'
 import { LOGGED_OUT } from '../state/commonActions'
+import { SET_USER } from '../login/userSlice'
 import type { Inspection, InspectionChange, InspectionKind, KindGroup, NonComplianceItem, OptionItem } from './inspectionRecord'
 
 const LOADED_INSPECTION = 'LOADED_INSPECTION'
@@ -42,6 +43,8 @@ export interface InspectionState {
   selectedUnitName: string
   /** Each kind's checklist as the server last gave it, by kind key: an inspection starts from it with no signal. */
   checklist: Record<string, NonComplianceItem[]>
+  /** Whose kind menu `kind` is: the user logged in when it was downloaded. */
+  kindUserId?: number
 }
 
 export const initialInspection: InspectionState = {
@@ -74,7 +77,7 @@ const RESOURCE_ACTION = {
 
 const MERGE_ACTIONS = new Set([SET_SCORE, SET_CLOSE_INSPECTION, SET_INSPECTION_IMAGE, SET_SYNC_INSPECTION_IMAGE, SET_EMPLOYEE_SIGNATURE, SET_GENERAL_IMAGE])
 
-export const loadedInspection = (payload: { kind: KindGroup[]; hash: number | string }): Action => ({ type: LOADED_INSPECTION, payload })
+export const loadedInspection = (payload: { kind: KindGroup[]; hash: number | string; userId?: number }): Action => ({ type: LOADED_INSPECTION, payload })
 export const setInspection = (id: string): Action => ({ type: SET_INSPECTION, payload: id })
 export const setKind = (kind: InspectionKind): Action => ({ type: SET_INSPECTION_KIND, payload: kind })
 export const startInspection = (inspection: Inspection): Action => ({ type: START_INSPECTION, payload: inspection })
@@ -105,10 +108,15 @@ export function inspectionReducer(state: InspectionState = initialInspection, ac
   if (resourceField) return { ...state, resource: { ...state.resource, [resourceField]: action.payload as OptionItem[] } }
   switch (action.type) {
     case LOGGED_OUT:
-      return state === initialInspection ? state : initialInspection
+      return state === initialInspection ? state : afterLogout(state)
+    case SET_USER: {
+      // Another user's menu is never offered, not even offline.
+      const { userId } = action.payload as { userId: number }
+      return state.kind.length > 0 && state.kindUserId !== userId ? { ...state, kind: [], hash: 0, kindUserId: undefined } : state
+    }
     case LOADED_INSPECTION: {
-      const { kind, hash } = action.payload as { kind: KindGroup[]; hash: number | string }
-      return { ...state, kind, hash }
+      const { kind, hash, userId } = action.payload as { kind: KindGroup[]; hash: number | string; userId?: number }
+      return { ...state, kind, hash, kindUserId: userId }
     }
     case SET_INSPECTION:
       return { ...state, selectedId: action.payload as string }
@@ -139,6 +147,23 @@ export function inspectionReducer(state: InspectionState = initialInspection, ac
     default:
       return state
   }
+}
+
+const RESOURCE_FIELDS = Object.keys(RESOURCE_ACTION) as (keyof InspectionResources)[]
+
+/**
+ * The crew's inspections and choices go with the logout; what an inspection
+ * starts from stays, so the last user, back in with no signal, can start one:
+ * the checklists and option lists (the operator's, whoever logs in) and the
+ * kind menu (that user's, dropped when another one logs in). Option lists
+ * with one that came back empty are not kept: they are fetched again.
+ */
+function afterLogout(state: InspectionState): InspectionState {
+  const { kind, hash, kindUserId, checklist } = state
+  const complete = RESOURCE_FIELDS.every((field) => (state.resource[field]?.length ?? 0) > 0)
+  const resource = complete ? state.resource : initialInspection.resource
+  if (kind.length === 0 && !complete && Object.keys(checklist).length === 0) return initialInspection
+  return { ...initialInspection, kind, hash, kindUserId, resource, checklist }
 }
 
 export function selectedInspection(state: InspectionState): Inspection | undefined {

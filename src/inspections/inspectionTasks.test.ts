@@ -239,7 +239,7 @@ describe('the option lists, the kind menu and the properties', () => {
     expect(kindKeyOfPage(page)).toBe(key)
   })
 
-  it('maps the menu in the order received, and keeps the held menu when the answer is refused', async () => {
+  it('maps the menu in the order received for the user logged in, and keeps the held menu when the answer is refused', async () => {
     let answer = json(200, [
       { COD_TOP: 2, DESCRICAO: 'B', U_MENUDET: [{ COD_DET: 9, DESCRICAO: 'E', RESUMO: 'r', ORDEM: 2, PAGE: 'x?id=105' }] },
       { COD_TOP: 1, DESCRICAO: 'A', U_MENUDET: [] },
@@ -256,6 +256,7 @@ describe('the option lists, the kind menu and the properties', () => {
       { id: 2, description: 'B', items: [{ id: 9, description: 'E', abstract: 'r', order: 2, key: '105' }] },
       { id: 1, description: 'A', items: [] },
     ])
+    expect(s.getState().inspection.kindUserId).toBe(77)
     answer = json(500, { Message: 'x' })
     await s.dispatch(getInspection())
     expect(s.getState().inspection.kind).toBe(menu)

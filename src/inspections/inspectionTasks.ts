@@ -128,7 +128,7 @@ export function getInspection(): Task<Promise<ResponseRecord>> {
     const response = await authorised(getState).get(`U_MENUTOP?${query}`)
     if (response.ok && Array.isArray(response.data)) {
       const groups = (response.data as unknown[]).filter((g): g is ServerMenuGroup => typeof g === 'object' && g !== null)
-      dispatch(loadedInspection({ kind: toKindGroups(groups), hash: 0 }))
+      dispatch(loadedInspection({ kind: toKindGroups(groups), hash: 0, userId: getState().user.userId }))
     }
     return response
   }

@@ -4,7 +4,7 @@ import type { UnsentKind } from '../state/unsentWork'
 import { isClosed, signedPeople, type Inspection } from './inspectionRecord'
 import type { InspectionState } from './inspectionSlice'
 import { inspectionGuard, syncInspections } from './inspectionTasks'
-import { UNSENT_INSPECTIONS, UNSENT_INSPECTIONS_TITLE, UNSENT_INSPECTION_PICTURES, UNSENT_INSPECTION_PICTURES_TITLE } from './texts'
+import { UNSENT_INSPECTIONS, UNSENT_INSPECTIONS_TITLE, UNSENT_INSPECTION_OPEN, UNSENT_INSPECTION_PICTURES, UNSENT_INSPECTION_PICTURES_TITLE } from './texts'
 
 const owner = (inspection: Inspection): string => inspection.kind.description || inspection.id
 
@@ -29,7 +29,10 @@ const inspections: UnsentKind<'inspection'> = {
   slice: 'inspection',
   guard: inspectionGuard as never,
   count: (state: InspectionState) => state.list.reduce((n, i) => (i.synced ? n : n + 1), 0),
-  items: (state: InspectionState) => state.list.filter((i) => !i.synced).map((i) => ({ key: i.id, date: i.endDate || i.startDate, owner: owner(i) })),
+  items: (state: InspectionState) =>
+    state.list
+      .filter((i) => !i.synced)
+      .map((i) => ({ key: i.id, date: i.endDate || i.startDate, owner: owner(i), waitsFor: isClosed(i) ? undefined : UNSENT_INSPECTION_OPEN })),
 }
 
 const pictures: UnsentKind<'inspection'> = {

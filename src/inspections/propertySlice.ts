@@ -22,8 +22,10 @@ export const setProperty = (list: PropertyRecord[]): Action => ({ type: LOADED_P
 
 export function propertyReducer(state: PropertyState = initialProperty, action: Action): PropertyState {
   switch (action.type) {
+    // The operator's equipment, not the crew's work: an inspection started with
+    // no signal after "Sair" still names it.
     case LOGGED_OUT:
-      return state === initialProperty ? state : initialProperty
+      return state
     case LOADED_WS_ST9:
       return { ...state, hash: action.payload as number | string }
     case LOADED_PROPERTY:

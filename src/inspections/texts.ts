@@ -3,6 +3,8 @@
 /** Labels of the unsent-work warning. */
 export const UNSENT_INSPECTIONS = { one: 'inspeção não enviada', many: 'inspeções não enviadas' }
 export const UNSENT_INSPECTIONS_TITLE = 'Inspeções'
+/** An open inspection is kept like unsent work, but no send takes it until it is closed. */
+export const UNSENT_INSPECTION_OPEN = 'em aberto: encerre a inspeção para enviá-la'
 export const UNSENT_INSPECTION_PICTURES_TITLE = 'Fotos e assinaturas de inspeções'
 export const UNSENT_INSPECTION_PICTURES = { one: 'foto ou assinatura de inspeção', many: 'fotos e assinaturas de inspeção' }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppStore, recordActionTypes } from '../app/store'
 import { installFakeFetch } from '../test/fakeFetch'
 import { formCredential, logOn } from './login'
@@ -91,5 +91,25 @@ describe('logOn', () => {
     expect(await store.dispatch(logOn({ username: 'DEMO', password: 'x' }))).toEqual({ ok: false })
     expect(await store.dispatch(logOn({ username: 'José✓', password: 'x' }))).toEqual({ ok: false })
     expect(fake.calls).toHaveLength(1)
+  })
+
+  it("sends nothing while the digest's code cannot be fetched, and fetches it again at the next press", async () => {
+    fake = installFakeFetch(() => ({ body: serverUser }))
+    vi.resetModules()
+    vi.doMock('../lib/digests', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      const fresh = await import('./login')
+      const store = createAppStore()
+      expect(await store.dispatch(fresh.logOn({ username: 'DEMO', password: 'DEMO123' }))).toEqual({ ok: false })
+      expect(fake.calls).toHaveLength(0)
+      vi.doUnmock('../lib/digests')
+      expect((await store.dispatch(fresh.logOn({ username: 'DEMO', password: 'DEMO123' }))).ok).toBe(true)
+      expect(fake.calls[0].headers['authorization']).toBe(DEMO_CREDENTIAL)
+    } finally {
+      vi.doUnmock('../lib/digests')
+      vi.resetModules()
+    }
   })
 })

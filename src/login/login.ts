@@ -14,13 +14,34 @@ export function isLatin1(text: string): boolean {
   return true
 }
 
+type Digests = typeof import('../lib/digests')
+let digests: Promise<Digests> | undefined
+
+/**
+ * The digest's code stays out of what the Login screen needs to show; it is
+ * fetched once that screen is up (see `preloadCredentialCode`) and, failing
+ * that, at the press. A fetch that failed is tried again the next time.
+ */
+function credentialCode(): Promise<Digests> {
+  digests ??= import('../lib/digests').catch((error: unknown) => {
+    digests = undefined
+    throw error
+  })
+  return digests
+}
+
+/** Fetches the credential's code ahead of the first press of "Login"; a failure is left to that press. */
+export function preloadCredentialCode(): Promise<void> {
+  return credentialCode().then(() => undefined)
+}
+
 /**
  * "Basic " + Base64(USER + ":" + md5hex(PASSWORD)), both trimmed and upper-cased.
- * Fails on a user name outside Latin-1, which the credential cannot carry. The
- * digest's code is fetched with the first login: the Login screen shows without it.
+ * Fails on a user name outside Latin-1, which the credential cannot carry, and
+ * when the digest's code cannot be fetched.
  */
 export async function formCredential(username: string, password: string): Promise<string> {
-  const { getHash } = await import('../lib/digests')
+  const { getHash } = await credentialCode()
   const user = username.trim().toUpperCase()
   const secret = password.trim().toUpperCase()
   const text = `${user}:${getHash(secret)}`

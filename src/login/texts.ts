@@ -11,6 +11,11 @@ export const loginTexts = {
   /** The server's own words for a wrong password, said the same with no signal. */
   wrongPassword: 'Usuário ou senha inválidos',
   notEmployee: 'Este usuário não é funcionário',
+  /** A login that got no word from the server: the crew tries again, nothing was refused. */
+  noAnswer: 'Não foi possível fazer o login: sem resposta do servidor. Verifique a conexão e tente novamente.',
+  serverFailed: (status: number): string => `Não foi possível fazer o login: falha do servidor (status ${status}). Tente novamente em alguns instantes.`,
+  refused: (status: number): string => `Login recusado pelo servidor (status ${status}).`,
+  invalidAnswer: 'Não foi possível fazer o login: resposta inválida do servidor. Verifique a conexão e tente novamente.',
   userNameNotAllowed: 'O nome de usuário contém caracteres não permitidos. Use apenas letras sem símbolos especiais.',
   unsentWorkOpening: 'Há trabalho ainda não enviado do usuário anterior (',
   unsentWorkClosing: '). Entrar com outro usuário descarta esse trabalho. Deseja continuar?',

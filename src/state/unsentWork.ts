@@ -25,6 +25,8 @@ interface UnsentItem {
   date: string
   /** What it belongs to: a service number, an inspection kind, an occurrence type. */
   owner: string
+  /** What the crew must do before it can go, when the next send alone will not take it (an inspection still open). */
+  waitsFor?: string
 }
 
 export interface UnsentKind<K extends keyof AppState = keyof AppState> {

@@ -148,7 +148,11 @@ export default function InspectionFurtherInformation() {
     const first = missing[0]
     const onPeopleTab = first === 'supervisor' || first === 'agent' || first === 'employee'
     setSegment(onPeopleTab ? '2' : '1')
+    const focusedThen = document.activeElement
     requestAnimationFrame(() => {
+      // The crew may already be typing in a field of its choice: its keys must not land in this one.
+      const focusedNow = document.activeElement
+      if (focusedNow !== focusedThen && focusedNow?.matches('input, textarea')) return
       const control = document.querySelector<HTMLElement & { setFocus?: () => Promise<void> }>(`[data-field="${first}"]`)
       if (control?.setFocus) void control.setFocus()
       else control?.focus()

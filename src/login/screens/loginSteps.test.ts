@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { initialAppState, type AppState } from '../../app/store'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createAppStore, initialAppState, type AppState } from '../../app/store'
 import { gateLogin, outcomeOf } from './loginSteps'
 import { provideUnsentKinds } from '../../state/unsentWork'
+import { installFakeFetch, type FakeAnswer } from '../../test/fakeFetch'
+import { logOn } from '../login'
 
 type Overrides = {
   isConnected?: boolean
@@ -64,17 +66,58 @@ describe('pressing "Login"', () => {
 
 describe('the answer to a login', () => {
   const record = { COD_USER: 1, COD_FUNC: 7, NOME: 'ANA', LOGIN: 'ANA' }
+  const NO_ANSWER = 'Não foi possível fazer o login: sem resposta do servidor. Verifique a conexão e tente novamente.'
+  const INVALID = 'Não foi possível fazer o login: resposta inválida do servidor. Verifique a conexão e tente novamente.'
 
-  it.each<[string, { ok: boolean; data?: unknown }, number | undefined, unknown]>([
-    ['a user with a unit chosen goes Home', { ok: true, data: record }, 12, { enter: 'Home' }],
-    ['a user without a unit chooses one', { ok: true, data: record }, undefined, { enter: 'Unit' }],
-    ['an empty body', { ok: true, data: '' }, 12, { message: 'Este usuário não é funcionário' }],
-    ['a null body', { ok: true, data: null }, 12, { message: 'Este usuário não é funcionário' }],
-    ['no answer at all', { ok: false }, 12, { message: 'Este usuário não é funcionário' }],
-    ['a JSON refusal', { ok: false, data: { Message: 'Usuário ou senha inválidos' } }, 12, { message: 'Usuário ou senha inválidos' }],
-    ['a refusal in an ok answer', { ok: true, data: { Message: 'Usuário bloqueado' } }, 12, { message: 'Usuário bloqueado' }],
-    ['a refusal sent as text', { ok: false, data: 'Acesso negado' }, 12, { message: 'Acesso negado' }],
+  it.each<[string, { ok: boolean; status?: number; data?: unknown }, number | undefined, unknown]>([
+    ['a user with a unit chosen goes Home', { ok: true, status: 200, data: record }, 12, { enter: 'Home' }],
+    ['a user without a unit chooses one', { ok: true, status: 200, data: record }, undefined, { enter: 'Unit' }],
+    ['an empty body', { ok: true, status: 200, data: '' }, 12, { message: 'Este usuário não é funcionário' }],
+    ['a null body', { ok: true, status: 200, data: null }, 12, { message: 'Este usuário não é funcionário' }],
+    ['no answer at all', { ok: false }, 12, { message: NO_ANSWER }],
+    ['an answer cut off before its body', { ok: false, status: 200 }, 12, { message: NO_ANSWER }],
+    ['a JSON refusal', { ok: false, status: 401, data: { Message: 'Usuário ou senha inválidos' } }, 12, { message: 'Usuário ou senha inválidos' }],
+    ['a refusal in an ok answer', { ok: true, status: 200, data: { Message: 'Usuário bloqueado' } }, 12, { message: 'Usuário bloqueado' }],
+    ['a refusal sent as text', { ok: false, status: 403, data: 'Acesso negado' }, 12, { message: 'Acesso negado' }],
+    ['a refusal with nothing said', { ok: false, status: 401, data: '' }, 12, { message: 'Login recusado pelo servidor (status 401).' }],
+    ['a refusal whose Message is empty', { ok: false, status: 403, data: { Message: ' ' } }, 12, { message: 'Login recusado pelo servidor (status 403).' }],
+    [
+      'a server fault, whatever its body says',
+      { ok: false, status: 500, data: { Message: 'An error has occurred.' } },
+      12,
+      { message: 'Não foi possível fazer o login: falha do servidor (status 500). Tente novamente em alguns instantes.' },
+    ],
+    ['a portal page in an ok answer', { ok: true, status: 200, data: '\n<!DOCTYPE html><html>Wi-Fi</html>' }, 12, { message: INVALID }],
+    ['a list where the user should be', { ok: true, status: 200, data: [record] }, 12, { message: INVALID }],
   ])('%s', (_, response, selectedUnit, outcome) => {
     expect(outcomeOf(response, stateWith({ selectedUnit }))).toEqual(outcome)
+  })
+
+  describe('as the request ends', () => {
+    let fake: ReturnType<typeof installFakeFetch> | undefined
+    afterEach(() => fake?.restore())
+
+    const timedOut = () => Promise.reject(new DOMException('signal is aborted without reason', 'AbortError'))
+
+    it.each<[string, () => FakeAnswer | 'network-error' | Promise<FakeAnswer>, string]>([
+      ['accepted, with no unit chosen', () => ({ body: record }), 'Unit'],
+      ["refused with the server's words", () => ({ status: 401, body: { Message: 'Usuário ou senha inválidos' } }), 'Usuário ou senha inválidos'],
+      [
+        'answered by a gateway fault',
+        () => ({ status: 503, body: '<html><body>Service Unavailable</body></html>' }),
+        'Não foi possível fazer o login: falha do servidor (status 503). Tente novamente em alguns instantes.',
+      ],
+      ['answered with a page that is not JSON', () => ({ status: 200, body: '<html><body>Entre na rede</body></html>' }), INVALID],
+      ['timed out', timedOut, NO_ANSWER],
+      ['lost on the network', () => 'network-error', NO_ANSWER],
+    ])('%s', async (_, answer, expected) => {
+      fake = installFakeFetch(answer)
+      const store = createAppStore()
+      const response = await store.dispatch(logOn({ username: 'ANA', password: 'X' }))
+      const outcome = outcomeOf(response, store.getState())
+      expect('enter' in outcome ? outcome.enter : outcome.message).toBe(expected)
+      // Only an accepted login sets a user.
+      expect(store.getState().user.isLoggedIn).toBe(expected === 'Unit')
+    })
   })
 })

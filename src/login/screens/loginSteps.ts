@@ -45,16 +45,31 @@ function discardMessage(parts: { label: string; count: number }[]): string {
 
 type LoginOutcome = { enter: 'Home' | 'Unit' } | { message: string }
 
-/** Read with the state as it stands after the answer: a login by another user has cleared the unit. */
+/**
+ * Read with the state as it stands after the answer: a login by another user has cleared the unit.
+ * Only the server's own word refuses; a request that got none (no answer, a
+ * time-out, a 5xx, a page that is not the server's, such as a captive portal's)
+ * is told as a failure, so the crew tries again rather than doubting the account.
+ */
 export function outcomeOf(response: ResponseRecord, state: AppState): LoginOutcome {
-  const { data } = response
+  const { data, status } = response
   if (response.ok && isUserRecord(data)) return { enter: (state.unit.selectedId ?? 0) > 0 ? 'Home' : 'Unit' }
-  if (data === undefined || data === null || data === '') return { message: loginTexts.notEmployee }
-  return { message: serverText(data) }
+  if (status === undefined || data === undefined) return { message: loginTexts.noAnswer }
+  if (status >= 500) return { message: loginTexts.serverFailed(status) }
+  if (hasMessage(data)) {
+    const said = typeof data.Message === 'string' ? data.Message.trim() : ''
+    if (said !== '') return { message: said }
+    return { message: response.ok ? loginTexts.invalidAnswer : loginTexts.refused(status) }
+  }
+  if (typeof data === 'string' && looksLikeMarkup(data)) return { message: loginTexts.invalidAnswer }
+  if (response.ok) {
+    if (data === null || data === '') return { message: loginTexts.notEmployee }
+    return { message: typeof data === 'string' ? data : loginTexts.invalidAnswer }
+  }
+  return { message: typeof data === 'string' && data.trim() !== '' ? data : loginTexts.refused(status) }
 }
 
-function serverText(data: unknown): string {
-  if (typeof data === 'string') return data
-  if (hasMessage(data)) return String(data.Message)
-  return JSON.stringify(data)
+/** A web page where the server's answer should be: a portal or a proxy answered instead. */
+function looksLikeMarkup(text: string): boolean {
+  return text.trimStart().startsWith('<')
 }

@@ -29,7 +29,7 @@ function UnsentWorkList({ groups, isConnected }: { groups: UnsentGroup[]; isConn
               <div className="unsent-item-owner">{item.owner}</div>
               <div>{texts.recorded + Utils.formatDate(item.date)}</div>
               <div className={item.error ? 'unsent-item-error' : 'mod-note'}>
-                {item.sending ? sendFailureTexts.sending : item.error ? texts.lastError + item.error : idle}
+                {item.sending ? sendFailureTexts.sending : item.error ? texts.lastError + item.error : (item.waitsFor ?? idle)}
               </div>
             </div>
           ))}
