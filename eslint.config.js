@@ -43,8 +43,8 @@ export default defineConfig(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    // Tests and their helpers may reach anything; main.tsx is where the app is put together.
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/main.tsx'],
+    // Tests and their helpers may reach anything; main.tsx and sw.ts are where the page and the service worker are put together.
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**', 'src/main.tsx', 'src/sw.ts'],
     plugins: { layout },
     rules: { 'layout/layers': ['error', { root: SRC, tiers: SRC_TIERS }] },
   },

@@ -34,15 +34,14 @@ export default defineConfig({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The first visit's page is taken over as soon as the worker is active, so
-        // screens loaded on demand open offline in that same session. An update
-        // waits for the next start: an open page keeps the code it was built with.
-        clientsClaim: true,
-        skipWaiting: false,
+      // The worker is built from src/sw.ts: beside the shell's cache it sends what waits on a background sync.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
+        // A classic script, as it is registered: one file with the send code inlined.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,webmanifest}'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/tracking\//, /^\/tracking-store\//, /^\/operador/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only Vite's hashed bundles may skip revisioning; the pictures keep theirs so a new one replaces the old.
         dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8,}\.(js|css)$/,

@@ -159,7 +159,7 @@ async function coldStartFromCache(browser, url, stop) {
 }
 
 /** The cases whose figures depend on where the browser keeps its databases. */
-const STORAGE_CASES = new Set(['localDatabase', 'month', 'persistence', 'photoDay', 'poiPackage', 'unsentWork'])
+const STORAGE_CASES = new Set(['backgroundSend', 'localDatabase', 'month', 'persistence', 'photoDay', 'poiPackage', 'unsentWork'])
 
 /** @param {string} folder */
 const removeFolder = (folder) => rmSync(folder, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 })

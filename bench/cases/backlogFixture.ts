@@ -9,6 +9,7 @@ import { LOADED_SERVICE } from '../../src/services/serviceSlice'
 import { loadService } from '../../src/services/serviceTasks'
 import { photosOf, type ServiceRecord } from '../../src/services/serviceRecord'
 import { closedIpRecord } from '../../src/test/serviceFixtures'
+import type { TrackingRecord } from '../../src/tracking/trackingSlice'
 
 async function parameter(token: string, name: string): Promise<string | undefined> {
   const answer = await readParameter(token, name, 0)
@@ -54,4 +55,43 @@ export function crewState(token: string, unit: number, tracking: Partial<AppStat
     settings: { ...base.settings, ...tracking },
     ...extra,
   } as AppState
+}
+
+const wire = (minute: number) => new Date(Date.UTC(2026, 4, 4, 8, 0) + minute * 60_000).toISOString()
+const position = JSON.stringify({ timestamp: wire(0), coords: { latitude: -23.55, longitude: -46.63 } })
+
+/** The `i`-th tracking record queued offline in run `run`. */
+export function queuedTracking(run: number, i: number): TrackingRecord {
+  return {
+    id: `rc-${run}-${i}`,
+    type: i % 2 ? 10 : 12,
+    date: wire(i),
+    position,
+    serviceId: String(1200001 + (i % 40)),
+    key: '',
+    teamLeaderId: 10001,
+    name: 'BENCH',
+    clientId: 'B-1',
+  }
+}
+
+/** Fetch with `addedMs` more on every answer, counting what leaves. */
+export function slowCountingFetch(real: typeof fetch, addedMs: number) {
+  const sent = new Map<string, number>()
+  const count = (key: string) => sent.set(key, (sent.get(key) ?? 0) + 1)
+  const slow = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input), location.href)
+    if (url.pathname.endsWith('/IP_OS_EXEC')) count(`closing:${url.searchParams.get('COD_OS') ?? ''}`)
+    if (typeof init?.body === 'string' && url.pathname.endsWith('/KalvoMobileImages')) {
+      for (const a of (JSON.parse(init.body) as { attachments: { fileName: string }[] }).attachments) count(`photo:${a.fileName}`)
+    }
+    if (typeof init?.body === 'string' && url.pathname.includes('tracking-store')) {
+      const id = (JSON.parse(init.body) as { Item?: { ID?: string } }).Item?.ID
+      if (id) count(`tracking:${id}`)
+    }
+    const response = await real(input, init)
+    await new Promise((r) => setTimeout(r, addedMs))
+    return response
+  }) as typeof fetch
+  return { slow, sent }
 }

@@ -7,11 +7,10 @@
 import { setStatus } from '../../src/state/netInfoSlice'
 import { createAppStore, type AppState } from '../../src/app/store'
 import { selectUnsentWork, unsentKindsReady } from '../../src/state/unsentWork'
-import { keepSynchronising } from '../../src/home/keepSynchronising'
-import type { TrackingRecord } from '../../src/tracking/trackingSlice'
+import { keepSynchronising } from '../../src/state/keepSynchronising'
 import { formCredential } from '../../src/login/login'
 import { forgetServiceSends } from '../../src/services/serviceTasks'
-import { closeOpenOrders, crewState, trackingSettings } from './backlogFixture'
+import { closeOpenOrders, crewState, queuedTracking as queued, slowCountingFetch, trackingSettings } from './backlogFixture'
 import { median } from './closingFixture'
 
 const RUNS = 3
@@ -23,44 +22,6 @@ const ADDED_MS = 100
 const UNIT = 101
 const GOAL_MS = 20_000
 const TIMEOUT_MS = 180_000
-
-const wire = (minute: number) => new Date(Date.UTC(2026, 4, 4, 8, 0) + minute * 60_000).toISOString()
-const position = JSON.stringify({ timestamp: wire(0), coords: { latitude: -23.55, longitude: -46.63 } })
-
-function queued(run: number, i: number): TrackingRecord {
-  return {
-    id: `rc-${run}-${i}`,
-    type: i % 2 ? 10 : 12,
-    date: wire(i),
-    position,
-    serviceId: String(1200001 + (i % 40)),
-    key: '',
-    teamLeaderId: 10001,
-    name: 'BENCH',
-    clientId: 'B-1',
-  }
-}
-
-/** Fetch with 100 ms more on every answer, counting what leaves. */
-function slowCountingFetch(real: typeof fetch) {
-  const sent = new Map<string, number>()
-  const count = (key: string) => sent.set(key, (sent.get(key) ?? 0) + 1)
-  const slow = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(String(input), location.href)
-    if (url.pathname.endsWith('/IP_OS_EXEC')) count(`closing:${url.searchParams.get('COD_OS') ?? ''}`)
-    if (typeof init?.body === 'string' && url.pathname.endsWith('/KalvoMobileImages')) {
-      for (const a of (JSON.parse(init.body) as { attachments: { fileName: string }[] }).attachments) count(`photo:${a.fileName}`)
-    }
-    if (typeof init?.body === 'string' && url.pathname.includes('tracking-store')) {
-      const id = (JSON.parse(init.body) as { Item?: { ID?: string } }).Item?.ID
-      if (id) count(`tracking:${id}`)
-    }
-    const response = await real(input, init)
-    await new Promise((r) => setTimeout(r, ADDED_MS))
-    return response
-  }) as typeof fetch
-  return { slow, sent }
-}
 
 async function once(run: number, token: string, settings: Partial<AppState['settings']>) {
   await fetch('/__backoffice/reset-services', { method: 'POST' })
@@ -74,7 +35,7 @@ async function once(run: number, token: string, settings: Partial<AppState['sett
   store.dispatch(setStatus(false))
 
   const realFetch = window.fetch
-  const counting = slowCountingFetch(realFetch)
+  const counting = slowCountingFetch(realFetch, ADDED_MS)
   window.fetch = counting.slow
   const stop = keepSynchronising(store)
   const allSent = () => selectUnsentWork(store.getState()).total === 0

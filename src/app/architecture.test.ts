@@ -51,7 +51,7 @@ describe('layout rules', () => {
     // The store's composition, persistence and root views import every feature;
     // anything they import importing them back would close an import circle.
     const offenders = files
-      .filter((f) => !f.file.startsWith(`app${sep}`) && !f.file.startsWith(`test${sep}`) && f.file !== 'main.tsx')
+      .filter((f) => !f.file.startsWith(`app${sep}`) && !f.file.startsWith(`test${sep}`) && f.file !== 'main.tsx' && f.file !== 'sw.ts')
       .flatMap((f) => f.runtime.filter((i) => i.startsWith(`app${sep}`)).map((i) => `${f.file} -> ${i}`))
     expect(offenders).toEqual([])
   })

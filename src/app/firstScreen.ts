@@ -1,5 +1,5 @@
 // app/: the composition root: the store, the persistence, the routes, the root views and the list
-// of every feature's sends; nothing imports it but main.tsx.
+// of every feature's sends, the service worker's send; nothing imports it but main.tsx and sw.ts.
 //
 // Work that must not compete with the first screen for a weak mobile link or
 // a slow CPU (the service worker's precache, the overlays' views) waits until

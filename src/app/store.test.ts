@@ -22,7 +22,7 @@ const user = {
 }
 
 describe('state store', () => {
-  it('holds the nineteen slices and the remembered module access under their keys', () => {
+  it('holds the nineteen slices, the remembered module access and the last send failures under their keys', () => {
     expect(SLICE_KEYS).toEqual([
       'apr',
       'cancellation',
@@ -44,6 +44,7 @@ describe('state store', () => {
       'vehicle',
       'property',
       'moduleAccess',
+      'sendFailures',
     ])
     const state = initialAppState()
     expect(state.netInfo.isConnected).toBe(true)

@@ -7,6 +7,7 @@ import { inspectionReducer } from '../inspections/inspectionSlice'
 import { propertyReducer } from '../inspections/propertySlice'
 import { forgetRemovedHandBacks, navigationReducer } from '../state/navigationSlice'
 import { netInfoReducer } from '../state/netInfoSlice'
+import { sendFailuresReducer } from '../state/sendFailuresSlice'
 import { patrolReducer } from '../patrol/patrolSlice'
 import { poiReducer } from '../poi/poiSlice'
 import { serviceReducer } from '../services/serviceSlice'
@@ -45,6 +46,7 @@ export const reducers = {
   vehicle: vehicleReducer,
   property: propertyReducer,
   moduleAccess: moduleAccessReducer,
+  sendFailures: sendFailuresReducer,
 }
 
 export type SliceKey = keyof typeof reducers

@@ -11,7 +11,7 @@ import { sendFailureTexts } from '../lib/texts'
 import { Utils } from '../lib/utils'
 import { setApr, setAprPending, type AprRecord } from './aprSlice'
 
-export const aprGuard = createSendGuard<string>()
+export const aprGuard = createSendGuard<string>('apr')
 
 interface HandedPosition {
   timestamp?: string | number

@@ -1,7 +1,6 @@
-// home/: the Home screen's work: the opening loads, the workday events, the synchronisation timer,
-// "Sair".
+// home/: the Home screen's work: the opening loads, the workday events, "Sair".
 //
-// The Home screen's operations: the opening loads, the periodic synchronisation and "Sair".
+// The Home screen's operations: the opening loads and "Sair".
 import type { AppState } from '../app/store'
 import { reset } from '../state/navigationSlice'
 import type { AppDispatch, Task } from '../state/types'
@@ -12,13 +11,12 @@ import { loadCancellation, loadClosingCode, loadEmployee, loadMaterial, loadStoc
 import { backgroundTracking, type BackgroundTrackingConfig } from '../platform/backgroundTracking'
 import type { DeviceInfo } from '../platform/deviceInfo'
 import { AppConfig } from '../lib/config'
+import { forgetEverySend } from '../lib/sendGuard'
 import { getVersion, loadParameters } from '../login/parametersTasks'
 import { loggedOut } from '../state/commonActions'
 import { loadFailure } from '../patrol/patrolTasks'
-import { forgetServiceSends } from '../services/serviceTasks'
-import { inspectionDelivery } from '../inspections/inspectionTasks'
 
-export const SYNC_INTERVAL_MS = 180_000
+export { SYNC_INTERVAL_MS } from '../state/synchronisation'
 
 /**
  * The longest the opening overlay waits on the loads. On a working link the day's team answers well
@@ -113,8 +111,7 @@ export function signOut(): Task<Promise<void>> {
       // Leaving must not depend on the position service.
     }
     dispatch(loggedOut())
-    forgetServiceSends()
-    inspectionDelivery.clear()
+    forgetEverySend()
     dispatch(reset(0, [{ routeName: 'Login' }]))
   }
 }

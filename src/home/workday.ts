@@ -8,7 +8,7 @@ import { Utils } from '../lib/utils'
 import { hasMessage } from '../lib/http'
 import { SERVICE_IN_ATTENDANCE, WORKDAY_NO_ANSWER, WORKDAY_UNAVAILABLE_WHY, confirmWorkdayEvent, workdayEventUnavailable } from './texts'
 import { formatDate } from '../lib/dates'
-import { requestSyncSoon } from './syncSoon'
+import { requestSyncSoon } from '../state/syncSoon'
 import { setTracking } from '../tracking/trackingTasks'
 import { persistNow } from '../state/durableWrite'
 

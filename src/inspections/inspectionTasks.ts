@@ -50,7 +50,7 @@ const KIND_MENU_MODULE = 105
 
 // One inspection is never in flight twice: its send and the uploads that follow
 // form one guarded delivery.
-const guard = createSendGuard<string>()
+const guard = createSendGuard<string>('inspection')
 /** The one guard of an inspection's delivery, for the crew's list of unsent work. */
 export const inspectionGuard = guard
 // Picture uploads carry large bodies; a few at a time get through a weak uplink.

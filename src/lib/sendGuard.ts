@@ -1,9 +1,13 @@
-// One guard per kind of record that leaves the phone. A record whose request is
-// still unanswered is never sent again by a second pass (the timer, the
-// settings button or a screen's own send firing meanwhile); the marks live in
-// memory only, so after a restart everything unanswered is due again. The
-// guard also remembers the last failure of each record, for the crew's view of
-// what is still unsent.
+// One guard per kind of record that leaves the phone, named by its kind. A
+// record whose request is still unanswered is never sent again by a second
+// pass (the timer, the settings button or a screen's own send firing
+// meanwhile); the in-flight marks live in memory only, so after a restart (of
+// the page or of the service worker) everything unanswered is due again. The
+// guard also holds the last failure of each record, for the crew's view of
+// what is still unsent; the state keeps a copy of those so that a failure seen
+// by the service worker, or before a restart, is still shown.
+
+import { followUp } from './sendsUnderWay'
 
 export interface SendGuard<K> {
   /** Runs `send` unless `key` is already in flight; resolves undefined when skipped. */
@@ -17,20 +21,42 @@ export interface SendGuard<K> {
   subscribe(listener: () => void): () => void
   /** Forgets every mark and error: tests, and a logout. */
   clear(): void
+  /** Every last failure, as the state keeps them. */
+  failures(): [K, string][]
+  /** Takes the failures the state kept (a restart); in-flight marks are not touched. */
+  restoreFailures(entries: readonly (readonly [K, string])[]): void
 }
 
-export function createSendGuard<K>(): SendGuard<K> {
+const named = new Map<string, SendGuard<never>>()
+const namedListeners = new Set<(kind: string, guard: SendGuard<never>) => void>()
+
+/** Every named guard, now and as each one is created (a feature's send code loads late). */
+export function onSendGuard(listener: (kind: string, guard: SendGuard<never>) => void): () => void {
+  namedListeners.add(listener)
+  for (const [kind, guard] of named) listener(kind, guard)
+  return () => void namedListeners.delete(listener)
+}
+
+/** Forgets the marks and failures of every kind (a logout). */
+export function forgetEverySend(): void {
+  for (const guard of named.values()) guard.clear()
+}
+
+/** The guard of one kind; a `kind` name makes its failures kept by the state. */
+export function createSendGuard<K>(kind?: string): SendGuard<K> {
   const inFlight = new Set<K>()
   const errors = new Map<K, string>()
   const listeners = new Set<() => void>()
   const notify = () => listeners.forEach((l) => l())
-  return {
+  const guard: SendGuard<K> = {
     async run(key, send) {
       if (inFlight.has(key)) return undefined
       inFlight.add(key)
       notify()
+      const sending = send()
+      followUp(sending).catch(() => undefined)
       try {
-        return await send()
+        return await sending
       } finally {
         inFlight.delete(key)
         notify()
@@ -55,7 +81,23 @@ export function createSendGuard<K>(): SendGuard<K> {
       errors.clear()
       notify()
     },
+    failures: () => [...errors],
+    restoreFailures(entries) {
+      let changed = false
+      for (const [key, reason] of entries) {
+        if (typeof reason !== 'string' || reason === '' || errors.get(key) === reason) continue
+        errors.set(key, reason)
+        changed = true
+      }
+      if (changed) notify()
+    },
   }
+  if (kind !== undefined) {
+    if (named.has(kind)) throw new Error(`Two send guards are named "${kind}".`)
+    named.set(kind, guard as SendGuard<never>)
+    for (const listener of namedListeners) listener(kind, guard as SendGuard<never>)
+  }
+  return guard
 }
 
 /**

@@ -25,8 +25,8 @@ import {
 const client = new HttpClient(AppConfig.serverURL)
 
 /** One guard for the records posted to the REST server, one for their photo uploads. */
-export const occurrenceGuard = createSendGuard<string>()
-export const occurrencePhotoGuard = createSendGuard<string>()
+export const occurrenceGuard = createSendGuard<string>('occurrence')
+export const occurrencePhotoGuard = createSendGuard<string>('occurrencePhotos')
 
 interface ServerFailureType {
   COD_DEFEITO?: unknown

@@ -1,11 +1,12 @@
 // One window of the app at a time owns the stored state: two tabs, or the
 // installed app beside a browser tab, would otherwise overwrite each other's
 // slices. Ownership is a Web Lock, held as long as the page lives (the browser
-// lets it go when the page dies); a window that wants to continue asks the
+// lets it go when the page dies; the service worker reads it to leave the
+// sending to an open page); a window that wants to continue asks the
 // owner over a BroadcastChannel to hand over, and the owner writes what it
 // holds, stops writing and lets the lock go.
+import { OWNER_LOCK } from './senderLock'
 
-const LOCK_NAME = 'kalvo-app-owner'
 const CHANNEL_NAME = 'kalvo-app-window'
 const HAND_OVER = 'hand-over'
 /** The owner gets this long to write what it holds before the lock is taken from it. */
@@ -85,7 +86,7 @@ function hold(devices: WindowLockDevices, options: LockOptions): Promise<WindowO
   return new Promise((resolve, reject) => {
     let granted: ReturnType<typeof ownership> | undefined
     locks
-      .request(LOCK_NAME, options, (lock) => {
+      .request(OWNER_LOCK, options, (lock) => {
         if (!lock) {
           resolve(undefined)
           return

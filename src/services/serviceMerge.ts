@@ -1,4 +1,4 @@
-import { blankSpot, photosOf, type ServiceId, type ServiceRecord } from './serviceRecord'
+import { blankSpot, closingDue, photosOf, photosUnsent, type ServiceId, type ServiceRecord } from './serviceRecord'
 
 // How a download meets what the phone holds. The server knows the orders; the
 // phone knows the crew's work on them. A download never throws that work away:
@@ -8,21 +8,20 @@ import { blankSpot, photosOf, type ServiceId, type ServiceRecord } from './servi
 
 /** Closed, and the REST server or the image store has not accepted it yet. */
 function hasUnsentWork(record: ServiceRecord): boolean {
-  const c = record.closing
-  return Boolean(c.endDate) && (!c.synced || !c.syncedAttachment)
+  return closingDue(record) || photosUnsent(record)
 }
 
 /** Closed records whose closing the REST server has not accepted yet. */
 export function unsentClosings(list: readonly ServiceRecord[]): number {
   let count = 0
-  for (const r of list) if (r.closing.endDate && !r.closing.synced) count += 1
+  for (const r of list) if (closingDue(r)) count += 1
   return count
 }
 
 /** Photos of closed records that the image store has not accepted yet (their closing may still be due too). */
 export function unsentPhotos(list: readonly ServiceRecord[]): number {
   let count = 0
-  for (const r of list) if (r.closing.endDate && !r.closing.syncedAttachment) count += photosOf(r).length
+  for (const r of list) if (photosUnsent(r)) count += photosOf(r).length
   return count
 }
 

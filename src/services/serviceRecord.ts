@@ -193,6 +193,18 @@ export function photoCount(point: SpotRecord): number {
   return point.attachment.reduce((n, group) => n + group.images.length, 0)
 }
 
+// A record's send state lives on it: closed and not yet accepted is due; the
+// photos go once the closing is accepted, yet count as unsent from the closing on.
+
+/** Closed, and the REST server has not accepted its closing yet. */
+export const closingDue = (record: ServiceRecord): boolean => Boolean(record.closing.endDate) && !record.closing.synced
+
+/** Closed, and the image store has not accepted its photos yet (its closing may still be due too). */
+export const photosUnsent = (record: ServiceRecord): boolean => Boolean(record.closing.endDate) && !record.closing.syncedAttachment
+
+/** Photos ready to go: their closing was accepted, they were not. */
+export const photosDue = (record: ServiceRecord): boolean => photosUnsent(record) && Boolean(record.closing.synced)
+
 /** Every photo of a record: point by point, group by group, in stored order. */
 export function photosOf(record: ServiceRecord): ImageRecord[] {
   return record.spots.flatMap((point) => point.attachment.flatMap((group) => group.images))

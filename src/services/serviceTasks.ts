@@ -7,10 +7,11 @@ import { AppConfig } from '../lib/config'
 import { HttpClient, buildQuery, hasMessage, type ResponseRecord } from '../lib/http'
 import { isStored, uploadImages } from '../lib/imageUpload'
 import { createLimiter, createSendGuard, type SendGuard } from '../lib/sendGuard'
+import { followUp } from '../lib/sendsUnderWay'
 import { ipClosingBody, photoUploadBody, scClosingBody, scClosingPath } from './serviceBodies'
 import { ServiceMapper } from './serviceMapper'
 import { mergeLoaded } from './serviceMerge'
-import { photosOf, type ServiceId, type ServiceRecord } from './serviceRecord'
+import { closingDue, photosDue, photosOf, type ServiceId, type ServiceRecord } from './serviceRecord'
 import { servicePhotoBase64 } from './servicePhotos'
 import { loadedService, setCloseService, setSyncedAttachments } from './serviceSlice'
 import { sendFailureTexts } from './texts'
@@ -55,8 +56,8 @@ export function loadService(): Task<Promise<ResponseRecord | undefined>> {
 // a closing or a set of photos is never in flight twice, whoever starts it (the
 // timer, the settings button, the closing screen's own send). The pending-work
 // view reads their marks and last errors.
-export const closingGuard: SendGuard<ServiceId> = createSendGuard<ServiceId>()
-export const photoGuard: SendGuard<ServiceId> = createSendGuard<ServiceId>()
+export const closingGuard: SendGuard<ServiceId> = createSendGuard<ServiceId>('closing')
+export const photoGuard: SendGuard<ServiceId> = createSendGuard<ServiceId>('servicePhotos')
 // Each photo upload carries every photo of a service: two at a time, so that a
 // backlog on a slow uplink goes through one by one instead of timing out together.
 const photoUploadSlot = createLimiter(2)
@@ -101,7 +102,7 @@ function current(getState: GetState, record: ServiceRecord): ServiceRecord {
 
 function startQuietly(dispatch: AppDispatch, task: Task<Promise<unknown>>): void {
   try {
-    dispatch(task).catch(() => undefined)
+    followUp(dispatch(task)).catch(() => undefined)
   } catch {
     // The next synchronisation tries again.
   }
@@ -115,7 +116,7 @@ export function syncService(record: ServiceRecord): Task<Promise<ResponseRecord 
     return closingGuard.run(id, async () => {
       // Another send may have been accepted since the caller took its copy; a record not closed has no closing to send.
       const sending = current(getState, record)
-      if (sending.closing.synced || !sending.closing.endDate) return undefined
+      if (!closingDue(sending)) return undefined
       const { unit, user, team } = getState()
       client.setHeader('Authorization', user.accessToken)
       const response = unit.streetLighting
@@ -195,7 +196,7 @@ export function uploadServicePhotos(record: ServiceRecord): Task<Promise<Respons
 export function syncServices(): Task<Promise<void>> {
   return async (dispatch, getState) => {
     if (!getState().netInfo.isConnected) return
-    const due = getState().service.list.filter((r) => r.closing.endDate && !r.closing.synced)
+    const due = getState().service.list.filter(closingDue)
     await Promise.all(due.map((r) => dispatch(syncService(r)).catch(() => undefined)))
   }
 }
@@ -208,7 +209,7 @@ export function syncServices(): Task<Promise<void>> {
 export function syncAttachments(): Task<Promise<void>> {
   return async (dispatch, getState) => {
     if (!getState().netInfo.isConnected) return
-    const due = getState().service.list.filter((r) => r.closing.endDate && r.closing.synced && !r.closing.syncedAttachment)
+    const due = getState().service.list.filter(photosDue)
     await Promise.all(due.map((r) => dispatch(uploadServicePhotos(r)).catch(() => undefined)))
   }
 }

@@ -4,12 +4,11 @@ import type { SyncJob } from '../state/synchronisation'
 import { unsentKind, type UnsentKind } from '../state/unsentWork'
 import { UNSENT_CLOSINGS_TITLE, UNSENT_SERVICE_CLOSINGS, UNSENT_SERVICE_PHOTOS, UNSENT_SERVICE_PHOTOS_TITLE } from './texts'
 import { unsentClosings, unsentPhotos } from './serviceMerge'
-import { photosOf, type ServiceRecord } from './serviceRecord'
+import { closingDue, photosOf, photosUnsent, type ServiceRecord } from './serviceRecord'
 import { closingGuard, photoGuard, syncAttachments, syncServices } from './serviceTasks'
 
 // Named by the number the crew reads on the service list, not the order number behind it.
 const serviceOwner = (r: ServiceRecord): string => `Serviço ${String(r.service.serviceId)}`
-const isClosed = (r: ServiceRecord): boolean => Boolean(r.closing.endDate)
 
 const closingsKind = unsentKind({
   title: UNSENT_CLOSINGS_TITLE,
@@ -19,7 +18,7 @@ const closingsKind = unsentKind({
   count: (service) => unsentClosings(service.list),
   items: (service) =>
     service.list
-      .filter((r) => isClosed(r) && !r.closing.synced)
+      .filter(closingDue)
       .map((r) => ({ key: String(r.service.serviceId), guardKey: r.service.serviceId, date: r.closing.endDate ?? '', owner: serviceOwner(r) })),
 })
 
@@ -30,16 +29,14 @@ const servicePhotosKind = unsentKind({
   guard: photoGuard,
   count: (service) => unsentPhotos(service.list),
   items: (service) =>
-    service.list
-      .filter((r) => isClosed(r) && !r.closing.syncedAttachment)
-      .flatMap((r) =>
-        photosOf(r).map((photo) => ({
-          key: `${String(r.service.serviceId)}/${photo.id}`,
-          guardKey: r.service.serviceId,
-          date: photo.date,
-          owner: serviceOwner(r),
-        })),
-      ),
+    service.list.filter(photosUnsent).flatMap((r) =>
+      photosOf(r).map((photo) => ({
+        key: `${String(r.service.serviceId)}/${photo.id}`,
+        guardKey: r.service.serviceId,
+        date: photo.date,
+        owner: serviceOwner(r),
+      })),
+    ),
 })
 
 export const serviceUnsentKinds: UnsentKind[] = [closingsKind, servicePhotosKind]

@@ -16,6 +16,12 @@ export const settingsTexts = {
   unsentWork: 'Pendências de envio',
   unsentNote: (count: number): string => (count === 0 ? 'nada pendente' : count === 1 ? '1 item' : `${count} itens`),
   storage: 'Armazenamento do aparelho',
+  background: 'Envio em segundo plano',
+  backgroundState: {
+    on: 'Ativo: o que ficar pendente é enviado quando a conexão voltar, mesmo com o aplicativo fechado.',
+    refused: 'Desativado nas permissões do navegador: as pendências são enviadas com o aplicativo aberto.',
+    unsupported: 'Este navegador não envia em segundo plano: as pendências são enviadas com o aplicativo aberto.',
+  },
 }
 
 export const unsentTexts = {

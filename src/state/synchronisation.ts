@@ -2,6 +2,8 @@
 // Each feature declares its jobs beside its unsent work; the store's
 // composition says where the whole list is, loaded with the first screen that
 // synchronises, since it brings every feature's send code with it.
+import { everySendSettled } from '../lib/sendsUnderWay'
+import { asSender } from '../platform/senderLock'
 import { lateList } from './lateList'
 import type { Task } from './types'
 
@@ -10,6 +12,9 @@ export interface SyncJob {
   teamPart: boolean
   task: () => Task<Promise<unknown>>
 }
+
+/** The timer of the synchronisation: what nothing else starts goes within this long. */
+export const SYNC_INTERVAL_MS = 180_000
 
 const jobs = lateList<SyncJob>()
 
@@ -25,12 +30,28 @@ interface SyncOptions {
    * workday times, services and their photos, tracking) wait for one, the others still go.
    */
   teamParts?: boolean
+  /** The caller holds the sender lock already (the service worker); otherwise the run takes it. */
+  senderHeld?: boolean
 }
 
-/** One run of the synchronisation; each part sends nothing offline. Resolves when every part has settled. */
-export function synchronise({ teamParts = true }: SyncOptions = {}): Task<Promise<void>> {
+/**
+ * One run of the synchronisation; each part sends nothing offline. Resolves
+ * when every part has settled, the sends that follow an accepted record
+ * included: the sender lock is held that long.
+ */
+export function synchronise({ teamParts = true, senderHeld = false }: SyncOptions = {}): Task<Promise<void>> {
   return async (dispatch, getState) => {
     if (!getState().netInfo.isConnected) return
+    const run = async () => {
+      await dispatch(runJobs(teamParts))
+      await everySendSettled()
+    }
+    await (senderHeld ? run() : asSender(run))
+  }
+}
+
+function runJobs(teamParts: boolean): Task<Promise<void>> {
+  return async (dispatch, getState) => {
     if (!jobs.current) {
       try {
         await syncJobsReady()

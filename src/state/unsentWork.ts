@@ -36,8 +36,10 @@ export interface UnsentKind<K extends keyof AppState = keyof AppState> {
   /** Cheaper than listing, for the warning; defaults to the number of items. */
   count?(slice: AppState[K]): number
   /** Holds the last failure and the in-flight mark of each item. */
-  guard?: SendGuard<never>
+  guard?: KindGuard
 }
+
+type KindGuard = Pick<SendGuard<never>, 'isInFlight' | 'lastError' | 'subscribe'>
 
 /** Lets each module declare its kinds with its own slice's type. */
 export const unsentKind = <K extends keyof AppState>(kind: UnsentKind<K>) => kind as unknown as UnsentKind
@@ -105,7 +107,7 @@ export function subscribeUnsentMarks(listener: () => void): () => void {
     ...new Set(
       currentKinds()
         .map((k) => k.guard)
-        .filter((g): g is SendGuard<never> => g !== undefined),
+        .filter((g): g is KindGuard => g !== undefined),
     ),
   ]
   const stops = guards.map((g) => g.subscribe(listener))

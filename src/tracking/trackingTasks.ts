@@ -123,7 +123,7 @@ export function setTracking(input: TrackingInput, { queue = false }: { queue?: b
 }
 
 /** Queued records in flight, and why the last send of each failed. */
-export const trackingGuard = createSendGuard<string>()
+export const trackingGuard = createSendGuard<string>('tracking')
 
 /** Sends every queued record at once; each accepted record leaves the queue. Resolves when all have answered. */
 export function syncTracking(): Task<Promise<void>> {

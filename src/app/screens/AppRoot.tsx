@@ -3,6 +3,7 @@
 import { startTransition, useEffect, useState } from 'react'
 import { Provider } from 'react-redux'
 import { requestPersistence } from '../../platform/storageQuota'
+import { afterOtherSender } from '../../platform/senderLock'
 import { claimWindow, continueHere, type WindowOwnership } from '../../platform/windowLock'
 import { afterFirstScreen } from '../firstScreen'
 import { createRestoredStore, persistWithoutRestore, type Persistor } from '../persistence'
@@ -22,6 +23,43 @@ async function suspendTracking(): Promise<void> {
     backgroundTracking.suspend()
   } catch (error) {
     console.error('The position service could not be stopped in this window', error)
+  }
+}
+
+async function waitForOtherSender(): Promise<void> {
+  try {
+    await afterOtherSender()
+  } catch (error) {
+    console.error('The sender lock could not be had', error)
+  }
+}
+
+/**
+ * The sending engine, loaded once the first screen is up (nothing before Login
+ * sends, and its code must not delay that screen); the stop resolves once it is stopped.
+ */
+function startSendEngineSoon(store: AppStore): () => Promise<void> {
+  let stopped = false
+  const started = new Promise<(() => void) | undefined>((resolve) =>
+    afterFirstScreen(() => {
+      if (stopped) return resolve(undefined)
+      import('../sendEngine').then(
+        ({ startSendEngine }) => resolve(stopped ? undefined : startSendEngine(store)),
+        (error: unknown) => {
+          // A first visit offline before the code was kept: the app sends once it is opened again.
+          console.error('The sending engine could not be loaded', error)
+          resolve(undefined)
+        },
+      )
+    }),
+  )
+  return async () => {
+    if (stopped) return
+    stopped = true
+    // A hand-over before the first screen was drawn must not wait for it.
+    const stop = await Promise.race([started, Promise.resolve(undefined)])
+    if (stop) stop()
+    else void started.then((late) => late?.())
   }
 }
 
@@ -65,6 +103,8 @@ type Phase = { kind: 'starting' } | { kind: 'elsewhere' } | { kind: 'continuedEl
 
 /** Restores the state once this window owns it, and gives it up safely when another window continues. */
 async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => void): Promise<Phase> {
+  // The service worker may be sending what waited: the state is read once it has written the outcome.
+  await waitForOtherSender()
   const session = await openSession()
   let stopCleanup: (() => void) | undefined
   let cleanupEnded = false
@@ -82,9 +122,14 @@ async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => vo
       )
     })
   }
+  // The synchronisation belongs to the window that owns the state, not to a screen.
+  const stopSynchronising = startSendEngineSoon(session.store)
   ownership.onHandOver(async () => {
     // The other window's records are not this state's: its pictures must not look unnamed here.
     endCleanup()
+    await stopSynchronising()
+    // A run under way ends first, so its outcome is written and the next window does not send it again.
+    await waitForOtherSender()
     // Everything this window holds reaches the disk before the other window reads it.
     await session.persistor?.flush()
     session.persistor?.stop()
@@ -92,6 +137,7 @@ async function startOwned(ownership: WindowOwnership, show: (phase: Phase) => vo
   })
   ownership.onLost(() => {
     endCleanup()
+    void stopSynchronising()
     session.persistor?.stop()
     void suspendTracking()
     show({ kind: 'continuedElsewhere' })

@@ -13,9 +13,9 @@ import {
   IonPage,
   IonToolbar,
 } from '@ionic/react'
-import { useCallback, useContext, useEffect, useLayoutEffect, useState } from 'react'
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react'
 import { useStore } from 'react-redux'
-import { RouteContext, useAppDispatch, useAppSelector, useIsTopScreen, useNavigation } from '../../state/hooks'
+import { useAppDispatch, useAppSelector, useIsTopScreen, useNavigation } from '../../state/hooks'
 import type { AppState } from '../../app/store'
 import { selectUnsentWork } from '../../state/unsentWork'
 import { LocalDatabase } from '../../data/localDatabase'
@@ -28,8 +28,6 @@ import { iconFor } from '../../ui/icons'
 import { endOpeningOverlay, openHome, positionServiceConfig, signOut } from '../homeTasks'
 import { ConnectionLine } from './ConnectionLine'
 import { ModuleMenu } from './ModuleMenu'
-import { runsSyncTimer } from './syncTimer'
-import { useSynchronisation } from './useSynchronisation'
 import { homeScreenTexts as texts, unsentWorkWarning } from '../texts'
 import { WorkdayCard } from './WorkdayCard'
 import './Home.css'
@@ -46,7 +44,6 @@ export default function Home() {
   const unitName = useAppSelector((s) => s.unit.selectedName)
   const hasTeam = useAppSelector((s) => s.team.teamId > 0)
   const allowedVersion = useAppSelector((s) => s.settings.allowedVersion)
-  const runsTimer = useRunsSyncTimer()
   const isTop = useIsTopScreen()
 
   // Offline the opening loads nothing, so there is nothing to wait for.
@@ -106,8 +103,6 @@ export default function Home() {
       stopMotionLog()
     }
   }, [dispatch, store, setTracking])
-
-  useSynchronisation(runsTimer)
 
   async function leave(): Promise<void> {
     const unsent = selectUnsentWork(store.getState())
@@ -170,9 +165,4 @@ export default function Home() {
       <Busy isOpen={isLoading} />
     </IonPage>
   )
-}
-
-function useRunsSyncTimer(): boolean {
-  const route = useContext(RouteContext)
-  return useAppSelector((s) => runsSyncTimer(s.navigation, route?.key))
 }

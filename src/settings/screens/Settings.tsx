@@ -5,6 +5,7 @@ import { showNotice } from '../../ui/notice'
 import { useEffect, useState } from 'react'
 import { formatStorageStatus } from '../storageStatusText'
 import { storageStatus } from '../../platform/storageQuota'
+import { backgroundSendState, type BackgroundSendState } from '../../platform/backgroundSync'
 import { useAppDispatch, useAppSelector, useNavigation } from '../../state/hooks'
 import { selectUnsentWork } from '../../state/unsentWork'
 import { Utils } from '../../lib/utils'
@@ -24,6 +25,7 @@ export default function Settings() {
   const unsent = useAppSelector(selectUnsentWork)
   const [storage, setStorage] = useState<string>()
   const [syncing, setSyncing] = useState(false)
+  const [background, setBackground] = useState<BackgroundSendState>()
 
   async function synchroniseNow(): Promise<void> {
     if (syncing) return
@@ -43,6 +45,9 @@ export default function Settings() {
     let live = true
     void storageStatus()
       .then((status) => live && setStorage(formatStorageStatus(status)))
+      .catch(() => undefined)
+    void backgroundSendState()
+      .then((state) => live && setBackground(state))
       .catch(() => undefined)
     return () => {
       live = false
@@ -98,6 +103,12 @@ export default function Settings() {
           <div className="settings-storage">
             <div className="settings-storage-title">{texts.storage}</div>
             <div className="settings-note">{storage}</div>
+          </div>
+        )}
+        {background && (
+          <div className="settings-storage settings-background">
+            <div className="settings-storage-title">{texts.background}</div>
+            <div className="settings-note">{texts.backgroundState[background]}</div>
           </div>
         )}
       </IonContent>

@@ -1,6 +1,7 @@
 // A request for a synchronisation run soon, from work that found the peers
 // slow or silent while the phone is online (no connection change will come to
-// start one). Home's synchronisation listens while it runs.
+// start one), and from a record the crew confirmed. The synchronisation engine
+// listens while it runs.
 
 type Listener = () => void
 const listeners = new Set<Listener>()
