@@ -17,6 +17,7 @@ import {
   freshPosition,
   labelled,
   login,
+  onScreen,
   openLogin,
   openServices,
   press,
@@ -259,10 +260,11 @@ for (const { flag, told, within } of [
   )
 }
 
+/** The requests to the peers, the server's, the image store's and the tracking store's. @param {URL} url */
+const toPeers = (url) => /^\/(api|images|tracking|tracking-store)\//.test(url.pathname)
+
 /** Every request to the peers fails as on a link without throughput, the browser's flag still online; returns the lift. */
 async function lieFi(context) {
-  /** @param {URL} url */
-  const toPeers = (url) => /^\/(api|images|tracking|tracking-store)\//.test(url.pathname)
   /** @param {import('playwright-core').Route} route */
   const fail = (route) => route.abort('internetdisconnected')
   await context.route(toPeers, fail)
@@ -312,6 +314,53 @@ e2eTest(
     await lift()
     await waitForReceived('tracking', (i) => i.COD_TIPO === WORKDAY.lunch.type && String(i.CHAVE) === String(teamId), { timeout: 90_000 })
     await waitForPersisted(page, 'team', (t) => t.pendingTimes.length === 0, { timeout: 30_000 })
+    await page.locator('.connection-line').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 15_000 })
+  },
+)
+
+/** Ionic's busy overlay, or the plain one that stands in until Ionic's has loaded. @param {import('playwright-core').Page} page */
+function busyOverlay(page) {
+  return onScreen(page.locator('ion-loading, .plain-busy'))
+}
+
+e2eTest(
+  'the flag online and every request hanging: Home opens usable with "Sem conexão" while the loads still wait, and their late answers land',
+  { timeout: 240_000, context: { serviceWorkers: 'block' } },
+  async ({ page, context }) => {
+    await resetReceived()
+    const { unit, vehicle, employees } = await teamMakings()
+    await loginWith(page, unit, unit.activities[0].id)
+    await composeTeam(page, { vehicle, employees })
+    await waitForPersisted(page, 'team', (t) => t.teamId > 0)
+
+    // Neither an answer nor a failure: only the page's own time-outs would end these.
+    /** @type {import('playwright-core').Route[]} */
+    const held = []
+    /** @type {Set<import('playwright-core').Request>} */
+    const over = new Set()
+    /** @param {import('playwright-core').Route} route */
+    const hang = (route) => void held.push(route)
+    await context.route(toPeers, hang)
+    page.on('requestfailed', (r) => over.add(r))
+    page.on('requestfinished', (r) => over.add(r))
+    const dayTeamRead = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('IP_EQUIPE_DIA'), { timeout: 30_000 })
+    /** @param {string} when */
+    const stillHanging = async (when) => assert.ok(!over.has(await dayTeamRead), `the day's team read had ended ${when}: the overlay waited it out`)
+
+    await page.reload()
+    await expectText(page, 'Atividades', { timeout: 30_000 })
+    // The longest a request waits bounds this wait only: what proves the overlay did not wait is the read still hanging.
+    await busyOverlay(page).waitFor({ state: 'hidden', timeout: 30_000 })
+    await stillHanging('when the overlay went')
+    await expectConnectionLine(page, /^Sem conexão/)
+    await stillHanging('when the link was found down')
+    assert.equal(await page.evaluate(() => navigator.onLine), true, 'the browser flag went offline: this is not the case under test')
+    assert.equal(await busyOverlay(page).count(), 0, 'a busy overlay came back')
+    await page.screenshot({ path: 'e2e/artifacts/hanging-link-home.png' })
+
+    // The link answers again: the loads that waited are answered and the app learns the link from them.
+    await context.unroute(toPeers, hang)
+    await Promise.all(held.filter((route) => !over.has(route.request())).map((route) => route.continue().catch(() => undefined)))
     await page.locator('.connection-line').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 15_000 })
   },
 )

@@ -1,10 +1,11 @@
 import { backgroundTracking } from '../platform/backgroundTracking'
 import { initialTeam } from '../crew/teamSlice'
-import { installFakeFetch, json, storeWith, text, type FetchCall } from '../test/scriptedFetch'
+import { deferred, installFakeFetch, json, storeWith, text, type FetchCall, type FetchReply } from '../test/scriptedFetch'
 import type { AppState } from '../app/store'
 import type { Task } from '../state/types'
 import { synchronise } from '../state/synchronisation'
-import { openHome, positionServiceConfig, signOut, SYNC_INTERVAL_MS } from './homeTasks'
+import { endOpeningOverlay, OPENING_OVERLAY_MAX_MS, openHome, positionServiceConfig, signOut, SYNC_INTERVAL_MS } from './homeTasks'
+import { setStatus } from '../state/netInfoSlice'
 import { INSPECTION_TEMPLATE } from '../inspections/inspectionRecord'
 import { initialInspection } from '../inspections/inspectionSlice'
 
@@ -59,7 +60,7 @@ const dayTeam = {
   COD_EQUIPE: 900,
 }
 
-function teamServer(reply: () => Response): FetchCall[] {
+function teamServer(reply: () => FetchReply): FetchCall[] {
   return installFakeFetch((call) => {
     if (call.url.includes('IP_EQUIPE_DIA')) log.push('loadTeam')
     return reply()
@@ -123,6 +124,91 @@ describe('openHome', () => {
     await expect(store.dispatch(openHome())).resolves.toEqual({ loaded: false, workdayOpen: false })
     expect(log).toEqual([])
     expect(calls).toEqual([])
+  })
+})
+
+describe('endOpeningOverlay', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  /** An opening that answers only when told; the overlay's end is counted to show it comes once. */
+  function overlayOver(store = storeWith()) {
+    let settle!: (how: 'answer' | 'fail') => void
+    const opening = new Promise<void>((resolve, reject) => (settle = (how) => (how === 'answer' ? resolve() : reject(new Error('load broke')))))
+    const end = vi.fn()
+    const stop = endOpeningOverlay(opening, store, end)
+    return { store, end, stop, settle }
+  }
+
+  it.each(['answer', 'fail'] as const)('ends when the opening loads %s, and only once', async (how) => {
+    const { store, end, settle } = overlayOver()
+    settle(how)
+    await Promise.resolve()
+    expect(end).toHaveBeenCalledOnce()
+    store.dispatch(setStatus(false))
+    vi.advanceTimersByTime(OPENING_OVERLAY_MAX_MS)
+    expect(end).toHaveBeenCalledOnce()
+  })
+
+  it('ends as soon as the link reads down, not at another state change', async () => {
+    const { store, end, settle } = overlayOver()
+    store.dispatch(setStatus(true))
+    store.dispatch({ type: 'SOMETHING_ELSE' })
+    expect(end).not.toHaveBeenCalled()
+    store.dispatch(setStatus(false))
+    expect(end).toHaveBeenCalledOnce()
+    settle('answer')
+    vi.advanceTimersByTime(OPENING_OVERLAY_MAX_MS)
+    await Promise.resolve()
+    expect(end).toHaveBeenCalledOnce()
+  })
+
+  it('ends at once when the link already reads down', () => {
+    const { end } = overlayOver(storeWith({ netInfo: { isConnected: false } }))
+    expect(end).toHaveBeenCalledOnce()
+  })
+
+  it('does not end a Home already taken down', async () => {
+    const { store, end, stop, settle } = overlayOver()
+    stop()
+    store.dispatch(setStatus(false))
+    settle('answer')
+    vi.advanceTimersByTime(OPENING_OVERLAY_MAX_MS)
+    await Promise.resolve()
+    expect(end).not.toHaveBeenCalled()
+  })
+
+  it("ends after the longest wait while the day's team hangs; its later answer is still stored, each load run once", async () => {
+    const held = deferred()
+    teamServer(() => held.reply)
+    const store = storeWith()
+    const opening = store.dispatch(openHome())
+    const end = vi.fn()
+    endOpeningOverlay(opening, store, end)
+    vi.advanceTimersByTime(OPENING_OVERLAY_MAX_MS - 1)
+    expect(end).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(end).toHaveBeenCalledOnce()
+    expect(store.getState().team.teamId).not.toBe(77)
+
+    held.resolve(json(200, dayTeam))
+    await expect(opening).resolves.toEqual({ loaded: true, workdayOpen: true })
+    expect(store.getState().team).toMatchObject({ teamId: 77, startWorkTime: dayTeam.DATA_INICIO })
+    expect(stockSawTeam).toEqual([900])
+    expect(log).toEqual([
+      'getVersion 1.7.3',
+      'loadMaterial',
+      'loadClosingCode',
+      'loadCancellation',
+      'loadParameters',
+      'loadEmployee',
+      'loadVehicle',
+      'loadAllUnits',
+      'loadFailure',
+      'loadTeam',
+      'loadStock',
+    ])
+    expect(end).toHaveBeenCalledOnce()
   })
 })
 

@@ -18,6 +18,13 @@ import { loadFailure } from '../patrol/patrolTasks'
 
 export { SYNC_INTERVAL_MS } from '../state/synchronisation'
 
+/**
+ * The longest the opening overlay waits on the loads. On a working link the day's team answers well
+ * within it; past it the crew would be waiting on a signal that may not be there (a request that
+ * hangs only gives up at its time-out), while the loads go on and land when they answer.
+ */
+export const OPENING_OVERLAY_MAX_MS = 4_000
+
 /** Starts a Task whose answer nobody waits for; its failure must not surface as an unhandled rejection. */
 function startQuietly(dispatch: AppDispatch, task: Task<unknown>): void {
   try {
@@ -63,6 +70,36 @@ export function openHome(): Task<Promise<HomeOpening>> {
     const team = getState().team
     return { loaded: true, workdayOpen: isTimeSet(team.startWorkTime) && !isTimeSet(team.endWorkTime) }
   }
+}
+
+interface LinkWatch {
+  getState(): Pick<AppState, 'netInfo'>
+  subscribe(listener: () => void): () => void
+}
+
+/**
+ * Calls `end` once, at the first of: the opening answered, the link reads down, the longest wait
+ * passed. Only the overlay ends: the loads themselves are left to answer. Returns the cancel.
+ */
+export function endOpeningOverlay(opening: Promise<unknown>, store: LinkWatch, end: () => void, maxMs: number = OPENING_OVERLAY_MAX_MS): () => void {
+  let over = false
+  const stop = () => {
+    over = true
+    clearTimeout(timer)
+    unsubscribe()
+  }
+  const finish = () => {
+    if (over) return
+    stop()
+    end()
+  }
+  const timer = setTimeout(finish, maxMs)
+  const unsubscribe = store.subscribe(() => {
+    if (!store.getState().netInfo.isConnected) finish()
+  })
+  opening.then(finish, finish)
+  if (!store.getState().netInfo.isConnected) finish()
+  return stop
 }
 
 /** "Sair": stop following the crew, end the login, and show Login alone. */

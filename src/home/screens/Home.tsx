@@ -25,7 +25,7 @@ import { assetURL } from '../../ui/assets'
 import { Busy } from '../../ui/Busy'
 import { showConfirm, showUpdateAlert } from '../../ui/dialogs'
 import { iconFor } from '../../ui/icons'
-import { openHome, positionServiceConfig, signOut } from '../homeTasks'
+import { endOpeningOverlay, openHome, positionServiceConfig, signOut } from '../homeTasks'
 import { ConnectionLine } from './ConnectionLine'
 import { ModuleMenu } from './ModuleMenu'
 import { homeScreenTexts as texts, unsentWorkWarning } from '../texts'
@@ -76,13 +76,15 @@ export default function Home() {
   useEffect(() => {
     let live = true
 
-    void dispatch(openHome())
+    const opening = dispatch(openHome())
+    void opening
       .then(({ workdayOpen }) => {
         if (!live) return
         if (workdayOpen && !backgroundTracking.isEnabled()) void setTracking(true)
       })
       .catch((error: unknown) => console.warn('Home opening failed', error))
-      .finally(() => live && setLoading(false))
+    // A link that hangs must not hold the crew under the overlay: it ends early, the loads go on.
+    const stopOverlay = endOpeningOverlay(opening, store, () => setLoading(false))
 
     // The service's notifications are diagnostics only.
     const stopLocationLog = backgroundTracking.onLocation((position) => console.debug('[location]', position))
@@ -95,6 +97,7 @@ export default function Home() {
 
     return () => {
       live = false
+      stopOverlay()
       // Only this Home's listeners: a lower Home keeps its own.
       stopLocationLog()
       stopMotionLog()
