@@ -4,6 +4,7 @@
 // Every picture is found by its name in one map, never by scanning the list, and
 // people are named from the employee registry, listed by their numbers.
 import { dayOf } from './dayTeams.js'
+import { IP_POINT_KEYS } from './wire.js'
 import { KIND_MENU, CHECKLISTS } from './seed/inspections.js'
 
 /** A route keeps at most this many points; a day of a busy team has tens of thousands. */
@@ -139,23 +140,7 @@ const NON_COMPLIANCES = new Map(
     .map((n) => [n.COD_NC, n]),
 )
 
-/** The keys of a closing's point that are not typed fields. */
-const IP_POINT_KEYS = new Set([
-  'COD_OS',
-  'COD_FUNC_LIDER',
-  'PONTO',
-  'DATA_INICIO',
-  'COORDS_INICIO',
-  'COORDS_FIM',
-  'DATA_FIM',
-  'NUM_FOTOS',
-  'COD_MOTIVO',
-  'COD_DEFEITO',
-  'STR_DEFEITO',
-  'IP_OS_EXECD',
-  'IP_OS_EXEC_SERVICO',
-  'IP_OS_EXEC_ANEXO',
-])
+/** The keys of a commercial closing's point that are not typed fields. */
 const SC_POINT_KEYS = new Set([
   'NUM_SERVICO',
   'COD_LOTE',

@@ -67,3 +67,21 @@ export function jsonDepth(text) {
   }
   return deepest
 }
+
+/** The keys an IP closing's point carries of its own; any other upper-case key is a field the crew typed. */
+export const IP_POINT_KEYS = new Set([
+  'COD_OS',
+  'COD_FUNC_LIDER',
+  'PONTO',
+  'DATA_INICIO',
+  'COORDS_INICIO',
+  'COORDS_FIM',
+  'DATA_FIM',
+  'NUM_FOTOS',
+  'COD_MOTIVO',
+  'COD_DEFEITO',
+  'STR_DEFEITO',
+  'IP_OS_EXECD',
+  'IP_OS_EXEC_SERVICO',
+  'IP_OS_EXEC_ANEXO',
+])

@@ -10,7 +10,7 @@
 import { userOf } from '../auth.js'
 import { queryValue, sendMessage, toId } from '../replies.js'
 import { seedServices } from '../seed/services.js'
-import { isCoordinatePair, isWireDate } from '../wire.js'
+import { IP_POINT_KEYS, isCoordinatePair, isWireDate } from '../wire.js'
 
 const PHOTO_NAME = /^[A-Za-z0-9_-]{1,100}\.jpg$/
 const FIELD_KEY = /^[A-Z][A-Z0-9_]{0,39}$/
@@ -24,22 +24,6 @@ const SC_FIXED_KEYS = new Set([
   'I_LOTED_ITEM',
   'I_LOTED_ITEM_ANEXO',
   'COORDS',
-])
-const IP_KEYS = new Set([
-  'COD_OS',
-  'COD_FUNC_LIDER',
-  'PONTO',
-  'DATA_INICIO',
-  'COORDS_INICIO',
-  'COORDS_FIM',
-  'DATA_FIM',
-  'NUM_FOTOS',
-  'COD_MOTIVO',
-  'COD_DEFEITO',
-  'STR_DEFEITO',
-  'IP_OS_EXECD',
-  'IP_OS_EXEC_SERVICO',
-  'IP_OS_EXEC_ANEXO',
 ])
 
 /** @param {unknown} v */
@@ -77,7 +61,7 @@ export function ipBodyFault(body, serviceId) {
     const where = `Ponto ${i + 1}: `
     if (!isObject(p)) return `${where}registro inválido`
     // Besides its own keys a point carries the fields the crew typed, each as text.
-    const unknown = Object.entries(p).find(([key, value]) => !IP_KEYS.has(key) && !(FIELD_KEY.test(key) && typeof value === 'string'))
+    const unknown = Object.entries(p).find(([key, value]) => !IP_POINT_KEYS.has(key) && !(FIELD_KEY.test(key) && typeof value === 'string'))
     if (unknown) return `${where}campo desconhecido ${unknown[0]}`
     if (p.COD_OS !== serviceId) return `${where}COD_OS diferente do serviço`
     if (p.PONTO !== i + 1) return `${where}PONTO fora de ordem`
